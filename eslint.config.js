@@ -1,0 +1,40 @@
+const { defineConfig } = require('eslint/config');
+const expoConfig = require('eslint-config-expo/flat');
+const globals = require('globals');
+
+const NATIVE_LIBRARIES = [
+  'react-native-ble-manager',
+  '@domir/react-native-nordic-dfu',
+  'react-native-nordic-dfu',
+  'expo-file-system',
+  'expo-file-system/*',
+  'expo-application',
+  '@react-native-async-storage/async-storage',
+];
+
+module.exports = defineConfig([
+  expoConfig,
+  {
+    ignores: ['dist/*', 'dist-*/*', 'build/*', 'android/*', 'ios/*', 'node_modules/*'],
+  },
+  {
+    files: ['scripts/**', 'server/**', 'tests/**', 'bench/**', 'plugins/**', '*.js', '*.mjs'],
+    languageOptions: { globals: { ...globals.node, ...globals.jest } },
+  },
+  {
+    rules: {
+      'react-hooks/rules-of-hooks': 'error',
+      'react-hooks/exhaustive-deps': 'error',
+    },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/platform/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: NATIVE_LIBRARIES, message: 'Native libraries live behind src/platform.' }] },
+      ],
+    },
+  },
+]);

@@ -1,0 +1,6 @@
+import { APP_NAME, registerApp } from './src/frame/registerApp';
+import { createDefaultPlatform } from './src/platform/createDefaultPlatform';
+import { runShell } from './src/platform/runShell';
+
+registerApp(createDefaultPlatform());
+runShell(APP_NAME);

@@ -1,0 +1,21 @@
+// The production web build, with the update host baked in at build time.
+import { spawnSync } from 'node:child_process';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+
+export function buildWeb({ updateHost, outDir = 'dist' }) {
+  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
+    cwd: root,
+    stdio: ['ignore', 'pipe', 'inherit'],
+    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_PUBLIC_UPDATE_HOST: updateHost },
+  });
+  if (result.status !== 0) throw new Error(`expo export failed (${result.status})`);
+  return join(root, outDir);
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  const updateHost = process.env.EXPO_PUBLIC_UPDATE_HOST ?? `http://127.0.0.1:${process.env.UPDATE_PORT ?? 8090}`;
+  console.log(`web build in ${buildWeb({ updateHost })}`);
+}

@@ -1,0 +1,90 @@
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { useTexts } from '../i18n/useTexts';
+import { usePlatform } from '../platform/PlatformContext';
+import { lazyStyles, pxToDp } from './metrics';
+import { MyHeader } from './MyHeader';
+import { MyStatusbar } from './MyStatusbar';
+import type { ScreenProps } from './navigationTypes';
+import { BRAND_NAME, THEME } from './theme';
+import { UpdateModal } from './UpdateModal';
+import { useAppUpdateCheck } from './useAppUpdateCheck';
+
+const logo = require('../../assets/logo.png');
+const gear = require('../img/Settings.png');
+
+export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
+  const { t } = useTexts();
+  const { appInfo } = usePlatform();
+  const update = useAppUpdateCheck();
+  const styles = getStyles();
+  const version = update.currentVersion || appInfo.getVersion();
+  const settingsButton = (
+    <Pressable
+      style={styles.gearTouch}
+      onPress={() => navigation.navigate('Setting')}
+      accessibilityRole="button"
+      accessibilityLabel={t('settings.title')}
+    >
+      <Image source={gear} style={styles.gear} />
+    </Pressable>
+  );
+  return (
+    <View style={styles.screen}>
+      <MyStatusbar backgroundColor={THEME.background} />
+      <MyHeader
+        title={t('home.title')}
+        hideBack
+        textColor={THEME.text}
+        backgroundColor={THEME.background}
+        rightView={settingsButton}
+        navigation={navigation}
+      />
+      <View style={styles.column}>
+        <Image source={logo} style={styles.logo} resizeMode="contain" />
+        <Text style={styles.brand}>{BRAND_NAME}</Text>
+        <Text style={styles.subtitle}>{t('home.subtitle')}</Text>
+        <Pressable style={styles.button} onPress={() => navigation.navigate('Scan')} accessibilityRole="button">
+          <Text style={styles.buttonLabel}>{t('home.powerMeter')}</Text>
+        </Pressable>
+        <Text style={styles.version}>{`${t('home.versionPrefix')} ${version}`}</Text>
+      </View>
+      <UpdateModal
+        visible={update.visible}
+        updateInfo={update.updateInfo}
+        currentVersion={update.currentVersion}
+        onClose={update.close}
+      />
+    </View>
+  );
+}
+
+const getStyles = lazyStyles(() =>
+  StyleSheet.create({
+    screen: { flex: 1, backgroundColor: THEME.background },
+    gearTouch: { width: pxToDp(56), height: pxToDp(56), alignItems: 'center', justifyContent: 'center' },
+    gear: { width: pxToDp(48), height: pxToDp(44), tintColor: THEME.text },
+    column: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: THEME.background },
+    logo: { width: pxToDp(320), height: pxToDp(320) },
+    brand: {
+      color: THEME.text,
+      fontSize: pxToDp(42),
+      fontWeight: '800',
+      letterSpacing: 3,
+      textAlign: 'center',
+      marginTop: pxToDp(24),
+    },
+    subtitle: { color: THEME.textMuted, fontSize: pxToDp(26), textAlign: 'center', marginTop: pxToDp(12) },
+    button: {
+      width: pxToDp(360),
+      height: pxToDp(96),
+      backgroundColor: THEME.text,
+      borderRadius: pxToDp(24),
+      alignItems: 'center',
+      justifyContent: 'center',
+      marginTop: pxToDp(80),
+    },
+    buttonLabel: { color: THEME.background, fontWeight: 'bold', fontSize: pxToDp(32) },
+    version: { color: THEME.textMuted, fontSize: pxToDp(24), marginTop: pxToDp(40) },
+  }),
+);

@@ -1,0 +1,57 @@
+import type { ReactNode } from 'react';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { useTexts } from '../i18n/useTexts';
+import { lazyStyles, pxToDp } from './metrics';
+import { THEME } from './theme';
+
+const returnArrow = require('../img/Return.png');
+
+export interface MyHeaderProps {
+  title: string;
+  textColor?: string;
+  backgroundColor?: string;
+  hideBack?: boolean;
+  customBackFunction?: () => void;
+  rightView?: ReactNode;
+  navigation: { goBack(): void };
+}
+
+export function MyHeader({ title, textColor, backgroundColor, hideBack, customBackFunction, rightView, navigation }: MyHeaderProps) {
+  const { t } = useTexts();
+  const styles = getStyles();
+  const color = textColor ?? THEME.text;
+  const onBack = () => (customBackFunction ? customBackFunction() : navigation.goBack());
+  return (
+    <View style={[styles.bar, backgroundColor ? { backgroundColor } : null]}>
+      {hideBack ? (
+        <View style={styles.side} testID="header-back-placeholder" />
+      ) : (
+        <Pressable style={styles.side} onPress={onBack} accessibilityRole="button" accessibilityLabel={t('a11y.back')}>
+          <Image source={returnArrow} style={[styles.arrow, { tintColor: color }]} resizeMode="stretch" />
+        </Pressable>
+      )}
+      <View style={styles.titleBox}>
+        <Text style={[styles.title, { color }]} numberOfLines={1} accessibilityRole="header">
+          {title}
+        </Text>
+      </View>
+      <View style={styles.right}>{rightView}</View>
+    </View>
+  );
+}
+
+const getStyles = lazyStyles(() => StyleSheet.create({
+  bar: {
+    width: '100%',
+    height: pxToDp(88),
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+  },
+  side: { width: pxToDp(56), height: pxToDp(56), alignItems: 'center', justifyContent: 'center' },
+  arrow: { width: pxToDp(16), height: pxToDp(28) },
+  titleBox: { width: pxToDp(400), alignItems: 'center' },
+  title: { fontSize: pxToDp(34), fontWeight: 'bold', letterSpacing: 1, textAlign: 'center' },
+  right: { width: pxToDp(56), alignItems: 'center', justifyContent: 'center' },
+}));

@@ -1,0 +1,26 @@
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+
+import { DfuScreen } from '../dfu/DfuScreen';
+import { InfoScreen } from '../meter/InfoScreen';
+import { ScanScreen } from '../scan/ScanScreen';
+import { PrivacyScreen } from '../settings/PrivacyScreen';
+import { SettingScreen } from '../settings/SettingScreen';
+import { HomeScreen } from './HomeScreen';
+import type { RootStackParamList } from './navigationTypes';
+import { SplashScreen } from './SplashScreen';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+export function RootNavigator() {
+  return (
+    <Stack.Navigator initialRouteName="Splash" screenOptions={{ headerShown: false, animation: 'slide_from_right' }}>
+      <Stack.Screen name="Splash" component={SplashScreen} />
+      <Stack.Screen name="Home" component={HomeScreen} />
+      <Stack.Screen name="Scan" component={ScanScreen} />
+      <Stack.Screen name="Info" component={InfoScreen} />
+      <Stack.Screen name="Dfu" component={DfuScreen} />
+      <Stack.Screen name="Privacy" component={PrivacyScreen} />
+      <Stack.Screen name="Setting" component={SettingScreen} />
+    </Stack.Navigator>
+  );
+}

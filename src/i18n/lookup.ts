@@ -1,0 +1,41 @@
+import { createInstance, type i18n } from 'i18next';
+import { initReactI18next } from 'react-i18next';
+
+import { en } from './en';
+import { DEFAULT_LANGUAGE, type LanguageCode } from './languages';
+import { zh, type Translations } from './zh';
+
+type KeyOf<S extends keyof Translations> = S extends string ? `${S}.${Extract<keyof Translations[S], string>}` : never;
+/** Every dotted text key, e.g. "info.battery". */
+export type TextKey = KeyOf<keyof Translations>;
+export type TextValues = Record<string, string | number>;
+
+const instance: i18n = createInstance();
+
+void instance.use(initReactI18next).init({
+  resources: { zh: { translation: zh }, en: { translation: en } },
+  lng: DEFAULT_LANGUAGE,
+  fallbackLng: DEFAULT_LANGUAGE,
+  initAsync: false,
+  keySeparator: '.',
+  nsSeparator: false,
+  returnNull: false,
+  // Values are shown as given: no HTML escaping and no second pass over them.
+  interpolation: { escapeValue: false, skipOnVariables: true },
+  showSupportNotice: false,
+} as Parameters<i18n['init']>[0]);
+
+export const i18nInstance = instance;
+
+export function translate(key: TextKey, values?: TextValues): string {
+  return instance.t(key, values ?? {}) as string;
+}
+
+export function currentLanguage(): LanguageCode {
+  return instance.language;
+}
+
+/** Changes the language; every screen that reads texts through useTexts redraws. */
+export function switchLanguage(code: LanguageCode): void {
+  void instance.changeLanguage(code);
+}

@@ -1,0 +1,80 @@
+/** Advertisement data as the client reports it; fields beyond these are carried along unread. */
+export interface AdvertisementData {
+  rssi?: number;
+  isConnectable?: boolean;
+  [key: string]: unknown;
+}
+
+/** A peripheral description as the client delivers it with a scan event. */
+export interface PeripheralDescription {
+  name?: string;
+  systemId: string;
+  address?: number | string;
+  advertisementData?: AdvertisementData;
+  [key: string]: unknown;
+}
+
+/** One advertising meter as the scan list holds it. */
+export interface ScanRecord extends PeripheralDescription {
+  lastSeen: number;
+}
+
+export interface ScanEvent {
+  peripheral?: PeripheralDescription;
+}
+
+export type ScanListener = (event: ScanEvent) => void;
+
+/** Identifies the peripheral a connection-state event is about. */
+export interface PeripheralRef {
+  systemId: string;
+  address?: number | string;
+}
+
+export interface ConnectionEvent {
+  peripheral: PeripheralRef;
+  /** "connected", "ready", or any other text meaning the link is down. */
+  status: string;
+}
+
+export type ConnectionListener = (event: ConnectionEvent) => void;
+
+export interface NotificationEvent {
+  /** The payload, in any form that toUint8Array accepts. */
+  value: unknown;
+}
+
+export type NotificationCallback = (event: NotificationEvent) => void;
+
+export interface Subscription {
+  remove(): void;
+}
+
+/**
+ * The Bluetooth LE central. The scan-side calls return at once: a failure is a
+ * thrown error or, where the platform only learns of it later (permissions,
+ * Bluetooth switched off), a rejected promise.
+ * Connection-side calls take the peripheral and full UUIDs; UUIDs match
+ * without regard to letter case.
+ */
+export interface BleClient {
+  initialize(): void | Promise<void>;
+  shutdown(): void | Promise<void>;
+  addScanListener(listener: ScanListener): void;
+  removeScanListener(listener: ScanListener): void;
+  startScan(serviceUUIDs: string[]): void | Promise<void>;
+  stopScan(): void | Promise<void>;
+
+  connect(peripheral: PeripheralRef): Promise<void>;
+  disconnect(peripheral: PeripheralRef): Promise<void>;
+  read(peripheral: PeripheralRef, service: string, characteristic: string): Promise<unknown>;
+  write(peripheral: PeripheralRef, service: string, characteristic: string, bytes: Uint8Array): Promise<void>;
+  subscribe(
+    peripheral: PeripheralRef,
+    service: string,
+    characteristic: string,
+    callback: NotificationCallback,
+  ): Promise<void>;
+  unsubscribe(peripheral: PeripheralRef, service: string, characteristic: string): Promise<void>;
+  addConnectionListener(listener: ConnectionListener): Subscription;
+}

@@ -1,0 +1,27 @@
+import type { Subscription } from './ble';
+
+export interface DfuStateEvent {
+  state: string;
+  [key: string]: unknown;
+}
+
+export interface DfuProgressEvent {
+  percent: number;
+  [key: string]: unknown;
+}
+
+export interface FirmwareUpdateOptions {
+  /** The name the meter advertises once it has switched to its bootloader (iOS only). */
+  alternativeAdvertisingName?: string;
+  onStateChanged: (event: DfuStateEvent) => void;
+  onProgress: (event: DfuProgressEvent) => void;
+}
+
+export interface FirmwareUpdateClient {
+  /** The identifier under which the client addresses the meter; undefined or '' when none can be formed. */
+  formTarget(systemId: string, address?: number): string | undefined;
+  /** Flashes the package at fileUrl ("file://" + absolute path); rejects with an error that carries a message. */
+  startUpdate(target: string, fileUrl: string, options: FirmwareUpdateOptions): Promise<void>;
+  /** Subscribes to the client's log events. */
+  addLogListener(listener: (event: unknown) => void): Subscription;
+}

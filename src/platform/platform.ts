@@ -1,0 +1,32 @@
+import type { ComponentType } from 'react';
+
+import type { AppInfo } from './appInfo';
+import type { Alerts } from './alerts';
+import type { BleClient } from './ble';
+import type { Clock } from './clock';
+import type { FileSystem } from './files';
+import type { FirmwareUpdateClient } from './firmwareUpdate';
+import type { HttpClient } from './http';
+import type { KeyValueStore } from './keyValueStore';
+import type { Log } from './log';
+import type { ScreenMetrics } from './screenMetrics';
+import type { UrlOpener } from './urlOpener';
+
+/** Everything the screens need from the outside world, handed down by PlatformProvider. */
+export interface Platform {
+  ble: BleClient;
+  dfu: FirmwareUpdateClient;
+  http: HttpClient;
+  files: FileSystem;
+  store: KeyValueStore;
+  appInfo: AppInfo;
+  urlOpener: UrlOpener;
+  alerts: Alerts;
+  log: Log;
+  clock: Clock;
+  metrics: ScreenMetrics;
+  /** Origin of the static update host, e.g. "https://updates.example.com". */
+  updateHost: string;
+  /** Drawn over the navigator: the in-app alert dialog where the platform has no native one. */
+  Overlay?: ComponentType;
+}

@@ -1,0 +1,2 @@
+// On phones the native shell starts the registered root view itself.
+export function runShell(_appName: string): void {}

@@ -1,0 +1,185 @@
+import type {
+  BleClient,
+  ConnectionListener,
+  NotificationCallback,
+  PeripheralDescription,
+  PeripheralRef,
+  ScanListener,
+  Subscription,
+} from '../ble';
+import type { Clock, TimerHandle } from '../clock';
+import { seededRandom } from './random';
+import { defaultFaults, type SimFaults } from './simFaults';
+import { SimLinkLayer } from './SimLinkLayer';
+import type { SimPeripheral, SimWorld } from './simWorld';
+
+export interface SimBleOptions {
+  world: SimWorld;
+  clock: Clock;
+  faults?: SimFaults;
+  seed?: number;
+}
+
+/** Signal drift: a bounded random walk around each peripheral's mean. */
+const DRIFT_DBM = 4;
+
+/**
+ * A Bluetooth client over a simulated population: advertisements at each
+ * peripheral's own interval with a drifting signal, and GATT links to the
+ * simulated meters (SimLinkLayer).
+ */
+export class SimBleClient implements BleClient {
+  readonly world: SimWorld;
+  readonly faults: SimFaults;
+  readonly links: SimLinkLayer;
+  private readonly clock: Clock;
+  private readonly random: () => number;
+  private readonly scanListeners = new Set<ScanListener>();
+  private readonly advertisers = new Map<string, TimerHandle>();
+  private readonly drift = new Map<string, number>();
+  private readonly epoch: number;
+  private initialized = false;
+
+  /** Calls made, for tests that check the client's lifecycle. */
+  readonly calls: string[] = [];
+
+  constructor(options: SimBleOptions) {
+    this.world = options.world;
+    this.clock = options.clock;
+    this.faults = options.faults ?? defaultFaults();
+    this.random = seededRandom(options.seed ?? 7);
+    this.epoch = this.clock.now();
+    this.links = new SimLinkLayer({ world: this.world, clock: this.clock, faults: this.faults, random: this.random });
+  }
+
+  get isInitialized(): boolean {
+    return this.initialized;
+  }
+
+  get isScanning(): boolean {
+    return this.advertisers.size > 0;
+  }
+
+  /** Live scan listeners, connection listeners and notification subscriptions. */
+  liveCounts(): { scanListeners: number; connectionListeners: number; subscriptions: number } {
+    return { scanListeners: this.scanListeners.size, ...this.links.liveCounts() };
+  }
+
+  initialize(): void {
+    this.calls.push('initialize');
+    if (this.faults.initFails) throw new Error('simulated: Bluetooth adapter unavailable');
+    this.initialized = true;
+  }
+
+  shutdown(): void {
+    this.calls.push('shutdown');
+    this.stopAdvertising();
+    this.initialized = false;
+  }
+
+  addScanListener(listener: ScanListener): void {
+    this.calls.push('addScanListener');
+    if (this.faults.addListenerFails) throw new Error('simulated: cannot add scan listener');
+    this.scanListeners.add(listener);
+  }
+
+  removeScanListener(listener: ScanListener): void {
+    this.calls.push('removeScanListener');
+    this.scanListeners.delete(listener);
+  }
+
+  startScan(serviceUUIDs: string[]): void {
+    this.calls.push(`startScan:${serviceUUIDs.join(',')}`);
+    if (this.faults.startScanFails) throw new Error('simulated: scan start refused');
+    if (!this.initialized) throw new Error('simulated: client not initialized');
+    this.stopAdvertising();
+    for (const peripheral of this.world.peripherals) this.scheduleAdvertisement(peripheral);
+  }
+
+  stopScan(): void {
+    this.calls.push('stopScan');
+    this.stopAdvertising();
+  }
+
+  connect(peripheral: PeripheralRef): Promise<void> {
+    return this.links.connect(peripheral);
+  }
+
+  disconnect(peripheral: PeripheralRef): Promise<void> {
+    return this.links.disconnect(peripheral);
+  }
+
+  read(peripheral: PeripheralRef, service: string, characteristic: string): Promise<unknown> {
+    return this.links.read(peripheral, service, characteristic);
+  }
+
+  write(peripheral: PeripheralRef, service: string, characteristic: string, bytes: Uint8Array): Promise<void> {
+    return this.links.write(peripheral, service, characteristic, bytes);
+  }
+
+  subscribe(
+    peripheral: PeripheralRef,
+    service: string,
+    characteristic: string,
+    callback: NotificationCallback,
+  ): Promise<void> {
+    return this.links.subscribe(peripheral, service, characteristic, callback);
+  }
+
+  unsubscribe(peripheral: PeripheralRef, service: string, characteristic: string): Promise<void> {
+    return this.links.unsubscribe(peripheral, service, characteristic);
+  }
+
+  addConnectionListener(listener: ConnectionListener): Subscription {
+    return this.links.addConnectionListener(listener);
+  }
+
+  /** The description a scan event carries for this peripheral right now. */
+  describe(peripheral: SimPeripheral): PeripheralDescription {
+    const advertisementData: PeripheralDescription['advertisementData'] = {
+      ...peripheral.extraAdvertisement,
+      isConnectable: peripheral.connectable,
+      localName: peripheral.name,
+      txPowerLevel: 4,
+    };
+    if (peripheral.rssi !== undefined) advertisementData.rssi = this.signalOf(peripheral);
+    const description: PeripheralDescription = { systemId: peripheral.systemId, advertisementData };
+    if (peripheral.name !== undefined) description.name = peripheral.name;
+    if (peripheral.address !== undefined) description.address = peripheral.address;
+    return description;
+  }
+
+  isSilent(peripheral: SimPeripheral): boolean {
+    if (peripheral.offAir) return true;
+    const silence = peripheral.silence;
+    if (!silence) return false;
+    const t = this.clock.now() - this.epoch - silence.offsetMs;
+    return t >= 0 && t % silence.periodMs < silence.silentMs;
+  }
+
+  private signalOf(peripheral: SimPeripheral): number {
+    const mean = peripheral.rssi ?? -999;
+    const previous = this.drift.get(peripheral.systemId) ?? 0;
+    const next = Math.max(-DRIFT_DBM, Math.min(DRIFT_DBM, previous + (this.random() - 0.5) * 2));
+    this.drift.set(peripheral.systemId, next);
+    return Math.round(mean + next);
+  }
+
+  private scheduleAdvertisement(peripheral: SimPeripheral): void {
+    const jitter = 0.9 + this.random() * 0.2;
+    const handle = this.clock.setTimeout(() => {
+      this.advertisers.delete(peripheral.systemId);
+      if (!this.isSilent(peripheral)) {
+        const event = { peripheral: this.describe(peripheral) };
+        for (const listener of [...this.scanListeners]) listener(event);
+      }
+      if (this.initialized) this.scheduleAdvertisement(peripheral);
+    }, Math.round(peripheral.advertiseIntervalMs * jitter));
+    this.advertisers.set(peripheral.systemId, handle);
+  }
+
+  private stopAdvertising(): void {
+    for (const handle of this.advertisers.values()) this.clock.clearTimeout(handle);
+    this.advertisers.clear();
+  }
+}

@@ -1,0 +1,38 @@
+/**
+ * Fault knobs of the simulated platform. Tests set them directly; in the
+ * browser they come from the page address, e.g. ?sim=startScanFails or
+ * ?sim=readyNever,batteryFlicker.
+ */
+export interface SimFaults {
+  /** initialize() throws. */
+  initFails: boolean;
+  /** addScanListener() throws. */
+  addListenerFails: boolean;
+  /** startScan() throws. */
+  startScanFails: boolean;
+  [knob: string]: boolean | number | string;
+}
+
+export function defaultFaults(): SimFaults {
+  return { initFails: false, addListenerFails: false, startScanFails: false };
+}
+
+/** Reads "a,b:3,c:text" into knobs: a bare name is true, a number stays a number. */
+export function parseFaults(query: string | null | undefined): SimFaults {
+  const faults = defaultFaults();
+  for (const part of (query ?? '').split(',')) {
+    const item = part.trim();
+    if (!item) continue;
+    const colon = item.indexOf(':');
+    const name = colon < 0 ? item : item.slice(0, colon);
+    if (!/^[A-Za-z][A-Za-z0-9]*$/.test(name)) continue;
+    if (colon < 0) {
+      faults[name] = true;
+      continue;
+    }
+    const raw = item.slice(colon + 1);
+    const asNumber = Number(raw);
+    faults[name] = raw !== '' && Number.isFinite(asNumber) ? asNumber : raw;
+  }
+  return faults;
+}

@@ -1,0 +1,92 @@
+import type { AdvertisementData } from '../ble';
+
+/** What a simulated meter keeps between connections during one run. */
+export interface SimMeterProfile {
+  serialNumber: string;
+  softwareRevision: string;
+  hardwareRevision: string;
+  batteryLevel: number;
+  /** Power trim in hundredths of a percent. */
+  trimHundredths: number;
+  /** Mean power of the rider model, W. */
+  targetPower: number;
+}
+
+export interface SimPeripheral {
+  systemId: string;
+  address?: number | string;
+  name?: string;
+  /** Mean signal in dBm; absent means the advertisement carries no rssi. */
+  rssi?: number;
+  connectable: boolean;
+  advertiseIntervalMs: number;
+  /** Goes quiet for silentMs every periodMs (measured from the scan start). */
+  silence?: { periodMs: number; silentMs: number; offsetMs: number };
+  /** Off the air (rebooting into new firmware, say). */
+  offAir?: boolean;
+  extraAdvertisement?: Partial<AdvertisementData>;
+  /** Present on peripherals that answer as a power meter. */
+  meter?: SimMeterProfile;
+}
+
+export interface SimWorld {
+  peripherals: SimPeripheral[];
+}
+
+function meter(serialNumber: string, softwareRevision: string, targetPower: number): SimMeterProfile {
+  return {
+    serialNumber,
+    softwareRevision,
+    hardwareRevision: softwareRevision.split('.')[0] ?? '',
+    batteryLevel: 87,
+    trimHundredths: 10000,
+    targetPower,
+  };
+}
+
+/** The meters and decoys in range of the browser build and the tests. */
+export function createDefaultWorld(): SimWorld {
+  return {
+    peripherals: [
+      {
+        systemId: 'SIM-ZELMORA-01',
+        address: 'C4:12:7A:33:01:0E',
+        name: 'ZELMORA-0142',
+        rssi: -58,
+        connectable: true,
+        advertiseIntervalMs: 200,
+        meter: meter('ZM2024A0142', '3.12.7', 210),
+      },
+      {
+        systemId: 'SIM-QX4-02',
+        address: 'D8:90:11:5C:22:4B',
+        name: 'QX4-7731',
+        rssi: -72,
+        connectable: true,
+        advertiseIntervalMs: 250,
+        // Falls quiet for 6 s in every 30 s, long enough to age out and come back last.
+        silence: { periodMs: 30000, silentMs: 6000, offsetMs: 12000 },
+        meter: meter('QX4B7731', '5.3.1', 180),
+      },
+      {
+        systemId: 'SIM-ZELMORA-DFU',
+        address: 'C4:12:7A:33:01:0F',
+        name: 'ZELMORA-DFU',
+        rssi: -66,
+        connectable: true,
+        advertiseIntervalMs: 300,
+      },
+      // Decoys: none of these may ever be listed.
+      { systemId: 'SIM-LOWER', name: 'zelmora-lower', rssi: -55, connectable: true, advertiseIntervalMs: 300 },
+      { systemId: 'SIM-INFIX', name: 'MY-ZELMORA', rssi: -55, connectable: true, advertiseIntervalMs: 300 },
+      { systemId: 'SIM-NOCONN', name: 'ZELMORA-BEACON', rssi: -55, connectable: false, advertiseIntervalMs: 300 },
+      { systemId: 'SIM-FAR', name: 'ZELMORA-FAR', rssi: -95, connectable: true, advertiseIntervalMs: 300 },
+      { systemId: 'SIM-NONAME', rssi: -60, connectable: true, advertiseIntervalMs: 300 },
+      { systemId: 'SIM-NORSSI', name: 'QX4-NORSSI', connectable: true, advertiseIntervalMs: 300 },
+    ],
+  };
+}
+
+export function findPeripheral(world: SimWorld, systemId: string): SimPeripheral | undefined {
+  return world.peripherals.find((p) => p.systemId === systemId);
+}

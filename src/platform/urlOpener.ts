@@ -1,0 +1,3 @@
+export interface UrlOpener {
+  openURL(url: string): Promise<unknown>;
+}

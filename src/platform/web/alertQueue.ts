@@ -1,0 +1,56 @@
+import type { AlertButton, Alerts } from '../alerts';
+
+export interface ShownAlert {
+  id: number;
+  title: string;
+  message?: string;
+  buttons: AlertButton[];
+}
+
+/** The confirm button an alert gets when its caller gives none. */
+export const DEFAULT_CONFIRM_TEXT = 'OK';
+
+/**
+ * Alerts as an in-app dialog queue (react-native-web's Alert does nothing).
+ * Alerts stack: the newest is on top, and pressing any of its buttons closes it.
+ */
+export class AlertQueue implements Alerts {
+  private shown: readonly ShownAlert[] = [];
+  private nextId = 1;
+  private readonly listeners = new Set<() => void>();
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getSnapshot = (): readonly ShownAlert[] => this.shown;
+
+  alert(title: string, message?: string, buttons?: AlertButton[]): void {
+    const entry: ShownAlert = {
+      id: this.nextId++,
+      title,
+      buttons: buttons && buttons.length > 0 ? buttons : [{ text: DEFAULT_CONFIRM_TEXT }],
+    };
+    if (message !== undefined) entry.message = message;
+    this.shown = [...this.shown, entry];
+    this.emit();
+  }
+
+  /** The top alert, the one the user can answer. */
+  top(): ShownAlert | undefined {
+    return this.shown[this.shown.length - 1];
+  }
+
+  press(id: number, buttonIndex: number): void {
+    const entry = this.shown.find((a) => a.id === id);
+    if (!entry) return;
+    this.shown = this.shown.filter((a) => a.id !== id);
+    this.emit();
+    entry.buttons[buttonIndex]?.onPress?.();
+  }
+
+  private emit(): void {
+    for (const listener of this.listeners) listener();
+  }
+}

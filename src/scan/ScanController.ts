@@ -1,0 +1,188 @@
+import type { BleClient, PeripheralDescription, ScanEvent, ScanListener, ScanRecord } from '../platform/ble';
+import type { Clock, TimerHandle } from '../platform/clock';
+import type { Log } from '../platform/log';
+import { isAcceptable, isFresh } from './scanList';
+
+export const PRUNE_INTERVAL_MS = 1000;
+export const REFRESH_PAUSE_MS = 200;
+/** List changes reach the screen at most once per frame. */
+export const FRAME_MS = 16;
+
+export interface ScanSnapshot {
+  records: readonly ScanRecord[];
+  scanning: boolean;
+  refreshing: boolean;
+}
+
+export interface ScanControllerDeps {
+  ble: BleClient;
+  clock: Clock;
+  log: Log;
+}
+
+/** A sighting that onScanned lets through to the list. */
+export function passesIntake(event: ScanEvent | null | undefined): PeripheralDescription | null {
+  const peripheral = event?.peripheral;
+  if (!peripheral || typeof peripheral !== 'object') return null;
+  if (typeof peripheral.name !== 'string' || peripheral.name === '') return null;
+  const ad = peripheral.advertisementData;
+  if (!ad || typeof ad !== 'object' || ad.isConnectable !== true) return null;
+  return peripheral;
+}
+
+/**
+ * The scan screen's session: it owns the client's scan, the pruning tick and
+ * the list. Entries live in a Map keyed by systemId, whose insertion order is
+ * the list order (a replaced entry keeps its place, a new one goes last), so a
+ * sighting costs the same whatever the crowd.
+ */
+export class ScanController {
+  private readonly entries = new Map<string, ScanRecord>();
+  private scanning = false;
+  private refreshing = false;
+  private heldListener: ScanListener | null = null;
+  private tick: TimerHandle | null = null;
+  private frame: TimerHandle | null = null;
+  private closed = false;
+  private snapshot: ScanSnapshot = { records: [], scanning: false, refreshing: false };
+  private readonly listeners = new Set<() => void>();
+
+  constructor(private readonly deps: ScanControllerDeps) {}
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getSnapshot = (): ScanSnapshot => this.snapshot;
+
+  /** The screen opened: start the pruning tick, then scan. */
+  open(): void {
+    if (this.closed || this.tick) return;
+    this.tick = this.deps.clock.setInterval(() => this.pruneStale(), PRUNE_INTERVAL_MS);
+    this.startScanning();
+  }
+
+  /** The screen closed: no tick, no scan, no listener, and nothing changes any more. */
+  dispose(): void {
+    if (this.closed) return;
+    if (this.tick) this.deps.clock.clearInterval(this.tick);
+    this.tick = null;
+    this.stopScanning();
+    if (this.frame) this.deps.clock.clearTimeout(this.frame);
+    this.frame = null;
+    this.closed = true;
+    this.listeners.clear();
+  }
+
+  startScanning(): void {
+    if (this.closed) return;
+    this.stopScanning();
+    this.entries.clear();
+    this.scanning = true;
+    const listener: ScanListener = (event) => this.onScanned(listener, event);
+    this.heldListener = listener;
+    const { ble } = this.deps;
+    let added = false;
+    try {
+      this.watch(ble.initialize(), listener);
+      ble.addScanListener(listener);
+      added = true;
+      this.watch(ble.startScan([]), listener);
+    } catch (error) {
+      this.failStart(listener, error, added);
+    }
+    this.changed();
+  }
+
+  stopScanning(): void {
+    this.scanning = false;
+    const { ble } = this.deps;
+    ignore(() => ble.stopScan());
+    const listener = this.heldListener;
+    if (listener) {
+      this.heldListener = null;
+      ignore(() => ble.removeScanListener(listener));
+    }
+    ignore(() => ble.shutdown());
+    this.changed();
+  }
+
+  async refreshScanning(): Promise<void> {
+    if (this.closed) return;
+    this.refreshing = true;
+    this.stopScanning();
+    await new Promise<void>((resolve) => this.deps.clock.setTimeout(resolve, REFRESH_PAUSE_MS));
+    if (this.closed) return;
+    this.startScanning();
+    this.refreshing = false;
+    this.changed();
+  }
+
+  pruneStale(): void {
+    if (this.closed) return;
+    const now = this.deps.clock.now();
+    let dropped = false;
+    for (const [key, record] of this.entries) {
+      if (!isFresh(record, now)) {
+        this.entries.delete(key);
+        dropped = true;
+      }
+    }
+    if (dropped) this.changed();
+  }
+
+  private onScanned(listener: ScanListener, event: ScanEvent): void {
+    if (this.closed || listener !== this.heldListener) return;
+    const peripheral = passesIntake(event);
+    if (!peripheral || !isAcceptable(peripheral)) return;
+    const record: ScanRecord = { ...peripheral, lastSeen: this.deps.clock.now() };
+    // Map.set on a present key keeps its place; an entry pruned earlier comes back last.
+    this.entries.set(peripheral.systemId, record);
+    this.changed();
+  }
+
+  /** A client that only learns later that it cannot scan (Bluetooth off, no permission) rejects. */
+  private watch(result: void | Promise<void>, listener: ScanListener): void {
+    if (result && typeof (result as Promise<void>).then === 'function') {
+      (result as Promise<void>).then(undefined, (error: unknown) => {
+        if (!this.closed && this.heldListener === listener) this.failStart(listener, error, true);
+      });
+    }
+  }
+
+  private failStart(listener: ScanListener, error: unknown, added: boolean): void {
+    this.deps.log.warn('Central scan start error:', error);
+    this.scanning = false;
+    if (added) ignore(() => this.deps.ble.removeScanListener(listener));
+    if (this.heldListener === listener) this.heldListener = null;
+    ignore(() => this.deps.ble.shutdown());
+    this.entries.clear();
+    this.changed();
+  }
+
+  private changed(): void {
+    if (this.closed || this.frame) return;
+    this.frame = this.deps.clock.setTimeout(() => {
+      this.frame = null;
+      this.publish();
+    }, FRAME_MS);
+  }
+
+  private publish(): void {
+    if (this.closed) return;
+    this.snapshot = { records: [...this.entries.values()], scanning: this.scanning, refreshing: this.refreshing };
+    for (const listener of this.listeners) listener();
+  }
+}
+
+function ignore(call: () => unknown): void {
+  try {
+    const result = call();
+    if (result && typeof (result as Promise<unknown>).then === 'function') {
+      (result as Promise<unknown>).then(undefined, () => undefined);
+    }
+  } catch {
+    // Stopping is best effort: the client may already be down.
+  }
+}

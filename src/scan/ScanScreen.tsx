@@ -1,0 +1,87 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { memo, useCallback } from 'react';
+import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+
+import { MyHeader } from '../frame/MyHeader';
+import { MyStatusbar } from '../frame/MyStatusbar';
+import type { ScreenProps } from '../frame/navigationTypes';
+import { LIGHT } from '../frame/theme';
+import { useController } from '../frame/useController';
+import { useTexts } from '../i18n/useTexts';
+import type { ScanRecord } from '../platform/ble';
+import { usePlatform } from '../platform/PlatformContext';
+import { ScanController } from './ScanController';
+import { getSignalLevel, SIGNAL_ICONS } from './scanList';
+
+export function ScanScreen({ navigation }: ScreenProps<'Scan'>) {
+  const { t } = useTexts();
+  const { ble, clock, log, metrics } = usePlatform();
+  const [controller, { records, scanning, refreshing }] = useController(() => new ScanController({ ble, clock, log }));
+  const refresh = useCallback(() => void controller.refreshScanning(), [controller]);
+  const open = useCallback((record: ScanRecord) => navigation.navigate('Info', { peripheral: record }), [navigation]);
+  const onWeb = metrics.os === 'web';
+
+  const refreshButton = onWeb ? (
+    <Pressable onPress={refresh} accessibilityRole="button" accessibilityLabel={t('a11y.refresh')} style={styles.refresh}>
+      <MaterialCommunityIcons name="refresh" size={24} color={LIGHT.text} />
+    </Pressable>
+  ) : undefined;
+
+  return (
+    <View style={styles.screen}>
+      <MyStatusbar backgroundColor={LIGHT.background} dark />
+      <MyHeader
+        title={t('scan.title')}
+        textColor={LIGHT.text}
+        backgroundColor={LIGHT.background}
+        navigation={navigation}
+        rightView={refreshButton}
+      />
+      <FlatList
+        data={records}
+        keyExtractor={(record) => record.systemId}
+        renderItem={({ item }) => <ScanRow record={item} onPress={open} />}
+        contentContainerStyle={records.length === 0 ? styles.emptyContainer : undefined}
+        ListEmptyComponent={
+          <View style={styles.empty}>
+            <Text style={styles.emptyLine}>{t(scanning ? 'scan.scanning' : 'scan.noDevice')}</Text>
+            <Text style={styles.emptyHint}>{t(scanning ? 'scan.tipScanning' : 'scan.tipBluetooth')}</Text>
+          </View>
+        }
+        refreshControl={onWeb ? undefined : <RefreshControl refreshing={refreshing} onRefresh={refresh} />}
+      />
+    </View>
+  );
+}
+
+const ScanRow = memo(function ScanRow({ record, onPress }: { record: ScanRecord; onPress: (r: ScanRecord) => void }) {
+  const rssi = record.advertisementData?.rssi;
+  const signal = SIGNAL_ICONS[getSignalLevel(rssi)];
+  return (
+    <Pressable style={styles.row} onPress={() => onPress(record)} accessibilityRole="button" testID={`scan-row-${record.systemId}`}>
+      <Text style={styles.name}>{record.name}</Text>
+      <View style={styles.signal}>
+        <MaterialCommunityIcons name={signal.icon} size={22} color={signal.color} />
+        <Text style={styles.rssi}>{`${String(rssi)} dBm`}</Text>
+      </View>
+    </Pressable>
+  );
+});
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: LIGHT.background },
+  refresh: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
+  emptyContainer: { flexGrow: 1 },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  emptyLine: { fontSize: 22, fontWeight: 'bold', color: LIGHT.text },
+  emptyHint: { marginTop: 8, fontSize: 14, color: '#666666', textAlign: 'center' },
+  row: {
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: '#DDDDDD',
+  },
+  name: { fontSize: 16, fontWeight: 'bold', color: LIGHT.text },
+  signal: { flexDirection: 'row', alignItems: 'center', marginTop: 4 },
+  rssi: { marginLeft: 6, fontSize: 14, color: '#333333' },
+});

@@ -1,0 +1,53 @@
+import type { PeripheralDescription, ScanRecord } from '../platform/ble';
+
+export const NAME_PREFIXES = ['ZELMORA', 'QX4'] as const;
+export const RSSI_FLOOR = -90;
+export const STALE_AFTER_MS = 3000;
+const MISSING_RSSI = -999;
+
+export function rssiOf(peripheral: PeripheralDescription): number {
+  const rssi = peripheral.advertisementData?.rssi;
+  return typeof rssi === 'number' && !Number.isNaN(rssi) ? rssi : MISSING_RSSI;
+}
+
+/** The name and signal test of a sighting that onScanned let through. */
+export function isAcceptable(peripheral: PeripheralDescription): boolean {
+  const name = peripheral.name ?? '';
+  return NAME_PREFIXES.some((prefix) => name.startsWith(prefix)) && rssiOf(peripheral) >= RSSI_FLOOR;
+}
+
+export function isFresh(record: ScanRecord, now: number): boolean {
+  return rssiOf(record) >= RSSI_FLOOR && now - record.lastSeen < STALE_AFTER_MS;
+}
+
+/** Takes one sighting into the list: replaced in place by systemId, else appended. */
+export function acceptRecord(list: readonly ScanRecord[], peripheral: PeripheralDescription, now: number): ScanRecord[] {
+  if (!isAcceptable(peripheral)) return list as ScanRecord[];
+  const record: ScanRecord = { ...peripheral, lastSeen: now };
+  const index = list.findIndex((entry) => entry.systemId === peripheral.systemId);
+  if (index < 0) return [...list, record];
+  const next = list.slice();
+  next[index] = record;
+  return next;
+}
+
+export function pruneStale(list: readonly ScanRecord[], now: number): ScanRecord[] {
+  return list.filter((record) => isFresh(record, now));
+}
+
+export function getSignalLevel(rssi: number | null | undefined): 0 | 1 | 2 | 3 | 4 {
+  if (typeof rssi !== 'number' || Number.isNaN(rssi)) return 0;
+  if (rssi >= -50) return 4;
+  if (rssi >= -65) return 3;
+  if (rssi >= -80) return 2;
+  if (rssi >= -90) return 1;
+  return 0;
+}
+
+export const SIGNAL_ICONS = [
+  { icon: 'wifi-strength-outline', color: '#666666' },
+  { icon: 'wifi-strength-1', color: '#888888' },
+  { icon: 'wifi-strength-2', color: '#666666' },
+  { icon: 'wifi-strength-3', color: '#333333' },
+  { icon: 'wifi-strength-4', color: '#000000' },
+] as const;
