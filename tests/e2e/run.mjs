@@ -21,8 +21,10 @@ const WEB_PORT = Number(process.env.E2E_PORT ?? 18080);
 const UPDATE_PORT = Number(process.env.E2E_UPDATE_PORT ?? 18090);
 const updateHost = `http://127.0.0.1:${UPDATE_PORT}`;
 
-const updateRoot = buildUpdateHost(join(here, '..', '..', 'build', 'update-host-e2e'));
-const webRoot = reuse ? join(here, '..', '..', 'dist-e2e') : buildWeb({ updateHost, outDir: 'dist-e2e' });
+// Per-port output folders, so two runs on other ports can build side by side.
+const updateRoot = buildUpdateHost(join(here, '..', '..', 'build', `update-host-e2e-${UPDATE_PORT}`));
+const webOut = `dist-e2e-${WEB_PORT}`;
+const webRoot = reuse ? join(here, '..', '..', webOut) : buildWeb({ updateHost, outDir: webOut });
 const servers = [
   await startStaticServer({ root: updateRoot, port: UPDATE_PORT, cors: true }),
   await startStaticServer({ root: webRoot, port: WEB_PORT, spaFallback: true }),
