@@ -4,6 +4,7 @@ import type {
   NotificationCallback,
   PeripheralDescription,
   PeripheralRef,
+  ScanEvent,
   ScanListener,
   Subscription,
 } from '../ble';
@@ -132,6 +133,11 @@ export class SimBleClient implements BleClient {
 
   addConnectionListener(listener: ConnectionListener): Subscription {
     return this.links.addConnectionListener(listener);
+  }
+
+  /** Delivers an arbitrary scan event to the listeners, as a misbehaving radio might. */
+  emitScanEvent(event: unknown): void {
+    for (const listener of [...this.scanListeners]) listener(event as ScanEvent);
   }
 
   /** The description a scan event carries for this peripheral right now. */

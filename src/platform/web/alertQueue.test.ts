@@ -1,0 +1,41 @@
+import { AlertQueue, DEFAULT_CONFIRM_TEXT } from './alertQueue';
+
+describe('AlertQueue', () => {
+  it('gives an alert without buttons the one default confirm button', () => {
+    const queue = new AlertQueue();
+    queue.alert('请稍候', '正在升级，请勿返回或关闭应用！');
+    expect(queue.top()).toMatchObject({
+      title: '请稍候',
+      message: '正在升级，请勿返回或关闭应用！',
+      buttons: [{ text: DEFAULT_CONFIRM_TEXT }],
+    });
+  });
+
+  it('closes the alert and runs the pressed button, newest alert on top', () => {
+    const queue = new AlertQueue();
+    const first = jest.fn();
+    const second = jest.fn();
+    queue.alert('A', undefined, [{ text: '确定', onPress: first }]);
+    queue.alert('B', 'msg', [{ text: 'x' }, { text: '确认', onPress: second }]);
+    const top = queue.top()!;
+    expect(top.title).toBe('B');
+    expect(top).not.toHaveProperty('message', undefined);
+    queue.press(top.id, 1);
+    expect(second).toHaveBeenCalledTimes(1);
+    expect(queue.top()?.title).toBe('A');
+    queue.press(queue.top()!.id, 0);
+    expect(first).toHaveBeenCalledTimes(1);
+    expect(queue.getSnapshot()).toEqual([]);
+  });
+
+  it('tells subscribers of every change and ignores a press on a closed alert', () => {
+    const queue = new AlertQueue();
+    const listener = jest.fn();
+    queue.subscribe(listener);
+    queue.alert('A');
+    const id = queue.top()!.id;
+    queue.press(id, 0);
+    queue.press(id, 0);
+    expect(listener).toHaveBeenCalledTimes(2);
+  });
+});

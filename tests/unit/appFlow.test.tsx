@@ -1,0 +1,85 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import { App } from '../../src/frame/App';
+import { startUp } from '../../src/frame/startUp';
+import { switchLanguage } from '../../src/i18n';
+import { createTestPlatform, memoryStore } from './testPlatform';
+
+beforeEach(() => jest.useFakeTimers({ now: 5_000_000 }));
+afterEach(() => {
+  jest.useRealTimers();
+  switchLanguage('zh');
+});
+
+async function advance(ms: number) {
+  await act(async () => {
+    jest.advanceTimersByTime(ms);
+  });
+}
+
+describe('start-up and the frame', () => {
+  it('shows the splash alone for 1500 ms, then Home in Chinese', async () => {
+    const platform = createTestPlatform();
+    startUp(platform);
+    render(<App platform={platform} />);
+    await advance(1499);
+    expect(screen.getByTestId('splash-screen')).toBeTruthy();
+    expect(screen.queryByText('功率计')).toBeNull();
+    await advance(1);
+    await advance(400);
+    expect(screen.getByText('功率计设置与固件工具')).toBeTruthy();
+    expect(screen.getByText('版本 1.0.0')).toBeTruthy();
+    expect(screen.queryByTestId('splash-screen')).toBeNull();
+  });
+
+  it('comes up in the stored language', async () => {
+    const platform = createTestPlatform({ store: memoryStore({ '@app_language': 'en' }) });
+    startUp(platform);
+    render(<App platform={platform} />);
+    await advance(2000);
+    expect(screen.getByText('Power meter setup and firmware tools')).toBeTruthy();
+    expect(screen.getByText('Version 1.0.0')).toBeTruthy();
+  });
+
+  it('the power meter button opens Scan, whose back arrow returns Home and stops the scan', async () => {
+    const platform = createTestPlatform();
+    startUp(platform);
+    render(<App platform={platform} />);
+    await advance(2000);
+    fireEvent.press(screen.getByText('功率计'));
+    await advance(1500);
+    expect(screen.getByText('搜索功率计')).toBeTruthy();
+    expect(screen.getByText('ZELMORA-0142')).toBeTruthy();
+    expect(platform.ble.isScanning).toBe(true);
+    fireEvent.press(screen.getAllByLabelText('返回').at(-1)!);
+    await advance(1000);
+    expect(platform.ble.isScanning).toBe(false);
+    expect(platform.ble.liveCounts().scanListeners).toBe(0);
+    expect(screen.queryByText('搜索功率计')).toBeNull();
+  });
+
+  it('a tap on a meter row opens Info on top of the running scan', async () => {
+    const platform = createTestPlatform();
+    startUp(platform);
+    render(<App platform={platform} />);
+    await advance(2000);
+    fireEvent.press(screen.getByText('功率计'));
+    await advance(1500);
+    fireEvent.press(screen.getByText('QX4-7731'));
+    await advance(500);
+    expect(screen.getAllByText('功率计').length).toBeGreaterThan(0);
+    // Scan stays open beneath Info with its scan running.
+    expect(platform.ble.isScanning).toBe(true);
+    expect(platform.ble.liveCounts().scanListeners).toBe(1);
+  });
+
+  it('the gear opens Setting', async () => {
+    const platform = createTestPlatform();
+    startUp(platform);
+    render(<App platform={platform} />);
+    await advance(2000);
+    fireEvent.press(screen.getByLabelText('设置'));
+    await advance(500);
+    expect(screen.getAllByText('设置').length).toBeGreaterThan(0);
+  });
+});

@@ -1,0 +1,78 @@
+import { systemClock } from '../../src/platform/clock';
+import type { HttpClient } from '../../src/platform/http';
+import type { Log } from '../../src/platform/log';
+import type { Platform } from '../../src/platform/platform';
+import { MemoryFileSystem } from '../../src/platform/sim/MemoryFileSystem';
+import { SimBleClient } from '../../src/platform/sim/SimBleClient';
+import { defaultFaults } from '../../src/platform/sim/simFaults';
+import { SimFirmwareUpdateClient } from '../../src/platform/sim/SimFirmwareUpdateClient';
+import { createDefaultWorld } from '../../src/platform/sim/simWorld';
+import { AlertDialog } from '../../src/platform/web/AlertDialog';
+import { AlertQueue } from '../../src/platform/web/alertQueue';
+
+export type RecordingLog = Log & { lines: [level: string, ...items: unknown[]][] };
+
+export function recordingLog(): RecordingLog {
+  const lines: RecordingLog['lines'] = [];
+  return {
+    lines,
+    info: (...items) => void lines.push(['info', ...items]),
+    warn: (...items) => void lines.push(['warn', ...items]),
+    error: (...items) => void lines.push(['error', ...items]),
+  };
+}
+
+export function memoryStore(initial: Record<string, string> = {}) {
+  const data = new Map(Object.entries(initial));
+  return {
+    data,
+    async getItem(key: string) {
+      return data.get(key) ?? null;
+    },
+    async setItem(key: string, value: string) {
+      data.set(key, value);
+    },
+  };
+}
+
+/** Answers 404 to everything unless a test gives routes. */
+export function fakeHttp(routes: Record<string, { status: number; body: string }> = {}): HttpClient {
+  return {
+    async get(url) {
+      const route = routes[url] ?? { status: 404, body: 'not found' };
+      return { status: route.status, text: async () => route.body, json: async () => JSON.parse(route.body) };
+    },
+    async download(url) {
+      return { status: routes[url]?.status ?? 404 };
+    },
+  };
+}
+
+export type TestPlatform = Platform & {
+  ble: SimBleClient;
+  alerts: AlertQueue;
+  files: MemoryFileSystem;
+  log: RecordingLog;
+};
+
+/** The simulated platform the browser build runs on, with recording doubles. */
+export function createTestPlatform(overrides: Partial<Platform> = {}): TestPlatform {
+  const world = createDefaultWorld();
+  const alerts = new AlertQueue();
+  return {
+    ble: new SimBleClient({ world, clock: systemClock, faults: defaultFaults() }),
+    dfu: new SimFirmwareUpdateClient(),
+    http: fakeHttp(),
+    files: new MemoryFileSystem(),
+    store: memoryStore(),
+    appInfo: { getVersion: () => '1.0.0' },
+    urlOpener: { openURL: jest.fn(async () => true) },
+    alerts,
+    log: recordingLog(),
+    clock: systemClock,
+    metrics: { os: 'ios', windowWidth: 390, windowHeight: 844, isPad: false, isTV: false },
+    updateHost: 'https://updates.test',
+    Overlay: () => <AlertDialog queue={alerts} />,
+    ...overrides,
+  } as TestPlatform;
+}
