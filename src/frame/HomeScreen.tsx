@@ -7,16 +7,19 @@ import { MyHeader } from './MyHeader';
 import { MyStatusbar } from './MyStatusbar';
 import type { ScreenProps } from './navigationTypes';
 import { BRAND_NAME, THEME } from './theme';
+import { AppUpdateController } from './AppUpdateController';
 import { UpdateModal } from './UpdateModal';
-import { useAppUpdateCheck } from './useAppUpdateCheck';
+import { useController } from './useController';
 
 const logo = require('../../assets/logo.png');
 const gear = require('../img/Settings.png');
 
 export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
   const { t } = useTexts();
-  const { appInfo } = usePlatform();
-  const update = useAppUpdateCheck();
+  const { appInfo, http, log, metrics, updateHost } = usePlatform();
+  const [updateCheck, update] = useController(
+    () => new AppUpdateController({ http, appInfo, log, os: metrics.os, updateHost }),
+  );
   const styles = getStyles();
   const version = update.currentVersion || appInfo.getVersion();
   const settingsButton = (
@@ -53,7 +56,7 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
         visible={update.visible}
         updateInfo={update.updateInfo}
         currentVersion={update.currentVersion}
-        onClose={update.close}
+        onClose={updateCheck.close}
       />
     </View>
   );

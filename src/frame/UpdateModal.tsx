@@ -1,4 +1,10 @@
-import type { UpdateInfo } from './useAppUpdateCheck';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { useTexts } from '../i18n/useTexts';
+import { usePlatform } from '../platform/PlatformContext';
+import { handleUpdatePress, type UpdateInfo } from './appUpdate';
+import { lazyStyles, pxToDp } from './metrics';
+import { THEME } from './theme';
 
 export interface UpdateModalProps {
   visible: boolean;
@@ -7,7 +13,65 @@ export interface UpdateModalProps {
   onClose: () => void;
 }
 
-// Placeholder until the update dialog lands.
-export function UpdateModal(_props: UpdateModalProps) {
-  return null;
+/** The offer of a newer release; only the system's close request hides it. */
+export function UpdateModal({ visible, updateInfo, currentVersion, onClose }: UpdateModalProps) {
+  const { t } = useTexts();
+  const { urlOpener } = usePlatform();
+  if (!updateInfo) return null;
+  const styles = getStyles();
+  return (
+    <Modal visible={visible} transparent animationType="fade" statusBarTranslucent onRequestClose={onClose}>
+      <View style={styles.backdrop}>
+        <View style={styles.card} testID="update-modal">
+          <Text style={styles.title} accessibilityRole="header">
+            {t('home.updateTitle')}
+          </Text>
+          <Text style={styles.versionLine}>{`${t('home.latestVersion')}: ${updateInfo.latestVersion}`}</Text>
+          <Text style={styles.versionLine}>{`${t('home.currentVersion')}: ${currentVersion}`}</Text>
+          <View style={styles.notes} testID="update-notes">
+            <Text style={styles.notesHeading}>{t('home.updateLogs')}</Text>
+            {updateInfo.updateLogs.map((line, index) => (
+              <Text key={index} style={styles.note}>{`• ${line}`}</Text>
+            ))}
+          </View>
+          <Pressable
+            style={styles.button}
+            onPress={() => handleUpdatePress(updateInfo.downloadUrl, urlOpener)}
+            accessibilityRole="button"
+          >
+            <Text style={styles.buttonLabel}>{t('home.updateNow')}</Text>
+          </Pressable>
+        </View>
+      </View>
+    </Modal>
+  );
 }
+
+const getStyles = lazyStyles(() =>
+  StyleSheet.create({
+    backdrop: { flex: 1, backgroundColor: THEME.overlay, alignItems: 'center', justifyContent: 'center' },
+    card: {
+      width: pxToDp(600),
+      backgroundColor: THEME.surface,
+      borderWidth: StyleSheet.hairlineWidth,
+      borderColor: THEME.border,
+      borderRadius: pxToDp(24),
+      padding: pxToDp(40),
+    },
+    title: { color: THEME.text, fontSize: pxToDp(36), fontWeight: 'bold', textAlign: 'center', marginBottom: pxToDp(28) },
+    versionLine: { color: THEME.textMuted, fontSize: pxToDp(26), marginBottom: pxToDp(10) },
+    // Long notes are cut at the bottom of the area rather than scrolled.
+    notes: { maxHeight: pxToDp(300), overflow: 'hidden', marginTop: pxToDp(18), marginBottom: pxToDp(32) },
+    notesHeading: { color: THEME.text, fontSize: pxToDp(28), fontWeight: 'bold', marginBottom: pxToDp(10) },
+    note: { color: THEME.textSoft, fontSize: pxToDp(26), lineHeight: pxToDp(40) },
+    button: {
+      width: '100%',
+      height: pxToDp(88),
+      backgroundColor: THEME.text,
+      borderRadius: pxToDp(20),
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    buttonLabel: { color: THEME.background, fontSize: pxToDp(30), fontWeight: 'bold' },
+  }),
+);

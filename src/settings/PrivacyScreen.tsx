@@ -1,4 +1,4 @@
-import { View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { MyHeader } from '../frame/MyHeader';
 import { MyStatusbar } from '../frame/MyStatusbar';
@@ -6,13 +6,27 @@ import type { ScreenProps } from '../frame/navigationTypes';
 import { THEME } from '../frame/theme';
 import { useTexts } from '../i18n/useTexts';
 
-// Header only until this screen is built.
 export function PrivacyScreen({ navigation }: ScreenProps<'Privacy'>) {
   const { t } = useTexts();
   return (
-    <View style={{ flex: 1, backgroundColor: THEME.background }}>
+    <View style={styles.screen}>
       <MyStatusbar backgroundColor={THEME.background} />
       <MyHeader title={t('privacy.title')} textColor={THEME.text} backgroundColor={THEME.background} navigation={navigation} />
+      <ScrollView style={styles.scroll} contentContainerStyle={styles.body} testID="privacy-scroll">
+        <Text style={styles.heading}>{t('privacy.title')}</Text>
+        {/* One block, so the policy's line breaks and blank lines stay as written. */}
+        <Text style={styles.content} testID="privacy-content">
+          {t('privacy.content')}
+        </Text>
+      </ScrollView>
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: THEME.background },
+  scroll: { flex: 1 },
+  body: { paddingHorizontal: 20, paddingTop: 16, paddingBottom: 40 },
+  heading: { color: THEME.text, fontSize: 24, fontWeight: 'bold', marginBottom: 16 },
+  content: { color: THEME.textSoft, fontSize: 15, lineHeight: 24 },
+});

@@ -1,18 +1,120 @@
-import { View } from 'react-native';
+import { useCallback, useState, type ReactNode } from 'react';
+import { Image, Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 
+import { lazyStyles, pxToDp } from '../frame/metrics';
 import { MyHeader } from '../frame/MyHeader';
 import { MyStatusbar } from '../frame/MyStatusbar';
 import type { ScreenProps } from '../frame/navigationTypes';
-import { THEME } from '../frame/theme';
+import { BRAND_NAME, THEME } from '../frame/theme';
 import { useTexts } from '../i18n/useTexts';
+import { usePlatform } from '../platform/PlatformContext';
+import { getCurrentLanguageLabel } from './languageChoice';
+import { LanguageModal } from './LanguageModal';
 
-// Header only until this screen is built.
+const languageIcon = require('../img/Language.png');
+const privacyIcon = require('../img/Privacy.png');
+const versionIcon = require('../img/Version.png');
+const rowArrow = require('../img/Arrow.png');
+
 export function SettingScreen({ navigation }: ScreenProps<'Setting'>) {
   const { t } = useTexts();
+  const { appInfo } = usePlatform();
+  const [pickerShown, setPickerShown] = useState(false);
+  const closePicker = useCallback(() => setPickerShown(false), []);
+  const styles = getStyles();
   return (
-    <View style={{ flex: 1, backgroundColor: THEME.background }}>
+    <View style={styles.screen}>
       <MyStatusbar backgroundColor={THEME.background} />
       <MyHeader title={t('settings.title')} textColor={THEME.text} backgroundColor={THEME.background} navigation={navigation} />
+      <View style={styles.body}>
+        <View style={styles.brand}>
+          <Text style={styles.brandName}>{BRAND_NAME}</Text>
+          <Text style={styles.brandHint}>{t('settings.brandHint')}</Text>
+        </View>
+        <SettingRow
+          testID="setting-language"
+          icon={languageIcon}
+          label={t('settings.language')}
+          onPress={() => setPickerShown(true)}
+          arrow
+        >
+          <Text style={styles.value}>{getCurrentLanguageLabel()}</Text>
+        </SettingRow>
+        <SettingRow
+          testID="setting-privacy"
+          icon={privacyIcon}
+          label={t('settings.privacy')}
+          onPress={() => navigation.navigate('Privacy')}
+          arrow
+        />
+        <SettingRow testID="setting-version" icon={versionIcon} label={t('settings.version')}>
+          <Text style={styles.value}>{appInfo.getVersion()}</Text>
+        </SettingRow>
+      </View>
+      <LanguageModal visible={pickerShown} onClose={closePicker} />
     </View>
   );
 }
+
+interface SettingRowProps {
+  testID: string;
+  icon: ImageSourcePropType;
+  label: string;
+  onPress?: () => void;
+  arrow?: boolean;
+  children?: ReactNode;
+}
+
+function SettingRow({ testID, icon, label, onPress, arrow, children }: SettingRowProps) {
+  const styles = getStyles();
+  const content = (
+    <>
+      <View style={styles.rowStart}>
+        <Image source={icon} style={styles.icon} />
+        <Text style={styles.label}>{label}</Text>
+      </View>
+      <View style={styles.rowEnd}>
+        {children}
+        {arrow ? <Image source={rowArrow} style={styles.arrow} resizeMode="stretch" /> : null}
+      </View>
+    </>
+  );
+  // The version row only informs: a plain view, so a press has nothing to run.
+  return onPress ? (
+    <Pressable style={styles.row} onPress={onPress} accessibilityRole="button" testID={testID}>
+      {content}
+    </Pressable>
+  ) : (
+    <View style={styles.row} testID={testID}>
+      {content}
+    </View>
+  );
+}
+
+const getStyles = lazyStyles(() =>
+  StyleSheet.create({
+    screen: { flex: 1, backgroundColor: THEME.background },
+    body: { paddingHorizontal: pxToDp(32), paddingTop: pxToDp(40) },
+    brand: { alignItems: 'center', marginBottom: pxToDp(48) },
+    brandName: { color: THEME.text, fontSize: pxToDp(40), fontWeight: 'bold', letterSpacing: 2 },
+    brandHint: { color: THEME.textMuted, fontSize: pxToDp(26), marginTop: pxToDp(12) },
+    row: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      justifyContent: 'space-between',
+      height: pxToDp(112),
+      paddingHorizontal: pxToDp(32),
+      marginBottom: pxToDp(24),
+      backgroundColor: THEME.surface,
+      borderWidth: StyleSheet.hairlineWidth,
+      borderColor: THEME.border,
+      borderRadius: pxToDp(24),
+    },
+    rowStart: { flexDirection: 'row', alignItems: 'center' },
+    rowEnd: { flexDirection: 'row', alignItems: 'center' },
+    icon: { width: pxToDp(44), height: pxToDp(44), tintColor: THEME.text, marginRight: pxToDp(24) },
+    label: { color: THEME.text, fontSize: pxToDp(30) },
+    value: { color: THEME.textMuted, fontSize: pxToDp(28) },
+    arrow: { width: pxToDp(14), height: pxToDp(24), tintColor: THEME.textMuted, marginLeft: pxToDp(16) },
+  }),
+);

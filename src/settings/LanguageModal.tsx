@@ -1,0 +1,84 @@
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { lazyStyles, pxToDp } from '../frame/metrics';
+import { THEME } from '../frame/theme';
+import { LANGUAGES } from '../i18n/languages';
+import { useTexts } from '../i18n/useTexts';
+import { handleLanguageSelect } from './languageChoice';
+
+export interface LanguageModalProps {
+  visible: boolean;
+  onClose: () => void;
+}
+
+export function LanguageModal({ visible, onClose }: LanguageModalProps) {
+  const { t, language } = useTexts();
+  const styles = getStyles();
+  return (
+    <Modal visible={visible} transparent animationType="fade" statusBarTranslucent onRequestClose={onClose}>
+      <View style={styles.overlay}>
+        {/* The backdrop lies beside the box, not around it, so taps inside the box never reach it. */}
+        <Pressable
+          style={StyleSheet.absoluteFill}
+          onPress={onClose}
+          testID="language-backdrop"
+        />
+        <View style={styles.box} testID="language-box">
+          <View style={styles.titleLine}>
+            <View style={styles.side} />
+            <Text style={styles.title}>{t('languageModal.title')}</Text>
+            <Pressable style={styles.side} onPress={onClose} accessibilityRole="button" testID="language-close">
+              <Text style={styles.close}>✕</Text>
+            </Pressable>
+          </View>
+          {LANGUAGES.map((option) => (
+            <Pressable
+              key={option.key}
+              style={styles.row}
+              onPress={() => void handleLanguageSelect(option.key, onClose)}
+              accessibilityRole="button"
+              testID={`language-${option.key}`}
+            >
+              <Text style={styles.label}>{option.label}</Text>
+              {option.key === language ? <Text style={styles.check}>✓</Text> : null}
+            </Pressable>
+          ))}
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const getStyles = lazyStyles(() =>
+  StyleSheet.create({
+    overlay: { flex: 1, backgroundColor: THEME.overlay, alignItems: 'center', justifyContent: 'center' },
+    box: {
+      width: pxToDp(600),
+      backgroundColor: THEME.surface,
+      borderWidth: StyleSheet.hairlineWidth,
+      borderColor: THEME.border,
+      borderRadius: pxToDp(24),
+      paddingHorizontal: pxToDp(32),
+      paddingBottom: pxToDp(16),
+    },
+    titleLine: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      justifyContent: 'space-between',
+      height: pxToDp(100),
+    },
+    side: { width: pxToDp(56), height: pxToDp(56), alignItems: 'center', justifyContent: 'center' },
+    title: { color: THEME.text, fontSize: pxToDp(32), fontWeight: 'bold', textAlign: 'center' },
+    close: { color: THEME.textMuted, fontSize: pxToDp(32) },
+    row: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      justifyContent: 'space-between',
+      height: pxToDp(100),
+      borderTopWidth: StyleSheet.hairlineWidth,
+      borderTopColor: THEME.border,
+    },
+    label: { color: THEME.text, fontSize: pxToDp(30) },
+    check: { color: THEME.text, fontSize: pxToDp(32), fontWeight: 'bold' },
+  }),
+);
