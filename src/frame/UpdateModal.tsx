@@ -21,7 +21,7 @@ export function UpdateModal({ visible, updateInfo, currentVersion, onClose }: Up
   const styles = getStyles();
   return (
     <Modal visible={visible} transparent animationType="fade" statusBarTranslucent onRequestClose={onClose}>
-      <View style={styles.backdrop}>
+      <View style={styles.backdrop} testID="update-backdrop">
         <View style={styles.card} testID="update-modal">
           <Text style={styles.title} accessibilityRole="header">
             {t('home.updateTitle')}

@@ -1,0 +1,138 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import { App } from '../../../src/frame/App';
+import { UPDATE_FILE_PATH } from '../../../src/frame/appUpdate';
+import { startUp } from '../../../src/frame/startUp';
+import { THEME } from '../../../src/frame/theme';
+import { switchLanguage } from '../../../src/i18n';
+import type { OsName } from '../../../src/platform/screenMetrics';
+import { fileHttp, memoryStore, recordingLog, settingsPlatform } from '../settings/settingsPlatform';
+
+beforeEach(() => jest.useFakeTimers({ now: 1_760_000_000_000 }));
+afterEach(() => {
+  jest.useRealTimers();
+  switchLanguage('zh');
+});
+
+async function advance(ms: number) {
+  await act(async () => {
+    jest.advanceTimersByTime(ms);
+  });
+}
+
+const release = (entry: Record<string, unknown>) => JSON.stringify({ android: entry });
+
+async function openHome(updateFile: string | undefined, options: { os?: OsName; language?: string } = {}) {
+  const http = fileHttp(updateFile === undefined ? {} : { [UPDATE_FILE_PATH]: updateFile });
+  const log = recordingLog();
+  const metrics = { os: options.os ?? 'android', windowWidth: 375, windowHeight: 812, isPad: false, isTV: false };
+  const store = memoryStore(options.language ? { '@app_language': options.language } : {});
+  const { platform, openURL } = settingsPlatform({ http, log, metrics, store });
+  startUp(platform);
+  render(<App platform={platform} />);
+  await advance(2000);
+  return { http, log, openURL };
+}
+
+const dialog = () => screen.queryByTestId('update-modal');
+const updateModal = () => screen.UNSAFE_getByProps({ animationType: 'fade', transparent: true });
+
+describe('the update dialog on Home', () => {
+  it('shows both versions, the notes in order and the update button, over a dimmed screen', async () => {
+    const { http } = await openHome(
+      release({ latestVersion: '1.2.0', downloadUrl: 'https://dl.test/a.apk', updateLogs: ['Faster scan', 'Fixes'] }),
+    );
+    const card = within(screen.getByTestId('update-modal'));
+    expect(card.getByText('发现新版本')).toBeTruthy();
+    expect(card.getByText('最新版本: 1.2.0')).toBeTruthy();
+    expect(card.getByText('当前版本: 1.0.0')).toBeTruthy();
+    expect(card.getByText('更新日志')).toBeTruthy();
+    const notes = within(screen.getByTestId('update-notes')).getAllByText(/^• /);
+    expect(notes.map((n) => n.props.children)).toEqual(['• Faster scan', '• Fixes']);
+    expect(card.getByText('立即更新')).toBeTruthy();
+    expect(StyleSheet.flatten(screen.getByTestId('update-modal').props.style)).toMatchObject({
+      width: 300,
+      backgroundColor: THEME.surface,
+      borderColor: THEME.border,
+    });
+    expect(StyleSheet.flatten(screen.getByTestId('update-notes').props.style).maxHeight).toBe(150);
+    expect(StyleSheet.flatten(screen.getByTestId('update-backdrop').props.style).backgroundColor).toBe(THEME.overlay);
+    expect(updateModal().props.statusBarTranslucent).toBe(true);
+    expect(http.urls).toHaveLength(1);
+  });
+
+  it('the update button opens the address and the dialog stays; only the close request hides it, for good', async () => {
+    const { openURL, http } = await openHome(release({ latestVersion: '2.0', downloadUrl: 'https://dl.test/a.apk' }));
+    await act(async () => {
+      fireEvent.press(screen.getByText('立即更新'));
+    });
+    expect(openURL.mock.calls).toEqual([['https://dl.test/a.apk']]);
+    expect(dialog()).not.toBeNull();
+    await act(async () => updateModal().props.onRequestClose());
+    expect(dialog()).toBeNull();
+    // Back from Setting: Home is the same screen, so no new check and no dialog.
+    await act(async () => {
+      fireEvent.press(screen.getByLabelText('设置'));
+    });
+    await advance(500);
+    await act(async () => {
+      fireEvent.press(screen.getAllByLabelText('返回').at(-1)!);
+    });
+    await advance(500);
+    expect(dialog()).toBeNull();
+    expect(http.urls).toHaveLength(1);
+  });
+
+  it.each([
+    ['an empty downloadUrl', ''],
+    ['an http downloadUrl', 'http://dl.test/a.apk'],
+    ['a javascript: downloadUrl', 'javascript:alert(1)'],
+  ])('%s leaves the button without effect and the dialog open', async (_label, downloadUrl) => {
+    const { openURL } = await openHome(release({ latestVersion: '2.0', downloadUrl }));
+    await act(async () => {
+      fireEvent.press(screen.getByText('立即更新'));
+    });
+    expect(openURL).not.toHaveBeenCalled();
+    expect(dialog()).not.toBeNull();
+  });
+
+  it('without updateLogs shows the heading and no note lines', async () => {
+    await openHome(release({ latestVersion: '2.0', downloadUrl: 'https://dl.test/a.apk' }));
+    expect(within(screen.getByTestId('update-notes')).getByText('更新日志')).toBeTruthy();
+    expect(within(screen.getByTestId('update-notes')).queryAllByText(/^• /)).toEqual([]);
+  });
+
+  it.each([
+    ['no file (404)', undefined, 0],
+    ['the same version', release({ latestVersion: '1.0.0', downloadUrl: 'https://dl.test/a.apk' }), 0],
+    ['a body that is not JSON', 'not json', 1],
+  ])('%s: no dialog, the expected log lines, and the version line still reads', async (_label, file, lines) => {
+    const { log } = await openHome(file);
+    expect(dialog()).toBeNull();
+    expect(log.lines.filter(([, first]) => first === '检查更新失败:')).toHaveLength(lines);
+    expect(screen.getByText('版本 1.0.0')).toBeTruthy();
+  });
+
+  it('speaks English when English is the language', async () => {
+    await openHome(release({ latestVersion: '2.0', downloadUrl: '', updateLogs: ['x'] }), { language: 'en' });
+    const card = within(screen.getByTestId('update-modal'));
+    for (const text of ['Update Available', 'Latest Version: 2.0', 'Current Version: 1.0.0', 'Update Logs', 'Update Now']) {
+      expect(card.getByText(text)).toBeTruthy();
+    }
+  });
+
+  it('the file the local update host serves offers the browser build an update with notes', async () => {
+    const served = readFileSync(join(__dirname, '../../../update-host/public/talvendfu/morlune/update.json'), 'utf8');
+    const offered = JSON.parse(served);
+    await openHome(served, { os: 'web' });
+    expect(screen.getByText(`最新版本: ${offered.android.latestVersion}`)).toBeTruthy();
+    const notes = within(screen.getByTestId('update-notes')).getAllByText(/^• /);
+    expect(notes.length).toBeGreaterThan(0);
+    expect(offered.android.downloadUrl).toMatch(/^https:\/\//);
+    expect(offered.ios.latestVersion).toEqual(expect.any(String));
+  });
+});
