@@ -1,18 +1,82 @@
-import { View } from 'react-native';
+import { useEffect } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { MyHeader } from '../frame/MyHeader';
 import { MyStatusbar } from '../frame/MyStatusbar';
 import type { ScreenProps } from '../frame/navigationTypes';
 import { LIGHT } from '../frame/theme';
+import { useController } from '../frame/useController';
 import { useTexts } from '../i18n/useTexts';
+import { usePlatform } from '../platform/PlatformContext';
+import { DfuController } from './DfuController';
+import { dfuStateText } from './dfuStateText';
 
-// Header only until this screen is built.
-export function DfuScreen({ navigation }: ScreenProps<'Dfu'>) {
-  const { t } = useTexts();
+const TRACK_HEIGHT = 30;
+
+export function DfuScreen({ navigation, route }: ScreenProps<'Dfu'>) {
+  const { t, language } = useTexts();
+  const platform = usePlatform();
+  const params = route.params;
+  const [controller, { progress, updateState, latestVersion, errorText }] = useController(
+    () => new DfuController({ platform, params, navigation }),
+  );
+  const { deviceId, name, firmware } = params;
+  useEffect(() => {
+    controller.requestRun();
+  }, [controller, deviceId, name, firmware, navigation, language]);
+
+  const fill = Math.max(0, Math.min(100, Number.isFinite(progress) ? progress : 0));
+  const rows: [label: string, value: string, testID: string][] = [
+    [t('dfu.latestVersion'), latestVersion ?? t('dfu.reading'), 'dfu-latest'],
+    [t('dfu.currentVersion'), firmware || '--', 'dfu-current'],
+    [t('dfu.upgradeStatus'), updateState === null ? t('dfu.preparing') : dfuStateText(updateState, t), 'dfu-status'],
+  ];
+
   return (
-    <View style={{ flex: 1, backgroundColor: LIGHT.background }}>
+    <View style={styles.screen}>
       <MyStatusbar backgroundColor={LIGHT.background} dark />
       <MyHeader title={t('dfu.title')} textColor={LIGHT.text} backgroundColor={LIGHT.background} navigation={navigation} />
+      <View style={styles.body}>
+        <View style={styles.row}>
+          <Text style={[styles.text, styles.nameText]} testID="dfu-name">{`${t('dfu.bluetoothName')}: ${name || '--'}`}</Text>
+        </View>
+        {rows.map(([label, value, testID]) => (
+          <View key={testID} style={styles.row}>
+            <Text style={styles.text} testID={testID}>{`${label}: ${value}`}</Text>
+          </View>
+        ))}
+        <View style={styles.track} testID="dfu-progress-track">
+          <View style={[styles.fill, { width: `${fill}%` }]} testID="dfu-progress-fill" />
+          <View style={styles.percentBox} pointerEvents="none">
+            <Text style={styles.percent} testID="dfu-progress-text">{`${String(progress)}%`}</Text>
+          </View>
+        </View>
+        {errorText ? (
+          <Text style={styles.error} testID="dfu-error">
+            {errorText}
+          </Text>
+        ) : null}
+      </View>
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: LIGHT.background },
+  body: { paddingHorizontal: 20, paddingTop: 12 },
+  row: { paddingVertical: 14, borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: '#DDDDDD' },
+  text: { fontSize: 16, color: LIGHT.text },
+  nameText: { fontSize: 18, fontWeight: '600' },
+  track: {
+    marginTop: 28,
+    height: TRACK_HEIGHT,
+    borderRadius: TRACK_HEIGHT / 2,
+    backgroundColor: '#E6E6E6',
+    overflow: 'hidden',
+    justifyContent: 'center',
+  },
+  fill: { position: 'absolute', left: 0, top: 0, bottom: 0, backgroundColor: '#000000', borderRadius: TRACK_HEIGHT / 2 },
+  percentBox: { position: 'absolute', left: 0, right: 0, top: 0, bottom: 0, alignItems: 'center', justifyContent: 'center' },
+  percent: { fontWeight: 'bold', color: '#FFFFFF' },
+  error: { marginTop: 16, fontSize: 14, color: '#FF0000' },
+});

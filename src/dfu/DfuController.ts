@@ -1,0 +1,124 @@
+import type { DfuParams } from '../frame/navigationTypes';
+import { translate } from '../i18n';
+import type { Subscription } from '../platform/ble';
+import { createTrace, type Trace } from './dfuTrace';
+import { runDfu, type DfuRunDeps } from './runDfu';
+
+export interface DfuSnapshot {
+  progress: number;
+  /** The client's last state name; null until it reports one. */
+  updateState: string | null;
+  /** The manifest entry's latestFirmware; null until an entry is found. */
+  latestVersion: string | null;
+  errorText: string | null;
+  busy: boolean;
+}
+
+export interface RemovalEvent {
+  preventDefault(): void;
+}
+
+/** The part of the stack navigator the screen uses. */
+export interface DfuNavigator {
+  goBack(): void;
+  reset(state: { index: number; routes: { name: 'Home' }[] }): void;
+  addListener(type: 'beforeRemove', callback: (event: RemovalEvent) => void): () => void;
+}
+
+export interface DfuControllerDeps {
+  platform: DfuRunDeps['platform'];
+  params: DfuParams;
+  navigation: DfuNavigator;
+  translate?: DfuRunDeps['translate'];
+}
+
+/**
+ * The firmware update screen's state: one run per screen, a removal guard
+ * while it is busy, and the client's log events in the trace.
+ */
+export class DfuController {
+  private snapshot: DfuSnapshot = { progress: 0, updateState: null, latestVersion: null, errorText: null, busy: false };
+  private readonly listeners = new Set<() => void>();
+  private readonly trace: Trace;
+  private readonly t: DfuRunDeps['translate'];
+  private removeGuard: (() => void) | null = null;
+  private logSubscription: Subscription | null = null;
+  private ranOnce = false;
+  private opened = false;
+  private closed = false;
+
+  constructor(private readonly deps: DfuControllerDeps) {
+    this.trace = createTrace(deps.platform.log, deps.platform.clock);
+    this.t = deps.translate ?? translate;
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getSnapshot = (): DfuSnapshot => this.snapshot;
+
+  open(): void {
+    if (this.closed || this.opened) return;
+    this.opened = true;
+    const { params, navigation, platform } = this.deps;
+    this.removeGuard = navigation.addListener('beforeRemove', (event) => this.onBeforeRemove(event));
+    this.trace('screen mounted', {
+      routeParams: { deviceId: params.deviceId, name: params.name, deviceFirmware: params.firmware },
+    });
+    this.logSubscription = platform.dfu.addLogListener((event) => {
+      if (!this.closed) this.trace('dfu native log', event);
+    });
+  }
+
+  /** The screen asks again whenever its inputs change; only the first request runs. */
+  requestRun(): void {
+    if (this.closed) return;
+    if (this.ranOnce) {
+      this.trace('runDfu duplicate effect skipped');
+      return;
+    }
+    this.ranOnce = true;
+    const { platform, params, navigation } = this.deps;
+    runDfu(params, {
+      platform,
+      translate: this.t,
+      actions: {
+        goBack: () => navigation.goBack(),
+        resetToHome: () => navigation.reset({ index: 0, routes: [{ name: 'Home' }] }),
+      },
+      state: {
+        setBusy: (busy) => this.update({ busy }),
+        setErrorText: (errorText) => this.update({ errorText }),
+        setLatestVersion: (latestVersion) => this.update({ latestVersion }),
+        setUpdateState: (updateState) => this.update({ updateState }),
+        setProgress: (progress) => this.update({ progress }),
+      },
+      isClosed: () => this.closed,
+    }).catch((error: unknown) => platform.log.error('runDfu crashed', error));
+  }
+
+  dispose(): void {
+    if (this.closed) return;
+    if (this.opened) this.trace('screen unmounted');
+    this.logSubscription?.remove();
+    this.logSubscription = null;
+    this.removeGuard?.();
+    this.removeGuard = null;
+    this.closed = true;
+    this.listeners.clear();
+  }
+
+  private onBeforeRemove(event: RemovalEvent): void {
+    if (this.closed || !this.snapshot.busy) return;
+    event.preventDefault();
+    this.deps.platform.alerts.alert(this.t('dfu.pleaseWait'), this.t('dfu.doNotReturn'));
+  }
+
+  private update(change: Partial<DfuSnapshot>): void {
+    if (this.closed) return;
+    this.snapshot = { ...this.snapshot, ...change };
+    for (const listener of [...this.listeners]) listener();
+  }
+}

@@ -1,0 +1,458 @@
+import { FakeHttp, FakeNavigator, fixedClock, flush, ScriptedDfuClient, type Route } from '../../tests/unit/dfuDoubles';
+import { recordingLog } from '../../tests/unit/testPlatform';
+import type { DfuParams } from '../frame/navigationTypes';
+import { switchLanguage } from '../i18n';
+import type { OsName } from '../platform/screenMetrics';
+import { MemoryFileSystem } from '../platform/sim/MemoryFileSystem';
+import { AlertQueue } from '../platform/web/alertQueue';
+import { DfuController } from './DfuController';
+
+const NOW = Date.UTC(2024, 4, 1, 8, 30, 0, 123);
+const STAMP = '[DFU-TRACE 2024-05-01T08:30:00.123Z] ';
+const HOST = 'https://updates.test';
+const MANIFEST_URL = `${HOST}/talvendfu/latest.json`;
+const PACKAGE_URL = `${HOST}/talvendfu/firmware/zm-3.13.0.zip`;
+const PACKAGE = new Uint8Array([0x50, 0x4b, 0x03, 0x04, 1, 2, 3, 4, 5, 6]);
+
+const manifest = (devices: unknown[]) => JSON.stringify({ updatedAt: '2024-04-30', devices });
+const ENTRY = { hardware: 3, latestFirmware: '3.13.0', download: PACKAGE_URL };
+
+const PARAMS: DfuParams = {
+  deviceId: 'C4:12:7A:33:01:0E',
+  systemId: 'SIM-ZELMORA-01',
+  address: 'C4:12:7A:33:01:0E',
+  name: 'ZELMORA-0142',
+  firmware: '3.12.7',
+};
+
+interface Setup {
+  params?: Partial<DfuParams>;
+  routes?: Record<string, Route | Error>;
+  os?: OsName;
+  updateHost?: string;
+  files?: MemoryFileSystem;
+}
+
+function setup({ params, routes, os = 'android', updateHost = HOST, files = new MemoryFileSystem('/cache') }: Setup = {}) {
+  const http = new FakeHttp(files, {
+    [MANIFEST_URL]: { status: 200, body: manifest([ENTRY]) },
+    [PACKAGE_URL]: { status: 200, body: PACKAGE },
+    ...routes,
+  });
+  const dfu = new ScriptedDfuClient();
+  const log = recordingLog();
+  const alerts = new AlertQueue();
+  const navigation = new FakeNavigator();
+  const controller = new DfuController({
+    platform: { dfu, http, files, alerts, log, clock: fixedClock(NOW), updateHost, metrics: { os } },
+    params: { ...PARAMS, ...params },
+    navigation,
+  });
+  const start = async () => {
+    controller.open();
+    controller.requestRun();
+    await flush();
+  };
+  /** The trace messages in order, without the stamp. */
+  const traced = () =>
+    log.lines.filter(([, line]) => String(line).startsWith(STAMP)).map(([, line]) => String(line).slice(STAMP.length));
+  const dataOf = (message: string) => log.lines.find(([, line]) => line === STAMP + message)?.[2];
+  const pressConfirm = () => {
+    const top = alerts.top();
+    if (!top) throw new Error('no alert');
+    alerts.press(top.id, 0);
+  };
+  return { controller, http, dfu, log, alerts, navigation, files, start, traced, dataOf, pressConfirm };
+}
+
+afterEach(() => switchLanguage('zh'));
+
+const FAILURE_HEAD = ['runDfu begin', 'resolved input'];
+const TO_PACKAGE = [
+  ...FAILURE_HEAD,
+  'parsed current firmware',
+  'manifest fetch start',
+  'manifest fetch response',
+  'manifest text loaded',
+  'manifest saved',
+  'manifest device matched',
+  'parsed latest firmware',
+  'upgrade allowed',
+  'firmware download start',
+  'firmware download result',
+];
+
+describe('a successful run', () => {
+  it('writes every trace line in order, flashes the downloaded package and resets to Home', async () => {
+    const files = new MemoryFileSystem('/cache');
+    files.files.set('/cache/firmware.zip', new Uint8Array([9, 9]));
+    const run = setup({ files });
+    await run.start();
+
+    expect(run.dfu.updates).toHaveLength(1);
+    const [update] = run.dfu.updates;
+    expect(update!.target).toBe('SIM-ZELMORA-01');
+    expect(update!.fileUrl).toBe('file:///cache/firmware.zip');
+    expect(update!.options.alternativeAdvertisingName).toBeUndefined();
+    expect(run.files.files.get('/cache/firmware.zip')).toEqual(PACKAGE);
+    expect(run.files.readText('/cache/latest.json')).toBe(manifest([ENTRY]));
+    expect(run.controller.getSnapshot()).toMatchObject({ busy: true, latestVersion: '3.13.0', errorText: null });
+
+    run.dfu.options.onStateChanged({ state: 'uploading', deviceAddress: 'SIM-ZELMORA-01' });
+    run.dfu.options.onProgress({ percent: 42, speed: 8.5 });
+    run.dfu.options.onStateChanged({ state: 'validating' });
+    expect(run.controller.getSnapshot()).toMatchObject({ updateState: 'validating', progress: 42 });
+    expect(run.alerts.top()).toBeUndefined();
+
+    run.dfu.finish();
+    await flush();
+    expect(run.traced()).toEqual([
+      'screen mounted',
+      ...TO_PACKAGE.slice(0, 10),
+      'removed stale firmware zip',
+      ...TO_PACKAGE.slice(10),
+      'firmware exists check',
+      'firmware stat',
+      'startDfu call',
+      'dfu state',
+      'dfu progress',
+      'dfu state',
+      'startDfu resolved successfully',
+    ]);
+    expect(run.dataOf('resolved input')).toEqual({
+      rawDeviceId: 'C4:12:7A:33:01:0E',
+      rawSystemId: 'SIM-ZELMORA-01',
+      rawAddress: Number.NaN,
+      safeDeviceId: 'SIM-ZELMORA-01',
+      firmwareText: '3.12.7',
+    });
+    expect(run.dataOf('parsed current firmware')).toEqual({ hardware: 3, iteration: 12, build: '7', raw: '3.12.7' });
+    expect(run.dataOf('manifest fetch start')).toEqual({ manifestUrl: MANIFEST_URL, manifestPath: '/cache/latest.json' });
+    expect(run.dataOf('manifest text loaded')).toEqual({ length: manifest([ENTRY]).length });
+    expect(run.dataOf('manifest device matched')).toEqual({ deviceInfo: ENTRY });
+    expect(run.dataOf('upgrade allowed')).toEqual({ currentIteration: 12, latestIteration: 13 });
+    expect(run.dataOf('firmware exists check')).toEqual({ fileExists: true });
+    expect(run.dataOf('firmware stat')).toEqual({ exists: true, size: PACKAGE.length });
+    expect(run.dataOf('startDfu call')).toEqual({
+      safeDeviceId: 'SIM-ZELMORA-01',
+      dfuFilePath: 'file:///cache/firmware.zip',
+      localPath: '/cache/firmware.zip',
+      fileSize: PACKAGE.length,
+      currentFirmware: '3.12.7',
+      latestFirmware: '3.13.0',
+      iosBootloaderName: undefined,
+    });
+    expect(run.dataOf('dfu progress')).toEqual({ percent: 42, speed: 8.5 });
+    expect(run.log.lines.find(([, line]) => line === `${STAMP}startDfu resolved successfully`)).toHaveLength(2);
+
+    expect(run.controller.getSnapshot()).toMatchObject({ busy: false, errorText: null, progress: 42 });
+    expect(run.alerts.top()).toMatchObject({ title: '升级成功', message: '升级成功，请重连设备', buttons: [{ text: '确认' }] });
+    expect(run.navigation.tryRemove()).toBe(false);
+    run.pressConfirm();
+    expect(run.navigation.moves).toEqual([{ reset: { index: 0, routes: [{ name: 'Home' }] } }]);
+  });
+
+  it('traces the mount with the route parameters and the client log events while open', async () => {
+    const run = setup();
+    await run.start();
+    expect(run.log.lines[0]).toEqual([
+      'info',
+      `${STAMP}screen mounted`,
+      { routeParams: { deviceId: 'C4:12:7A:33:01:0E', name: 'ZELMORA-0142', deviceFirmware: '3.12.7' } },
+    ]);
+    run.dfu.emitLog({ level: 'info', message: 'uploading part 1' });
+    expect(run.log.lines.at(-1)).toEqual(['info', `${STAMP}dfu native log`, { level: 'info', message: 'uploading part 1' }]);
+
+    run.dfu.finish();
+    await flush();
+    run.controller.dispose();
+    expect(run.log.lines.at(-1)).toEqual(['info', `${STAMP}screen unmounted`]);
+    expect(run.dfu.logListeners.size).toBe(0);
+    expect(run.navigation.guards.size).toBe(0);
+  });
+
+  it('runs once for the life of the screen', async () => {
+    const run = setup();
+    await run.start();
+    run.controller.requestRun();
+    run.controller.requestRun();
+    await flush();
+    expect(run.traced().filter((m) => m === 'runDfu duplicate effect skipped')).toHaveLength(2);
+    expect(run.traced().filter((m) => m === 'runDfu begin')).toHaveLength(1);
+    expect(run.http.requests).toEqual([MANIFEST_URL, PACKAGE_URL]);
+    expect(run.dfu.updates).toHaveLength(1);
+  });
+});
+
+describe('leaving while the run is busy', () => {
+  it('is refused with the Please Wait alert, and the run goes on to its end', async () => {
+    const run = setup();
+    await run.start();
+    expect(run.navigation.tryRemove()).toBe(true);
+    expect(run.alerts.top()).toMatchObject({
+      title: '请稍候',
+      message: '正在升级，请勿返回或关闭应用！',
+      buttons: [{ text: 'OK' }],
+    });
+    expect(run.alerts.top()!.buttons[0]!.onPress).toBeUndefined();
+    run.pressConfirm();
+
+    run.dfu.options.onProgress({ percent: 80 });
+    run.dfu.finish();
+    await flush();
+    expect(run.controller.getSnapshot().progress).toBe(80);
+    expect(run.alerts.top()!.title).toBe('升级成功');
+    expect(run.navigation.tryRemove()).toBe(false);
+  });
+
+  it('is refused from the very start of the run, before any answer arrives', () => {
+    const run = setup();
+    run.controller.open();
+    run.controller.requestRun();
+    expect(run.navigation.tryRemove()).toBe(true);
+  });
+
+  it('a screen closed mid-run changes and shows nothing when the update ends', async () => {
+    const run = setup();
+    await run.start();
+    run.controller.dispose();
+    const before = run.controller.getSnapshot();
+    const lines = run.log.lines.length;
+    run.dfu.options.onProgress({ percent: 99 });
+    run.dfu.finish();
+    await flush();
+    expect(run.controller.getSnapshot()).toBe(before);
+    expect(run.alerts.top()).toBeUndefined();
+    expect(run.log.lines).toHaveLength(lines);
+  });
+});
+
+describe('runs that end without an update', () => {
+  it('no entry for the hardware: only the Cannot Update alert, and back', async () => {
+    const run = setup({ routes: { [MANIFEST_URL]: { status: 200, body: manifest([{ ...ENTRY, hardware: '3' }]) } } });
+    await run.start();
+    expect(run.alerts.top()).toMatchObject({ title: '无法升级', message: '未找到硬件版本 3 的固件' });
+    expect(run.controller.getSnapshot()).toMatchObject({ busy: false, errorText: null, latestVersion: null });
+    expect(run.dataOf('manifest device matched')).toEqual({ deviceInfo: undefined });
+    expect(run.traced()).not.toContain('runDfu error');
+    expect(run.http.requests).toEqual([MANIFEST_URL]);
+    run.pressConfirm();
+    expect(run.navigation.moves).toEqual(['back']);
+  });
+
+  it('already latest: shows the latest version and No Update Needed, and back', async () => {
+    const run = setup({ params: { firmware: '3.13.2' } });
+    await run.start();
+    expect(run.alerts.top()).toMatchObject({ title: '无需升级', message: '已是最新固件，无需升级' });
+    expect(run.controller.getSnapshot()).toMatchObject({ busy: false, errorText: null, latestVersion: '3.13.0' });
+    expect(run.traced()).not.toContain('runDfu error');
+    expect(run.traced()).not.toContain('upgrade allowed');
+    expect(run.files.files.has('/cache/firmware.zip')).toBe(false);
+    run.pressConfirm();
+    expect(run.navigation.moves).toEqual(['back']);
+  });
+});
+
+const LONG_BODY = `<html>${'x'.repeat(487)}</html>`;
+
+describe.each([
+  [
+    'an empty firmware text, before any fetch',
+    { params: { firmware: '' } },
+    '固件版本格式不正确: ',
+    FAILURE_HEAD,
+  ],
+  ['the unknown marker', { params: { firmware: '未知' } }, '固件版本格式不正确: 未知', FAILURE_HEAD],
+  ['the reading placeholder', { params: { firmware: '读取中...' } }, '固件版本无法解析: 读取中...', FAILURE_HEAD],
+  [
+    'a target that cannot be formed',
+    { params: { systemId: '  ' } },
+    '无法生成 DFU 目标设备 ID',
+    FAILURE_HEAD,
+  ],
+  ['a manifest answered 404', { routes: { [MANIFEST_URL]: { status: 404, body: 'nope' } } }, 'manifest 下载失败，HTTP 404', TO_PACKAGE.slice(0, 5)],
+  [
+    'a manifest that is not JSON',
+    { routes: { [MANIFEST_URL]: { status: 200, body: LONG_BODY } } },
+    `manifest 不是合法 JSON: ${LONG_BODY.slice(0, 200)}`,
+    TO_PACKAGE.slice(0, 7),
+  ],
+  [
+    'a manifest without a list of entries',
+    { routes: { [MANIFEST_URL]: { status: 200, body: '{"devices":{"hardware":3}}' } } },
+    'manifest 格式不正确: devices 不是对象列表',
+    TO_PACKAGE.slice(0, 7),
+  ],
+  [
+    'a latest firmware that cannot be parsed',
+    { routes: { [MANIFEST_URL]: { status: 200, body: manifest([{ ...ENTRY, latestFirmware: 'V4' }]) } } },
+    '固件版本格式不正确: V4',
+    TO_PACKAGE.slice(0, 8),
+  ],
+  [
+    'a latest firmware of other hardware',
+    { routes: { [MANIFEST_URL]: { status: 200, body: manifest([{ ...ENTRY, latestFirmware: '4.13' }]) } } },
+    '服务器固件硬件号不匹配：当前 3，服务器 4',
+    TO_PACKAGE.slice(0, 9),
+  ],
+  ['a package answered 206', { routes: { [PACKAGE_URL]: { status: 206, body: PACKAGE } } }, '固件包下载失败，HTTP 206', TO_PACKAGE],
+  ['a package answered 304', { routes: { [PACKAGE_URL]: { status: 304 } } }, '固件包下载失败，HTTP 304', TO_PACKAGE],
+  ['a package answered 404', { routes: { [PACKAGE_URL]: { status: 404 } } }, '固件包下载失败，HTTP 404', TO_PACKAGE],
+  [
+    'a package that left no file',
+    { routes: { [PACKAGE_URL]: { status: 200, noFile: true } } },
+    '固件包下载后文件不存在: /cache/firmware.zip',
+    [...TO_PACKAGE, 'firmware exists check'],
+  ],
+  [
+    'a package of 0 bytes',
+    { routes: { [PACKAGE_URL]: { status: 200, body: new Uint8Array() } } },
+    '固件包文件无效，大小为 0',
+    [...TO_PACKAGE, 'firmware exists check', 'firmware stat'],
+  ],
+  [
+    'a network failure on the manifest',
+    { routes: { [MANIFEST_URL]: new TypeError('Failed to fetch') } },
+    'Failed to fetch',
+    TO_PACKAGE.slice(0, 4),
+  ],
+  [
+    'a manifest address that is not https',
+    { updateHost: 'http://updates.test' },
+    '不安全的地址，只允许 https (https only): http://updates.test/talvendfu/latest.json',
+    TO_PACKAGE.slice(0, 4),
+  ],
+  [
+    'a package address that is not https',
+    { routes: { [MANIFEST_URL]: { status: 200, body: manifest([{ ...ENTRY, download: 'http://cdn.test/a.zip' }]) } } },
+    '不安全的地址，只允许 https (https only): http://cdn.test/a.zip',
+    TO_PACKAGE.slice(0, 11),
+  ],
+  [
+    'a package address that is missing',
+    { routes: { [MANIFEST_URL]: { status: 200, body: manifest([{ ...ENTRY, download: undefined }]) } } },
+    '不安全的地址，只允许 https (https only): undefined',
+    TO_PACKAGE.slice(0, 11),
+  ],
+])('a failure: %s', (_name, options: Setup, message, tracedBefore) => {
+  it('shows the message in red and in the alert, traces it, and goes back', async () => {
+    const run = setup(options);
+    await run.start();
+    expect(run.traced()).toEqual(['screen mounted', ...tracedBefore, 'runDfu error']);
+    expect(run.dataOf('runDfu error')).toMatchObject({ message, name: expect.any(String) });
+    expect(run.controller.getSnapshot()).toMatchObject({ busy: false, errorText: message });
+    expect(run.alerts.top()).toMatchObject({ title: '升级失败', message, buttons: [{ text: '确认' }] });
+    expect(run.dfu.updates).toHaveLength(0);
+    run.pressConfirm();
+    expect(run.navigation.moves).toEqual(['back']);
+  });
+});
+
+describe('what the failures leave in the caches directory', () => {
+  it('a 404 manifest writes no latest.json', async () => {
+    const run = setup({ routes: { [MANIFEST_URL]: { status: 404, body: 'nope' } } });
+    await run.start();
+    expect(run.files.files.has('/cache/latest.json')).toBe(false);
+  });
+
+  it('a manifest that is not JSON is saved whole', async () => {
+    const run = setup({ routes: { [MANIFEST_URL]: { status: 200, body: LONG_BODY } } });
+    await run.start();
+    expect(LONG_BODY).toHaveLength(500);
+    expect(run.files.readText('/cache/latest.json')).toBe(LONG_BODY);
+  });
+
+  it('nothing is fetched when the firmware text is empty', async () => {
+    const run = setup({ params: { firmware: '  ' } });
+    await run.start();
+    expect(run.http.requests).toEqual([]);
+    expect(run.files.files.size).toBe(0);
+  });
+});
+
+describe('errors of the update client', () => {
+  it.each([
+    ['zh', new Error(''), 'DFU失败'],
+    ['en', new Error(''), 'DFU Failed'],
+    ['en', { code: 4096 }, 'DFU Failed'],
+    ['zh', Object.assign(new Error('DFU DEVICE DISCONNECTED'), { code: 'DFU_FAILED' }), 'DFU DEVICE DISCONNECTED'],
+  ])('in %s, %p shows %p', async (language, error, text) => {
+    switchLanguage(language);
+    const run = setup();
+    await run.start();
+    run.dfu.fail(error);
+    await flush();
+    expect(run.controller.getSnapshot().errorText).toBe(text);
+    expect(run.alerts.top()).toMatchObject({ message: text });
+    expect(run.dataOf('runDfu error')).toEqual({
+      message: (error as { message?: string }).message,
+      code: (error as { code?: unknown }).code,
+      name: (error as { name?: string }).name,
+      error,
+    });
+  });
+
+  it('the version errors stay Chinese in English', async () => {
+    switchLanguage('en');
+    const run = setup({ params: { firmware: 'Reading...' } });
+    await run.start();
+    expect(run.alerts.top()).toMatchObject({ title: 'Update Failed', message: '固件版本无法解析: Reading...' });
+  });
+});
+
+describe('the target and the bootloader name', () => {
+  it.each([
+    ['an empty address text reaches the target as 0', { address: '' }, [['SIM-ZELMORA-01', 0]]],
+    ['a blank address text reaches it as 0', { address: '  ' }, [['SIM-ZELMORA-01', 0]]],
+    ['a colon-separated address is left out', { address: 'C4:12:7A:33:01:0E' }, [['SIM-ZELMORA-01']]],
+    ['a numeric address text is a number', { address: ' 17 ' }, [['SIM-ZELMORA-01', 17]]],
+    ['a number passes unchanged', { address: 42 }, [['SIM-ZELMORA-01', 42]]],
+    ['a number that is not finite is left out', { address: Number.POSITIVE_INFINITY }, [['SIM-ZELMORA-01']]],
+    ['an absent address is left out', { address: undefined }, [['SIM-ZELMORA-01']]],
+    ['an absent system id becomes the device id', { systemId: undefined, deviceId: ' dev-1 ' }, [['dev-1']]],
+    ['an empty system id stays empty', { systemId: '' }, [['']]],
+  ])('%s', async (_name, params: Partial<DfuParams>, calls) => {
+    const run = setup({ params });
+    await run.start();
+    expect(run.dfu.targetCalls).toEqual(calls);
+  });
+
+  it('a target the client cannot form fails the run', async () => {
+    const run = setup();
+    run.dfu.formTargetImpl = () => '';
+    await run.start();
+    expect(run.alerts.top()).toMatchObject({ title: '升级失败', message: '无法生成 DFU 目标设备 ID' });
+    expect(run.http.requests).toEqual([]);
+  });
+
+  it.each([
+    ['ios', 'QX4-7731', 'QX4-DFU'],
+    ['ios', 'ZELMORA-0142', 'ZELMORA-DFU'],
+    ['ios', 'zelmora-0142', undefined],
+    ['ios', 'MY-ZELMORA', undefined],
+    ['ios', '', undefined],
+    ['android', 'QX4-7731', undefined],
+    ['android', 'ZELMORA-0142', undefined],
+  ] as const)('on %s, %p gets the bootloader name %p', async (os, name, expected) => {
+    const run = setup({ os, params: { name } });
+    await run.start();
+    expect(run.dfu.options.alternativeAdvertisingName).toBe(expected);
+    expect(run.dataOf('startDfu call')).toMatchObject({ iosBootloaderName: expected });
+  });
+
+  it.each(['http://127.0.0.1:8090', 'http://localhost:8090', 'http://[::1]:8090'])(
+    'the loopback host %s may use plain http',
+    async (host) => {
+      const packageUrl = `${host}/talvendfu/firmware/zm.zip`;
+      const run = setup({
+        updateHost: host,
+        routes: {
+          [`${host}/talvendfu/latest.json`]: { status: 200, body: manifest([{ ...ENTRY, download: packageUrl }]) },
+          [packageUrl]: { status: 200, body: PACKAGE },
+        },
+      });
+      await run.start();
+      expect(run.dfu.updates).toHaveLength(1);
+    },
+  );
+});

@@ -1,0 +1,133 @@
+import type { DfuNavigator, RemovalEvent } from '../../src/dfu/DfuController';
+import type { Subscription } from '../../src/platform/ble';
+import type { Clock } from '../../src/platform/clock';
+import type { FirmwareUpdateClient, FirmwareUpdateOptions } from '../../src/platform/firmwareUpdate';
+import type { DownloadResult, HttpClient } from '../../src/platform/http';
+import type { MemoryFileSystem } from '../../src/platform/sim/MemoryFileSystem';
+
+export interface Route {
+  status: number;
+  body?: string | Uint8Array;
+  /** For downloads: leave no file behind even though the status says 200. */
+  noFile?: boolean;
+}
+
+/** HTTP over a route table; downloads land in the memory file system. */
+export class FakeHttp implements HttpClient {
+  readonly requests: string[] = [];
+  constructor(
+    private readonly files: MemoryFileSystem,
+    readonly routes: Record<string, Route | Error> = {},
+  ) {}
+
+  private route(url: string): Route {
+    this.requests.push(url);
+    const route = this.routes[url] ?? { status: 404, body: 'not found' };
+    if (route instanceof Error) throw route;
+    return route;
+  }
+
+  async get(url: string) {
+    const route = this.route(url);
+    const text = typeof route.body === 'string' ? route.body : new TextDecoder().decode(route.body ?? new Uint8Array());
+    return { status: route.status, text: async () => text, json: async () => JSON.parse(text) as unknown };
+  }
+
+  async download(url: string, path: string): Promise<DownloadResult> {
+    const route = this.route(url);
+    if (!route.noFile && route.status >= 200 && route.status < 300) {
+      const body = route.body ?? new Uint8Array();
+      this.files.files.set(path, typeof body === 'string' ? new TextEncoder().encode(body) : body);
+    }
+    return { status: route.status, headers: {}, uri: `file://${path}` };
+  }
+}
+
+/** An update client the test drives: it records calls and finishes when told. */
+export class ScriptedDfuClient implements FirmwareUpdateClient {
+  readonly targetCalls: unknown[][] = [];
+  readonly updates: { target: string; fileUrl: string; options: FirmwareUpdateOptions }[] = [];
+  readonly logListeners = new Set<(event: unknown) => void>();
+  formTargetImpl: (systemId: string, address?: number) => string | undefined = (systemId) => systemId || undefined;
+  private settle: { resolve(): void; reject(error: unknown): void } | null = null;
+
+  formTarget(...args: [string, number?]): string | undefined {
+    this.targetCalls.push(args);
+    return this.formTargetImpl(...args);
+  }
+
+  startUpdate(target: string, fileUrl: string, options: FirmwareUpdateOptions): Promise<void> {
+    this.updates.push({ target, fileUrl, options });
+    return new Promise((resolve, reject) => {
+      this.settle = { resolve, reject };
+    });
+  }
+
+  addLogListener(listener: (event: unknown) => void): Subscription {
+    this.logListeners.add(listener);
+    return { remove: () => void this.logListeners.delete(listener) };
+  }
+
+  get options(): FirmwareUpdateOptions {
+    const last = this.updates.at(-1);
+    if (!last) throw new Error('no update started');
+    return last.options;
+  }
+
+  emitLog(event: unknown): void {
+    for (const listener of [...this.logListeners]) listener(event);
+  }
+
+  finish(): void {
+    this.settle?.resolve();
+  }
+
+  fail(error: unknown): void {
+    this.settle?.reject(error);
+  }
+}
+
+/** A navigator that records its moves and lets the test try to remove the screen. */
+export class FakeNavigator implements DfuNavigator {
+  readonly moves: unknown[] = [];
+  readonly guards = new Set<(event: RemovalEvent) => void>();
+
+  goBack(): void {
+    this.moves.push('back');
+  }
+
+  reset(state: { index: number; routes: { name: 'Home' }[] }): void {
+    this.moves.push({ reset: state });
+  }
+
+  addListener(_type: 'beforeRemove', callback: (event: RemovalEvent) => void): () => void {
+    this.guards.add(callback);
+    return () => void this.guards.delete(callback);
+  }
+
+  /** True when a guard refused the removal. */
+  tryRemove(): boolean {
+    let refused = false;
+    for (const guard of [...this.guards]) guard({ preventDefault: () => void (refused = true) });
+    return refused;
+  }
+}
+
+export function fixedClock(now: number): Clock {
+  return {
+    now: () => now,
+    setTimeout: () => {
+      throw new Error('the run sets no timers');
+    },
+    clearTimeout: () => {},
+    setInterval: () => {
+      throw new Error('the run sets no timers');
+    },
+    clearInterval: () => {},
+  };
+}
+
+/** Lets every pending promise chain run to its next real wait. */
+export async function flush(rounds = 50): Promise<void> {
+  for (let i = 0; i < rounds; i++) await Promise.resolve();
+}
