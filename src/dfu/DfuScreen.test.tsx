@@ -1,0 +1,177 @@
+import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import { FakeHttp, flush, ScriptedDfuClient } from '../../tests/unit/dfuDoubles';
+import { createTestPlatform } from '../../tests/unit/testPlatform';
+import type { DfuParams, RootStackParamList } from '../frame/navigationTypes';
+import { RootNavigator } from '../frame/RootNavigator';
+import { switchLanguage } from '../i18n';
+import type { ScanRecord } from '../platform/ble';
+import { MemoryFileSystem } from '../platform/sim/MemoryFileSystem';
+import { PlatformProvider } from '../platform/PlatformContext';
+
+const HOST = 'https://updates.test';
+const MANIFEST_URL = `${HOST}/talvendfu/latest.json`;
+const PACKAGE_URL = `${HOST}/fw/zm.zip`;
+const METER: ScanRecord = {
+  systemId: 'SIM-ZELMORA-01',
+  address: 'C4:12:7A:33:01:0E',
+  name: 'ZELMORA-0142',
+  advertisementData: { rssi: -58, isConnectable: true },
+  lastSeen: 0,
+};
+const PARAMS: DfuParams = {
+  deviceId: 'C4:12:7A:33:01:0E',
+  systemId: 'SIM-ZELMORA-01',
+  address: 'C4:12:7A:33:01:0E',
+  name: 'ZELMORA-0142',
+  firmware: '3.12.7',
+};
+
+beforeEach(() => jest.useFakeTimers({ now: 5_000_000 }));
+afterEach(() => {
+  jest.useRealTimers();
+  switchLanguage('zh');
+});
+
+function renderStack(params: Partial<DfuParams> = {}, latestFirmware = '3.13.0') {
+  const files = new MemoryFileSystem('/cache');
+  const http = new FakeHttp(files, {
+    [MANIFEST_URL]: { status: 200, body: JSON.stringify({ devices: [{ hardware: 3, latestFirmware, download: PACKAGE_URL }] }) },
+    [PACKAGE_URL]: { status: 200, body: 'PK-package' },
+  });
+  const dfu = new ScriptedDfuClient();
+  const platform = createTestPlatform({ dfu, http, files, updateHost: HOST, metrics: { os: 'android', windowWidth: 390, windowHeight: 844, isPad: false, isTV: false } });
+  const navigation = createNavigationContainerRef<RootStackParamList>();
+  const Overlay = platform.Overlay!;
+  render(
+    <PlatformProvider platform={platform}>
+      <NavigationContainer
+        ref={navigation}
+        initialState={{
+          index: 3,
+          routes: [
+            { name: 'Home' },
+            { name: 'Scan' },
+            { name: 'Info', params: { peripheral: METER } },
+            { name: 'Dfu', params: { ...PARAMS, ...params } },
+          ],
+        }}
+      >
+        <RootNavigator />
+      </NavigationContainer>
+      <Overlay />
+    </PlatformProvider>,
+  );
+  const routeNames = () => navigation.getRootState()!.routes.map((r) => r.name);
+  return { platform, dfu, navigation, routeNames };
+}
+
+async function settle(ms = 0) {
+  await act(async () => {
+    jest.advanceTimersByTime(ms);
+    await flush();
+  });
+}
+
+const textOf = (testID: string) => screen.getByTestId(testID).props.children as string;
+
+describe('DfuScreen', () => {
+  it('shows the rows, the state names and the progress while the update runs', async () => {
+    const { dfu } = renderStack();
+    expect(textOf('dfu-name')).toBe('蓝牙名称: ZELMORA-0142');
+    expect(textOf('dfu-current')).toBe('当前版本: 3.12.7');
+    await settle();
+    expect(textOf('dfu-latest')).toBe('最新版本: 3.13.0');
+    expect(textOf('dfu-status')).toBe('升级状态: 准备中...');
+    expect(textOf('dfu-progress-text')).toBe('0%');
+
+    await act(async () => dfu.options.onProgress({ percent: 42 }));
+    expect(textOf('dfu-progress-text')).toBe('42%');
+    expect(StyleSheet.flatten(screen.getByTestId('dfu-progress-fill').props.style).width).toBe('42%');
+    await act(async () => dfu.options.onProgress({ percent: 42.5 }));
+    expect(textOf('dfu-progress-text')).toBe('42.5%');
+  });
+
+  it.each([
+    ['starting', '初始化中…', 'Initializing…'],
+    ['initializing', '启动中…', 'Starting…'],
+    ['enablingDfuMode', '启用 DFU 模式…', 'Enabling DFU Mode…'],
+    ['failed', '升级失败', 'Update Failed'],
+    ['dfu_failed', '升级失败', 'Update Failed'],
+    ['errored', '升级出错！', 'Update Error!'],
+    ['someVendorState', 'someVendorState', 'someVendorState'],
+    ['constructor', 'constructor', 'constructor'],
+  ])('the state %p reads %p, or %p in English', async (state, zh, en) => {
+    const { dfu } = renderStack();
+    await settle();
+    await act(async () => dfu.options.onStateChanged({ state }));
+    expect(textOf('dfu-status')).toBe(`升级状态: ${zh}`);
+    await act(async () => switchLanguage('en'));
+    expect(textOf('dfu-status')).toBe(`Update Status: ${en}`);
+  });
+
+  it('an empty firmware shows "--" and fails before any fetch, in red and in the alert', async () => {
+    const { platform } = renderStack({ firmware: '', name: '' });
+    await settle();
+    expect(textOf('dfu-current')).toBe('当前版本: --');
+    expect(textOf('dfu-name')).toBe('蓝牙名称: --');
+    expect(textOf('dfu-latest')).toBe('最新版本: 读取中...');
+    expect(screen.getByTestId('dfu-error').props.children).toBe('固件版本格式不正确: ');
+    expect(StyleSheet.flatten(screen.getByTestId('dfu-error').props.style).color).toBe('#FF0000');
+    expect(platform.alerts.top()).toMatchObject({ title: '升级失败', message: '固件版本格式不正确: ' });
+    // Home's own update check may have asked for its file; the run fetched nothing.
+    const requests = (platform.http as FakeHttp).requests;
+    expect(requests.filter((url) => url === MANIFEST_URL || url === PACKAGE_URL)).toEqual([]);
+  });
+
+  it('the back arrow is refused while busy; after a failure the confirm button goes back', async () => {
+    const { dfu, routeNames } = renderStack();
+    await settle();
+    fireEvent.press(screen.getAllByLabelText('返回').at(-1)!);
+    await settle();
+    expect(routeNames()).toEqual(['Home', 'Scan', 'Info', 'Dfu']);
+    expect(screen.getByText('请稍候')).toBeTruthy();
+    expect(screen.getByText('正在升级，请勿返回或关闭应用！')).toBeTruthy();
+    fireEvent.press(screen.getByText('OK'));
+    expect(screen.queryByText('请稍候')).toBeNull();
+
+    await act(async () => {
+      dfu.fail(new Error('link lost'));
+      await flush();
+    });
+    expect(screen.getByTestId('dfu-error').props.children).toBe('link lost');
+    fireEvent.press(screen.getByText('确认'));
+    await settle(1000);
+    expect(routeNames()).toEqual(['Home', 'Scan', 'Info']);
+  });
+
+  it('the screen can be left once the run is over', async () => {
+    const { routeNames } = renderStack({}, '3.12.9');
+    await settle();
+    expect(screen.getByText('无需升级')).toBeTruthy();
+    fireEvent.press(screen.getAllByLabelText('返回').at(-1)!);
+    await settle(1000);
+    expect(routeNames()).toEqual(['Home', 'Scan', 'Info']);
+  });
+
+  it('the success button leaves a new Home as the only screen and ends the scan', async () => {
+    const { dfu, platform, routeNames, navigation } = renderStack();
+    await settle(1000);
+    expect(platform.ble.isScanning).toBe(true);
+    const homeKey = navigation.getRootState()!.routes[0]!.key;
+    await act(async () => {
+      dfu.finish();
+      await flush();
+    });
+    expect(screen.getByText('升级成功，请重连设备')).toBeTruthy();
+    fireEvent.press(screen.getByText('确认'));
+    await settle(1000);
+    expect(routeNames()).toEqual(['Home']);
+    expect(navigation.getRootState()!.routes[0]!.key).not.toBe(homeKey);
+    expect(platform.ble.isScanning).toBe(false);
+    expect(platform.log.lines.some(([, line]) => String(line).endsWith('] screen unmounted'))).toBe(true);
+    expect(dfu.logListeners.size).toBe(0);
+  });
+});
