@@ -10,7 +10,17 @@ export interface SimFaults {
   addListenerFails: boolean;
   /** startScan() throws. */
   startScanFails: boolean;
-  [knob: string]: boolean | number | string;
+  /** The firmware upload fails once it reaches this percentage. */
+  dfuFailAt?: number;
+  /** The firmware update is aborted part-way through the upload. */
+  dfuAbort?: boolean;
+  /** The firmware update fails with an error that carries no message. */
+  dfuErrorNoMessage?: boolean;
+  /** The update client cannot form a target for any meter. */
+  dfuNoTarget?: boolean;
+  /** Upload speed of the simulated firmware update, bytes per second. */
+  dfuSpeed?: number;
+  [knob: string]: boolean | number | string | undefined;
 }
 
 export function defaultFaults(): SimFaults {
