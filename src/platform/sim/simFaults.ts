@@ -20,6 +20,34 @@ export interface SimFaults {
   dfuNoTarget?: boolean;
   /** Upload speed of the simulated firmware update, bytes per second. */
   dfuSpeed?: number;
+  /** "ready" follows "connected" only after this many ms (bare: 7000). */
+  readyLate?: boolean | number;
+  /** The link never reports "ready". */
+  readyNever?: boolean;
+  /** Characteristic reads fail (bare: every read; a number: the first N). */
+  readsFail?: boolean | number;
+  /** Characteristic reads come back empty (bare: every read; a number: the first N). */
+  readsEmpty?: boolean | number;
+  /** Every other battery read gives 100. */
+  batteryFlicker?: boolean;
+  /** Writes are never acknowledged. */
+  writesRefused?: boolean;
+  /** The meter never answers a zero calibration. */
+  calibrationSilent?: boolean;
+  /** The calibration result is notified before the write is acknowledged. */
+  calibrationEarly?: boolean;
+  /** The link drops this many ms after each "ready" (bare: 8000) and comes back. */
+  linkDrops?: boolean | number;
+  /** How long a dropped link stays down before it comes back, ms. */
+  linkDownMs?: number;
+  /** Each notification is delivered twice, as by a second subscription. */
+  doubleNotify?: boolean;
+  /** Time each GATT operation takes, ms (0: none). */
+  linkLatencyMs?: number;
+  /** Time from "connected" to "ready", ms (0: "ready" before connect returns). */
+  discoveryDelayMs?: number;
+  /** Interval of the power measurement notifications, ms. */
+  powerIntervalMs?: number;
   [knob: string]: boolean | number | string | undefined;
 }
 
