@@ -7,10 +7,10 @@ export const PUBLISHER = {
   effectiveDate: '2026-12-01',
 };
 
-/** The outside services the policy names, with who provides them. */
+/** Who provides the outside services the policy names, in each language. */
 export const OUTSIDE_SERVICES = {
-  crashReporting: { provider: 'ZELMORA Crash Reporting (operated by the publisher)' },
-  objectStorage: { provider: 'the object-storage provider hosting updates.zelmora.example' },
+  crashReporting: { zh: 'ZELMORA 云服务', en: 'ZELMORA Cloud' },
+  objectStorage: { zh: 'ZELMORA 云服务', en: 'ZELMORA Cloud' },
 };
 
 export const PRIVACY_CONTENT_ZH = `${BRAND_NAME}（以下简称“本产品”）由${PUBLISHER.name}（以下简称“我们”）开发并发布。我们尊重并保护所有使用本产品的用户的个人隐私。本隐私协议适用于本产品及其发布方${PUBLISHER.name}，说明我们如何处理本产品在使用过程中涉及的信息。请您在使用本产品前仔细阅读并充分理解本协议的全部内容。
@@ -26,8 +26,8 @@ export const PRIVACY_CONTENT_ZH = `${BRAND_NAME}（以下简称“本产品”�
 - 蓝牙：用于搜索附近的功率计设备，与设备建立蓝牙连接，读取设备信息并写入设备设置。
 
 本产品使用以下外部服务：
-- 崩溃分析服务（提供方：${OUTSIDE_SERVICES.crashReporting.provider}）：用于在应用崩溃时收集错误信息，以便我们分析和修复问题。该服务可能收集的数据包括：设备型号、操作系统版本、应用版本、Android ID、崩溃发生的时间和崩溃时的调用栈信息。
-- 对象存储服务（提供方：${OUTSIDE_SERVICES.objectStorage.provider}）：用于存放本产品的配置文件和固件升级文件。本产品只从中下载这些文件，不会向其上传您的任何信息。
+- 崩溃分析服务（提供方：${OUTSIDE_SERVICES.crashReporting.zh}）：用于在应用崩溃时收集错误信息，以便我们分析和修复问题。该服务可能收集的数据包括：设备型号、操作系统版本、应用版本、Android ID、崩溃发生的时间和崩溃时的调用栈信息。
+- 对象存储服务（提供方：${OUTSIDE_SERVICES.objectStorage.zh}）：用于存放本产品的配置文件和固件升级文件。本产品只从中下载这些文件，不会向其上传您的任何信息。
 
 2. 本协议如何变更
 
@@ -58,8 +58,8 @@ The product may use the following permissions and information:
 - Bluetooth: to connect to the device.
 
 The product uses the following outside services:
-- Crash reporting (provided by ${OUTSIDE_SERVICES.crashReporting.provider}): to analyse and fix crashes.
-- Object storage (provided by ${OUTSIDE_SERVICES.objectStorage.provider}): holds the configuration and firmware update files that the product downloads.
+- Crash reporting (provided by ${OUTSIDE_SERVICES.crashReporting.en}): to analyse and fix crashes.
+- Object storage (provided by ${OUTSIDE_SERVICES.objectStorage.en}): holds the configuration and firmware update files that the product downloads.
 
 2. How this policy changes
 

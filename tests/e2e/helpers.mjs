@@ -1,5 +1,16 @@
 // Shared steps of the browser tests.
-export async function openApp(page, baseUrl, query = '') {
+const UPDATE_FILE_PATH = '/talvendfu/morlune/update.json';
+const isUpdateFile = (url) => url.pathname === UPDATE_FILE_PATH;
+const missingUpdateFile = (route) =>
+  route.fulfill({ status: 404, body: 'not found', headers: { 'Access-Control-Allow-Origin': '*' } });
+
+/**
+ * Opens the app and waits for Home. The update dialog would lie over Home, so
+ * the update file answers 404 unless a test asks for it with { updateDialog: true }.
+ */
+export async function openApp(page, baseUrl, query = '', { updateDialog = false } = {}) {
+  await page.unroute(isUpdateFile, missingUpdateFile);
+  if (!updateDialog) await page.route(isUpdateFile, missingUpdateFile);
   await page.goto(`${baseUrl}/${query}`);
   // The splash screen gives way to Home after 1500 ms.
   await page.getByRole('button', { name: /^(功率计|Power Meter)$/ }).waitFor({ timeout: 10000 });

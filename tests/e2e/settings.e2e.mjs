@@ -1,0 +1,108 @@
+import { readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { expect, openApp } from './helpers.mjs';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+/** The publisher's name and date as the policy source holds them. */
+function publisher() {
+  const source = readFileSync(join(root, 'src', 'i18n', 'privacyPolicy.ts'), 'utf8');
+  const block = /PUBLISHER = \{([^}]*)\}/.exec(source)?.[1] ?? '';
+  const field = (name) => new RegExp(`${name}: '([^']+)'`).exec(block)?.[1];
+  return { name: field('name'), effectiveDate: field('effectiveDate') };
+}
+
+async function openSettings(page) {
+  await page.getByRole('button', { name: /^(设置|Preferences)$/ }).click();
+  await page.getByTestId('setting-language').waitFor();
+}
+
+export const tests = [
+  {
+    name: 'switching to English redraws Setting and Home and survives a reload',
+    async run({ page, baseUrl }) {
+      await openApp(page, baseUrl);
+      await openSettings(page);
+      const row = page.getByTestId('setting-language');
+      expect((await row.innerText()).includes('中文'), `language row: ${await row.innerText()}`);
+      await row.click();
+      await page.getByTestId('language-zh').getByText('✓').waitFor();
+      await page.getByTestId('language-en').click();
+      await page.getByTestId('language-box').waitFor({ state: 'detached' });
+      await page.getByText('Preferences', { exact: true }).first().waitFor();
+      expect((await row.innerText()).includes('English'), `language row: ${await row.innerText()}`);
+      await page.getByText('setup for ZELMORA power meters').waitFor();
+      const stored = await page.evaluate(() => localStorage.getItem('@app_language'));
+      expect(stored === 'en', `stored language: ${stored}`);
+
+      await page.getByRole('button', { name: 'Back' }).last().click();
+      await page.getByText('Power meter setup and firmware tools').waitFor();
+
+      await page.reload();
+      await page.getByText('Power meter setup and firmware tools').waitFor({ timeout: 10000 });
+      await page.getByText('Version 1.0.0').waitFor();
+      expect((await page.getByTestId('update-modal').count()) === 0, 'update dialog shown without an update file');
+    },
+  },
+  {
+    name: 'the local update host offers a newer release: the dialog shows its notes and opens the download',
+    async run({ page, context, baseUrl, updateHost, updateRoot }) {
+      const offered = JSON.parse(readFileSync(join(updateRoot, 'talvendfu', 'morlune', 'update.json'), 'utf8')).android;
+      const asked = [];
+      page.on('request', (request) => {
+        if (request.url().startsWith(`${updateHost}/talvendfu/morlune/update.json`)) asked.push(request.url());
+      });
+      // The download address is an outside host: answer it here.
+      await context.route(offered.downloadUrl, (route) => route.fulfill({ status: 200, body: 'apk' }));
+
+      await openApp(page, baseUrl, '', { updateDialog: true });
+      const modal = page.getByTestId('update-modal');
+      await modal.getByText('发现新版本').waitFor({ timeout: 10000 });
+      await modal.getByText(`最新版本: ${offered.latestVersion}`).waitFor();
+      await modal.getByText('当前版本: 1.0.0').waitFor();
+      await modal.getByText('更新日志').waitFor();
+      const notes = await page.getByTestId('update-notes').innerText();
+      for (const line of offered.updateLogs) expect(notes.includes(`• ${line}`), `note ${line} missing from ${notes}`);
+      expect(asked.length === 1 && /\?t=\d+$/.test(asked[0]), `update file asked as ${asked}`);
+
+      const [popup] = await Promise.all([context.waitForEvent('page'), modal.getByText('立即更新').click()]);
+      await popup.waitForLoadState();
+      expect(popup.url() === offered.downloadUrl, `opened ${popup.url()}`);
+      await popup.close();
+      expect(await modal.isVisible(), 'dialog closed by the update button');
+
+      await page.keyboard.press('Escape');
+      await modal.waitFor({ state: 'detached' });
+      await openSettings(page);
+    },
+  },
+  {
+    name: 'the privacy screen shows the whole policy ending with the publisher and the date',
+    async run({ page, baseUrl }) {
+      const { name, effectiveDate } = publisher();
+      expect(name && effectiveDate, 'publisher details not found in the policy source');
+      await openApp(page, baseUrl);
+      await openSettings(page);
+      await page.getByTestId('setting-privacy').click();
+      const content = page.getByTestId('privacy-content');
+      await content.waitFor();
+      await page.getByTestId('privacy-scroll').evaluate((el) => {
+        const scroller = [el, ...el.querySelectorAll('*')].find((n) => n.scrollHeight > n.clientHeight + 1) ?? el;
+        scroller.scrollTop = scroller.scrollHeight;
+      });
+      const text = await content.innerText();
+      const lines = text.trimEnd().split('\n');
+      expect(lines.at(-2) === name, `second-last line: ${lines.at(-2)}`);
+      expect(lines.at(-1) === `生效日期：${effectiveDate}`, `last line: ${lines.at(-1)}`);
+      expect(text.includes('\n\n'), 'blank lines between paragraphs are lost');
+      const box = await content.boundingBox();
+      const viewport = page.viewportSize();
+      expect(box && viewport && box.y + box.height <= viewport.height + 1, `policy end not scrolled into view: ${JSON.stringify(box)}`);
+
+      await page.getByRole('button', { name: '返回' }).last().click();
+      await page.getByTestId('setting-language').waitFor();
+    },
+  },
+];
