@@ -1,0 +1,302 @@
+import type { EventSubscription } from 'react-native';
+import type BleManager from 'react-native-ble-manager';
+import {
+  BleScanMode,
+  BleState,
+  type BleManagerDidUpdateValueForCharacteristicEvent,
+  type Peripheral,
+} from 'react-native-ble-manager';
+
+import type {
+  BleClient,
+  ConnectionListener,
+  NotificationCallback,
+  PeripheralDescription,
+  PeripheralRef,
+  ScanListener,
+  Subscription,
+} from '../ble';
+import type { Clock, TimerHandle } from '../clock';
+import { rethrowing } from './bleErrors';
+import { characteristicKey } from './bleUuid';
+
+export type BleManagerApi = Pick<
+  typeof BleManager,
+  | 'start'
+  | 'checkState'
+  | 'scan'
+  | 'stopScan'
+  | 'connect'
+  | 'disconnect'
+  | 'retrieveServices'
+  | 'read'
+  | 'write'
+  | 'startNotification'
+  | 'stopNotification'
+  | 'onDiscoverPeripheral'
+  | 'onDidUpdateState'
+  | 'onConnectPeripheral'
+  | 'onDisconnectPeripheral'
+  | 'onDidUpdateValueForCharacteristic'
+>;
+
+export interface NativeBleOptions {
+  manager: BleManagerApi;
+  os: 'ios' | 'android';
+  clock: Clock;
+  /** Resolves once scanning and connecting are allowed; rejects with the refusal. */
+  ensurePermissions: () => Promise<void>;
+  /** How long a freshly started central may report a passing state before it counts as final. */
+  stateSettleMs?: number;
+}
+
+/** iOS reports "unknown" until CoreBluetooth has powered up; Android passes through "turning_on". */
+const PASSING_STATES: readonly string[] = [BleState.Unknown, BleState.Resetting, BleState.TurningOn];
+const DEFAULT_STATE_SETTLE_MS = 3000;
+
+/** The status of a link that went down; every status but "connected" and "ready" means that. */
+export const LINK_DOWN_STATUS = 'disconnected';
+
+/**
+ * The Bluetooth client on react-native-ble-manager. Native listeners exist only
+ * while someone needs them, and shutdown() removes every one of them.
+ */
+export class NativeBleClient implements BleClient {
+  private readonly manager: BleManagerApi;
+  private readonly os: 'ios' | 'android';
+  private readonly clock: Clock;
+  private readonly ensurePermissions: () => Promise<void>;
+  private readonly stateSettleMs: number;
+
+  /** The native central is started once per app run; the library must not start twice. */
+  private started: Promise<void> | null = null;
+  /** Set by initialize(), cleared by shutdown(): a scan start needs it. */
+  private session: { ready: Promise<void> } | null = null;
+  private scanning = false;
+
+  private discoverSubscription: EventSubscription | null = null;
+  private readonly scanListeners = new Set<ScanListener>();
+  private readonly connectionListeners = new Set<ConnectionListener>();
+  private connectionSubscriptions: EventSubscription[] = [];
+  private readonly routes = new Map<string, { peripheralId: string; callback: NotificationCallback }>();
+  private valueSubscription: EventSubscription | null = null;
+  private readonly stateWaits = new Set<() => void>();
+
+  constructor(options: NativeBleOptions) {
+    this.manager = options.manager;
+    this.os = options.os;
+    this.clock = options.clock;
+    this.ensurePermissions = options.ensurePermissions;
+    this.stateSettleMs = options.stateSettleMs ?? DEFAULT_STATE_SETTLE_MS;
+  }
+
+  initialize(): Promise<void> {
+    if (!this.started) {
+      const starting = rethrowing(this.manager.start({ showAlert: false }), 'Bluetooth start failed');
+      this.started = starting;
+      starting.catch(() => {
+        if (this.started === starting) this.started = null;
+      });
+    }
+    this.discoverSubscription ??= this.manager.onDiscoverPeripheral((peripheral) => this.onDiscovered(peripheral));
+    const session = { ready: this.started };
+    this.session = session;
+    return session.ready;
+  }
+
+  async shutdown(): Promise<void> {
+    this.session = null;
+    for (const cancel of [...this.stateWaits]) cancel();
+    this.discoverSubscription?.remove();
+    this.discoverSubscription = null;
+    this.scanListeners.clear();
+    this.connectionListeners.clear();
+    this.dropConnectionSubscriptions();
+    this.routes.clear();
+    this.dropValueSubscriptionIfIdle();
+    if (this.scanning) {
+      this.scanning = false;
+      await rethrowing(this.manager.stopScan(), 'stop scan failed');
+    }
+  }
+
+  addScanListener(listener: ScanListener): void {
+    this.scanListeners.add(listener);
+  }
+
+  removeScanListener(listener: ScanListener): void {
+    this.scanListeners.delete(listener);
+  }
+
+  /** Fails when the client was not initialised, a permission is refused or Bluetooth is not on. */
+  async startScan(serviceUUIDs: string[]): Promise<void> {
+    const session = this.session;
+    if (!session) throw new Error('Bluetooth client not initialised');
+    await session.ready;
+    await this.ensurePermissions();
+    const state = await this.settledState();
+    // A shutdown while we waited: starting now would leave a scan nobody stops.
+    if (this.session !== session) return;
+    if (state !== BleState.On) throw new Error(`Bluetooth not available: ${state}`);
+    await rethrowing(
+      this.manager.scan({
+        serviceUUIDs,
+        seconds: 0,
+        allowDuplicates: true,
+        // The list drops meters not heard for 3 s; low-power scanning listens only half a second in five.
+        scanMode: BleScanMode.LowLatency,
+      }),
+      'scan failed',
+    );
+    this.scanning = true;
+  }
+
+  async stopScan(): Promise<void> {
+    this.scanning = false;
+    await rethrowing(this.manager.stopScan(), 'stop scan failed');
+  }
+
+  async connect(peripheral: PeripheralRef): Promise<void> {
+    const id = peripheral.systemId;
+    await rethrowing(this.manager.connect(id), 'connect failed');
+    await rethrowing(this.manager.retrieveServices(id), 'retrieve services failed');
+    this.emitConnection(id, 'ready');
+  }
+
+  async disconnect(peripheral: PeripheralRef): Promise<void> {
+    this.dropRoutes(peripheral.systemId);
+    await rethrowing(this.manager.disconnect(peripheral.systemId), 'disconnect failed');
+  }
+
+  read(peripheral: PeripheralRef, service: string, characteristic: string): Promise<unknown> {
+    return rethrowing(this.manager.read(peripheral.systemId, service, characteristic), 'read failed');
+  }
+
+  async write(peripheral: PeripheralRef, service: string, characteristic: string, bytes: Uint8Array): Promise<void> {
+    await rethrowing(
+      this.manager.write(peripheral.systemId, service, characteristic, Array.from(bytes)),
+      'write failed',
+    );
+  }
+
+  async subscribe(
+    peripheral: PeripheralRef,
+    service: string,
+    characteristic: string,
+    callback: NotificationCallback,
+  ): Promise<void> {
+    const peripheralId = peripheral.systemId;
+    const key = characteristicKey(peripheralId, service, characteristic);
+    // Routed before enabling: the first notification may arrive before the call completes.
+    const route = { peripheralId, callback };
+    this.routes.set(key, route);
+    this.valueSubscription ??= this.manager.onDidUpdateValueForCharacteristic((event) => this.onValue(event));
+    try {
+      await rethrowing(this.manager.startNotification(peripheralId, service, characteristic), 'subscribe failed');
+    } catch (error) {
+      if (this.routes.get(key) === route) this.routes.delete(key);
+      this.dropValueSubscriptionIfIdle();
+      throw error;
+    }
+  }
+
+  async unsubscribe(peripheral: PeripheralRef, service: string, characteristic: string): Promise<void> {
+    this.routes.delete(characteristicKey(peripheral.systemId, service, characteristic));
+    this.dropValueSubscriptionIfIdle();
+    await rethrowing(
+      this.manager.stopNotification(peripheral.systemId, service, characteristic),
+      'unsubscribe failed',
+    );
+  }
+
+  addConnectionListener(listener: ConnectionListener): Subscription {
+    this.connectionListeners.add(listener);
+    if (this.connectionSubscriptions.length === 0) {
+      this.connectionSubscriptions = [
+        this.manager.onConnectPeripheral((event) => this.emitConnection(event.peripheral, 'connected')),
+        this.manager.onDisconnectPeripheral((event) => {
+          this.dropRoutes(event.peripheral);
+          this.emitConnection(event.peripheral, LINK_DOWN_STATUS);
+        }),
+      ];
+    }
+    return {
+      remove: () => {
+        this.connectionListeners.delete(listener);
+        if (this.connectionListeners.size === 0) this.dropConnectionSubscriptions();
+      },
+    };
+  }
+
+  /** The library's peripheral as the scan list and the meter screen read it. */
+  describe(peripheral: Peripheral): PeripheralDescription {
+    const advertising = peripheral.advertising ?? {};
+    const name = peripheral.name ?? advertising.localName;
+    return {
+      ...(typeof name === 'string' ? { name } : {}),
+      systemId: peripheral.id,
+      // Android names peripherals by their device address; iOS only by an opaque identifier.
+      ...(this.os === 'android' ? { address: peripheral.id } : {}),
+      advertisementData: { ...advertising, rssi: peripheral.rssi, isConnectable: advertising.isConnectable },
+    };
+  }
+
+  private reference(peripheralId: string): PeripheralRef {
+    return this.os === 'android' ? { systemId: peripheralId, address: peripheralId } : { systemId: peripheralId };
+  }
+
+  private onDiscovered(peripheral: Peripheral): void {
+    if (!peripheral || typeof peripheral.id !== 'string') return;
+    const event = { peripheral: this.describe(peripheral) };
+    for (const listener of [...this.scanListeners]) listener(event);
+  }
+
+  private onValue(event: BleManagerDidUpdateValueForCharacteristicEvent): void {
+    const route = this.routes.get(characteristicKey(event.peripheral, event.service, event.characteristic));
+    route?.callback({ value: event.value });
+  }
+
+  private emitConnection(peripheralId: string, status: string): void {
+    const event = { peripheral: this.reference(peripheralId), status };
+    for (const listener of [...this.connectionListeners]) listener(event);
+  }
+
+  private dropRoutes(peripheralId: string): void {
+    for (const [key, route] of this.routes) if (route.peripheralId === peripheralId) this.routes.delete(key);
+    this.dropValueSubscriptionIfIdle();
+  }
+
+  private dropValueSubscriptionIfIdle(): void {
+    if (this.routes.size > 0 || !this.valueSubscription) return;
+    this.valueSubscription.remove();
+    this.valueSubscription = null;
+  }
+
+  private dropConnectionSubscriptions(): void {
+    for (const subscription of this.connectionSubscriptions) subscription.remove();
+    this.connectionSubscriptions = [];
+  }
+
+  /** The central's state once it has left the passing states, or whatever it reports when the wait ends. */
+  private async settledState(): Promise<string> {
+    const state: string = await this.manager.checkState();
+    if (!PASSING_STATES.includes(state)) return state;
+    return new Promise<string>((resolve) => {
+      let last = state;
+      let timer: TimerHandle | null = null;
+      const finish = () => {
+        if (timer !== null) this.clock.clearTimeout(timer);
+        timer = null;
+        subscription.remove();
+        this.stateWaits.delete(finish);
+        resolve(last);
+      };
+      const subscription = this.manager.onDidUpdateState((event) => {
+        last = event.state;
+        if (!PASSING_STATES.includes(last)) finish();
+      });
+      timer = this.clock.setTimeout(finish, this.stateSettleMs);
+      this.stateWaits.add(finish);
+    });
+  }
+}
