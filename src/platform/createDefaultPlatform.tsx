@@ -30,9 +30,10 @@ export function createDefaultPlatform(): Platform {
   const alerts = new AlertQueue();
   const files = createBrowserFileSystem();
   const window = Dimensions.get('window');
+  const ble = new SimBleClient({ world, clock, faults });
   return {
-    ble: new SimBleClient({ world, clock, faults }),
-    dfu: new SimFirmwareUpdateClient(),
+    ble,
+    dfu: new SimFirmwareUpdateClient({ files, clock, world, links: ble.links, faults }),
     http: createFetchHttp(files),
     files,
     store: createBrowserStore(),

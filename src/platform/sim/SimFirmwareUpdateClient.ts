@@ -21,7 +21,8 @@ export interface SimDfuOptions {
   files?: FileSystem;
   clock?: Clock;
   world?: SimWorld;
-  links?: SimLinkDropper;
+  /** The BLE client's link layer; older ones may lack dropLink. */
+  links?: SimLinkDropper | object;
   faults?: SimFaults;
 }
 
@@ -147,7 +148,8 @@ export class SimFirmwareUpdateClient implements FirmwareUpdateClient {
   /** The meter restarts into its new firmware: off the air, link gone, then back. */
   private reboot(peripheral: SimPeripheral, version: string): void {
     peripheral.offAir = true;
-    this.options.links?.dropLink?.(peripheral.systemId);
+    const links = this.options.links as SimLinkDropper | undefined;
+    if (typeof links?.dropLink === 'function') links.dropLink(peripheral.systemId);
     this.clock.setTimeout(() => {
       if (peripheral.meter) peripheral.meter.softwareRevision = version;
       peripheral.offAir = false;

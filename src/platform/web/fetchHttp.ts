@@ -1,12 +1,16 @@
 import type { FileSystem } from '../files';
 import type { HttpClient } from '../http';
 
-export interface BinaryFileSink {
-  writeBytes(path: string, bytes: Uint8Array): Promise<void>;
+/** Where downloads land: a stream into a file, which the stream's close completes. */
+export interface DownloadSink {
+  openWriteStream(path: string): Promise<WritableStream<Uint8Array>>;
 }
 
-/** HTTP on the browser's fetch; downloads land in the given file system. */
-export function createFetchHttp(sink: BinaryFileSink, fetchImpl: typeof fetch = fetch): HttpClient {
+/**
+ * HTTP on the browser's fetch. A download streams the body into its file
+ * chunk by chunk, so a package never sits in memory whole.
+ */
+export function createFetchHttp(sink: DownloadSink, fetchImpl: typeof fetch = (...args) => fetch(...args)): HttpClient {
   return {
     async get(url) {
       const response = await fetchImpl(url, { cache: 'no-store' });
@@ -14,8 +18,14 @@ export function createFetchHttp(sink: BinaryFileSink, fetchImpl: typeof fetch = 
     },
     async download(url, path) {
       const response = await fetchImpl(url, { cache: 'no-store' });
-      if (response.ok) await sink.writeBytes(path, new Uint8Array(await response.arrayBuffer()));
-      return { status: response.status, url, path };
+      if (response.ok) {
+        const file = await sink.openWriteStream(path);
+        if (response.body) await response.body.pipeTo(file);
+        else await file.close();
+      } else {
+        await response.body?.cancel();
+      }
+      return { status: response.status, headers: Object.fromEntries(response.headers), uri: `file://${path}` };
     },
   };
 }
