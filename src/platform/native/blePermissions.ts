@@ -10,16 +10,29 @@ export function requiredAndroidPermissions(apiLevel: number): Permission[] {
   return [PermissionsAndroid.PERMISSIONS.ACCESS_FINE_LOCATION];
 }
 
+export interface PermissionEnvironment {
+  os: string;
+  apiLevel: number;
+  requestMultiple: (permissions: Permission[]) => Promise<Partial<Record<Permission, string>>>;
+}
+
+function currentEnvironment(): PermissionEnvironment {
+  return {
+    os: Platform.OS,
+    apiLevel: Number(Platform.Version),
+    requestMultiple: (permissions) => PermissionsAndroid.requestMultiple(permissions),
+  };
+}
+
 /**
  * Asks for what scanning and connecting need and fails with the names of the
  * refused permissions. iOS asks by itself when the central starts; a refusal
  * there shows up as the state "unauthorized".
  */
-export async function ensureBlePermissions(): Promise<void> {
-  if (Platform.OS !== 'android') return;
-  const apiLevel = typeof Platform.Version === 'number' ? Platform.Version : Number(Platform.Version);
-  const wanted = requiredAndroidPermissions(apiLevel);
-  const results = await PermissionsAndroid.requestMultiple(wanted);
+export async function ensureBlePermissions(env: PermissionEnvironment = currentEnvironment()): Promise<void> {
+  if (env.os !== 'android') return;
+  const wanted = requiredAndroidPermissions(env.apiLevel);
+  const results = await env.requestMultiple(wanted);
   const refused = wanted.filter((permission) => results[permission] !== PermissionsAndroid.RESULTS.GRANTED);
   if (refused.length > 0) throw new Error(`Bluetooth permission denied: ${refused.join(', ')}`);
 }

@@ -1,0 +1,163 @@
+import { dfuNative, nativeRejection } from './dfuNativeModuleDouble';
+
+import { DFUEmitter, NordicDFU } from '@domir/react-native-nordic-dfu';
+import { DeviceEventEmitter, Platform } from 'react-native';
+
+import { dfuStateText } from '../../dfu/dfuStateText';
+import type { DfuProgressEvent, DfuStateEvent } from '../firmwareUpdate';
+import { NativeFirmwareUpdateClient, macFromNumber } from './NativeFirmwareUpdateClient';
+
+const IOS_ID = 'E2C56DB5-DFFB-48D2-B060-D0F5A71096E0';
+const FILE_URL = 'file:///data/user/0/com.zelmora.set/cache/firmware.zip';
+
+function makeClient(os: 'ios' | 'android') {
+  jest.replaceProperty(Platform, 'OS', os);
+  return new NativeFirmwareUpdateClient({ NordicDFU, DFUEmitter }, os);
+}
+
+function start(client: NativeFirmwareUpdateClient, target: string, alternativeAdvertisingName?: string) {
+  const states: DfuStateEvent[] = [];
+  const progress: DfuProgressEvent[] = [];
+  const run = client.startUpdate(target, FILE_URL, {
+    ...(alternativeAdvertisingName ? { alternativeAdvertisingName } : {}),
+    onStateChanged: (event) => states.push(event),
+    onProgress: (event) => progress.push(event),
+  });
+  return { run, states, progress };
+}
+
+function nativeListenerCount(): number {
+  return DeviceEventEmitter.listenerCount('DFUStateChanged') + DeviceEventEmitter.listenerCount('DFUProgress');
+}
+
+beforeEach(() => dfuNative.reset());
+afterEach(() => jest.restoreAllMocks());
+
+describe('target', () => {
+  it.each([
+    ['android: a numeric address', 'android', 'C3:53:C0:39:2F:99', 0xc353c0392f99, 'C3:53:C0:39:2F:99'],
+    ['android: a small numeric address keeps its leading zeros', 'android', 'x', 0x0000000a0b0c, '00:00:00:0A:0B:0C'],
+    ['android: no number, the system id is the device address', 'android', 'c3:53:c0:39:2f:99', undefined, 'C3:53:C0:39:2F:99'],
+    ['android: an address of 0 is none', 'android', 'C3:53:C0:39:2F:99', 0, 'C3:53:C0:39:2F:99'],
+    ['android: nothing usable', 'android', 'meter-1', undefined, undefined],
+    ['android: a fraction is no address', 'android', '', 1.5, undefined],
+    ['ios: the system id', 'ios', IOS_ID, 0xc353c0392f99, IOS_ID],
+    ['ios: a system id that is no identifier', 'ios', 'C3:53:C0:39:2F:99', undefined, undefined],
+    ['ios: empty', 'ios', '', undefined, undefined],
+  ] as const)('%s', (_label, os, systemId, address, expected) => {
+    expect(makeClient(os).formTarget(systemId, address)).toBe(expected);
+  });
+
+  it.each([
+    [2 ** 48, undefined],
+    [-1, undefined],
+    [Number.NaN, undefined],
+    [2 ** 48 - 1, 'FF:FF:FF:FF:FF:FF'],
+  ])('macFromNumber(%d)', (value, expected) => {
+    expect(macFromNumber(value)).toBe(expected);
+  });
+});
+
+describe('the library call', () => {
+  it('iOS: passes the bootloader name as the alternative advertising name', async () => {
+    const { run } = start(makeClient('ios'), IOS_ID.toLowerCase(), 'ZELMORA-DFU');
+    dfuNative.lastRun.resolve({ deviceAddress: IOS_ID });
+    await run;
+    // deviceAddress, deviceName, filePath, packetReceiptNotificationParameter, alternativeAdvertisingNameEnabled
+    expect(dfuNative.lastRun.args).toEqual([IOS_ID, 'ZELMORA-DFU', FILE_URL, 0, true]);
+  });
+
+  it('iOS without a bootloader name leaves the library default', async () => {
+    const { run } = start(makeClient('ios'), IOS_ID);
+    dfuNative.lastRun.resolve({});
+    await run;
+    expect(dfuNative.lastRun.args).toEqual([IOS_ID, null, FILE_URL, 0, true]);
+  });
+
+  it('Android: addresses the meter by its device address and ignores a bootloader name', async () => {
+    const { run } = start(makeClient('android'), 'C3:53:C0:39:2F:99', 'ZELMORA-DFU');
+    dfuNative.lastRun.resolve({});
+    await run;
+    expect(dfuNative.lastRun.args.slice(0, 4)).toEqual(['C3:53:C0:39:2F:99', null, FILE_URL, 0]);
+  });
+});
+
+describe('events', () => {
+  it.each([
+    ['CONNECTING', 'connecting', 'dfu.stateConnecting'],
+    ['DFU_PROCESS_STARTING', 'starting', 'dfu.stateStarting'],
+    ['ENABLING_DFU_MODE', 'enablingDfuMode', 'dfu.stateEnablingDfuMode'],
+    ['DFU_STATE_UPLOADING', 'uploading', 'dfu.stateUploading'],
+    ['FIRMWARE_VALIDATING', 'validating', 'dfu.stateValidating'],
+    ['DEVICE_DISCONNECTING', 'disconnecting', 'dfu.stateDisconnecting'],
+    ['DFU_COMPLETED', 'completed', 'dfu.stateCompleted'],
+    ['DFU_ABORTED', 'aborted', 'dfu.stateAborted'],
+    ['DFU_FAILED', 'dfu_failed', 'dfu.stateFailed'],
+    ['UNKNOWN_STATE', 'UNKNOWN_STATE', 'UNKNOWN_STATE'],
+  ])('the native state %s reaches the screen as %s, shown as %s', async (nativeState, state, shown) => {
+    const { run, states } = start(makeClient('android'), 'C3:53:C0:39:2F:99');
+    dfuNative.emit('DFUStateChanged', { state: nativeState, deviceAddress: 'C3:53:C0:39:2F:99' });
+    dfuNative.lastRun.resolve({});
+    await run;
+    expect(states).toEqual([{ state, deviceAddress: 'C3:53:C0:39:2F:99' }]);
+    expect(dfuStateText(states[0]!.state, (key) => key)).toBe(shown);
+  });
+
+  it('passes progress in percent with the rest of the event', async () => {
+    const { run, progress } = start(makeClient('ios'), IOS_ID);
+    const event = { deviceAddress: IOS_ID, percent: 42, speed: 1.5, avgSpeed: 1.2, currentPart: 1, partsTotal: 2 };
+    dfuNative.emit('DFUProgress', event);
+    dfuNative.lastRun.resolve({});
+    await run;
+    expect(progress).toEqual([event]);
+  });
+
+  it('log listeners hear the native states and the failure, until removed', async () => {
+    const client = makeClient('android');
+    const heard: unknown[] = [];
+    const subscription = client.addLogListener((event) => heard.push(event));
+    const { run } = start(client, 'C3:53:C0:39:2F:99');
+    dfuNative.emit('DFUStateChanged', { state: 'CONNECTING', deviceAddress: 'C3:53:C0:39:2F:99' });
+    dfuNative.lastRun.reject(nativeRejection('4096', 'GATT CONN TIMEOUT'));
+    await expect(run).rejects.toThrow('GATT CONN TIMEOUT');
+    expect(heard).toEqual([
+      { level: 'info', message: 'state CONNECTING', state: 'CONNECTING', deviceAddress: 'C3:53:C0:39:2F:99' },
+      { level: 'error', message: 'GATT CONN TIMEOUT', code: '4096' },
+    ]);
+    subscription.remove();
+    const again = start(client, 'C3:53:C0:39:2F:99');
+    dfuNative.emit('DFUStateChanged', { state: 'CONNECTING' });
+    dfuNative.lastRun.resolve({});
+    await again.run;
+    expect(heard).toHaveLength(2);
+  });
+});
+
+describe('failures and clean-up', () => {
+  it.each([
+    ['iOS', 'ios', IOS_ID, nativeRejection('DFUErrorFailedToConnect', 'Device failed to connect'), 'DFUErrorFailedToConnect'],
+    ['Android', 'android', 'C3:53:C0:39:2F:99', nativeRejection('2', 'DFU ABORTED'), '2'],
+  ] as const)('%s: rejects with the native message and code', async (_label, os, target, error, code) => {
+    const { run } = start(makeClient(os), target);
+    dfuNative.lastRun.reject(error);
+    await expect(run).rejects.toMatchObject({ message: error.message, code });
+  });
+
+  it('the library refuses a missing target itself', async () => {
+    const { run } = start(makeClient('ios'), undefined as unknown as string);
+    await expect(run).rejects.toThrow('NordicDFU.startDFU: No deviceAddress defined');
+  });
+
+  it.each([
+    ['success', (run: { resolve: (v: unknown) => void }) => run.resolve({})],
+    ['failure', (run: { reject: (e: Error) => void }) => run.reject(nativeRejection('2', 'DFU ABORTED'))],
+  ])('after %s no native listener is left', async (_label, finish) => {
+    const { run } = start(makeClient('android'), 'C3:53:C0:39:2F:99');
+    expect(nativeListenerCount()).toBe(2);
+    expect(dfuNative.listeners).toBe(2);
+    finish(dfuNative.lastRun);
+    await run.catch(() => undefined);
+    expect(nativeListenerCount()).toBe(0);
+    expect(dfuNative.listeners).toBe(0);
+  });
+});

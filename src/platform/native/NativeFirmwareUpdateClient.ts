@@ -1,0 +1,103 @@
+import type { DFUEmitter as LibraryEmitter, NordicDFU as LibraryDfu } from '@domir/react-native-nordic-dfu';
+
+import type { Subscription } from '../ble';
+import type { FirmwareUpdateClient, FirmwareUpdateOptions } from '../firmwareUpdate';
+
+export interface NordicDfuLibrary {
+  NordicDFU: Pick<typeof LibraryDfu, 'startDFU'>;
+  DFUEmitter: Pick<typeof LibraryEmitter, 'addListener'>;
+}
+
+export interface DfuLogEvent {
+  level: 'info' | 'error';
+  message: string;
+  [key: string]: unknown;
+}
+
+/** The library's state names, as both of its native sides send them, to the names the update screen shows. */
+export const DFU_STATE_NAMES: Readonly<Record<string, string>> = {
+  CONNECTING: 'connecting',
+  DFU_PROCESS_STARTING: 'starting',
+  ENABLING_DFU_MODE: 'enablingDfuMode',
+  DFU_STATE_UPLOADING: 'uploading',
+  FIRMWARE_VALIDATING: 'validating',
+  DEVICE_DISCONNECTING: 'disconnecting',
+  DFU_COMPLETED: 'completed',
+  DFU_ABORTED: 'aborted',
+  DFU_FAILED: 'dfu_failed',
+};
+
+const MAC_ADDRESS = /^[0-9A-F]{2}(:[0-9A-F]{2}){5}$/i;
+const IOS_IDENTIFIER = /^[0-9A-F]{8}-[0-9A-F]{4}-[0-9A-F]{4}-[0-9A-F]{4}-[0-9A-F]{12}$/i;
+const LARGEST_ADDRESS = 2 ** 48 - 1;
+
+/** A 48-bit device address as Android writes it, most significant byte first. */
+export function macFromNumber(address: number): string | undefined {
+  if (!Number.isInteger(address) || address <= 0 || address > LARGEST_ADDRESS) return undefined;
+  const hex = address.toString(16).toUpperCase().padStart(12, '0');
+  return hex.match(/../g)?.join(':');
+}
+
+/**
+ * The firmware update client on the Nordic DFU library. Android addresses the
+ * meter by its device address, iOS by the identifier CoreBluetooth gave it.
+ */
+export class NativeFirmwareUpdateClient implements FirmwareUpdateClient {
+  private readonly logListeners = new Set<(event: unknown) => void>();
+
+  constructor(
+    private readonly library: NordicDfuLibrary,
+    private readonly os: 'ios' | 'android',
+  ) {}
+
+  formTarget(systemId: string, address?: number): string | undefined {
+    const id = typeof systemId === 'string' ? systemId.trim() : '';
+    if (this.os === 'ios') {
+      // The native side turns the target into an NSUUID; anything else would crash it.
+      return IOS_IDENTIFIER.test(id) ? id : undefined;
+    }
+    const fromNumber = address === undefined ? undefined : macFromNumber(address);
+    if (fromNumber) return fromNumber;
+    // On Android the peripheral's identifier is its device address.
+    return MAC_ADDRESS.test(id) ? id.toUpperCase() : undefined;
+  }
+
+  async startUpdate(target: string, fileUrl: string, options: FirmwareUpdateOptions): Promise<void> {
+    const { DFUEmitter, NordicDFU } = this.library;
+    const subscriptions = [
+      DFUEmitter.addListener('DFUStateChanged', (event) => {
+        const nativeState = typeof event?.state === 'string' ? event.state : 'UNKNOWN_STATE';
+        this.log({ level: 'info', message: `state ${nativeState}`, ...event });
+        options.onStateChanged({ ...event, state: DFU_STATE_NAMES[nativeState] ?? nativeState });
+      }),
+      DFUEmitter.addListener('DFUProgress', (event) => {
+        options.onProgress({ ...event, percent: Number(event?.percent) });
+      }),
+    ];
+    const bootloaderName = this.os === 'ios' ? options.alternativeAdvertisingName : undefined;
+    try {
+      await NordicDFU.startDFU({
+        deviceAddress: target,
+        filePath: fileUrl,
+        // iOS has the meter advertise this name in its bootloader, to find it again after the reboot.
+        ...(bootloaderName !== undefined ? { deviceName: bootloaderName, alternativeAdvertisingNameEnabled: true } : {}),
+      });
+    } catch (error) {
+      const message = error instanceof Error ? error.message : String(error);
+      const code = (error as { code?: unknown } | null)?.code;
+      this.log({ level: 'error', message, ...(code !== undefined ? { code } : {}) });
+      throw error instanceof Error ? error : new Error(message || 'firmware update failed');
+    } finally {
+      for (const subscription of subscriptions) subscription.remove();
+    }
+  }
+
+  addLogListener(listener: (event: unknown) => void): Subscription {
+    this.logListeners.add(listener);
+    return { remove: () => void this.logListeners.delete(listener) };
+  }
+
+  private log(event: DfuLogEvent): void {
+    for (const listener of [...this.logListeners]) listener(event);
+  }
+}
