@@ -8,7 +8,7 @@ const port = Number(process.env.PORT ?? 8080);
 const updatePort = Number(process.env.UPDATE_PORT ?? 8090);
 const updateHost = `http://${host}:${updatePort}`;
 
-const updateRoot = buildUpdateHost();
+const updateRoot = buildUpdateHost(undefined, { origin: updateHost });
 console.log('building the web app…');
 const webRoot = buildWeb({ updateHost });
 

@@ -22,7 +22,9 @@ const UPDATE_PORT = Number(process.env.E2E_UPDATE_PORT ?? 18090);
 const updateHost = `http://127.0.0.1:${UPDATE_PORT}`;
 
 // Per-port output folders, so two runs on other ports can build side by side.
-const updateRoot = buildUpdateHost(join(here, '..', '..', 'build', `update-host-e2e-${UPDATE_PORT}`));
+const updateRoot = buildUpdateHost(join(here, '..', '..', 'build', `update-host-e2e-${UPDATE_PORT}`), {
+  origin: updateHost,
+});
 const webOut = `dist-e2e-${WEB_PORT}`;
 const webRoot = reuse ? join(here, '..', '..', webOut) : buildWeb({ updateHost, outDir: webOut });
 const servers = [
