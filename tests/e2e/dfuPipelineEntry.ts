@@ -1,0 +1,18 @@
+// The app's own download pipeline, bundled for a plain page by bundleDfuPipeline.
+import { createFetchHttp } from '../../src/platform/web/fetchHttp';
+import { createBrowserFileSystem } from '../../src/platform/web/opfsFileSystem';
+
+const files = createBrowserFileSystem();
+const http = createFetchHttp(files);
+
+/** What runDfu does from the stale-file check to the size check. */
+async function downloadPackage(url: string) {
+  const localPath = `${files.cacheDirectory}/firmware.zip`;
+  if (await files.exists(localPath)) await files.remove(localPath);
+  const result = await http.download(url, localPath);
+  const exists = await files.exists(localPath);
+  const info = await files.stat(localPath);
+  return { status: result.status, exists, size: info.size ?? 0 };
+}
+
+Object.assign(globalThis, { dfuPipeline: { files, http, downloadPackage } });
