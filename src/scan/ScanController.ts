@@ -6,7 +6,7 @@ import { isAcceptable, isFresh } from './scanList';
 export const PRUNE_INTERVAL_MS = 1000;
 export const REFRESH_PAUSE_MS = 200;
 /** List changes reach the screen at most once per frame. */
-export const FRAME_MS = 16;
+export const FRAME_MS = 17;
 
 export interface ScanSnapshot {
   records: readonly ScanRecord[];

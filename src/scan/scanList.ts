@@ -1,6 +1,5 @@
 import type { PeripheralDescription, ScanRecord } from '../platform/ble';
 
-export const NAME_PREFIXES = ['ZELMORA', 'QX4'] as const;
 export const RSSI_FLOOR = -90;
 export const STALE_AFTER_MS = 3000;
 const MISSING_RSSI = -999;
@@ -12,8 +11,9 @@ export function rssiOf(peripheral: PeripheralDescription): number {
 
 /** The name and signal test of a sighting that onScanned let through. */
 export function isAcceptable(peripheral: PeripheralDescription): boolean {
-  const name = peripheral.name ?? '';
-  return NAME_PREFIXES.some((prefix) => name.startsWith(prefix)) && rssiOf(peripheral) >= RSSI_FLOOR;
+  const name = peripheral.name;
+  if (typeof name !== 'string' || !(name.startsWith('ZELMORA') || name.startsWith('QX4'))) return false;
+  return rssiOf(peripheral) >= RSSI_FLOOR;
 }
 
 export function isFresh(record: ScanRecord, now: number): boolean {

@@ -15,7 +15,7 @@ const args = process.argv.slice(2);
 const jsonIndex = args.indexOf('--json');
 const jsonOut = jsonIndex >= 0 ? args[jsonIndex + 1] : null;
 const reuse = args.includes('--reuse-build');
-const filter = args.filter((a, i) => !a.startsWith('--') && i !== jsonIndex + 1)[0] ?? '';
+const filter = args.filter((a, i) => !a.startsWith('--') && (jsonIndex < 0 || i !== jsonIndex + 1))[0] ?? '';
 
 const WEB_PORT = Number(process.env.E2E_PORT ?? 18080);
 const UPDATE_PORT = Number(process.env.E2E_UPDATE_PORT ?? 18090);

@@ -1,0 +1,132 @@
+// Crowd-scale scan intake: N meters advertising 20 times a second for 60 s of
+// simulated time, through the scan session and through a straightforward
+// baseline that copies the list and "sets state" on every sighting.
+import type { PeripheralDescription, ScanEvent, ScanListener } from '../src/platform/ble';
+import { ScanController } from '../src/scan/ScanController';
+import { acceptRecord, pruneStale } from '../src/scan/scanList';
+import { VirtualClock } from './virtualClock';
+
+const ADVERTS_PER_SECOND = 20;
+const DURATION_MS = 60_000;
+const silentLog = { info() {}, warn() {}, error() {} };
+
+function crowd(count: number): PeripheralDescription[] {
+  return Array.from({ length: count }, (_, i) => ({
+    systemId: `SYS-${i}`,
+    name: i % 2 ? `QX4-${i}` : `ZELMORA-${i}`,
+    address: `AA:BB:CC:${i}`,
+    advertisementData: { isConnectable: true, rssi: -60 - (i % 25), txPowerLevel: 4 },
+  }));
+}
+
+/** What a list render costs beyond React itself: one row model per entry, as the rows draw them. */
+let sink = 0;
+function renderRows(records: readonly { systemId: string; name?: string; advertisementData?: { rssi?: number } }[]) {
+  for (const record of records) {
+    const rssi = record.advertisementData?.rssi;
+    sink += `${record.systemId}${record.name}${String(rssi)} dBm`.length;
+  }
+}
+
+/** Feeds every sighting in arrival order; returns the wall time spent. */
+function drive(
+  clock: VirtualClock,
+  meters: PeripheralDescription[],
+  deliver: (event: ScanEvent) => void,
+  durationMs = DURATION_MS,
+): number {
+  const period = 1000 / ADVERTS_PER_SECOND;
+  const events = meters.map((peripheral) => ({ peripheral }));
+  const started = performance.now();
+  for (let slot = 0; slot < durationMs / period; slot++) {
+    const base = slot * period;
+    for (let i = 0; i < events.length; i++) {
+      // Spread each meter's adverts across the period, as real radios do.
+      clock.advanceTo(base + (i * period) / events.length);
+      deliver(events[i]!);
+    }
+  }
+  clock.advanceTo(durationMs);
+  return performance.now() - started;
+}
+
+function runSession(count: number) {
+  const clock = new VirtualClock();
+  let listener: ScanListener = () => {};
+  const ble = {
+    initialize() {},
+    shutdown() {},
+    addScanListener(l: ScanListener) {
+      listener = l;
+    },
+    removeScanListener() {},
+    startScan() {},
+    stopScan() {},
+  } as unknown as ConstructorParameters<typeof ScanController>[0]['ble'];
+  const controller = new ScanController({ ble, clock, log: silentLog });
+  let renders = 0;
+  controller.subscribe(() => {
+    renders++;
+    renderRows(controller.getSnapshot().records);
+  });
+  controller.open();
+  const ms = drive(clock, crowd(count), (event) => listener(event));
+  const listed = controller.getSnapshot().records.length;
+  controller.dispose();
+  return { ms, renders, listed };
+}
+
+/** The baseline renders the whole list per sighting; a 10 s window keeps its run short. */
+const BASELINE_MS = 10_000;
+
+function runBaseline(count: number) {
+  const clock = new VirtualClock();
+  let list: ReturnType<typeof pruneStale> = [];
+  let renders = 0;
+  const setList = (next: typeof list) => {
+    list = next;
+    renders++;
+    renderRows(list);
+  };
+  clock.setInterval(() => setList(pruneStale(list, clock.now())), 1000);
+  const ms = drive(
+    clock,
+    crowd(count),
+    (event) => {
+      if (event.peripheral) setList(acceptRecord(list, event.peripheral, clock.now()));
+    },
+    BASELINE_MS,
+  );
+  return { ms, renders, listed: list.length };
+}
+
+const rows: string[][] = [['meters', 'sightings', 'session µs/sighting', 'baseline µs/sighting', 'speed-up', 'session renders/s', 'baseline renders/s']];
+const perSighting: Record<number, number> = {};
+for (const count of [10, 300, 1000]) {
+  const sightings = count * ADVERTS_PER_SECOND * (DURATION_MS / 1000);
+  runSession(count); // warm-up
+  const session = runSession(count);
+  const baseline = runBaseline(count);
+  if (session.listed !== count || baseline.listed !== count) throw new Error('lists disagree');
+  const s = (session.ms * 1000) / sightings;
+  const b = (baseline.ms * 1000) / (sightings * (BASELINE_MS / DURATION_MS));
+  perSighting[count] = s;
+  rows.push([
+    String(count),
+    String(sightings),
+    s.toFixed(3),
+    b.toFixed(3),
+    `${(b / s).toFixed(1)}×`,
+    (session.renders / (DURATION_MS / 1000)).toFixed(1),
+    (baseline.renders / (BASELINE_MS / 1000)).toFixed(1),
+  ]);
+}
+console.log(`session: ${DURATION_MS / 1000} s simulated; baseline: ${BASELINE_MS / 1000} s simulated (same rate)`);
+for (const row of rows) console.log(row.map((c) => c.padStart(12)).join(' '));
+const speedUp = Number(rows[2]![4]!.replace('×', ''));
+const flat = perSighting[1000]! / perSighting[10]!;
+const maxRenders = Math.max(...rows.slice(1).map((r) => Number(r[5])));
+console.log(`goal ≥20× at 300 meters: ${speedUp >= 20 ? 'met' : 'NOT met'} (${speedUp}×)`);
+console.log(`goal flat cost 10→1000 meters: ratio ${flat.toFixed(2)} ${flat < 2 ? 'met' : 'NOT met'}`);
+if (sink < 0) console.log(sink);
+console.log(`goal ≤60 renders/s: ${maxRenders <= 60 ? 'met' : 'NOT met'} (${maxRenders})`);
