@@ -1,5 +1,6 @@
 // The production web build, with the update host baked in at build time.
 import { spawnSync } from 'node:child_process';
+import { mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -7,11 +8,14 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
 export function buildWeb({ updateHost, outDir = 'dist' }) {
   // --clear: the transform cache does not key on EXPO_PUBLIC_* values, so a
-  // cached build would keep the update host of an earlier build.
+  // cached build would keep the update host of an earlier build. A cache
+  // folder per output keeps parallel builds from clearing each other's.
+  const tmp = join(root, 'build', 'tmp', outDir.replace(/[^\w.-]/g, '_'));
+  mkdirSync(tmp, { recursive: true });
   const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', outDir], {
     cwd: root,
     stdio: ['ignore', 'pipe', 'inherit'],
-    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_PUBLIC_UPDATE_HOST: updateHost },
+    env: { ...process.env, TMPDIR: tmp, EXPO_OFFLINE: '1', CI: '1', EXPO_PUBLIC_UPDATE_HOST: updateHost },
   });
   if (result.status !== 0) throw new Error(`expo export failed (${result.status})`);
   return join(root, outDir);
