@@ -1,51 +1,342 @@
 import type { ConnectionListener, NotificationCallback, PeripheralRef, Subscription } from '../ble';
-import type { Clock } from '../clock';
+import type { Clock, TimerHandle } from '../clock';
+import { RiderModel } from './riderModel';
+import {
+  BATTERY_LEVEL,
+  calibrationResult,
+  CONTROL_NOTIFY,
+  CONTROL_POINT,
+  gattKey,
+  offers,
+  POWER_MEASUREMENT,
+  readValue,
+  TRIM_MAX_HUNDREDTHS,
+  TRIM_MIN_HUNDREDTHS,
+  trimReport,
+} from './simGatt';
 import type { SimFaults } from './simFaults';
-import type { SimWorld } from './simWorld';
+import { findPeripheral, type SimMeterProfile, type SimPeripheral, type SimWorld } from './simWorld';
 
 export interface SimLinkOptions {
   world: SimWorld;
   clock: Clock;
   faults: SimFaults;
   random: () => number;
+  /** Time each GATT operation takes, ms; 0 completes on the next microtask. */
+  latencyMs?: number;
+  /** Time from "connected" to "ready"; 0 reports both before connect() returns. */
+  discoveryDelayMs?: number;
+  powerIntervalMs?: number;
 }
 
-// Placeholder until the meters get their GATT profile: no link can be made yet.
+export interface SimRequest {
+  at: number;
+  op: 'connect' | 'disconnect' | 'read' | 'write' | 'subscribe' | 'unsubscribe';
+  systemId: string;
+  /** "service/characteristic" in full lower-case form. */
+  target?: string;
+  bytes?: number[];
+}
+
+const DEFAULT_LATENCY_MS = 15;
+const DEFAULT_DISCOVERY_MS = 400;
+const DEFAULT_POWER_INTERVAL_MS = 250;
+const LATE_READY_MS = 7000;
+const LINK_DROP_AFTER_MS = 8000;
+const LINK_DOWN_MS = 1500;
+const TRIM_REPORT_DELAY_MS = 20;
+const CALIBRATION_DELAY_MS = 1000;
+
+interface Link {
+  peripheral: SimPeripheral;
+  meter: SimMeterProfile;
+  ready: boolean;
+  subscriptions: Map<string, NotificationCallback>;
+  timers: Set<TimerHandle>;
+  powerTimer: TimerHandle | null;
+  rider: RiderModel;
+  batteryReads: number;
+}
+
+function numberKnob(value: unknown, bare: number): number | null {
+  if (value === true) return bare;
+  if (typeof value === 'number' && Number.isFinite(value) && value >= 0) return value;
+  return null;
+}
+
+/**
+ * GATT links to the simulated meters: connection-state events, the meter's
+ * profile, its control channel and its rider, and the fault knobs.
+ */
 export class SimLinkLayer {
+  /** Every request the meters received, in order. */
+  readonly requests: SimRequest[] = [];
   private readonly connectionListeners = new Set<ConnectionListener>();
+  private readonly links = new Map<string, Link>();
+  private readonly returns = new Map<string, TimerHandle>();
+  private readsSoFar = 0;
 
   constructor(private readonly options: SimLinkOptions) {}
 
   liveCounts(): { connectionListeners: number; subscriptions: number } {
-    return { connectionListeners: this.connectionListeners.size, subscriptions: 0 };
+    let subscriptions = 0;
+    for (const link of this.links.values()) subscriptions += link.subscriptions.size;
+    return { connectionListeners: this.connectionListeners.size, subscriptions };
   }
 
-  connect(_peripheral: PeripheralRef): Promise<void> {
-    return Promise.reject(new Error('simulated: connections not available'));
+  /** Link state of a meter, for tests. */
+  linkState(systemId: string): 'down' | 'connected' | 'ready' {
+    const link = this.links.get(systemId);
+    return !link ? 'down' : link.ready ? 'ready' : 'connected';
   }
 
-  disconnect(_peripheral: PeripheralRef): Promise<void> {
-    return Promise.resolve();
+  connect(ref: PeripheralRef): Promise<void> {
+    this.record('connect', ref);
+    return this.complete(() => {
+      const peripheral = findPeripheral(this.options.world, ref.systemId);
+      if (!peripheral?.meter || !peripheral.connectable || peripheral.offAir) {
+        throw new Error('simulated: connection failed');
+      }
+      if (!this.links.has(peripheral.systemId)) this.bringUp(peripheral, peripheral.meter);
+    });
   }
 
-  read(_peripheral: PeripheralRef, _service: string, _characteristic: string): Promise<unknown> {
-    return Promise.reject(new Error('simulated: not connected'));
+  disconnect(ref: PeripheralRef): Promise<void> {
+    this.record('disconnect', ref);
+    return this.complete(() => {
+      if (this.options.faults.disconnectFails) throw new Error('simulated: disconnect failed');
+      this.cancelReturn(ref.systemId);
+      if (this.links.has(ref.systemId)) this.dropLink(ref.systemId, 'disconnected');
+    });
   }
 
-  write(_peripheral: PeripheralRef, _service: string, _characteristic: string, _bytes: Uint8Array): Promise<void> {
-    return Promise.reject(new Error('simulated: not connected'));
+  read(ref: PeripheralRef, service: string, characteristic: string): Promise<unknown> {
+    const key = gattKey(service, characteristic);
+    this.record('read', ref, key);
+    return this.complete(() => {
+      const link = this.readyLink(ref);
+      if (!offers(key, 'read')) throw new Error(`simulated: cannot read ${characteristic}`);
+      const { faults } = this.options;
+      this.readsSoFar++;
+      if (this.hits(faults.readsFail)) throw new Error('simulated: read failed (GATT error 133)');
+      if (this.hits(faults.readsEmpty)) return [];
+      if (key === BATTERY_LEVEL) {
+        link.batteryReads++;
+        if (faults.batteryFlicker && link.batteryReads % 2 === 0) return [100];
+      }
+      return readValue(link.meter, key);
+    });
   }
 
-  subscribe(_p: PeripheralRef, _s: string, _c: string, _callback: NotificationCallback): Promise<void> {
-    return Promise.reject(new Error('simulated: not connected'));
+  write(ref: PeripheralRef, service: string, characteristic: string, bytes: Uint8Array): Promise<void> {
+    const key = gattKey(service, characteristic);
+    const frame = Array.from(bytes);
+    this.record('write', ref, key, frame);
+    return this.complete(() => {
+      const link = this.readyLink(ref);
+      if (!offers(key, 'write')) throw new Error(`simulated: cannot write ${characteristic}`);
+      if (this.options.faults.writesRefused) throw new Error('simulated: write not acknowledged');
+      if (key === CONTROL_POINT) this.onControlFrame(link, frame);
+    });
   }
 
-  unsubscribe(_p: PeripheralRef, _s: string, _c: string): Promise<void> {
-    return Promise.resolve();
+  subscribe(ref: PeripheralRef, service: string, characteristic: string, callback: NotificationCallback): Promise<void> {
+    const key = gattKey(service, characteristic);
+    this.record('subscribe', ref, key);
+    return this.complete(() => {
+      const link = this.readyLink(ref);
+      if (!offers(key, 'notify')) throw new Error(`simulated: cannot subscribe ${characteristic}`);
+      // A second subscribe replaces the callback, as the phone clients do.
+      link.subscriptions.set(key, callback);
+      if (key === POWER_MEASUREMENT && !link.powerTimer) this.startRider(link);
+    });
+  }
+
+  unsubscribe(ref: PeripheralRef, service: string, characteristic: string): Promise<void> {
+    const key = gattKey(service, characteristic);
+    this.record('unsubscribe', ref, key);
+    return this.complete(() => {
+      const link = this.links.get(ref.systemId);
+      if (!link) throw new Error('simulated: not connected');
+      link.subscriptions.delete(key);
+      if (key === POWER_MEASUREMENT) this.stopRider(link);
+    });
   }
 
   addConnectionListener(listener: ConnectionListener): Subscription {
-    this.connectionListeners.add(listener);
-    return { remove: () => void this.connectionListeners.delete(listener) };
+    // Wrapped, so adding the same function twice makes two listeners, as the clients do.
+    const entry: ConnectionListener = (event) => listener(event);
+    this.connectionListeners.add(entry);
+    return { remove: () => void this.connectionListeners.delete(entry) };
+  }
+
+  /** Ends a live link, as a reboot or a lost radio does; its subscriptions go with it. */
+  dropLink(systemId: string, status = 'disconnected'): void {
+    const link = this.links.get(systemId);
+    if (!link) return;
+    this.tearDown(link);
+    this.emit(link.peripheral, status);
+  }
+
+  /** Brings a dropped link back on its own, as a phone's auto-connect does. */
+  restoreLink(systemId: string): void {
+    const peripheral = findPeripheral(this.options.world, systemId);
+    if (!peripheral?.meter || peripheral.offAir || this.links.has(systemId)) return;
+    this.bringUp(peripheral, peripheral.meter);
+  }
+
+  private get latency(): number {
+    return this.options.latencyMs ?? numberKnob(this.options.faults.linkLatencyMs, DEFAULT_LATENCY_MS) ?? DEFAULT_LATENCY_MS;
+  }
+
+  private get discoveryDelay(): number {
+    const { faults } = this.options;
+    if (faults.readyLate) return numberKnob(faults.readyLate, LATE_READY_MS) ?? LATE_READY_MS;
+    return this.options.discoveryDelayMs ?? numberKnob(faults.discoveryDelayMs, DEFAULT_DISCOVERY_MS) ?? DEFAULT_DISCOVERY_MS;
+  }
+
+  private get powerInterval(): number {
+    const interval =
+      this.options.powerIntervalMs ?? numberKnob(this.options.faults.powerIntervalMs, DEFAULT_POWER_INTERVAL_MS) ?? 0;
+    return interval > 0 ? interval : DEFAULT_POWER_INTERVAL_MS;
+  }
+
+  /** True for this read when the knob says every read, or the first N. */
+  private hits(knob: unknown): boolean {
+    if (knob === true) return true;
+    return typeof knob === 'number' && this.readsSoFar <= knob;
+  }
+
+  private record(op: SimRequest['op'], ref: PeripheralRef, target?: string, bytes?: number[]): void {
+    const request: SimRequest = { at: this.options.clock.now(), op, systemId: ref?.systemId };
+    if (target !== undefined) request.target = target;
+    if (bytes !== undefined) request.bytes = bytes;
+    this.requests.push(request);
+  }
+
+  private complete<T>(work: () => T): Promise<T> {
+    const latency = this.latency;
+    if (latency <= 0) return Promise.resolve().then(work);
+    return new Promise<T>((resolve, reject) => {
+      this.options.clock.setTimeout(() => {
+        try {
+          resolve(work());
+        } catch (error) {
+          reject(error);
+        }
+      }, latency);
+    });
+  }
+
+  private readyLink(ref: PeripheralRef): Link {
+    const link = this.links.get(ref?.systemId);
+    if (!link) throw new Error('simulated: not connected');
+    if (!link.ready) throw new Error('simulated: services not discovered yet');
+    return link;
+  }
+
+  private bringUp(peripheral: SimPeripheral, meter: SimMeterProfile): void {
+    const { clock, random } = this.options;
+    const link: Link = {
+      peripheral,
+      meter,
+      ready: false,
+      subscriptions: new Map(),
+      timers: new Set(),
+      powerTimer: null,
+      rider: new RiderModel(meter.targetPower, random, clock.now()),
+      batteryReads: 0,
+    };
+    this.links.set(peripheral.systemId, link);
+    this.emit(peripheral, 'connected');
+    if (this.options.faults.readyNever) return;
+    const delay = this.discoveryDelay;
+    if (delay <= 0) this.becomeReady(link);
+    else this.later(link, delay, () => this.becomeReady(link));
+  }
+
+  private becomeReady(link: Link): void {
+    link.ready = true;
+    this.emit(link.peripheral, 'ready');
+    const dropAfter = numberKnob(this.options.faults.linkDrops, LINK_DROP_AFTER_MS);
+    if (dropAfter === null) return;
+    this.later(link, dropAfter, () => {
+      const { systemId } = link.peripheral;
+      this.dropLink(systemId, 'disconnected');
+      const downFor = numberKnob(this.options.faults.linkDownMs, LINK_DOWN_MS) ?? LINK_DOWN_MS;
+      this.cancelReturn(systemId);
+      this.returns.set(
+        systemId,
+        this.options.clock.setTimeout(() => {
+          this.returns.delete(systemId);
+          this.restoreLink(systemId);
+        }, downFor),
+      );
+    });
+  }
+
+  private onControlFrame(link: Link, frame: number[]): void {
+    const [type, low, high] = frame;
+    if (type === 0x04 && frame.length === 1) {
+      this.later(link, TRIM_REPORT_DELAY_MS, () => this.notify(link, CONTROL_NOTIFY, trimReport(link.meter)));
+    } else if (type === 0x02 && frame.length === 3) {
+      const raw = low! | (high! << 8);
+      if (raw < TRIM_MIN_HUNDREDTHS || raw > TRIM_MAX_HUNDREDTHS) throw new Error('simulated: trim out of range');
+      link.meter.trimHundredths = raw;
+    } else if (type === 0x05 && frame.length === 1) {
+      const { faults, random } = this.options;
+      if (faults.calibrationSilent) return;
+      const result = calibrationResult(900 + Math.floor(random() * 600));
+      if (faults.calibrationEarly) this.notify(link, CONTROL_NOTIFY, result);
+      else this.later(link, CALIBRATION_DELAY_MS, () => this.notify(link, CONTROL_NOTIFY, result));
+    }
+    // Unknown frames are acknowledged and ignored.
+  }
+
+  private notify(link: Link, key: string, bytes: number[]): void {
+    const callback = link.subscriptions.get(key);
+    if (!callback) return;
+    callback({ value: bytes });
+    if (this.options.faults.doubleNotify && link.subscriptions.get(key) === callback) callback({ value: bytes.slice() });
+  }
+
+  private startRider(link: Link): void {
+    const { clock } = this.options;
+    link.powerTimer = clock.setInterval(() => {
+      this.notify(link, POWER_MEASUREMENT, Array.from(link.rider.sample(clock.now())));
+    }, this.powerInterval);
+  }
+
+  private stopRider(link: Link): void {
+    if (link.powerTimer) this.options.clock.clearInterval(link.powerTimer);
+    link.powerTimer = null;
+  }
+
+  private later(link: Link, ms: number, action: () => void): void {
+    const handle = this.options.clock.setTimeout(() => {
+      link.timers.delete(handle);
+      action();
+    }, ms);
+    link.timers.add(handle);
+  }
+
+  private tearDown(link: Link): void {
+    for (const handle of link.timers) this.options.clock.clearTimeout(handle);
+    link.timers.clear();
+    this.stopRider(link);
+    link.subscriptions.clear();
+    this.links.delete(link.peripheral.systemId);
+  }
+
+  private cancelReturn(systemId: string): void {
+    const handle = this.returns.get(systemId);
+    if (handle) this.options.clock.clearTimeout(handle);
+    this.returns.delete(systemId);
+  }
+
+  private emit(peripheral: SimPeripheral, status: string): void {
+    const ref: PeripheralRef = { systemId: peripheral.systemId };
+    if (peripheral.address !== undefined) ref.address = peripheral.address;
+    for (const listener of [...this.connectionListeners]) listener({ peripheral: { ...ref }, status });
   }
 }

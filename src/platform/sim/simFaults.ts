@@ -40,6 +40,8 @@ export interface SimFaults {
   linkDrops?: boolean | number;
   /** How long a dropped link stays down before it comes back, ms. */
   linkDownMs?: number;
+  /** disconnect() fails. */
+  disconnectFails?: boolean;
   /** Each notification is delivered twice, as by a second subscription. */
   doubleNotify?: boolean;
   /** Time each GATT operation takes, ms (0: none). */
