@@ -83,3 +83,37 @@ describe('start-up and the frame', () => {
     expect(screen.getAllByText('设置').length).toBeGreaterThan(0);
   });
 });
+
+describe('the status bar follows the screen on top', () => {
+  it('is light on Home, dark on Scan, light again after going back', async () => {
+    const { StatusBar } = jest.requireActual<typeof import('react-native')>('react-native');
+    const platform = createTestPlatform();
+    startUp(platform);
+    render(<App platform={platform} />);
+    await advance(2000);
+    const styles = () => screen.UNSAFE_getAllByType(StatusBar).map((bar) => bar.props.barStyle);
+    expect(styles()).toEqual(['light-content']);
+    fireEvent.press(screen.getByText('功率计'));
+    await advance(1000);
+    expect(styles()).toEqual(['dark-content']);
+    expect(screen.UNSAFE_getAllByType(StatusBar)[0]!.props).toMatchObject({ backgroundColor: '#FFFFFF', translucent: true });
+    fireEvent.press(screen.getAllByLabelText('返回').at(-1)!);
+    await advance(1000);
+    expect(styles()).toEqual(['light-content']);
+  });
+});
+
+describe('scan refresh control', () => {
+  it.each([
+    ['web', true],
+    ['ios', false],
+  ] as const)('on %s a header refresh button: %s', async (os, shown) => {
+    const platform = createTestPlatform({ metrics: { os, windowWidth: 390, windowHeight: 844, isPad: false, isTV: false } });
+    startUp(platform);
+    render(<App platform={platform} />);
+    await advance(2000);
+    fireEvent.press(screen.getByText('功率计'));
+    await advance(1000);
+    expect(screen.queryByLabelText('刷新') !== null).toBe(shown);
+  });
+});
