@@ -64,15 +64,18 @@ export class NativeFirmwareUpdateClient implements FirmwareUpdateClient {
 
   async startUpdate(target: string, fileUrl: string, options: FirmwareUpdateOptions): Promise<void> {
     const { DFUEmitter, NordicDFU } = this.library;
+    // The library types addListener after Node's emitter (returning the emitter); React Native's
+    // NativeEventEmitter returns the subscription.
+    const listen = (subscribe: () => unknown) => subscribe() as { remove(): void };
     const subscriptions = [
-      DFUEmitter.addListener('DFUStateChanged', (event) => {
+      listen(() => DFUEmitter.addListener('DFUStateChanged', (event) => {
         const nativeState = typeof event?.state === 'string' ? event.state : 'UNKNOWN_STATE';
         this.log({ level: 'info', message: `state ${nativeState}`, ...event });
         options.onStateChanged({ ...event, state: DFU_STATE_NAMES[nativeState] ?? nativeState });
-      }),
-      DFUEmitter.addListener('DFUProgress', (event) => {
+      })),
+      listen(() => DFUEmitter.addListener('DFUProgress', (event) => {
         options.onProgress({ ...event, percent: Number(event?.percent) });
-      }),
+      })),
     ];
     const bootloaderName = this.os === 'ios' ? options.alternativeAdvertisingName : undefined;
     try {

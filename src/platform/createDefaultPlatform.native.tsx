@@ -1,0 +1,50 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { DFUEmitter, NordicDFU } from '@domir/react-native-nordic-dfu';
+import * as Application from 'expo-application';
+import * as LegacyFileSystem from 'expo-file-system/legacy';
+import { Alert, Dimensions, Linking, Platform as RNPlatform, StatusBar } from 'react-native';
+import BleManager from 'react-native-ble-manager';
+
+import { systemClock } from './clock';
+import { UPDATE_HOST, WEB_APP_VERSION } from './config';
+import { consoleLog } from './log';
+import { ensureBlePermissions } from './native/blePermissions';
+import { createExpoFileSystem } from './native/expoFileSystem';
+import { NativeBleClient } from './native/NativeBleClient';
+import { NativeFirmwareUpdateClient } from './native/NativeFirmwareUpdateClient';
+import { createNativeHttp } from './native/nativeHttp';
+import {
+  createAppInfo,
+  createAsyncStorageStore,
+  createLinkingOpener,
+  createNativeAlerts,
+  readScreenMetrics,
+} from './native/nativeServices';
+import type { Platform } from './platform';
+
+/** The phone build: the real Bluetooth central, the Nordic DFU library, and the system's own alerts. */
+export function createDefaultPlatform(): Platform {
+  const os = RNPlatform.OS === 'android' ? 'android' : 'ios';
+  const clock = systemClock;
+  const window = Dimensions.get('window');
+  return {
+    ble: new NativeBleClient({ manager: BleManager, os, clock, ensurePermissions: () => ensureBlePermissions() }),
+    dfu: new NativeFirmwareUpdateClient({ NordicDFU, DFUEmitter }, os),
+    http: createNativeHttp(LegacyFileSystem, fetch),
+    files: createExpoFileSystem(LegacyFileSystem),
+    store: createAsyncStorageStore(AsyncStorage),
+    appInfo: createAppInfo(Application.nativeApplicationVersion, WEB_APP_VERSION),
+    urlOpener: createLinkingOpener(Linking),
+    alerts: createNativeAlerts(Alert.alert),
+    log: consoleLog,
+    clock,
+    metrics: readScreenMetrics({
+      os,
+      window,
+      statusBarCurrentHeight: StatusBar.currentHeight,
+      isPad: RNPlatform.OS === 'ios' && RNPlatform.isPad,
+      isTV: RNPlatform.isTV,
+    }),
+    updateHost: UPDATE_HOST,
+  };
+}
