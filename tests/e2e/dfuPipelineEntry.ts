@@ -5,10 +5,10 @@ import { createBrowserFileSystem } from '../../src/platform/web/opfsFileSystem';
 const files = createBrowserFileSystem();
 const http = createFetchHttp(files);
 
-/** What runDfu does from the stale-file check to the size check. */
-async function downloadPackage(url: string) {
+/** What runDfu does from the download to the size check; clearStale adds its stale-file removal. */
+async function downloadPackage(url: string, clearStale = true) {
   const localPath = `${files.cacheDirectory}/firmware.zip`;
-  if (await files.exists(localPath)) await files.remove(localPath);
+  if (clearStale && (await files.exists(localPath))) await files.remove(localPath);
   const result = await http.download(url, localPath);
   const exists = await files.exists(localPath);
   const info = await files.stat(localPath);

@@ -3,12 +3,14 @@ import type { HttpClient } from '../http';
 
 /** Where downloads land: a stream into a file, which the stream's close completes. */
 export interface DownloadSink {
-  openWriteStream(path: string): Promise<WritableStream<Uint8Array>>;
+  openWriteStream(path: string): Promise<WritableStream<Uint8Array | Blob>>;
 }
 
 /**
- * HTTP on the browser's fetch. A download streams the body into its file
- * chunk by chunk, so a package never sits in memory whole.
+ * HTTP on the browser's fetch. A download takes the body as a Blob, which
+ * the browser keeps in its own blob store rather than in the page's heap,
+ * and hands it to the file in one write: in Chromium that beats writing the
+ * stream chunk by chunk into the origin-private file system.
  */
 export function createFetchHttp(sink: DownloadSink, fetchImpl: typeof fetch = (...args) => fetch(...args)): HttpClient {
   return {
@@ -19,9 +21,10 @@ export function createFetchHttp(sink: DownloadSink, fetchImpl: typeof fetch = (.
     async download(url, path) {
       const response = await fetchImpl(url, { cache: 'no-store' });
       if (response.ok) {
-        const file = await sink.openWriteStream(path);
-        if (response.body) await response.body.pipeTo(file);
-        else await file.close();
+        const [body, file] = await Promise.all([response.blob(), sink.openWriteStream(path)]);
+        const writer = file.getWriter();
+        await writer.write(body);
+        await writer.close();
       } else {
         await response.body?.cancel();
       }

@@ -80,10 +80,10 @@ export function createOpfsFileSystem(storage: StorageManager): BrowserFileSystem
 export function createMemoryCacheFileSystem(): BrowserFileSystem {
   const memory = new MemoryFileSystem(CACHE_DIRECTORY);
   return Object.assign(memory, {
-    async openWriteStream(path: string): Promise<WritableStream<Uint8Array>> {
+    async openWriteStream(path: string): Promise<WritableStream<Uint8Array | Blob>> {
       const chunks: Uint8Array[] = [];
-      return new WritableStream<Uint8Array>({
-        write: (chunk) => void chunks.push(chunk),
+      return new WritableStream<Uint8Array | Blob>({
+        write: async (chunk) => void chunks.push(chunk instanceof Blob ? new Uint8Array(await chunk.arrayBuffer()) : chunk),
         close: () => {
           const bytes = new Uint8Array(chunks.reduce((sum, chunk) => sum + chunk.length, 0));
           let offset = 0;
