@@ -56,7 +56,7 @@ export const tests = [
     },
   },
   {
-    name: 'a package download streams into the caches file with its status; a 404 leaves no file',
+    name: 'a package download lands in the caches file with its status; a 404 leaves no file',
     async run({ page, baseUrl, updateHost, updateRoot }) {
       await loadPipeline(page, baseUrl);
       const { devices } = JSON.parse(readFileSync(join(updateRoot, 'talvendfu', 'latest.json'), 'utf8'));
