@@ -14,15 +14,14 @@ const ABORT_AT_PERCENT = 30;
 
 /** The link side the reboot needs: the meter drops its link when it restarts. */
 export interface SimLinkDropper {
-  dropLink?(systemId: string, status?: string): void;
+  dropLink(systemId: string, status?: string): void;
 }
 
 export interface SimDfuOptions {
   files?: FileSystem;
   clock?: Clock;
   world?: SimWorld;
-  /** The BLE client's link layer; older ones may lack dropLink. */
-  links?: SimLinkDropper | object;
+  links?: SimLinkDropper;
   faults?: SimFaults;
 }
 
@@ -148,8 +147,7 @@ export class SimFirmwareUpdateClient implements FirmwareUpdateClient {
   /** The meter restarts into its new firmware: off the air, link gone, then back. */
   private reboot(peripheral: SimPeripheral, version: string): void {
     peripheral.offAir = true;
-    const links = this.options.links as SimLinkDropper | undefined;
-    if (typeof links?.dropLink === 'function') links.dropLink(peripheral.systemId);
+    this.options.links?.dropLink(peripheral.systemId);
     this.clock.setTimeout(() => {
       if (peripheral.meter) peripheral.meter.softwareRevision = version;
       peripheral.offAir = false;
