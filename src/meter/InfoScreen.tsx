@@ -1,18 +1,114 @@
-import { View } from 'react-native';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { MyHeader } from '../frame/MyHeader';
 import { MyStatusbar } from '../frame/MyStatusbar';
 import type { ScreenProps } from '../frame/navigationTypes';
 import { LIGHT } from '../frame/theme';
+import { useController } from '../frame/useController';
 import { useTexts } from '../i18n/useTexts';
+import { usePlatform } from '../platform/PlatformContext';
+import { LiveCards } from './LiveCards';
+import { MeterSession, type MeterNavigation } from './MeterSession';
+import { TrimCard } from './TrimCard';
 
-// Header only until this screen is built.
-export function InfoScreen({ navigation }: ScreenProps<'Info'>) {
+function meterNavigation(navigation: ScreenProps<'Info'>['navigation']): MeterNavigation {
+  return {
+    goBack: () => navigation.goBack(),
+    navigate: (route, params) => navigation.navigate(route, params),
+    addListener: (event, callback) => {
+      if (event === 'beforeRemove') return navigation.addListener('beforeRemove', callback);
+      if (event === 'focus') return navigation.addListener('focus', callback);
+      return navigation.addListener('blur', callback);
+    },
+  };
+}
+
+export function InfoScreen({ navigation, route }: ScreenProps<'Info'>) {
   const { t } = useTexts();
+  const { ble, clock, log, alerts, metrics } = usePlatform();
+  const { peripheral } = route.params;
+  const [session, snapshot] = useController(
+    () => new MeterSession({ ble, clock, log, alerts, peripheral, navigation: meterNavigation(navigation) }),
+  );
+  const { isConnected, isLoading, isWritingTrim, isCalibrating } = snapshot;
+  const rows: [string, string][] = [
+    [t('info.bluetoothName'), peripheral.name ?? ''],
+    [t('info.idNumber'), snapshot.serialNumberText],
+    [t('info.firmwareVersion'), snapshot.firmwareRevisionText],
+    [t('info.battery'), snapshot.batteryText],
+    [t('info.connectionStatus'), t(isConnected ? 'info.connected' : 'info.disconnected')],
+  ];
+  const calibrateDisabled = isCalibrating || !isConnected;
+  const upgradeDisabled = isLoading || isWritingTrim;
+
   return (
-    <View style={{ flex: 1, backgroundColor: LIGHT.background }}>
+    <View style={styles.screen}>
       <MyStatusbar backgroundColor={LIGHT.background} dark />
       <MyHeader title={t('info.title')} textColor={LIGHT.text} backgroundColor={LIGHT.background} navigation={navigation} />
+      <ScrollView contentContainerStyle={styles.content}>
+        {rows.map(([label, value]) => (
+          <View key={label} style={styles.infoRow}>
+            <Text style={styles.infoText}>{`${label}:  ${value}`}</Text>
+          </View>
+        ))}
+        <LiveCards live={session.live} />
+        <TrimCard
+          trimText={snapshot.trimText}
+          trimInput={snapshot.trimInput}
+          updateDisabled={isLoading || isWritingTrim}
+          onWeb={metrics.os === 'web'}
+          onChangeInput={session.setTrimInput}
+          onUpdate={session.updatePowerTrim}
+        />
+        <Pressable
+          style={[styles.button, isCalibrating && styles.greyed]}
+          onPress={session.handleCalibration}
+          disabled={calibrateDisabled}
+          accessibilityRole="button"
+          accessibilityState={{ disabled: calibrateDisabled }}
+        >
+          <Text style={styles.buttonText}>{t(isCalibrating ? 'info.calibrating' : 'info.calibrateButton')}</Text>
+        </Pressable>
+        <Pressable
+          style={[styles.button, upgradeDisabled && styles.greyed]}
+          onPress={session.openFirmwareUpdate}
+          disabled={upgradeDisabled}
+          accessibilityRole="button"
+          accessibilityState={{ disabled: upgradeDisabled }}
+        >
+          <Text style={styles.buttonText}>{t('info.firmwareUpgrade')}</Text>
+        </Pressable>
+        {isLoading && <StatusBlock spinner text={t('info.readingInfo')} />}
+        {snapshot.showReadSuccess && <StatusBlock text={t('info.readSuccess')} />}
+        {isWritingTrim && <StatusBlock spinner text={t('info.writingTrim')} />}
+        {snapshot.showTrimSuccess && <StatusBlock text={t('info.trimUpdateSuccess')} />}
+      </ScrollView>
     </View>
   );
 }
+
+function StatusBlock({ spinner, text }: { spinner?: boolean; text: string }) {
+  return (
+    <View style={styles.status}>
+      {spinner ? (
+        <ActivityIndicator size={30} color={LIGHT.text} />
+      ) : (
+        <MaterialCommunityIcons name="check-circle" size={30} color="#2E9E4F" />
+      )}
+      <Text style={styles.statusText}>{text}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: LIGHT.background },
+  content: { padding: 16, paddingBottom: 40 },
+  infoRow: { paddingVertical: 10, borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: '#DDDDDD' },
+  infoText: { fontSize: 15, color: LIGHT.text },
+  button: { marginTop: 16, paddingVertical: 12, borderRadius: 6, backgroundColor: LIGHT.text, alignItems: 'center' },
+  greyed: { opacity: 0.4 },
+  buttonText: { color: LIGHT.background, fontSize: 15, fontWeight: 'bold' },
+  status: { alignItems: 'center', marginTop: 16 },
+  statusText: { marginTop: 6, fontSize: 16, color: LIGHT.text },
+});

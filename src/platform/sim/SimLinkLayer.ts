@@ -4,6 +4,7 @@ import { RiderModel } from './riderModel';
 import {
   BATTERY_LEVEL,
   calibrationResult,
+  canonicalUuid,
   CONTROL_NOTIFY,
   CONTROL_POINT,
   gattKey,
@@ -146,6 +147,10 @@ export class SimLinkLayer {
     return this.complete(() => {
       const link = this.readyLink(ref);
       if (!offers(key, 'notify')) throw new Error(`simulated: cannot subscribe ${characteristic}`);
+      const refused = this.options.faults.subscribeFails;
+      if (refused === true || (typeof refused === 'string' && key.endsWith(canonicalUuid(refused)))) {
+        throw new Error('simulated: notifications could not be enabled');
+      }
       // A second subscribe replaces the callback, as the phone clients do.
       link.subscriptions.set(key, callback);
       if (key === POWER_MEASUREMENT && !link.powerTimer) this.startRider(link);

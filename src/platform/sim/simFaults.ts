@@ -40,6 +40,8 @@ export interface SimFaults {
   linkDrops?: boolean | number;
   /** How long a dropped link stays down before it comes back, ms. */
   linkDownMs?: number;
+  /** Subscribing fails: bare for every characteristic, or "fff3" / "2a63" for that one only. */
+  subscribeFails?: boolean | string;
   /** disconnect() fails. */
   disconnectFails?: boolean;
   /** Each notification is delivered twice, as by a second subscription. */

@@ -1,0 +1,86 @@
+import type { DfuParams } from '../../frame/navigationTypes';
+import type { ScanRecord } from '../../platform/ble';
+import { systemClock } from '../../platform/clock';
+import type { Log } from '../../platform/log';
+import { SimBleClient } from '../../platform/sim/SimBleClient';
+import { defaultFaults, type SimFaults } from '../../platform/sim/simFaults';
+import { createDefaultWorld, findPeripheral, type SimWorld } from '../../platform/sim/simWorld';
+import { AlertQueue } from '../../platform/web/alertQueue';
+import { MeterSession, type MeterNavigation } from '../MeterSession';
+
+export const METER_ID = 'SIM-ZELMORA-01';
+
+export type LogLine = [level: string, ...items: unknown[]];
+
+export function recordingLog(): Log & { lines: LogLine[]; texts(): string[] } {
+  const lines: LogLine[] = [];
+  return {
+    lines,
+    info: (...items) => void lines.push(['info', ...items]),
+    warn: (...items) => void lines.push(['warn', ...items]),
+    error: (...items) => void lines.push(['error', ...items]),
+    texts: () => lines.map((line) => String(line[1])),
+  };
+}
+
+export type FakeNavigation = MeterNavigation & {
+  backs: number;
+  pushed: DfuParams[];
+  emit(event: 'beforeRemove' | 'focus' | 'blur'): void;
+  listenerCount(): number;
+};
+
+export function fakeNavigation(): FakeNavigation {
+  const listeners = new Map<string, Set<() => void>>();
+  const nav: FakeNavigation = {
+    backs: 0,
+    pushed: [],
+    goBack: () => void nav.backs++,
+    navigate: (_route, params) => void nav.pushed.push(params),
+    addListener(event, callback) {
+      const set = listeners.get(event) ?? new Set();
+      listeners.set(event, set);
+      set.add(callback);
+      return () => set.delete(callback);
+    },
+    emit: (event) => [...(listeners.get(event) ?? [])].forEach((callback) => callback()),
+    listenerCount: () => [...listeners.values()].reduce((sum, set) => sum + set.size, 0),
+  };
+  return nav;
+}
+
+export interface HarnessOptions {
+  faults?: Partial<SimFaults>;
+  world?: SimWorld;
+  systemId?: string;
+  record?: Partial<ScanRecord>;
+}
+
+/** A meter session on the simulated client; zero latency unless the faults say otherwise. */
+export function meterHarness(options: HarnessOptions = {}) {
+  const world = options.world ?? createDefaultWorld();
+  const faults: SimFaults = { ...defaultFaults(), linkLatencyMs: 0, discoveryDelayMs: 0, ...options.faults } as SimFaults;
+  const ble = new SimBleClient({ world, clock: systemClock, faults });
+  const log = recordingLog();
+  const alerts = new AlertQueue();
+  const navigation = fakeNavigation();
+  const peripheral = findPeripheral(world, options.systemId ?? METER_ID)!;
+  const record: ScanRecord = { ...ble.describe(peripheral), lastSeen: Date.now(), ...options.record };
+  const session = new MeterSession({ ble, clock: systemClock, log, alerts, peripheral: record, navigation });
+  const requests = () => ble.links.requests;
+  const writes = () => requests().filter((r) => r.op === 'write');
+  /** Removes the screen as the navigator does: the removal hook, then the close. */
+  const remove = () => {
+    navigation.emit('beforeRemove');
+    session.dispose();
+  };
+  return { world, faults, ble, log, alerts, navigation, peripheral, record, session, requests, writes, remove };
+}
+
+/** Moves fake time, letting every promise settle between timers. */
+export async function advance(ms: number): Promise<void> {
+  await jest.advanceTimersByTimeAsync(ms);
+}
+
+export const hex = (bytes: readonly number[] | undefined) =>
+  (bytes ?? []).map((b) => b.toString(16).padStart(2, '0')).join(' ');
