@@ -1,0 +1,39 @@
+// Generates the android/ and ios/ projects offline, from the bare template
+// pinned in devDependencies, into a copy of the project so the work tree stays
+// clean. Usage: node scripts/prebuild-native.mjs [--out DIR] [--platform android|ios|all]
+// Prints the folder that holds the generated android/ and ios/.
+import { execFileSync } from 'node:child_process';
+import { cpSync, mkdtempSync, mkdirSync, readdirSync, symlinkSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const args = process.argv.slice(2);
+const option = (name, fallback) => {
+  const at = args.indexOf(name);
+  return at >= 0 && args[at + 1] ? args[at + 1] : fallback;
+};
+
+const out = resolve(option('--out', mkdtempSync(join(tmpdir(), 'zelapp-prebuild-'))));
+const platform = option('--platform', 'all');
+mkdirSync(out, { recursive: true });
+
+for (const entry of ['app.json', 'app.manifest.json', 'package.json', 'index.ts', 'tsconfig.json', 'assets', 'plugins']) {
+  cpSync(join(root, entry), join(out, entry), { recursive: true });
+}
+symlinkSync(join(root, 'node_modules'), join(out, 'node_modules'), 'dir');
+
+const templateDir = join(root, 'node_modules', 'expo-template-bare-minimum');
+const packs = join(out, '.template');
+mkdirSync(packs);
+execFileSync('npm', ['pack', templateDir, '--pack-destination', packs, '--silent'], { cwd: out, stdio: 'pipe' });
+const tarball = readdirSync(packs).find((name) => name.endsWith('.tgz'));
+if (!tarball) throw new Error('npm pack made no template tarball');
+
+execFileSync(
+  'npx',
+  ['expo', 'prebuild', '--no-install', '--platform', platform, '--template', join(packs, tarball)],
+  { cwd: out, stdio: ['ignore', 'inherit', 'inherit'], env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' } },
+);
+console.log(out);
