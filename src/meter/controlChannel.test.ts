@@ -1,0 +1,210 @@
+import { advance, hex, meterHarness } from './testing/meterHarness';
+
+const T0 = 2_000_000;
+beforeEach(() => jest.useFakeTimers({ now: T0 }));
+afterEach(() => jest.useRealTimers());
+
+/** An open session whose open sequence has finished and whose trim line reads 100. */
+async function openedMeter(faults = {}) {
+  const h = meterHarness({ faults });
+  h.session.open();
+  await advance(2200);
+  h.ble.links.requests.length = 0;
+  return h;
+}
+
+const RANGE_ALERT = expect.stringContaining('50%-200%');
+
+describe('updatePowerTrim', () => {
+  it('trim 105: writes 02 04 29, then 04 150 ms after its acknowledgement, shows success for 2000 ms and the report updates the line', async () => {
+    const h = await openedMeter({ linkLatencyMs: 10 });
+    h.session.setTrimInput(' 105 ');
+    const started = Date.now();
+    void h.session.updatePowerTrim();
+    expect(h.session.getSnapshot().isWritingTrim).toBe(true);
+    expect(h.log.lines.at(-1)).toEqual(['info', '🚀 写入功率微调', 105, '=>', 10500]);
+    await advance(10 + 150 + 10);
+    expect(h.writes().map((w) => [w.at - started, hex(w.bytes)])).toEqual([
+      [0, '02 04 29'],
+      [160, '04'],
+    ]);
+    expect(h.session.getSnapshot()).toMatchObject({ isWritingTrim: false, showTrimSuccess: true });
+    await advance(40);
+    expect(h.session.getSnapshot().trimText).toBe('105');
+    expect(h.peripheral.meter!.trimHundredths).toBe(10500);
+    await advance(1960);
+    expect(h.session.getSnapshot().showTrimSuccess).toBe(false);
+  });
+
+  it.each([
+    ['', 'empty (also after merely tapping into the field)'],
+    ['49.99', 'below 50'],
+    ['200.01', 'above 200'],
+    ['abc', 'not a number'],
+    ['1e2', 'exponent notation'],
+    ['0x64', 'hexadecimal'],
+  ])('%j (%s) raises the range alert and writes nothing', async (input) => {
+    const h = await openedMeter();
+    h.session.setTrimInput(input);
+    await h.session.updatePowerTrim();
+    expect(h.alerts.getSnapshot().map((a) => [a.title, a.message, a.buttons.length])).toEqual([['提示', RANGE_ALERT, 1]]);
+    expect(h.writes()).toEqual([]);
+  });
+
+  it.each([['100'], ['100.0'], ['+100']])('%j equal to the reported trim only logs, even while disconnected', async (input) => {
+    const h = await openedMeter();
+    h.ble.links.dropLink(h.record.systemId);
+    h.alerts.press(h.alerts.top()!.id, 0);
+    h.session.setTrimInput(input);
+    await h.session.updatePowerTrim();
+    expect(h.log.lines.at(-1)).toEqual(['info', '⚙️ 相同数值，跳过发送']);
+    expect(h.alerts.getSnapshot()).toEqual([]);
+    expect(h.writes()).toEqual([]);
+  });
+
+  it('while disconnected: the not-connected alert and no write', async () => {
+    const h = await openedMeter();
+    h.ble.links.dropLink(h.record.systemId);
+    h.alerts.press(h.alerts.top()!.id, 0);
+    h.session.setTrimInput('120');
+    await h.session.updatePowerTrim();
+    expect(h.alerts.top()).toMatchObject({ title: '提示', message: '设备未连接' });
+    expect(h.writes()).toEqual([]);
+  });
+
+  it('a refused write warns "❌ 写入失败" and shows the write-failed alert without a message', async () => {
+    const h = await openedMeter({ writesRefused: true });
+    h.session.setTrimInput('150');
+    await h.session.updatePowerTrim();
+    expect(h.log.lines.find((l) => l[1] === '❌ 写入失败')?.[2]).toEqual(new Error('simulated: write not acknowledged'));
+    expect(h.alerts.top()).toMatchObject({ title: '写入失败' });
+    expect(h.alerts.top()!.message).toBeUndefined();
+    expect(h.session.getSnapshot()).toMatchObject({ isWritingTrim: false, showTrimSuccess: false });
+  });
+
+  it.each([
+    ['200', '02 20 4e', '200'],
+    ['100.555', '02 48 27', '100.56'],
+  ])('%j is written as %s and reported back as %s', async (input, frame, reported) => {
+    const h = await openedMeter();
+    h.session.setTrimInput(input);
+    void h.session.updatePowerTrim();
+    await advance(200);
+    expect(hex(h.writes()[0]?.bytes)).toBe(frame);
+    expect(h.session.getSnapshot().trimText).toBe(reported);
+  });
+
+  it.each([
+    ['the trim set write', 5, false],
+    ['the 150 ms wait', 60, false],
+    ['the trim query write', 165, false],
+    ['a write that will fail', 5, true],
+  ])('closing during %s shows no alert or block and leaves no timer', async (_name, closeAfter, writesRefused) => {
+    {
+      const h = await openedMeter({ linkLatencyMs: 10, writesRefused });
+      h.session.setTrimInput('110');
+      void h.session.updatePowerTrim();
+      await advance(closeAfter);
+      const atClose = h.session.getSnapshot();
+      h.remove();
+      await advance(5000);
+      expect(h.session.getSnapshot()).toBe(atClose);
+      expect(h.alerts.getSnapshot()).toEqual([]);
+      expect(jest.getTimerCount()).toBe(0);
+    }
+  });
+});
+
+describe('zero calibration', () => {
+  it('writes 05 to FFF1/FFF2 named in upper case, waits for the answer and shows its value until confirmed', async () => {
+    const h = await openedMeter({ linkLatencyMs: 10 });
+    void h.session.handleCalibration();
+    expect(h.session.getSnapshot().isCalibrating).toBe(true);
+    expect(h.log.lines.at(-1)).toEqual(['info', '🔧 开始校准，向FFF2写入05']);
+    await advance(10);
+    expect(h.log.lines.at(-1)).toEqual(['info', '✅ 已发送校准命令，等待响应...']);
+    expect(hex(h.writes()[0]?.bytes)).toBe('05');
+    await advance(1000);
+    const alert = h.alerts.top()!;
+    const value = Number(/^校准值: {2}(\d+)$/.exec(alert.message ?? '')?.[1]);
+    expect(alert.title).toBe('校准成功');
+    expect(h.log.texts()).toContain(`✅ 收到校准响应，值: ${value}`);
+    expect(h.session.getSnapshot().isCalibrating).toBe(true);
+    await advance(6000);
+    expect(h.alerts.getSnapshot()).toHaveLength(1);
+    h.alerts.press(alert.id, 0);
+    expect(h.session.getSnapshot().isCalibrating).toBe(false);
+  });
+
+  it('no answer: 5000 ms after the write returns, the time-out alert ends the calibration and a late result is ignored', async () => {
+    const h = await openedMeter({ linkLatencyMs: 10, calibrationSilent: true });
+    void h.session.handleCalibration();
+    await advance(10 + 4999);
+    expect(h.alerts.getSnapshot()).toEqual([]);
+    await advance(1);
+    expect(h.log.lines.at(-1)).toEqual(['info', '❌ 校准超时，未收到响应']);
+    expect(h.alerts.top()).toMatchObject({ title: '校准错误', message: '设备未响应，请重试' });
+    expect(h.session.getSnapshot().isCalibrating).toBe(false);
+    h.session.onFff3Notification(Uint8Array.of(0x05, 0xd2, 0x04));
+    expect(h.alerts.getSnapshot()).toHaveLength(1);
+  });
+
+  it('an answer before the write returns is shown at once and arms no time-out', async () => {
+    const h = await openedMeter({ linkLatencyMs: 10, calibrationEarly: true });
+    void h.session.handleCalibration();
+    await advance(10);
+    expect(h.alerts.top()?.title).toBe('校准成功');
+    await advance(6000);
+    expect(h.alerts.getSnapshot()).toHaveLength(1);
+    expect(h.log.texts()).not.toContain('❌ 校准超时，未收到响应');
+  });
+
+  it('a refused write shows the send error and ends the calibration', async () => {
+    const h = await openedMeter({ writesRefused: true });
+    await h.session.handleCalibration();
+    expect(h.log.lines.at(-1)?.slice(0, 2)).toEqual(['warn', '❌ 发送校准命令失败']);
+    expect(h.alerts.top()).toMatchObject({ title: '错误', message: '发送校准命令失败' });
+    expect(h.session.getSnapshot().isCalibrating).toBe(false);
+    await advance(6000);
+    expect(h.alerts.getSnapshot()).toHaveLength(1);
+  });
+
+  it('a second result while the success alert is open shows a second alert; a result with none running shows nothing', async () => {
+    const h = await openedMeter();
+    h.session.onFff3Notification(Uint8Array.of(0x05, 0xd2, 0x04));
+    expect(h.alerts.getSnapshot()).toEqual([]);
+    void h.session.handleCalibration();
+    await advance(0);
+    h.session.onFff3Notification(Uint8Array.of(0x05, 0xd2, 0x04));
+    h.session.onFff3Notification(Uint8Array.of(0x05, 0xd3, 0x04, 0xff));
+    expect(h.alerts.getSnapshot().map((a) => a.message)).toEqual(['校准值:  123', '校准值:  124']);
+  });
+
+  it('closing while the write is in flight or the answer is awaited shows nothing and arms no time-out', async () => {
+    for (const closeAfter of [5, 500]) {
+      jest.clearAllTimers();
+      const h = await openedMeter({ linkLatencyMs: 10 });
+      void h.session.handleCalibration();
+      await advance(closeAfter);
+      h.remove();
+      await advance(8000);
+      expect(h.alerts.getSnapshot()).toEqual([]);
+      expect(jest.getTimerCount()).toBe(0);
+    }
+  });
+});
+
+describe('trim reports on FFF3', () => {
+  it('a report delivered twice sets the same text; unknown or short frames change nothing', async () => {
+    const h = await openedMeter({ doubleNotify: true });
+    const emitted: string[] = [];
+    h.session.subscribe(() => emitted.push(h.session.getSnapshot().trimText));
+    h.peripheral.meter!.trimHundredths = 9950;
+    h.session.setTrimInput('');
+    void h.ble.write(h.record, 'fff1', 'fff2', Uint8Array.of(0x04));
+    await advance(50);
+    expect(emitted).toEqual(['99.5']);
+    for (const frame of [[], [0x02], [0x05, 0x01], [0x07, 0x01, 0x02]]) h.session.onFff3Notification(Uint8Array.from(frame));
+    expect(emitted).toEqual(['99.5']);
+  });
+});
