@@ -35,7 +35,7 @@ afterEach(() => {
   switchLanguage('zh');
 });
 
-function renderStack(params: Partial<DfuParams> = {}, latestFirmware = '3.13.0') {
+function renderStack(params: Partial<DfuParams> = {}, latestFirmware = '3.13.0', fromMeterScreen = false) {
   const files = new MemoryFileSystem('/cache');
   const http = new FakeHttp(files, {
     [MANIFEST_URL]: { status: 200, body: JSON.stringify({ devices: [{ hardware: 3, latestFirmware, download: PACKAGE_URL }] }) },
@@ -50,12 +50,12 @@ function renderStack(params: Partial<DfuParams> = {}, latestFirmware = '3.13.0')
       <NavigationContainer
         ref={navigation}
         initialState={{
-          index: 3,
+          index: fromMeterScreen ? 2 : 3,
           routes: [
             { name: 'Home' },
             { name: 'Scan' },
             { name: 'Info', params: { peripheral: METER } },
-            { name: 'Dfu', params: { ...PARAMS, ...params } },
+            ...(fromMeterScreen ? [] : [{ name: 'Dfu' as const, params: { ...PARAMS, ...params } }]),
           ],
         }}
       >
@@ -173,5 +173,26 @@ describe('DfuScreen', () => {
     expect(platform.ble.isScanning).toBe(false);
     expect(platform.log.lines.some(([, line]) => String(line).endsWith('] screen unmounted'))).toBe(true);
     expect(dfu.logListeners.size).toBe(0);
+  });
+
+  it('reached from the meter screen, success closes that screen without a disconnect', async () => {
+    const { dfu, platform, routeNames } = renderStack({}, '3.13.0', true);
+    // The update button answers once the meter screen has read the meter.
+    for (let i = 0; i < 80 && !screen.queryByText('读取成功！'); i++) await settle(250);
+    expect(screen.getByText(/固件版本:\s+3\.12\.7$/)).toBeTruthy();
+    expect(platform.ble.links.linkState('SIM-ZELMORA-01')).toBe('ready');
+    fireEvent.press(screen.getByText('升级固件'));
+    await settle(500);
+    expect(routeNames()).toEqual(['Home', 'Scan', 'Info', 'Dfu']);
+    expect(dfu.updates).toHaveLength(1);
+    expect(dfu.updates[0]!.target).toBe('SIM-ZELMORA-01');
+    await act(async () => {
+      dfu.finish();
+      await flush();
+    });
+    fireEvent.press(screen.getByText('确认'));
+    await settle(1000);
+    expect(routeNames()).toEqual(['Home']);
+    expect(platform.ble.links.requests.filter((r) => r.op === 'disconnect')).toEqual([]);
   });
 });
