@@ -1,0 +1,105 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+
+import type { RootStackParamList } from '../frame/navigationTypes';
+import { switchLanguage } from '../i18n';
+import { PlatformProvider } from '../platform/PlatformContext';
+import { createTestPlatform } from '../../tests/unit/testPlatform';
+import { InfoScreen } from './InfoScreen';
+import { METER_ID } from './testing/meterHarness';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+beforeEach(() => jest.useFakeTimers({ now: 4_000_000 }));
+afterEach(() => {
+  jest.useRealTimers();
+  switchLanguage('zh');
+});
+
+async function advance(ms: number) {
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(ms);
+  });
+}
+
+function renderInfo() {
+  const platform = createTestPlatform();
+  const meter = platform.ble.world.peripherals.find((p) => p.systemId === METER_ID)!;
+  const peripheral = { ...platform.ble.describe(meter), lastSeen: Date.now() };
+  const view = render(
+    <PlatformProvider platform={platform}>
+      <NavigationContainer>
+        <Stack.Navigator screenOptions={{ headerShown: false }}>
+          <Stack.Screen name="Info" component={InfoScreen} initialParams={{ peripheral }} />
+        </Stack.Navigator>
+      </NavigationContainer>
+    </PlatformProvider>,
+  );
+  return { platform, meter, view };
+}
+
+describe('InfoScreen', () => {
+  it('shows the reading texts, then the information, the connection and the success block', async () => {
+    renderInfo();
+    expect(screen.getByText('蓝牙名称:  ZELMORA-0142')).toBeTruthy();
+    expect(screen.getByText('ID号:  读取中...')).toBeTruthy();
+    expect(screen.getByText('正在读取信息...')).toBeTruthy();
+    expect(screen.getByText('当前微调:  读取中...%')).toBeTruthy();
+    expect(screen.getByTestId('live-balance').props.children).toBe('0/0');
+    await advance(3000);
+    expect(screen.getByText('ID号:  ZM2024A0142')).toBeTruthy();
+    expect(screen.getByText('固件版本:  3.12.7')).toBeTruthy();
+    expect(screen.getByText('电量:  87%')).toBeTruthy();
+    expect(screen.getByText('连接状态:  已连接')).toBeTruthy();
+    expect(screen.getByText('读取成功！')).toBeTruthy();
+    expect(screen.getByText('当前微调:  100%')).toBeTruthy();
+    expect(screen.queryByText('正在读取信息...')).toBeNull();
+    await advance(2000);
+    expect(screen.queryByText('读取成功！')).toBeNull();
+    expect(Number(screen.getByTestId('live-power').props.children)).toBeGreaterThan(100);
+    expect(screen.getByTestId('live-balance').props.children).toMatch(/^\d+(\.5)?\/\d+(\.5)?$/);
+  });
+
+  it('ending the edit of the trim field writes the trim; the line follows the meter report', async () => {
+    const { platform } = renderInfo();
+    await advance(3000);
+    fireEvent.changeText(screen.getByTestId('trim-input'), '105');
+    fireEvent(screen.getByTestId('trim-input'), 'endEditing');
+    await advance(0);
+    expect(screen.getByText('正在写入功率微调...')).toBeTruthy();
+    await advance(250);
+    expect(screen.getByText('功率微调更新成功！')).toBeTruthy();
+    expect(screen.getByText('当前微调:  105%')).toBeTruthy();
+    expect(platform.ble.links.requests.filter((r) => r.op === 'write').map((r) => r.bytes)).toEqual([[4], [2, 4, 41], [4]]);
+  });
+
+  it('the calibrate button reads "waiting" until the meter answers, and is disabled while disconnected', async () => {
+    const { platform } = renderInfo();
+    await advance(3000);
+    fireEvent.press(screen.getByText('校准归零'));
+    await advance(0);
+    expect(screen.getByText('校准中...等待设备反应')).toBeTruthy();
+    await advance(1100);
+    const alert = platform.alerts.top()!;
+    expect(alert.title).toBe('校准成功');
+    await act(async () => platform.alerts.press(alert.id, 0));
+    expect(screen.getByText('校准归零')).toBeTruthy();
+
+    await act(async () => platform.ble.links.dropLink(METER_ID));
+    expect(screen.getByText('连接状态:  未连接')).toBeTruthy();
+    const button = screen.getByRole('button', { name: '校准归零' });
+    expect(button.props.accessibilityState).toMatchObject({ disabled: true });
+  });
+
+  it('redraws in English and unmounting leaves no listener behind', async () => {
+    const { platform, view } = renderInfo();
+    await advance(3000);
+    await act(async () => switchLanguage('en'));
+    expect(screen.getByText('Connection Status:  Connected')).toBeTruthy();
+    expect(screen.getByText('Power/W')).toBeTruthy();
+    view.unmount();
+    expect(platform.ble.liveCounts().connectionListeners).toBe(0);
+  });
+});
