@@ -2,6 +2,7 @@ import { bleNative } from './bleNativeModuleDouble';
 
 import BleManager, { BleScanMode } from 'react-native-ble-manager';
 
+import { toUint8Array } from '../../meter/characteristics';
 import type { ConnectionEvent, NotificationEvent, ScanEvent } from '../ble';
 import { systemClock } from '../clock';
 import { NativeBleClient } from './NativeBleClient';
@@ -256,8 +257,7 @@ describe('characteristics', () => {
   it('reads a value as the byte array the library delivers', async () => {
     bleNative.values.set('0000180a-0000-1000-8000-00805f9b34fb|00002a25-0000-1000-8000-00805f9b34fb', [0x53, 0x4e, 0x31]);
     const value = await makeClient().read(METER, '0000180A-0000-1000-8000-00805F9B34FB', '00002A25-0000-1000-8000-00805F9B34FB');
-    expect(Array.isArray(value)).toBe(true);
-    expect(Uint8Array.from(value as number[])).toEqual(new Uint8Array([0x53, 0x4e, 0x31]));
+    expect(toUint8Array(value)).toEqual(new Uint8Array([0x53, 0x4e, 0x31]));
   });
 
   it('fails a read with the library message', async () => {
@@ -308,6 +308,7 @@ describe('notifications', () => {
     const hit = target === 'power' ? power : vendor;
     const miss = target === 'power' ? vendor : power;
     expect(hit).toEqual([{ value: [0x20, 0x00, 0x64, 0x00] }]);
+    expect(toUint8Array(hit[0]?.value)).toEqual(new Uint8Array([0x20, 0x00, 0x64, 0x00]));
     expect(miss).toEqual([]);
   });
 
