@@ -319,19 +319,19 @@ describe.each([
   [
     'a manifest address that is not https',
     { updateHost: 'http://updates.test' },
-    '不安全的地址，只允许 https (https only): http://updates.test/talvendfu/latest.json',
+    '不安全的地址，只允许 https: http://updates.test/talvendfu/latest.json',
     TO_PACKAGE.slice(0, 4),
   ],
   [
     'a package address that is not https',
     { routes: { [MANIFEST_URL]: { status: 200, body: manifest([{ ...ENTRY, download: 'http://cdn.test/a.zip' }]) } } },
-    '不安全的地址，只允许 https (https only): http://cdn.test/a.zip',
+    '不安全的地址，只允许 https: http://cdn.test/a.zip',
     TO_PACKAGE.slice(0, 11),
   ],
   [
     'a package address that is missing',
     { routes: { [MANIFEST_URL]: { status: 200, body: manifest([{ ...ENTRY, download: undefined }]) } } },
-    '不安全的地址，只允许 https (https only): undefined',
+    '不安全的地址，只允许 https: undefined',
     TO_PACKAGE.slice(0, 11),
   ],
 ])('a failure: %s', (_name, options: Setup, message, tracedBefore) => {

@@ -3,7 +3,7 @@ import type { TextKey, TextValues } from '../i18n';
 import type { Platform } from '../platform/platform';
 import { createTrace } from './dfuTrace';
 import { decideFirmwareUpdate, findManifestEntry, parseFirmwareVersion } from './firmwareVersion';
-import { assertSecureAddress } from './secureAddress';
+import { isSecureAddress } from './secureAddress';
 import { valueText } from './valueText';
 
 export const MANIFEST_PATH = '/talvendfu/latest.json';
@@ -98,7 +98,7 @@ export async function runDfu(params: DfuParams, deps: DfuRunDeps): Promise<void>
     const manifestUrl = platform.updateHost.replace(/\/+$/, '') + MANIFEST_PATH;
     const manifestPath = `${files.cacheDirectory}/latest.json`;
     trace('manifest fetch start', { manifestUrl, manifestPath });
-    assertSecureAddress(manifestUrl);
+    if (!isSecureAddress(manifestUrl)) fail('dfu.insecureAddress', { url: String(manifestUrl) });
     const response = await settle(http.get(manifestUrl));
     trace('manifest fetch response', { status: response.status });
     if (!(response.status >= 200 && response.status <= 299)) fail('dfu.manifestDownloadFailed', { status: response.status });
@@ -143,7 +143,7 @@ export async function runDfu(params: DfuParams, deps: DfuRunDeps): Promise<void>
     }
     const downloadUrl = entry.download;
     trace('firmware download start', { downloadUrl, localPath });
-    assertSecureAddress(downloadUrl);
+    if (!isSecureAddress(downloadUrl)) fail('dfu.insecureAddress', { url: String(downloadUrl) });
     const result = await settle(http.download(downloadUrl as string, localPath));
     trace('firmware download result', result);
     if (result.status !== 200) fail('dfu.firmwareDownloadFailed', { status: result.status });

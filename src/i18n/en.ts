@@ -109,6 +109,7 @@ export const en: Translations = {
     upgradeFailed: "Update Failed",
     dfuFailed: "DFU Failed",
     confirm: "OK",
+    insecureAddress: "Insecure address, only https is allowed: {{url}}",
   },
   a11y: {
     back: "Back",

@@ -108,6 +108,7 @@ export const zh = {
     upgradeFailed: "升级失败",
     dfuFailed: "DFU失败",
     confirm: "确认",
+    insecureAddress: "不安全的地址，只允许 https: {{url}}",
   },
   a11y: {
     back: "返回",
