@@ -1,21 +1,16 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import { App } from '../../src/frame/App';
 import { startUp } from '../../src/frame/startUp';
 import { switchLanguage } from '../../src/i18n';
 import { createTestPlatform, memoryStore } from './testPlatform';
+import { advance } from './advance';
 
 beforeEach(() => jest.useFakeTimers({ now: 5_000_000 }));
 afterEach(() => {
   jest.useRealTimers();
   switchLanguage('zh');
 });
-
-async function advance(ms: number) {
-  await act(async () => {
-    jest.advanceTimersByTime(ms);
-  });
-}
 
 describe('start-up and the frame', () => {
   it('shows the splash alone for 1500 ms, then Home in Chinese', async () => {

@@ -11,18 +11,13 @@ import { THEME } from '../../../src/frame/theme';
 import { switchLanguage } from '../../../src/i18n';
 import type { OsName } from '../../../src/platform/screenMetrics';
 import { fileHttp, memoryStore, recordingLog, settingsPlatform } from '../settings/settingsPlatform';
+import { advance } from '../advance';
 
 beforeEach(() => jest.useFakeTimers({ now: 1_760_000_000_000 }));
 afterEach(() => {
   jest.useRealTimers();
   switchLanguage('zh');
 });
-
-async function advance(ms: number) {
-  await act(async () => {
-    jest.advanceTimersByTime(ms);
-  });
-}
 
 const release = (entry: Record<string, unknown>) => JSON.stringify({ android: entry });
 

@@ -6,18 +6,13 @@ import { currentLanguage, switchLanguage } from '../../../src/i18n';
 import { PRIVACY_CONTENT_EN, PRIVACY_CONTENT_ZH, PUBLISHER } from '../../../src/i18n/privacyPolicy';
 import type { Platform } from '../../../src/platform/platform';
 import { memoryStore, recordingLog, settingsPlatform } from './settingsPlatform';
+import { advance } from '../advance';
 
 beforeEach(() => jest.useFakeTimers({ now: 1_760_000_000_000 }));
 afterEach(() => {
   jest.useRealTimers();
   switchLanguage('zh');
 });
-
-async function advance(ms: number) {
-  await act(async () => {
-    jest.advanceTimersByTime(ms);
-  });
-}
 
 async function press(element: Parameters<typeof fireEvent.press>[0]) {
   await act(async () => {
