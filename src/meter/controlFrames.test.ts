@@ -1,4 +1,4 @@
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import { decodeFff3Frame, TRIM_QUERY_FRAME, trimSetFrame, ZERO_CALIBRATION_FRAME } from './controlFrames';
 

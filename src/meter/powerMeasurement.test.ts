@@ -1,4 +1,4 @@
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import { seededRandom } from '../platform/sim/random';
 import { RiderModel } from '../platform/sim/riderModel';
