@@ -77,6 +77,13 @@ const styles = StyleSheet.create({
   },
   fill: { position: 'absolute', left: 0, top: 0, bottom: 0, backgroundColor: '#000000', borderRadius: TRACK_HEIGHT / 2 },
   percentBox: { position: 'absolute', left: 0, right: 0, top: 0, bottom: 0, alignItems: 'center', justifyContent: 'center' },
-  percent: { fontWeight: 'bold', color: '#FFFFFF' },
+  // A soft shadow keeps the white figures readable where they stand over the light track.
+  percent: {
+    fontWeight: 'bold',
+    color: '#FFFFFF',
+    textShadowColor: 'rgba(0, 0, 0, 0.6)',
+    textShadowOffset: { width: 0, height: 0 },
+    textShadowRadius: 3,
+  },
   error: { marginTop: 16, fontSize: 14, color: '#FF0000' },
 });
