@@ -132,8 +132,8 @@ describe('DfuScreen', () => {
     fireEvent.press(screen.getAllByLabelText('返回').at(-1)!);
     await settle();
     expect(routeNames()).toEqual(['Home', 'Scan', 'Info', 'Dfu']);
-    expect(screen.getByText('请稍候')).toBeTruthy();
-    expect(screen.getByText('正在升级，请勿返回或关闭应用！')).toBeTruthy();
+    expect(screen.getByText('请稍候')).toBeOnTheScreen();
+    expect(screen.getByText('正在升级，请勿返回或关闭应用！')).toBeOnTheScreen();
     fireEvent.press(screen.getByText('OK'));
     expect(screen.queryByText('请稍候')).toBeNull();
 
@@ -150,7 +150,7 @@ describe('DfuScreen', () => {
   it('the screen can be left once the run is over', async () => {
     const { routeNames } = renderStack({}, '3.12.9');
     await settle();
-    expect(screen.getByText('无需升级')).toBeTruthy();
+    expect(screen.getByText('无需升级')).toBeOnTheScreen();
     fireEvent.press(screen.getAllByLabelText('返回').at(-1)!);
     await settle(1000);
     expect(routeNames()).toEqual(['Home', 'Scan', 'Info']);
@@ -165,7 +165,7 @@ describe('DfuScreen', () => {
       dfu.finish();
       await flush();
     });
-    expect(screen.getByText('升级成功，请重连设备')).toBeTruthy();
+    expect(screen.getByText('升级成功，请重连设备')).toBeOnTheScreen();
     fireEvent.press(screen.getByText('确认'));
     await settle(1000);
     expect(routeNames()).toEqual(['Home']);
@@ -179,7 +179,7 @@ describe('DfuScreen', () => {
     const { dfu, platform, routeNames } = renderStack({}, '3.13.0', true);
     // The update button answers once the meter screen has read the meter.
     for (let i = 0; i < 80 && !screen.queryByText('读取成功！'); i++) await settle(250);
-    expect(screen.getByText(/固件版本:\s+3\.12\.7$/)).toBeTruthy();
+    expect(screen.getByText(/固件版本:\s+3\.12\.7$/)).toBeOnTheScreen();
     expect(platform.ble.links.linkState('SIM-ZELMORA-01')).toBe('ready');
     fireEvent.press(screen.getByText('升级固件'));
     await settle(500);

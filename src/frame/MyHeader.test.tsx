@@ -28,7 +28,7 @@ describe('MyHeader', () => {
   it('with hideBack keeps an empty box of the same size and offers no back action', () => {
     render(<MyHeader title="X" navigation={nav()} hideBack rightView={<Text>R</Text>} />);
     expect(screen.queryByLabelText('返回')).toBeNull();
-    expect(screen.getByText('R')).toBeTruthy();
+    expect(screen.getByText('R')).toBeOnTheScreen();
     const placeholder = StyleSheet.flatten(screen.getByTestId('header-back-placeholder').props.style);
     render(<MyHeader title="Y" navigation={nav()} />);
     const arrow = StyleSheet.flatten(screen.getByLabelText('返回').props.style);

@@ -43,18 +43,18 @@ function renderInfo() {
 describe('InfoScreen', () => {
   it('shows the reading texts, then the information, the connection and the success block', async () => {
     renderInfo();
-    expect(screen.getByText('蓝牙名称:  ZELMORA-0142')).toBeTruthy();
-    expect(screen.getByText('ID号:  读取中...')).toBeTruthy();
-    expect(screen.getByText('正在读取信息...')).toBeTruthy();
-    expect(screen.getByText('当前微调:  读取中...%')).toBeTruthy();
+    expect(screen.getByText('蓝牙名称:  ZELMORA-0142')).toBeOnTheScreen();
+    expect(screen.getByText('ID号:  读取中...')).toBeOnTheScreen();
+    expect(screen.getByText('正在读取信息...')).toBeOnTheScreen();
+    expect(screen.getByText('当前微调:  读取中...%')).toBeOnTheScreen();
     expect(screen.getByTestId('live-balance').props.children).toBe('0/0');
     await advance(3000);
-    expect(screen.getByText('ID号:  ZM2024A0142')).toBeTruthy();
-    expect(screen.getByText('固件版本:  3.12.7')).toBeTruthy();
-    expect(screen.getByText('电量:  87%')).toBeTruthy();
-    expect(screen.getByText('连接状态:  已连接')).toBeTruthy();
-    expect(screen.getByText('读取成功！')).toBeTruthy();
-    expect(screen.getByText('当前微调:  100%')).toBeTruthy();
+    expect(screen.getByText('ID号:  ZM2024A0142')).toBeOnTheScreen();
+    expect(screen.getByText('固件版本:  3.12.7')).toBeOnTheScreen();
+    expect(screen.getByText('电量:  87%')).toBeOnTheScreen();
+    expect(screen.getByText('连接状态:  已连接')).toBeOnTheScreen();
+    expect(screen.getByText('读取成功！')).toBeOnTheScreen();
+    expect(screen.getByText('当前微调:  100%')).toBeOnTheScreen();
     expect(screen.queryByText('正在读取信息...')).toBeNull();
     await advance(2000);
     expect(screen.queryByText('读取成功！')).toBeNull();
@@ -68,10 +68,10 @@ describe('InfoScreen', () => {
     fireEvent.changeText(screen.getByTestId('trim-input'), '105');
     fireEvent(screen.getByTestId('trim-input'), 'endEditing');
     await advance(0);
-    expect(screen.getByText('正在写入功率微调...')).toBeTruthy();
+    expect(screen.getByText('正在写入功率微调...')).toBeOnTheScreen();
     await advance(250);
-    expect(screen.getByText('功率微调更新成功！')).toBeTruthy();
-    expect(screen.getByText('当前微调:  105%')).toBeTruthy();
+    expect(screen.getByText('功率微调更新成功！')).toBeOnTheScreen();
+    expect(screen.getByText('当前微调:  105%')).toBeOnTheScreen();
     expect(platform.ble.links.requests.filter((r) => r.op === 'write').map((r) => r.bytes)).toEqual([[4], [2, 4, 41], [4]]);
   });
 
@@ -80,15 +80,15 @@ describe('InfoScreen', () => {
     await advance(3000);
     fireEvent.press(screen.getByText('校准归零'));
     await advance(0);
-    expect(screen.getByText('校准中...等待设备反应')).toBeTruthy();
+    expect(screen.getByText('校准中...等待设备反应')).toBeOnTheScreen();
     await advance(1100);
     const alert = platform.alerts.top()!;
     expect(alert.title).toBe('校准成功');
     await act(async () => platform.alerts.press(alert.id, 0));
-    expect(screen.getByText('校准归零')).toBeTruthy();
+    expect(screen.getByText('校准归零')).toBeOnTheScreen();
 
     await act(async () => platform.ble.links.dropLink(METER_ID));
-    expect(screen.getByText('连接状态:  未连接')).toBeTruthy();
+    expect(screen.getByText('连接状态:  未连接')).toBeOnTheScreen();
     const button = screen.getByRole('button', { name: '校准归零' });
     expect(button.props.accessibilityState).toMatchObject({ disabled: true });
   });
@@ -97,8 +97,8 @@ describe('InfoScreen', () => {
     const { platform, view } = renderInfo();
     await advance(3000);
     await act(async () => switchLanguage('en'));
-    expect(screen.getByText('Connection Status:  Connected')).toBeTruthy();
-    expect(screen.getByText('Power/W')).toBeTruthy();
+    expect(screen.getByText('Connection Status:  Connected')).toBeOnTheScreen();
+    expect(screen.getByText('Power/W')).toBeOnTheScreen();
     view.unmount();
     expect(platform.ble.liveCounts().connectionListeners).toBe(0);
   });

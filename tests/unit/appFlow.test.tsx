@@ -18,12 +18,12 @@ describe('start-up and the frame', () => {
     startUp(platform);
     render(<App platform={platform} />);
     await advance(1499);
-    expect(screen.getByTestId('splash-screen')).toBeTruthy();
+    expect(screen.getByTestId('splash-screen')).toBeOnTheScreen();
     expect(screen.queryByText('功率计')).toBeNull();
     await advance(1);
     await advance(400);
-    expect(screen.getByText('功率计设置与固件工具')).toBeTruthy();
-    expect(screen.getByText('版本 1.0.0')).toBeTruthy();
+    expect(screen.getByText('功率计设置与固件工具')).toBeOnTheScreen();
+    expect(screen.getByText('版本 1.0.0')).toBeOnTheScreen();
     expect(screen.queryByTestId('splash-screen')).toBeNull();
   });
 
@@ -32,8 +32,8 @@ describe('start-up and the frame', () => {
     startUp(platform);
     render(<App platform={platform} />);
     await advance(2000);
-    expect(screen.getByText('Power meter setup and firmware tools')).toBeTruthy();
-    expect(screen.getByText('Version 1.0.0')).toBeTruthy();
+    expect(screen.getByText('Power meter setup and firmware tools')).toBeOnTheScreen();
+    expect(screen.getByText('Version 1.0.0')).toBeOnTheScreen();
   });
 
   it('the power meter button opens Scan, whose back arrow returns Home and stops the scan', async () => {
@@ -43,8 +43,8 @@ describe('start-up and the frame', () => {
     await advance(2000);
     fireEvent.press(screen.getByText('功率计'));
     await advance(1500);
-    expect(screen.getByText('搜索功率计')).toBeTruthy();
-    expect(screen.getByText('ZELMORA-0142')).toBeTruthy();
+    expect(screen.getByText('搜索功率计')).toBeOnTheScreen();
+    expect(screen.getByText('ZELMORA-0142')).toBeOnTheScreen();
     expect(platform.ble.isScanning).toBe(true);
     fireEvent.press(screen.getAllByLabelText('返回').at(-1)!);
     await advance(1000);

@@ -42,13 +42,13 @@ describe('the update dialog on Home', () => {
       release({ latestVersion: '1.2.0', downloadUrl: 'https://dl.test/a.apk', updateLogs: ['Faster scan', 'Fixes'] }),
     );
     const card = within(screen.getByTestId('update-modal'));
-    expect(card.getByText('发现新版本')).toBeTruthy();
-    expect(card.getByText('最新版本: 1.2.0')).toBeTruthy();
-    expect(card.getByText('当前版本: 1.0.0')).toBeTruthy();
-    expect(card.getByText('更新日志')).toBeTruthy();
+    expect(card.getByText('发现新版本')).toBeOnTheScreen();
+    expect(card.getByText('最新版本: 1.2.0')).toBeOnTheScreen();
+    expect(card.getByText('当前版本: 1.0.0')).toBeOnTheScreen();
+    expect(card.getByText('更新日志')).toBeOnTheScreen();
     const notes = within(screen.getByTestId('update-notes')).getAllByText(/^• /);
     expect(notes.map((n) => n.props.children)).toEqual(['• Faster scan', '• Fixes']);
-    expect(card.getByText('立即更新')).toBeTruthy();
+    expect(card.getByText('立即更新')).toBeOnTheScreen();
     expect(StyleSheet.flatten(screen.getByTestId('update-modal').props.style)).toMatchObject({
       width: 300,
       backgroundColor: THEME.surface,
@@ -97,7 +97,7 @@ describe('the update dialog on Home', () => {
 
   it('without updateLogs shows the heading and no note lines', async () => {
     await openHome(release({ latestVersion: '2.0', downloadUrl: 'https://dl.test/a.apk' }));
-    expect(within(screen.getByTestId('update-notes')).getByText('更新日志')).toBeTruthy();
+    expect(within(screen.getByTestId('update-notes')).getByText('更新日志')).toBeOnTheScreen();
     expect(within(screen.getByTestId('update-notes')).queryAllByText(/^• /)).toEqual([]);
   });
 
@@ -109,14 +109,14 @@ describe('the update dialog on Home', () => {
     const { log } = await openHome(file);
     expect(dialog()).toBeNull();
     expect(log.lines.filter(([, first]) => first === '检查更新失败:')).toHaveLength(lines);
-    expect(screen.getByText('版本 1.0.0')).toBeTruthy();
+    expect(screen.getByText('版本 1.0.0')).toBeOnTheScreen();
   });
 
   it('speaks English when English is the language', async () => {
     await openHome(release({ latestVersion: '2.0', downloadUrl: '', updateLogs: ['x'] }), { language: 'en' });
     const card = within(screen.getByTestId('update-modal'));
     for (const text of ['Update Available', 'Latest Version: 2.0', 'Current Version: 1.0.0', 'Update Logs', 'Update Now']) {
-      expect(card.getByText(text)).toBeTruthy();
+      expect(card.getByText(text)).toBeOnTheScreen();
     }
   });
 
@@ -124,7 +124,7 @@ describe('the update dialog on Home', () => {
     const served = readFileSync(join(__dirname, '../../../update-host/public/talvendfu/morlune/update.json'), 'utf8');
     const offered = JSON.parse(served);
     await openHome(served, { os: 'web' });
-    expect(screen.getByText(`最新版本: ${offered.android.latestVersion}`)).toBeTruthy();
+    expect(screen.getByText(`最新版本: ${offered.android.latestVersion}`)).toBeOnTheScreen();
     const notes = within(screen.getByTestId('update-notes')).getAllByText(/^• /);
     expect(notes.length).toBeGreaterThan(0);
     expect(offered.android.downloadUrl).toMatch(/^https:\/\//);

@@ -43,13 +43,13 @@ describe('settings screen', () => {
     const { platform } = settingsPlatform({ appInfo: { getVersion: () => '3.4.5 (build 77)' } });
     await openSettings(platform);
     expect(screen.getAllByText('设置').length).toBeGreaterThan(0);
-    expect(screen.getByText('ZELMORA 功率计设置应用')).toBeTruthy();
-    expect(within(languageRow()).getByText('软件语言')).toBeTruthy();
-    expect(within(languageRow()).getByText('中文')).toBeTruthy();
-    expect(within(screen.getByTestId('setting-privacy')).getByText('隐私协议')).toBeTruthy();
+    expect(screen.getByText('ZELMORA 功率计设置应用')).toBeOnTheScreen();
+    expect(within(languageRow()).getByText('软件语言')).toBeOnTheScreen();
+    expect(within(languageRow()).getByText('中文')).toBeOnTheScreen();
+    expect(within(screen.getByTestId('setting-privacy')).getByText('隐私协议')).toBeOnTheScreen();
     const version = screen.getByTestId('setting-version');
-    expect(within(version).getByText('版本号')).toBeTruthy();
-    expect(within(version).getByText('3.4.5 (build 77)')).toBeTruthy();
+    expect(within(version).getByText('版本号')).toBeOnTheScreen();
+    expect(within(version).getByText('3.4.5 (build 77)')).toBeOnTheScreen();
     expect(picker()).toBeNull();
   });
 
@@ -66,7 +66,7 @@ describe('settings screen', () => {
     const { platform } = settingsPlatform({ store: memoryStore({ '@app_language': 'en' }) });
     await openSettings(platform);
     await openPicker();
-    expect(within(screen.getByTestId('language-en')).getByText('✓')).toBeTruthy();
+    expect(within(screen.getByTestId('language-en')).getByText('✓')).toBeOnTheScreen();
     expect(within(screen.getByTestId('language-zh')).queryByText('✓')).toBeNull();
     expect(screen.getAllByText('✓')).toHaveLength(1);
   });
@@ -79,11 +79,11 @@ describe('settings screen', () => {
     await press(screen.getByTestId('language-en'));
     expect(picker()).toBeNull();
     expect(screen.getAllByText('Preferences').length).toBeGreaterThan(0);
-    expect(within(languageRow()).getByText('English')).toBeTruthy();
-    expect(screen.getByText('setup for ZELMORA power meters')).toBeTruthy();
+    expect(within(languageRow()).getByText('English')).toBeOnTheScreen();
+    expect(screen.getByText('setup for ZELMORA power meters')).toBeOnTheScreen();
     // Home lies beneath and redraws too.
-    expect(screen.getByText('Power Meter', { includeHiddenElements: true })).toBeTruthy();
-    expect(screen.getByText('Version 1.0.0', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.getByText('Power Meter', { includeHiddenElements: true })).toBeOnTheScreen();
+    expect(screen.getByText('Version 1.0.0', { includeHiddenElements: true })).toBeOnTheScreen();
     expect(screen.queryByText('功率计', { includeHiddenElements: true })).toBeNull();
     expect(store.data.get('@app_language')).toBe('en');
 
@@ -92,7 +92,7 @@ describe('settings screen', () => {
     startUp(platform);
     render(<App platform={platform} />);
     await advance(2000);
-    expect(screen.getByText('Power meter setup and firmware tools')).toBeTruthy();
+    expect(screen.getByText('Power meter setup and firmware tools')).toBeOnTheScreen();
   });
 
   it('choosing the current language writes it again and closes without change', async () => {
@@ -104,8 +104,8 @@ describe('settings screen', () => {
     expect(picker()).toBeNull();
     expect(store.writes).toEqual(['@app_language=zh']);
     expect(currentLanguage()).toBe('zh');
-    expect(within(languageRow()).getByText('中文')).toBeTruthy();
-    expect(screen.getByText('功率计', { includeHiddenElements: true })).toBeTruthy();
+    expect(within(languageRow()).getByText('中文')).toBeOnTheScreen();
+    expect(screen.getByText('功率计', { includeHiddenElements: true })).toBeOnTheScreen();
   });
 
   it('a tap on the backdrop closes without change; a tap inside the box between the rows keeps it open', async () => {
@@ -152,8 +152,8 @@ describe('settings screen', () => {
     const { platform } = settingsPlatform({ store: memoryStore({ '@app_language': 'xx' }) });
     await openSettings(platform);
     expect(currentLanguage()).toBe('xx');
-    expect(within(languageRow()).getByText('中文')).toBeTruthy();
-    expect(screen.getByText('ZELMORA 功率计设置应用')).toBeTruthy();
+    expect(within(languageRow()).getByText('中文')).toBeOnTheScreen();
+    expect(screen.getByText('ZELMORA 功率计设置应用')).toBeOnTheScreen();
     await openPicker();
     expect(screen.queryByText('✓')).toBeNull();
   });
@@ -176,6 +176,6 @@ describe('privacy screen', () => {
     await press(screen.getAllByLabelText(code === 'zh' ? '返回' : 'Back').at(-1)!);
     await advance(500);
     expect(screen.queryByTestId('privacy-content')).toBeNull();
-    expect(screen.getByTestId('setting-language')).toBeTruthy();
+    expect(screen.getByTestId('setting-language')).toBeOnTheScreen();
   });
 });
