@@ -1,5 +1,6 @@
 import { systemClock } from '../../src/platform/clock';
 import type { HttpClient } from '../../src/platform/http';
+import type { KeyValueStore } from '../../src/platform/keyValueStore';
 import type { Log } from '../../src/platform/log';
 import type { Platform } from '../../src/platform/platform';
 import { MemoryFileSystem } from '../../src/platform/sim/MemoryFileSystem';
@@ -10,7 +11,8 @@ import { createDefaultWorld } from '../../src/platform/sim/simWorld';
 import { AlertDialog } from '../../src/platform/web/AlertDialog';
 import { AlertQueue } from '../../src/platform/web/alertQueue';
 
-export type RecordingLog = Log & { lines: [level: string, ...items: unknown[]][] };
+export type LogLine = [level: 'info' | 'warn' | 'error', ...items: unknown[]];
+export type RecordingLog = Log & { lines: LogLine[] };
 
 export function recordingLog(): RecordingLog {
   const lines: RecordingLog['lines'] = [];
@@ -22,17 +24,22 @@ export function recordingLog(): RecordingLog {
   };
 }
 
-export function memoryStore(initial: Record<string, string> = {}) {
+/** A key-value store in memory; writeError makes every write fail with it. */
+export function memoryStore(initial: Record<string, string> = {}, writeError?: Error) {
   const data = new Map(Object.entries(initial));
-  return {
+  const store: KeyValueStore & { data: Map<string, string>; writes: string[] } = {
     data,
-    async getItem(key: string) {
+    writes: [],
+    async getItem(key) {
       return data.get(key) ?? null;
     },
-    async setItem(key: string, value: string) {
+    async setItem(key, value) {
+      store.writes.push(`${key}=${value}`);
+      if (writeError) throw writeError;
       data.set(key, value);
     },
   };
+  return store;
 }
 
 /** Answers 404 to everything unless a test gives routes. */

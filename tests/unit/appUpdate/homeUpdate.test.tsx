@@ -10,7 +10,8 @@ import { startUp } from '../../../src/frame/startUp';
 import { THEME } from '../../../src/frame/theme';
 import { switchLanguage } from '../../../src/i18n';
 import type { OsName } from '../../../src/platform/screenMetrics';
-import { fileHttp, memoryStore, recordingLog, settingsPlatform } from '../settings/settingsPlatform';
+import { fileHttp, settingsPlatform } from '../settings/settingsPlatform';
+import { memoryStore, recordingLog } from '../testPlatform';
 import { advance } from '../advance';
 
 beforeEach(() => jest.useFakeTimers({ now: 1_760_000_000_000 }));

@@ -5,7 +5,8 @@ import { startUp } from '../../../src/frame/startUp';
 import { currentLanguage, switchLanguage } from '../../../src/i18n';
 import { PRIVACY_CONTENT_EN, PRIVACY_CONTENT_ZH, PUBLISHER } from '../../../src/i18n/privacyPolicy';
 import type { Platform } from '../../../src/platform/platform';
-import { memoryStore, recordingLog, settingsPlatform } from './settingsPlatform';
+import { settingsPlatform } from './settingsPlatform';
+import { memoryStore, recordingLog } from '../testPlatform';
 import { advance } from '../advance';
 
 beforeEach(() => jest.useFakeTimers({ now: 1_760_000_000_000 }));

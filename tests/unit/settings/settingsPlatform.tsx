@@ -1,7 +1,5 @@
 import { systemClock } from '../../../src/platform/clock';
 import type { HttpClient, HttpResponse } from '../../../src/platform/http';
-import type { KeyValueStore } from '../../../src/platform/keyValueStore';
-import type { Log } from '../../../src/platform/log';
 import type { Platform } from '../../../src/platform/platform';
 import { MemoryFileSystem } from '../../../src/platform/sim/MemoryFileSystem';
 import { SimBleClient } from '../../../src/platform/sim/SimBleClient';
@@ -9,36 +7,7 @@ import { SimFirmwareUpdateClient } from '../../../src/platform/sim/SimFirmwareUp
 import { createDefaultWorld } from '../../../src/platform/sim/simWorld';
 import { AlertDialog } from '../../../src/platform/web/AlertDialog';
 import { AlertQueue } from '../../../src/platform/web/alertQueue';
-
-export type LogLine = [level: 'info' | 'warn' | 'error', ...items: unknown[]];
-
-export function recordingLog(): Log & { lines: LogLine[] } {
-  const lines: LogLine[] = [];
-  return {
-    lines,
-    info: (...items) => void lines.push(['info', ...items]),
-    warn: (...items) => void lines.push(['warn', ...items]),
-    error: (...items) => void lines.push(['error', ...items]),
-  };
-}
-
-/** A key-value store in memory; writeError makes every write fail with it. */
-export function memoryStore(initial: Record<string, string> = {}, writeError?: Error) {
-  const data = new Map(Object.entries(initial));
-  const store: KeyValueStore & { data: Map<string, string>; writes: string[] } = {
-    data,
-    writes: [],
-    async getItem(key) {
-      return data.get(key) ?? null;
-    },
-    async setItem(key, value) {
-      store.writes.push(`${key}=${value}`);
-      if (writeError) throw writeError;
-      data.set(key, value);
-    },
-  };
-  return store;
-}
+import { memoryStore, recordingLog } from '../testPlatform';
 
 /** Serves the given update file bodies by address; everything else is a 404. */
 export function fileHttp(files: Record<string, string> = {}): HttpClient & { urls: string[] } {
