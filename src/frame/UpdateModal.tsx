@@ -5,6 +5,7 @@ import { usePlatform } from '../platform/PlatformContext';
 import { handleUpdatePress, type UpdateInfo } from './appUpdate';
 import { lazyStyles, pxToDp } from './metrics';
 import { THEME } from './theme';
+import { getDialogStyles } from './dialogStyles';
 
 export interface UpdateModalProps {
   visible: boolean;
@@ -19,10 +20,11 @@ export function UpdateModal({ visible, updateInfo, currentVersion, onClose }: Up
   const { urlOpener } = usePlatform();
   if (!updateInfo) return null;
   const styles = getStyles();
+  const dialog = getDialogStyles();
   return (
     <Modal visible={visible} transparent animationType="fade" statusBarTranslucent onRequestClose={onClose}>
-      <View style={styles.backdrop} testID="update-backdrop">
-        <View style={styles.card} testID="update-modal">
+      <View style={dialog.backdrop} testID="update-backdrop">
+        <View style={[dialog.panel, styles.card]} testID="update-modal">
           <Text style={styles.title} accessibilityRole="header">
             {t('home.updateTitle')}
           </Text>
@@ -49,15 +51,7 @@ export function UpdateModal({ visible, updateInfo, currentVersion, onClose }: Up
 
 const getStyles = lazyStyles(() =>
   StyleSheet.create({
-    backdrop: { flex: 1, backgroundColor: THEME.overlay, alignItems: 'center', justifyContent: 'center' },
-    card: {
-      width: pxToDp(600),
-      backgroundColor: THEME.surface,
-      borderWidth: StyleSheet.hairlineWidth,
-      borderColor: THEME.border,
-      borderRadius: pxToDp(24),
-      padding: pxToDp(40),
-    },
+    card: { padding: pxToDp(40) },
     title: { color: THEME.text, fontSize: pxToDp(36), fontWeight: 'bold', textAlign: 'center', marginBottom: pxToDp(28) },
     versionLine: { color: THEME.textMuted, fontSize: pxToDp(26), marginBottom: pxToDp(10) },
     // Long notes are cut at the bottom of the area rather than scrolled.

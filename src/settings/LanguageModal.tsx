@@ -5,6 +5,7 @@ import { THEME } from '../frame/theme';
 import { LANGUAGES } from '../i18n/languages';
 import { useTexts } from '../i18n/useTexts';
 import { handleLanguageSelect } from './languageChoice';
+import { getDialogStyles } from '../frame/dialogStyles';
 
 export interface LanguageModalProps {
   visible: boolean;
@@ -14,16 +15,17 @@ export interface LanguageModalProps {
 export function LanguageModal({ visible, onClose }: LanguageModalProps) {
   const { t, language } = useTexts();
   const styles = getStyles();
+  const dialog = getDialogStyles();
   return (
     <Modal visible={visible} transparent animationType="fade" statusBarTranslucent onRequestClose={onClose}>
-      <View style={styles.overlay}>
+      <View style={dialog.backdrop}>
         {/* The backdrop lies beside the box, not around it, so taps inside the box never reach it. */}
         <Pressable
           style={StyleSheet.absoluteFill}
           onPress={onClose}
           testID="language-backdrop"
         />
-        <View style={styles.box} testID="language-box">
+        <View style={[dialog.panel, styles.box]} testID="language-box">
           <View style={styles.titleLine}>
             <View style={styles.side} />
             <Text style={styles.title}>{t('languageModal.title')}</Text>
@@ -51,13 +53,7 @@ export function LanguageModal({ visible, onClose }: LanguageModalProps) {
 
 const getStyles = lazyStyles(() =>
   StyleSheet.create({
-    overlay: { flex: 1, backgroundColor: THEME.overlay, alignItems: 'center', justifyContent: 'center' },
     box: {
-      width: pxToDp(600),
-      backgroundColor: THEME.surface,
-      borderWidth: StyleSheet.hairlineWidth,
-      borderColor: THEME.border,
-      borderRadius: pxToDp(24),
       paddingHorizontal: pxToDp(32),
       paddingBottom: pxToDp(16),
     },
