@@ -6,6 +6,13 @@ import { switchLanguage } from '../../src/i18n';
 import { createTestPlatform, memoryStore } from './testPlatform';
 import { advance } from './advance';
 
+/** Starts the app as the shell would and waits past the splash screen. */
+async function openHome(platform: ReturnType<typeof createTestPlatform>) {
+  startUp(platform);
+  render(<App platform={platform} />);
+  await advance(2000);
+}
+
 beforeEach(() => jest.useFakeTimers({ now: 5_000_000 }));
 afterEach(() => {
   jest.useRealTimers();
@@ -29,18 +36,14 @@ describe('start-up and the frame', () => {
 
   it('comes up in the stored language', async () => {
     const platform = createTestPlatform({ store: memoryStore({ '@app_language': 'en' }) });
-    startUp(platform);
-    render(<App platform={platform} />);
-    await advance(2000);
+    await openHome(platform);
     expect(screen.getByText('Power meter setup and firmware tools')).toBeOnTheScreen();
     expect(screen.getByText('Version 1.0.0')).toBeOnTheScreen();
   });
 
   it('the power meter button opens Scan, whose back arrow returns Home and stops the scan', async () => {
     const platform = createTestPlatform();
-    startUp(platform);
-    render(<App platform={platform} />);
-    await advance(2000);
+    await openHome(platform);
     fireEvent.press(screen.getByText('功率计'));
     await advance(1500);
     expect(screen.getByText('搜索功率计')).toBeOnTheScreen();
@@ -55,9 +58,7 @@ describe('start-up and the frame', () => {
 
   it('a tap on a meter row opens Info on top of the running scan', async () => {
     const platform = createTestPlatform();
-    startUp(platform);
-    render(<App platform={platform} />);
-    await advance(2000);
+    await openHome(platform);
     fireEvent.press(screen.getByText('功率计'));
     await advance(1500);
     fireEvent.press(screen.getByText('QX4-7731'));
@@ -70,9 +71,7 @@ describe('start-up and the frame', () => {
 
   it('the gear opens Setting', async () => {
     const platform = createTestPlatform();
-    startUp(platform);
-    render(<App platform={platform} />);
-    await advance(2000);
+    await openHome(platform);
     fireEvent.press(screen.getByLabelText('设置'));
     await advance(500);
     expect(screen.getAllByText('设置').length).toBeGreaterThan(0);
@@ -83,9 +82,7 @@ describe('the status bar follows the screen on top', () => {
   it('is light on Home, dark on Scan, light again after going back', async () => {
     const { StatusBar } = jest.requireActual<typeof import('react-native')>('react-native');
     const platform = createTestPlatform();
-    startUp(platform);
-    render(<App platform={platform} />);
-    await advance(2000);
+    await openHome(platform);
     const styles = () => screen.UNSAFE_getAllByType(StatusBar).map((bar) => bar.props.barStyle);
     expect(styles()).toEqual(['light-content']);
     fireEvent.press(screen.getByText('功率计'));
@@ -104,9 +101,7 @@ describe('scan refresh control', () => {
     ['ios', false],
   ] as const)('on %s a header refresh button: %s', async (os, shown) => {
     const platform = createTestPlatform({ metrics: { os, windowWidth: 390, windowHeight: 844, isPad: false, isTV: false } });
-    startUp(platform);
-    render(<App platform={platform} />);
-    await advance(2000);
+    await openHome(platform);
     fireEvent.press(screen.getByText('功率计'));
     await advance(1000);
     expect(screen.queryByLabelText('刷新') !== null).toBe(shown);
