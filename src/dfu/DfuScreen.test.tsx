@@ -2,7 +2,7 @@ import { createNavigationContainerRef, NavigationContainer } from '@react-naviga
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { FakeHttp, flush, ScriptedDfuClient } from '../../tests/unit/dfuDoubles';
+import { FakeHttp, flush, PARAMS, ScriptedDfuClient } from '../../tests/unit/dfuDoubles';
 import { createTestPlatform } from '../../tests/unit/testPlatform';
 import type { DfuParams, RootStackParamList } from '../frame/navigationTypes';
 import { RootNavigator } from '../frame/RootNavigator';
@@ -21,14 +21,6 @@ const METER: ScanRecord = {
   advertisementData: { rssi: -58, isConnectable: true },
   lastSeen: 0,
 };
-const PARAMS: DfuParams = {
-  deviceId: 'C4:12:7A:33:01:0E',
-  systemId: 'SIM-ZELMORA-01',
-  address: 'C4:12:7A:33:01:0E',
-  name: 'ZELMORA-0142',
-  firmware: '3.12.7',
-};
-
 beforeEach(() => jest.useFakeTimers({ now: 5_000_000 }));
 afterEach(() => {
   jest.useRealTimers();

@@ -1,4 +1,4 @@
-import { FakeHttp, FakeNavigator, fixedClock, flush, ScriptedDfuClient, type Route } from '../../tests/unit/dfuDoubles';
+import { FakeHttp, FakeNavigator, fixedClock, flush, PARAMS, ScriptedDfuClient, type Route } from '../../tests/unit/dfuDoubles';
 import { recordingLog } from '../../tests/unit/testPlatform';
 import type { DfuParams } from '../frame/navigationTypes';
 import { switchLanguage } from '../i18n';
@@ -16,14 +16,6 @@ const PACKAGE = new Uint8Array([0x50, 0x4b, 0x03, 0x04, 1, 2, 3, 4, 5, 6]);
 
 const manifest = (devices: unknown[]) => JSON.stringify({ updatedAt: '2024-04-30', devices });
 const ENTRY = { hardware: 3, latestFirmware: '3.13.0', download: PACKAGE_URL };
-
-const PARAMS: DfuParams = {
-  deviceId: 'C4:12:7A:33:01:0E',
-  systemId: 'SIM-ZELMORA-01',
-  address: 'C4:12:7A:33:01:0E',
-  name: 'ZELMORA-0142',
-  firmware: '3.12.7',
-};
 
 interface Setup {
   params?: Partial<DfuParams>;

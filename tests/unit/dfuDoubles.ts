@@ -1,9 +1,19 @@
 import type { DfuNavigator, RemovalEvent } from '../../src/dfu/DfuController';
+import type { DfuParams } from '../../src/frame/navigationTypes';
 import type { Subscription } from '../../src/platform/ble';
 import type { Clock } from '../../src/platform/clock';
 import type { FirmwareUpdateClient, FirmwareUpdateOptions } from '../../src/platform/firmwareUpdate';
 import type { DownloadResult, HttpClient } from '../../src/platform/http';
 import type { MemoryFileSystem } from '../../src/platform/sim/MemoryFileSystem';
+
+/** The route parameters the meter screen hands over for the simulated ZELMORA meter. */
+export const PARAMS: DfuParams = {
+  deviceId: 'C4:12:7A:33:01:0E',
+  systemId: 'SIM-ZELMORA-01',
+  address: 'C4:12:7A:33:01:0E',
+  name: 'ZELMORA-0142',
+  firmware: '3.12.7',
+};
 
 export interface Route {
   status: number;
