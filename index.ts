@@ -1,4 +1,4 @@
-import { APP_NAME, registerApp } from './src/frame/registerApp';
+import { APP_NAME, registerApp } from './src/app/registerApp';
 import { createDefaultPlatform } from './src/platform/createDefaultPlatform';
 import { runShell } from './src/platform/runShell';
 

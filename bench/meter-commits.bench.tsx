@@ -4,10 +4,10 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, render } from '@testing-library/react-native';
 import { Profiler, type ComponentProps } from 'react';
 
-import type { RootStackParamList } from '../src/frame/navigationTypes';
+import type { RootStackParamList } from '../src/app/navigationTypes';
 import type { NotificationCallback } from '../src/platform/ble';
 import { PlatformProvider } from '../src/platform/PlatformContext';
-import { createTestPlatform } from '../tests/unit/testPlatform';
+import { createTestPlatform } from '../tests/support/testPlatform';
 
 const renders = { trimCard: 0, liveCommits: 0 };
 

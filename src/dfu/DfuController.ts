@@ -1,4 +1,4 @@
-import type { DfuParams } from '../frame/navigationTypes';
+import type { DfuParams } from './dfuParams';
 import { translate } from '../i18n';
 import type { Subscription } from '../platform/ble';
 import { createTrace, type Trace } from './dfuTrace';

@@ -2,10 +2,11 @@ import { createNavigationContainerRef, NavigationContainer } from '@react-naviga
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { FakeHttp, flush, PARAMS, ScriptedDfuClient } from '../../tests/unit/dfuDoubles';
-import { createTestPlatform } from '../../tests/unit/testPlatform';
-import type { DfuParams, RootStackParamList } from '../frame/navigationTypes';
-import { RootNavigator } from '../frame/RootNavigator';
+import { FakeHttp, flush, PARAMS, ScriptedDfuClient } from '../../tests/support/dfuDoubles';
+import { createTestPlatform } from '../../tests/support/testPlatform';
+import type { RootStackParamList } from '../app/navigationTypes';
+import type { DfuParams } from './dfuParams';
+import { RootNavigator } from '../app/RootNavigator';
 import { switchLanguage } from '../i18n';
 import type { ScanRecord } from '../platform/ble';
 import { MemoryFileSystem } from '../platform/sim/MemoryFileSystem';

@@ -1,11 +1,11 @@
 import { useEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { MyHeader } from '../frame/MyHeader';
-import { MyStatusbar } from '../frame/MyStatusbar';
-import type { ScreenProps } from '../frame/navigationTypes';
-import { LIGHT } from '../frame/theme';
-import { useController } from '../frame/useController';
+import { MyHeader } from '../ui/MyHeader';
+import { MyStatusbar } from '../ui/MyStatusbar';
+import type { ScreenProps } from '../app/navigationTypes';
+import { LIGHT } from '../ui/theme';
+import { useController } from '../controller/useController';
 import { useTexts } from '../i18n/useTexts';
 import { usePlatform } from '../platform/PlatformContext';
 import { DfuController } from './DfuController';

@@ -1,6 +1,6 @@
-import { FakeHttp, FakeNavigator, fixedClock, flush, PARAMS, ScriptedDfuClient, type Route } from '../../tests/unit/dfuDoubles';
-import { recordingLog } from '../../tests/unit/testPlatform';
-import type { DfuParams } from '../frame/navigationTypes';
+import { FakeHttp, FakeNavigator, fixedClock, flush, PARAMS, ScriptedDfuClient, type Route } from '../../tests/support/dfuDoubles';
+import { recordingLog } from '../../tests/support/testPlatform';
+import type { DfuParams } from './dfuParams';
 import { switchLanguage } from '../i18n';
 import type { OsName } from '../platform/screenMetrics';
 import { MemoryFileSystem } from '../platform/sim/MemoryFileSystem';

@@ -1,4 +1,4 @@
-import type { DfuParams } from '../frame/navigationTypes';
+import type { DfuParams } from './dfuParams';
 import type { TextKey, TextValues } from '../i18n';
 import type { Platform } from '../platform/platform';
 import { createTrace } from './dfuTrace';

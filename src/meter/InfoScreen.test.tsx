@@ -3,12 +3,12 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
-import type { RootStackParamList } from '../frame/navigationTypes';
+import type { RootStackParamList } from '../app/navigationTypes';
 import { switchLanguage } from '../i18n';
 import { PlatformProvider } from '../platform/PlatformContext';
-import { createTestPlatform } from '../../tests/unit/testPlatform';
+import { createTestPlatform } from '../../tests/support/testPlatform';
 import { InfoScreen } from './InfoScreen';
-import { METER_ID } from './testing/meterHarness';
+import { METER_ID } from '../../tests/support/meterHarness';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 

@@ -2,10 +2,10 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { memo, useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { LIGHT } from '../frame/theme';
+import { LIGHT } from '../ui/theme';
 import { useTexts } from '../i18n/useTexts';
 import { formatLiveNumber, type LiveState } from './powerMeasurement';
-import type { SnapshotStore } from './snapshotStore';
+import type { SnapshotStore } from '../controller/SnapshotStore';
 
 /** Subscribes on its own, so a notification redraws these cards and nothing else. */
 export const LiveCards = memo(function LiveCards({ live }: { live: SnapshotStore<LiveState> }) {

@@ -1,5 +1,5 @@
 import { UNKNOWN_TEXT } from './characteristics';
-import { advance, hex, meterHarness, METER_ID } from './testing/meterHarness';
+import { advance, hex, meterHarness, METER_ID } from '../../tests/support/meterHarness';
 
 const T0 = 1_000_000;
 const FFF3 = '0000fff1-0000-1000-8000-00805f9b34fb/0000fff3-0000-1000-8000-00805f9b34fb';

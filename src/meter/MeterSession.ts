@@ -1,5 +1,5 @@
-import type { DfuParams } from '../frame/navigationTypes';
-import type { ScreenController } from '../frame/useController';
+import type { DfuParams } from '../dfu/dfuParams';
+import type { ScreenController } from '../controller/useController';
 import { translate } from '../i18n';
 import type { Alerts } from '../platform/alerts';
 import type { BleClient, ConnectionEvent, NotificationEvent, PeripheralRef, ScanRecord, Subscription } from '../platform/ble';
@@ -20,7 +20,7 @@ import { TRIM_QUERY_FRAME } from './controlFrames';
 import { initialMeterSnapshot, type MeterSnapshot } from './meterSnapshot';
 import { CONTROL_NOTIFY, CONTROL_WRITE, CYCLING_POWER_SERVICE, POWER_MEASUREMENT, VENDOR_SERVICE } from './meterUuids';
 import { INITIAL_LIVE_STATE, parseData, type LiveState } from './powerMeasurement';
-import { SnapshotStore } from './snapshotStore';
+import { SnapshotStore } from '../controller/SnapshotStore';
 
 export const READY_TIMEOUT_MS = 6000;
 const AFTER_READY_MS = 150;

@@ -1,7 +1,7 @@
 import { useRef } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { LIGHT, THEME } from '../frame/theme';
+import { LIGHT, THEME } from '../ui/theme';
 import { useTexts } from '../i18n/useTexts';
 
 export interface TrimCardProps {

@@ -13,7 +13,7 @@ import {
   type ReadyState,
 } from './characteristics';
 import { systemClock } from '../platform/clock';
-import { advance, meterHarness } from './testing/meterHarness';
+import { advance, meterHarness } from '../../tests/support/meterHarness';
 
 const T0 = 3_000_000;
 beforeEach(() => jest.useFakeTimers({ now: T0 }));

@@ -1,4 +1,4 @@
-import { advance, hex, meterHarness } from './testing/meterHarness';
+import { advance, hex, meterHarness } from '../../tests/support/meterHarness';
 
 const T0 = 2_000_000;
 beforeEach(() => jest.useFakeTimers({ now: T0 }));

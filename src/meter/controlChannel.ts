@@ -5,7 +5,7 @@ import { fullUUID, sleep, type CharacteristicContext } from './characteristics';
 import { decodeFff3Frame, TRIM_QUERY_FRAME, trimRawValue, trimSetFrame, ZERO_CALIBRATION_FRAME } from './controlFrames';
 import type { MeterSnapshot } from './meterSnapshot';
 import { CONTROL_WRITE, VENDOR_SERVICE } from './meterUuids';
-import type { SnapshotStore } from './snapshotStore';
+import type { SnapshotStore } from '../controller/SnapshotStore';
 
 export const TRIM_MIN = 50;
 export const TRIM_MAX = 200;

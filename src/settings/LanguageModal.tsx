@@ -1,11 +1,11 @@
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { lazyStyles, pxToDp } from '../frame/metrics';
-import { THEME } from '../frame/theme';
+import { lazyStyles, pxToDp } from '../ui/metrics';
+import { THEME } from '../ui/theme';
 import { LANGUAGES } from '../i18n/languages';
 import { useTexts } from '../i18n/useTexts';
 import { handleLanguageSelect } from './languageChoice';
-import { getDialogStyles } from '../frame/dialogStyles';
+import { getDialogStyles } from '../ui/dialogStyles';
 
 export interface LanguageModalProps {
   visible: boolean;

@@ -1,9 +1,9 @@
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { MyHeader } from '../frame/MyHeader';
-import { MyStatusbar } from '../frame/MyStatusbar';
-import type { ScreenProps } from '../frame/navigationTypes';
-import { THEME } from '../frame/theme';
+import { MyHeader } from '../ui/MyHeader';
+import { MyStatusbar } from '../ui/MyStatusbar';
+import type { ScreenProps } from '../app/navigationTypes';
+import { THEME } from '../ui/theme';
 import { useTexts } from '../i18n/useTexts';
 
 export function PrivacyScreen({ navigation }: ScreenProps<'Privacy'>) {

@@ -1,11 +1,11 @@
 import { useCallback, useState, type ReactNode } from 'react';
 import { Image, Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 
-import { lazyStyles, pxToDp } from '../frame/metrics';
-import { MyHeader } from '../frame/MyHeader';
-import { MyStatusbar } from '../frame/MyStatusbar';
-import type { ScreenProps } from '../frame/navigationTypes';
-import { BRAND_NAME, THEME } from '../frame/theme';
+import { lazyStyles, pxToDp } from '../ui/metrics';
+import { MyHeader } from '../ui/MyHeader';
+import { MyStatusbar } from '../ui/MyStatusbar';
+import type { ScreenProps } from '../app/navigationTypes';
+import { BRAND_NAME, THEME } from '../ui/theme';
 import { useTexts } from '../i18n/useTexts';
 import { usePlatform } from '../platform/PlatformContext';
 import { getCurrentLanguageLabel } from './languageChoice';

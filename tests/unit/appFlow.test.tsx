@@ -1,10 +1,10 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
-import { App } from '../../src/frame/App';
-import { startUp } from '../../src/frame/startUp';
+import { App } from '../../src/app/App';
+import { startUp } from '../../src/app/startUp';
 import { switchLanguage } from '../../src/i18n';
-import { createTestPlatform, memoryStore } from './testPlatform';
-import { advance } from './advance';
+import { createTestPlatform, memoryStore } from '../support/testPlatform';
+import { advance } from '../support/advance';
 
 /** Starts the app as the shell would and waits past the splash screen. */
 async function openHome(platform: ReturnType<typeof createTestPlatform>) {

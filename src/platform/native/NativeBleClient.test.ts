@@ -1,4 +1,4 @@
-import { bleNative } from './bleNativeModuleDouble';
+import { bleNative } from '../../../tests/support/bleNativeModuleDouble';
 
 import BleManager, { BleScanMode } from 'react-native-ble-manager';
 

@@ -1,4 +1,4 @@
-import { dfuNative, nativeRejection } from './dfuNativeModuleDouble';
+import { dfuNative, nativeRejection } from '../../../tests/support/dfuNativeModuleDouble';
 
 import { DFUEmitter, NordicDFU } from '@domir/react-native-nordic-dfu';
 import { DeviceEventEmitter, Platform } from 'react-native';

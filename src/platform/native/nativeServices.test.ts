@@ -1,10 +1,10 @@
-import { bleNative } from './bleNativeModuleDouble';
-import { dfuNative } from './dfuNativeModuleDouble';
+import { bleNative } from '../../../tests/support/bleNativeModuleDouble';
+import { dfuNative } from '../../../tests/support/dfuNativeModuleDouble';
 
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { Alert, Linking } from 'react-native';
 
-import { computeStatusBarHeight } from '../../frame/metrics';
+import { computeStatusBarHeight } from '../../ui/metrics';
 import { createDefaultPlatform } from '../createDefaultPlatform.native';
 import { NativeBleClient } from './NativeBleClient';
 import { NativeFirmwareUpdateClient } from './NativeFirmwareUpdateClient';

@@ -4,15 +4,15 @@ import { join } from 'node:path';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { App } from '../../../src/frame/App';
-import { UPDATE_FILE_PATH } from '../../../src/frame/appUpdate';
-import { startUp } from '../../../src/frame/startUp';
-import { THEME } from '../../../src/frame/theme';
+import { App } from '../../../src/app/App';
+import { UPDATE_FILE_PATH } from '../../../src/home/appUpdate';
+import { startUp } from '../../../src/app/startUp';
+import { THEME } from '../../../src/ui/theme';
 import { switchLanguage } from '../../../src/i18n';
 import type { OsName } from '../../../src/platform/screenMetrics';
-import { fileHttp, settingsPlatform } from '../settings/settingsPlatform';
-import { memoryStore, recordingLog } from '../testPlatform';
-import { advance } from '../advance';
+import { fileHttp, settingsPlatform } from '../../support/settingsPlatform';
+import { memoryStore, recordingLog } from '../../support/testPlatform';
+import { advance } from '../../support/advance';
 
 beforeEach(() => jest.useFakeTimers({ now: 1_760_000_000_000 }));
 afterEach(() => {

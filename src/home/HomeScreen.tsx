@@ -2,14 +2,14 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useTexts } from '../i18n/useTexts';
 import { usePlatform } from '../platform/PlatformContext';
-import { lazyStyles, pxToDp } from './metrics';
-import { MyHeader } from './MyHeader';
-import { MyStatusbar } from './MyStatusbar';
-import type { ScreenProps } from './navigationTypes';
-import { BRAND_NAME, THEME } from './theme';
+import { lazyStyles, pxToDp } from '../ui/metrics';
+import { MyHeader } from '../ui/MyHeader';
+import { MyStatusbar } from '../ui/MyStatusbar';
+import type { ScreenProps } from '../app/navigationTypes';
+import { BRAND_NAME, THEME } from '../ui/theme';
 import { AppUpdateController } from './AppUpdateController';
 import { UpdateModal } from './UpdateModal';
-import { useController } from './useController';
+import { useController } from '../controller/useController';
 
 const logo = require('../../assets/logo.png');
 const gear = require('../img/Settings.png');

@@ -3,9 +3,9 @@ import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useTexts } from '../i18n/useTexts';
 import { usePlatform } from '../platform/PlatformContext';
 import { handleUpdatePress, type UpdateInfo } from './appUpdate';
-import { lazyStyles, pxToDp } from './metrics';
-import { THEME } from './theme';
-import { getDialogStyles } from './dialogStyles';
+import { lazyStyles, pxToDp } from '../ui/metrics';
+import { THEME } from '../ui/theme';
+import { getDialogStyles } from '../ui/dialogStyles';
 
 export interface UpdateModalProps {
   visible: boolean;

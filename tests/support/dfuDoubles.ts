@@ -1,5 +1,5 @@
 import type { DfuNavigator, RemovalEvent } from '../../src/dfu/DfuController';
-import type { DfuParams } from '../../src/frame/navigationTypes';
+import type { DfuParams } from '../../src/dfu/dfuParams';
 import type { Subscription } from '../../src/platform/ble';
 import type { Clock } from '../../src/platform/clock';
 import type { FirmwareUpdateClient, FirmwareUpdateOptions } from '../../src/platform/firmwareUpdate';

@@ -1,14 +1,7 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
+import type { DfuParams } from '../dfu/dfuParams';
 import type { ScanRecord } from '../platform/ble';
-
-export interface DfuParams {
-  deviceId: string;
-  systemId?: string;
-  address?: number | string;
-  name: string;
-  firmware: string;
-}
 
 export type RootStackParamList = {
   Splash: undefined;

@@ -1,13 +1,13 @@
-import { systemClock } from '../../../src/platform/clock';
-import type { HttpClient, HttpResponse } from '../../../src/platform/http';
-import type { Platform } from '../../../src/platform/platform';
-import { MemoryFileSystem } from '../../../src/platform/sim/MemoryFileSystem';
-import { SimBleClient } from '../../../src/platform/sim/SimBleClient';
-import { SimFirmwareUpdateClient } from '../../../src/platform/sim/SimFirmwareUpdateClient';
-import { createDefaultWorld } from '../../../src/platform/sim/simWorld';
-import { AlertDialog } from '../../../src/platform/web/AlertDialog';
-import { AlertQueue } from '../../../src/platform/web/alertQueue';
-import { memoryStore, recordingLog } from '../testPlatform';
+import { systemClock } from '../../src/platform/clock';
+import type { HttpClient, HttpResponse } from '../../src/platform/http';
+import type { Platform } from '../../src/platform/platform';
+import { MemoryFileSystem } from '../../src/platform/sim/MemoryFileSystem';
+import { SimBleClient } from '../../src/platform/sim/SimBleClient';
+import { SimFirmwareUpdateClient } from '../../src/platform/sim/SimFirmwareUpdateClient';
+import { createDefaultWorld } from '../../src/platform/sim/simWorld';
+import { AlertDialog } from '../../src/platform/web/AlertDialog';
+import { AlertQueue } from '../../src/platform/web/alertQueue';
+import { memoryStore, recordingLog } from './testPlatform';
 
 /** Serves the given update file bodies by address; everything else is a 404. */
 export function fileHttp(files: Record<string, string> = {}): HttpClient & { urls: string[] } {

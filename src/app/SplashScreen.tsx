@@ -2,9 +2,9 @@ import { useEffect } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
 import { usePlatform } from '../platform/PlatformContext';
-import { MyStatusbar } from './MyStatusbar';
+import { MyStatusbar } from '../ui/MyStatusbar';
 import type { ScreenProps } from './navigationTypes';
-import { THEME } from './theme';
+import { THEME } from '../ui/theme';
 
 const logo = require('../../assets/logo.png');
 

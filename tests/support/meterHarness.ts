@@ -1,12 +1,12 @@
-import type { DfuParams } from '../../frame/navigationTypes';
-import type { ScanRecord } from '../../platform/ble';
-import { systemClock } from '../../platform/clock';
-import type { Log } from '../../platform/log';
-import { SimBleClient } from '../../platform/sim/SimBleClient';
-import { defaultFaults, type SimFaults } from '../../platform/sim/simFaults';
-import { createDefaultWorld, findPeripheral, type SimWorld } from '../../platform/sim/simWorld';
-import { AlertQueue } from '../../platform/web/alertQueue';
-import { MeterSession, type MeterNavigation } from '../MeterSession';
+import type { DfuParams } from '../../src/dfu/dfuParams';
+import type { ScanRecord } from '../../src/platform/ble';
+import { systemClock } from '../../src/platform/clock';
+import type { Log } from '../../src/platform/log';
+import { SimBleClient } from '../../src/platform/sim/SimBleClient';
+import { defaultFaults, type SimFaults } from '../../src/platform/sim/simFaults';
+import { createDefaultWorld, findPeripheral, type SimWorld } from '../../src/platform/sim/simWorld';
+import { AlertQueue } from '../../src/platform/web/alertQueue';
+import { MeterSession, type MeterNavigation } from '../../src/meter/MeterSession';
 
 export const METER_ID = 'SIM-ZELMORA-01';
 

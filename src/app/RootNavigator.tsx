@@ -5,7 +5,7 @@ import { InfoScreen } from '../meter/InfoScreen';
 import { ScanScreen } from '../scan/ScanScreen';
 import { PrivacyScreen } from '../settings/PrivacyScreen';
 import { SettingScreen } from '../settings/SettingScreen';
-import { HomeScreen } from './HomeScreen';
+import { HomeScreen } from '../home/HomeScreen';
 import type { RootStackParamList } from './navigationTypes';
 import { SplashScreen } from './SplashScreen';
 
