@@ -279,7 +279,7 @@ describe('the firmware update button', () => {
     expect(Object.keys(trace[2] as object)).toEqual(['deviceId', 'systemId', 'address', 'name', 'firmware', 'isConnected', 'isDeviceReady']);
     expect(trace[2]).toEqual({ ...params, isConnected: true, isDeviceReady: true });
     h.navigation.emit('blur');
-    h.ble.links.dropLink(METER_ID, 'rebooting');
+    h.ble.links.dropLink(METER_ID, 'disconnected');
     await advance(10);
     h.navigation.emit('focus');
     expect(h.log.texts()).toContain('⏭️ DFU flow disconnect ignored on InfoScreen');

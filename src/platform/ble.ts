@@ -31,17 +31,18 @@ export interface PeripheralRef {
   address?: number | string;
 }
 
+/** "ready" follows "connected" once the services are known; every connect ends with both. */
+export type LinkStatus = 'connected' | 'ready' | 'disconnected';
+
 export interface ConnectionEvent {
   peripheral: PeripheralRef;
-  /** "connected", "ready", or any other text meaning the link is down. */
-  status: string;
+  status: LinkStatus;
 }
 
 export type ConnectionListener = (event: ConnectionEvent) => void;
 
 export interface NotificationEvent {
-  /** The payload, in any form that toUint8Array accepts. */
-  value: unknown;
+  value: Uint8Array;
 }
 
 export type NotificationCallback = (event: NotificationEvent) => void;
@@ -67,7 +68,7 @@ export interface BleClient {
 
   connect(peripheral: PeripheralRef): Promise<void>;
   disconnect(peripheral: PeripheralRef): Promise<void>;
-  read(peripheral: PeripheralRef, service: string, characteristic: string): Promise<unknown>;
+  read(peripheral: PeripheralRef, service: string, characteristic: string): Promise<Uint8Array>;
   write(peripheral: PeripheralRef, service: string, characteristic: string, bytes: Uint8Array): Promise<void>;
   subscribe(
     peripheral: PeripheralRef,

@@ -2,7 +2,6 @@ import { bleNative } from '../../../tests/support/bleNativeModuleDouble';
 
 import BleManager, { BleScanMode } from 'react-native-ble-manager';
 
-import { toUint8Array } from '../../meter/characteristics';
 import type { ConnectionEvent, NotificationEvent, ScanEvent } from '../ble';
 import { systemClock } from '../clock';
 import { NativeBleClient } from './NativeBleClient';
@@ -254,10 +253,10 @@ describe('connection', () => {
 });
 
 describe('characteristics', () => {
-  it('reads a value as the byte array the library delivers', async () => {
+  it('reads the byte array the library delivers as bytes', async () => {
     bleNative.values.set('0000180a-0000-1000-8000-00805f9b34fb|00002a25-0000-1000-8000-00805f9b34fb', [0x53, 0x4e, 0x31]);
     const value = await makeClient().read(METER, '0000180A-0000-1000-8000-00805F9B34FB', '00002A25-0000-1000-8000-00805F9B34FB');
-    expect(toUint8Array(value)).toEqual(new Uint8Array([0x53, 0x4e, 0x31]));
+    expect(value).toEqual(Uint8Array.of(0x53, 0x4e, 0x31));
   });
 
   it('fails a read with the library message', async () => {
@@ -307,8 +306,7 @@ describe('notifications', () => {
     });
     const hit = target === 'power' ? power : vendor;
     const miss = target === 'power' ? vendor : power;
-    expect(hit).toEqual([{ value: [0x20, 0x00, 0x64, 0x00] }]);
-    expect(toUint8Array(hit[0]?.value)).toEqual(new Uint8Array([0x20, 0x00, 0x64, 0x00]));
+    expect(hit).toEqual([{ value: Uint8Array.of(0x20, 0x00, 0x64, 0x00) }]);
     expect(miss).toEqual([]);
   });
 
@@ -340,7 +338,7 @@ describe('notifications', () => {
     await client.subscribe(METER, POWER_SERVICE, POWER_MEASUREMENT, current);
     notify();
     expect(replaced).not.toHaveBeenCalled();
-    expect(current).toHaveBeenCalledWith({ value: [9] });
+    expect(current).toHaveBeenCalledWith({ value: Uint8Array.of(9) });
   });
 
   it('a failed subscribe leaves no route and no native listener', async () => {

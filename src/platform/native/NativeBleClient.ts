@@ -9,6 +9,7 @@ import {
 
 import type {
   BleClient,
+  LinkStatus,
   ConnectionListener,
   NotificationCallback,
   PeripheralDescription,
@@ -17,6 +18,7 @@ import type {
   Subscription,
 } from '../ble';
 import type { Clock, TimerHandle } from '../clock';
+import { toBytes } from '../bytes';
 import { rethrowing } from './bleErrors';
 import { characteristicKey } from './bleUuid';
 
@@ -55,7 +57,7 @@ const PASSING_STATES: readonly string[] = [BleState.Unknown, BleState.Resetting,
 const DEFAULT_STATE_SETTLE_MS = 3000;
 
 /** The status of a link that went down; every status but "connected" and "ready" means that. */
-export const LINK_DOWN_STATUS = 'disconnected';
+export const LINK_DOWN_STATUS: LinkStatus = 'disconnected';
 
 /**
  * The Bluetooth client on react-native-ble-manager. Native listeners exist only
@@ -168,8 +170,8 @@ export class NativeBleClient implements BleClient {
     await rethrowing(this.manager.disconnect(peripheral.systemId), 'disconnect failed');
   }
 
-  read(peripheral: PeripheralRef, service: string, characteristic: string): Promise<unknown> {
-    return rethrowing(this.manager.read(peripheral.systemId, service, characteristic), 'read failed');
+  async read(peripheral: PeripheralRef, service: string, characteristic: string): Promise<Uint8Array> {
+    return toBytes(await rethrowing(this.manager.read(peripheral.systemId, service, characteristic), 'read failed'));
   }
 
   async write(peripheral: PeripheralRef, service: string, characteristic: string, bytes: Uint8Array): Promise<void> {
@@ -253,10 +255,10 @@ export class NativeBleClient implements BleClient {
 
   private onValue(event: BleManagerDidUpdateValueForCharacteristicEvent): void {
     const route = this.routes.get(characteristicKey(event.peripheral, event.service, event.characteristic));
-    route?.callback({ value: event.value });
+    route?.callback({ value: toBytes(event.value) });
   }
 
-  private emitConnection(peripheralId: string, status: string): void {
+  private emitConnection(peripheralId: string, status: LinkStatus): void {
     const event = { peripheral: this.reference(peripheralId), status };
     for (const listener of [...this.connectionListeners]) listener(event);
   }

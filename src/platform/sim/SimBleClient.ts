@@ -110,7 +110,7 @@ export class SimBleClient implements BleClient {
     return this.links.disconnect(peripheral);
   }
 
-  read(peripheral: PeripheralRef, service: string, characteristic: string): Promise<unknown> {
+  read(peripheral: PeripheralRef, service: string, characteristic: string): Promise<Uint8Array> {
     return this.links.read(peripheral, service, characteristic);
   }
 

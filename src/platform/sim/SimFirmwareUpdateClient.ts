@@ -1,4 +1,4 @@
-import type { Subscription } from '../ble';
+import type { LinkStatus, Subscription } from '../ble';
 import { systemClock, type Clock } from '../clock';
 import type { FileSystem } from '../files';
 import type { FirmwareUpdateClient, FirmwareUpdateOptions } from '../firmwareUpdate';
@@ -14,7 +14,7 @@ const ABORT_AT_PERCENT = 30;
 
 /** The link side the reboot needs: the meter drops its link when it restarts. */
 export interface SimLinkDropper {
-  dropLink(systemId: string, status?: string): void;
+  dropLink(systemId: string, status?: LinkStatus): void;
 }
 
 export interface SimDfuOptions {

@@ -1,4 +1,4 @@
-import type { ConnectionListener, NotificationCallback, PeripheralRef, Subscription } from '../ble';
+import type { ConnectionListener, LinkStatus, NotificationCallback, PeripheralRef, Subscription } from '../ble';
 import type { Clock, TimerHandle } from '../clock';
 import { RiderModel } from './riderModel';
 import {
@@ -111,7 +111,7 @@ export class SimLinkLayer {
     });
   }
 
-  read(ref: PeripheralRef, service: string, characteristic: string): Promise<unknown> {
+  read(ref: PeripheralRef, service: string, characteristic: string): Promise<Uint8Array> {
     const key = gattKey(service, characteristic);
     this.record('read', ref, key);
     return this.complete(() => {
@@ -120,12 +120,12 @@ export class SimLinkLayer {
       const { faults } = this.options;
       this.readsSoFar++;
       if (this.hits(faults.readsFail)) throw new Error('simulated: read failed (GATT error 133)');
-      if (this.hits(faults.readsEmpty)) return [];
+      if (this.hits(faults.readsEmpty)) return new Uint8Array(0);
       if (key === BATTERY_LEVEL) {
         link.batteryReads++;
-        if (faults.batteryFlicker && link.batteryReads % 2 === 0) return [100];
+        if (faults.batteryFlicker && link.batteryReads % 2 === 0) return Uint8Array.of(100);
       }
-      return readValue(link.meter, key);
+      return Uint8Array.from(readValue(link.meter, key));
     });
   }
 
@@ -176,7 +176,7 @@ export class SimLinkLayer {
   }
 
   /** Ends a live link, as a reboot or a lost radio does; its subscriptions go with it. */
-  dropLink(systemId: string, status = 'disconnected'): void {
+  dropLink(systemId: string, status: LinkStatus = 'disconnected'): void {
     const link = this.links.get(systemId);
     if (!link) return;
     this.tearDown(link);
@@ -301,8 +301,8 @@ export class SimLinkLayer {
   private notify(link: Link, key: string, bytes: number[]): void {
     const callback = link.subscriptions.get(key);
     if (!callback) return;
-    callback({ value: bytes });
-    if (this.options.faults.doubleNotify && link.subscriptions.get(key) === callback) callback({ value: bytes.slice() });
+    callback({ value: Uint8Array.from(bytes) });
+    if (this.options.faults.doubleNotify && link.subscriptions.get(key) === callback) callback({ value: Uint8Array.from(bytes) });
   }
 
   private startRider(link: Link): void {
@@ -339,7 +339,7 @@ export class SimLinkLayer {
     this.returns.delete(systemId);
   }
 
-  private emit(peripheral: SimPeripheral, status: string): void {
+  private emit(peripheral: SimPeripheral, status: LinkStatus): void {
     const ref: PeripheralRef = { systemId: peripheral.systemId };
     if (peripheral.address !== undefined) ref.address = peripheral.address;
     for (const listener of [...this.connectionListeners]) listener({ peripheral: { ...ref }, status });
