@@ -33,6 +33,8 @@ export const en: Translations = {
     tipScanning: "(Make sure the device is powered on and awake)",
     noDevice: "No Devices Found",
     tipBluetooth: "(Please enable Bluetooth in settings)",
+    chooseMeter: "Choose a Nearby Power Meter",
+    noBrowserBluetooth: "This browser has no Bluetooth: showing simulated meters",
   },
   info: {
     title: "Power Meter",
@@ -71,6 +73,7 @@ export const en: Translations = {
     calibrationTimeout: "Device not responding, please try again",
     calibrationSendError: "Failed to send calibration command",
     error: "Error",
+    serialBlocked: "Browsers cannot read the serial number",
   },
   dfu: {
     title: "Firmware Update",

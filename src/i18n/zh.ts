@@ -32,6 +32,8 @@ export const zh = {
     tipScanning: "（请确保设备有电且被唤醒）",
     noDevice: "暂无设备",
     tipBluetooth: "（请在设置中打开蓝牙）",
+    chooseMeter: "选择附近的功率计",
+    noBrowserBluetooth: "此浏览器不支持蓝牙，正在显示模拟功率计",
   },
   info: {
     title: "功率计",
@@ -70,6 +72,7 @@ export const zh = {
     calibrationTimeout: "设备未响应，请重试",
     calibrationSendError: "发送校准命令失败",
     error: "错误",
+    serialBlocked: "浏览器无法读取序列号",
   },
   dfu: {
     title: "固件升级",

@@ -8,6 +8,9 @@ import { SimBleClient } from './sim/SimBleClient';
 import { parseFaults } from './sim/simFaults';
 import { SimFirmwareUpdateClient } from './sim/SimFirmwareUpdateClient';
 import { createDefaultWorld } from './sim/simWorld';
+import { bleDefaultOf, selectBle, type BleSelection } from './webBluetooth/bleSelection';
+import { noFirmwareUpdate } from './webBluetooth/noFirmwareUpdate';
+import { WebBluetoothClient, type BluetoothApi } from './webBluetooth/WebBluetoothClient';
 import { AlertDialog } from './web/AlertDialog';
 import { AlertQueue } from './web/alertQueue';
 import { createBrowserStore } from './web/browserStore';
@@ -19,21 +22,33 @@ function simQuery(): string | null {
   return new URLSearchParams(search).get('sim');
 }
 
+function browserBluetooth(): BluetoothApi | null {
+  return (globalThis.navigator as { bluetooth?: BluetoothApi } | undefined)?.bluetooth ?? null;
+}
+
 /**
- * The browser build: no browser Bluetooth adapter exists yet, so the
- * simulated meters are the embedded default.
+ * The browser build: the browser's Bluetooth or the simulated meters, as the
+ * page address or the build's default (EXPO_PUBLIC_BLE_DEFAULT) says; a
+ * Promise only while it asks the browser whether it has Bluetooth.
  */
-export function createDefaultPlatform(): Platform {
+export function createDefaultPlatform(): Platform | Promise<Platform> {
+  const selection = selectBle(globalThis.location?.search ?? '', bleDefaultOf(process.env.EXPO_PUBLIC_BLE_DEFAULT), browserBluetooth());
+  return selection instanceof Promise ? selection.then(createBrowserPlatform) : createBrowserPlatform(selection);
+}
+
+function createBrowserPlatform(selection: BleSelection): Platform {
   const clock = systemClock;
   const world = createDefaultWorld();
   const faults = parseFaults(simQuery());
   const alerts = new AlertQueue();
   const files = createBrowserFileSystem();
   const window = Dimensions.get('window');
-  const ble = new SimBleClient({ world, clock, faults });
+  const sim = selection.kind === 'sim' ? new SimBleClient({ world, clock, faults }) : null;
+  const ble = sim ?? new WebBluetoothClient({ bluetooth: browserBluetooth(), clock, log: consoleLog });
   return {
     ble,
-    dfu: new SimFirmwareUpdateClient({ files, clock, world, links: ble.links, faults }),
+    dfu: sim ? new SimFirmwareUpdateClient({ files, clock, world, links: sim.links, faults }) : noFirmwareUpdate,
+    ...(selection.simFallback ? { simFallback: true } : {}),
     http: createFetchHttp(files),
     files,
     store: createBrowserStore(),

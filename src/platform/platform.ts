@@ -27,6 +27,8 @@ export interface Platform {
   metrics: ScreenMetrics;
   /** Origin of the static update host, e.g. "https://updates.example.com". */
   updateHost: string;
+  /** The browser's Bluetooth was the default but is missing: the simulated meters stand in, and the scan screen says so. */
+  simFallback?: boolean;
   /** Drawn over the navigator: the in-app alert dialog where the platform has no native one. */
   Overlay?: ComponentType;
 }
