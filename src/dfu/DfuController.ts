@@ -1,4 +1,5 @@
 import { Controller } from '../controller/Controller';
+import { ScreenAlerts } from '../controller/ScreenAlerts';
 import type { DfuParams } from './dfuParams';
 import { translate } from '../i18n';
 import type { Subscription } from '../platform/ble';
@@ -43,9 +44,11 @@ export class DfuController extends Controller<DfuSnapshot> {
   private removeGuard: (() => void) | null = null;
   private logSubscription: Subscription | null = null;
   private ranOnce = false;
+  private readonly alerts: ScreenAlerts;
 
   constructor(private readonly deps: DfuControllerDeps) {
     super({ progress: 0, updateState: null, latestVersion: null, errorText: null, busy: false });
+    this.alerts = new ScreenAlerts(deps.platform.alerts);
     this.trace = createTrace(deps.platform.log, deps.platform.clock);
     this.t = deps.translate ?? translate;
   }
@@ -71,7 +74,7 @@ export class DfuController extends Controller<DfuSnapshot> {
     this.ranOnce = true;
     const { platform, params, navigation } = this.deps;
     runDfu(params, {
-      platform,
+      platform: { ...platform, alerts: this.alerts },
       translate: this.t,
       actions: {
         goBack: () => navigation.goBack(),
@@ -85,7 +88,7 @@ export class DfuController extends Controller<DfuSnapshot> {
         setProgress: (progress) => this.update({ progress }),
       },
       isClosed: () => this.isClosed,
-      // The run has already logged its one error line for this failure.
+      // Error level is kept for the language store; a broken run is a warning like every other failure.
     }).catch((error: unknown) => platform.log.warn('runDfu crashed', error));
   }
 
@@ -95,12 +98,13 @@ export class DfuController extends Controller<DfuSnapshot> {
     this.logSubscription = null;
     this.removeGuard?.();
     this.removeGuard = null;
+    this.alerts.close();
   }
 
   private onBeforeRemove(event: RemovalEvent): void {
     if (this.isClosed || !this.getSnapshot().busy) return;
     event.preventDefault();
-    this.deps.platform.alerts.alert(this.t('dfu.pleaseWait'), this.t('dfu.doNotReturn'));
+    this.alerts.alertOnce('pleaseWait', this.t('dfu.pleaseWait'), this.t('dfu.doNotReturn'));
   }
 
 }

@@ -215,6 +215,34 @@ describe('link events', () => {
   });
 });
 
+describe('alerts of the meter screen', () => {
+  it('a link that keeps dropping shows one disconnect alert at a time', async () => {
+    const h = meterHarness({ faults: { linkDrops: 1000, linkDownMs: 200 } });
+    h.session.open();
+    await advance(30000);
+    expect(h.log.texts().filter((t) => t === '🔌 connection event:').length).toBeGreaterThan(20);
+    expect(h.alerts.getSnapshot().map((a) => a.message)).toEqual(['设备已断开，请重新连接设备']);
+  });
+
+  it.each([
+    ['shows when the screen is back on top', true, ['校准错误']],
+    ['is dropped when the screen closes under it', false, []],
+  ])('a calibration time-out while another screen covers it waits and %s', async (_name, comesBack, titles) => {
+    const h = meterHarness({ faults: { calibrationSilent: true } });
+    h.session.open();
+    await advance(3000);
+    void h.session.handleCalibration();
+    h.navigation.emit('blur');
+    await advance(6000);
+    expect(h.log.texts()).toContain('❌ 校准超时，未收到响应');
+    expect(h.alerts.getSnapshot()).toEqual([]);
+    if (comesBack) h.navigation.emit('focus');
+    else h.remove();
+    await advance(10);
+    expect(h.alerts.getSnapshot().map((a) => a.title)).toEqual(titles);
+  });
+});
+
 describe('closing the screen', () => {
   const waits: [string, number][] = [
     ['connect in flight', 5],

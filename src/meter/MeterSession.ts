@@ -1,4 +1,5 @@
 import { Controller } from '../controller/Controller';
+import { ScreenAlerts } from '../controller/ScreenAlerts';
 import { SnapshotStore } from '../controller/SnapshotStore';
 import type { DfuParams } from '../dfu/dfuParams';
 import { translate as defaultTranslate, type TextKey } from '../i18n';
@@ -66,6 +67,7 @@ export class MeterSession extends Controller<MeterSnapshot> {
   private readonly control: ControlChannel;
   private readonly deviceKey: string | undefined;
   private readonly t: (key: TextKey) => string;
+  private readonly alerts: ScreenAlerts;
   private readSuccessTimer: TimerHandle | null = null;
   private connectionSubscription: Subscription | null = null;
 
@@ -73,6 +75,7 @@ export class MeterSession extends Controller<MeterSnapshot> {
     super(initialMeterSnapshot());
     this.t = deps.translate ?? defaultTranslate;
     this.deviceKey = deviceKeyOf(deps.peripheral);
+    this.alerts = new ScreenAlerts(deps.alerts);
     const session = this;
     this.ready = {
       get isDeviceReady() {
@@ -83,7 +86,7 @@ export class MeterSession extends Controller<MeterSnapshot> {
     this.ctx = { ble: deps.ble, peripheral: deps.peripheral, clock: deps.clock, log: deps.log, ready: this.ready };
     this.control = new ControlChannel({
       ctx: this.ctx,
-      alerts: deps.alerts,
+      alerts: this.alerts,
       state: this.store,
       isOpen: () => isLive(this.link),
       translate: this.t,
@@ -111,6 +114,7 @@ export class MeterSession extends Controller<MeterSnapshot> {
     if (this.readSuccessTimer) this.deps.clock.clearTimeout(this.readSuccessTimer);
     this.readSuccessTimer = null;
     this.control.close();
+    this.alerts.close();
     this.live.close();
   }
 
@@ -229,13 +233,14 @@ export class MeterSession extends Controller<MeterSnapshot> {
 
   setFocused(focused: boolean): void {
     this.dispatch({ type: 'focus', focused });
+    if (isLive(this.link)) this.alerts.setOnTop(focused);
   }
 
   openFirmwareUpdate = (): void => {
     const { isLoading, isWritingTrim, isConnected, firmwareRevisionText } = this.getSnapshot();
     if (this.link.screen !== 'open' || isLoading || isWritingTrim) return;
     if (!isConnected) {
-      this.deps.alerts.alert(this.t('info.disconnectTitle'), this.t('info.reconnectMessage'), [
+      this.alerts.alert(this.t('info.disconnectTitle'), this.t('info.reconnectMessage'), [
         { text: this.t('info.confirm'), onPress: () => this.goBack() },
       ]);
       return;
@@ -305,7 +310,8 @@ export class MeterSession extends Controller<MeterSnapshot> {
   private runDisconnectAlert(): void {
     const { wasConnected, isConnected, isFocused, screen } = this.link;
     if (wasConnected && !isConnected && isFocused && screen === 'open') {
-      this.deps.alerts.alert(this.t('info.disconnectTitle'), this.t('info.disconnectMessage'), [
+      // A link that keeps dropping must not stack one alert per drop.
+      this.alerts.alertOnce('disconnect', this.t('info.disconnectTitle'), this.t('info.disconnectMessage'), [
         { text: this.t('info.confirm'), onPress: () => this.goBack() },
       ]);
     }
