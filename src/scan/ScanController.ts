@@ -109,19 +109,19 @@ export class ScanController extends Controller<ScanSnapshot> {
    */
   async chooseMeter(): Promise<void> {
     const { ble } = this.deps;
-    if (this.closed || !ble.chooseDevice) return;
+    if (this.isClosed || !ble.chooseDevice) return;
     let chosen;
     try {
       chosen = await ble.chooseDevice();
     } catch (error) {
-      if (this.closed) return;
+      if (this.isClosed) return;
       const listener = this.heldListener;
       if (listener) this.failStart(listener, error, true);
       else this.deps.log.warn('Central scan start error:', error);
       return;
     }
     // After a failed start no scan listens: start one, which lists the chosen meter.
-    if (chosen && !this.closed && !this.scanning) this.startScanning();
+    if (chosen && !this.isClosed && !this.scanning) this.startScanning();
   }
 
   async refreshScanning(): Promise<void> {
