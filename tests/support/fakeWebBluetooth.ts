@@ -64,11 +64,14 @@ export class FakeCharacteristic extends EventTarget {
 
 export class FakeService {
   readonly characteristics = new Map<string, FakeCharacteristic>();
-  constructor(readonly uuid: string) {}
+  constructor(
+    readonly uuid: string,
+    private readonly device: FakeDevice,
+  ) {}
 
   async getCharacteristic(uuid: string): Promise<FakeCharacteristic> {
     // The browsers' blocklist.
-    if (uuid === uuid16('2a25')) throw domError('SecurityError', 'getCharacteristic(s) called with blocklisted UUID.');
+    if (this.device.enforceBlocklist && uuid === uuid16('2a25')) throw domError('SecurityError', 'getCharacteristic(s) called with blocklisted UUID.');
     const found = this.characteristics.get(uuid);
     if (!found) throw domError('NotFoundError', `No Characteristics matching UUID ${uuid} found in Service.`);
     return found;
@@ -118,6 +121,8 @@ export class FakeDevice extends EventTarget {
   private inFlight = 0;
   watchAdvertisements?: (options?: { signal?: AbortSignal }) => Promise<void>;
   watchingAdvertisements = false;
+  /** Off only where a test needs the serial number as the phones read it. */
+  enforceBlocklist = true;
 
   constructor(
     readonly id: string,
@@ -130,7 +135,7 @@ export class FakeDevice extends EventTarget {
     const serviceUuid = uuid16(service);
     let found = this.services.get(serviceUuid);
     if (!found) {
-      found = new FakeService(serviceUuid);
+      found = new FakeService(serviceUuid, this);
       this.services.set(serviceUuid, found);
     }
     const target = new FakeCharacteristic(uuid16(characteristic), this, stored);

@@ -214,9 +214,20 @@ describe('the link', () => {
     expect(world.statuses).toEqual([]);
   });
 
-  it('rejects calls for a device nobody chose', async () => {
+  it.each([
+    ['connect', (c: WebBluetoothClient) => c.connect({ systemId: 'nobody' })],
+    ['disconnect', (c: WebBluetoothClient) => c.disconnect({ systemId: 'nobody' })],
+    ['read', (c: WebBluetoothClient) => c.read({ systemId: 'nobody' }, FFF1, FFF3)],
+    ['write', (c: WebBluetoothClient) => c.write({ systemId: 'nobody' }, FFF1, FFF2, Uint8Array.of(4))],
+    ['subscribe', (c: WebBluetoothClient) => c.subscribe({ systemId: 'nobody' }, FFF1, FFF3, () => {})],
+    ['unsubscribe', (c: WebBluetoothClient) => c.unsubscribe({ systemId: 'nobody' }, FFF1, FFF3)],
+  ])('rejects (never throws) a %s for a device nobody chose', async (_name, call) => {
     const world = setup();
-    await expect(world.client.read({ systemId: 'nobody' }, FFF1, FFF3)).rejects.toThrow('unknown device nobody');
+    let pending: Promise<unknown> | undefined;
+    expect(() => {
+      pending = call(world.client);
+    }).not.toThrow();
+    await expect(pending).rejects.toThrow('unknown device nobody');
   });
 });
 

@@ -153,7 +153,7 @@ export class WebBluetoothClient implements BleClient {
     return isBlockedInBrowsers(service, characteristic);
   }
 
-  connect(ref: PeripheralRef): Promise<void> {
+  async connect(ref: PeripheralRef): Promise<void> {
     const entry = this.entryOf(ref);
     return entry.queue
       .run(async () => {
@@ -224,7 +224,7 @@ export class WebBluetoothClient implements BleClient {
     }
   }
 
-  unsubscribe(ref: PeripheralRef, service: string, characteristic: string): Promise<void> {
+  async unsubscribe(ref: PeripheralRef, service: string, characteristic: string): Promise<void> {
     const entry = this.entryOf(ref);
     entry.routes.delete(gattKey(service, characteristic));
     return this.operate(ref, service, characteristic, 'unsubscribe', async (target) => {
