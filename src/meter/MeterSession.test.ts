@@ -1,5 +1,6 @@
 import { UNKNOWN_TEXT } from './characteristics';
-import { advance, hex, meterHarness, METER_ID } from '../../tests/support/meterHarness';
+import { hex, meterHarness, METER_ID } from '../../tests/support/meterHarness';
+import { advance } from '../../tests/support/advance';
 import { systemClock } from '../platform/clock';
 import { MeterSession } from './MeterSession';
 

@@ -1,21 +1,17 @@
 import { Dimensions } from 'react-native';
 
-import { systemClock } from './clock';
 import { UPDATE_HOST, WEB_APP_VERSION } from './config';
 import { consoleLog } from './log';
 import type { Platform } from './platform';
-import { SimBleClient } from './sim/SimBleClient';
-import { parseFaults } from './sim/simFaults';
-import { SimFirmwareUpdateClient } from './sim/SimFirmwareUpdateClient';
-import { createDefaultWorld } from './sim/simWorld';
-import { bleDefaultOf, selectBle, type BleSelection } from './webBluetooth/bleSelection';
-import { noFirmwareUpdate } from './webBluetooth/noFirmwareUpdate';
-import { WebBluetoothClient, type BluetoothApi } from './webBluetooth/WebBluetoothClient';
+import { createSimPlatform } from './sim/createSimPlatform';
 import { AlertDialog } from './web/AlertDialog';
-import { AlertQueue } from './web/alertQueue';
+import { parseFaults } from './sim/simFaults';
 import { createBrowserStore } from './web/browserStore';
 import { createFetchHttp } from './web/fetchHttp';
 import { createBrowserFileSystem } from './web/opfsFileSystem';
+import { bleDefaultOf, selectBle, type BleSelection } from './webBluetooth/bleSelection';
+import { noFirmwareUpdate } from './webBluetooth/noFirmwareUpdate';
+import { WebBluetoothClient, type BluetoothApi } from './webBluetooth/WebBluetoothClient';
 
 function simQuery(): string | null {
   const search = globalThis.location?.search ?? '';
@@ -36,21 +32,14 @@ export function createDefaultPlatform(): Platform | Promise<Platform> {
   return selection instanceof Promise ? selection.then(createBrowserPlatform) : createBrowserPlatform(selection);
 }
 
+/** The simulated meters over the browser's own storage, network and files; or the browser's Bluetooth in their place. */
 function createBrowserPlatform(selection: BleSelection): Platform {
-  const clock = systemClock;
-  const world = createDefaultWorld();
-  const faults = parseFaults(simQuery());
-  const alerts = new AlertQueue();
   const files = createBrowserFileSystem();
   const window = Dimensions.get('window');
-  const sim = selection.kind === 'sim' ? new SimBleClient({ world, clock, faults }) : null;
-  const ble = sim ?? new WebBluetoothClient({ bluetooth: browserBluetooth(), clock, log: consoleLog });
-  return {
-    ble,
-    dfu: sim ? new SimFirmwareUpdateClient({ files, clock, world, links: sim.links, faults }) : noFirmwareUpdate,
-    ...(selection.simFallback ? { simFallback: true } : {}),
-    http: createFetchHttp(files),
+  const platform = createSimPlatform({
+    faults: parseFaults(simQuery()),
     files,
+    http: createFetchHttp(files),
     store: createBrowserStore(),
     appInfo: { getVersion: () => WEB_APP_VERSION },
     urlOpener: {
@@ -58,11 +47,11 @@ function createBrowserPlatform(selection: BleSelection): Platform {
         globalThis.open?.(url, '_blank', 'noopener');
       },
     },
-    alerts,
-    log: consoleLog,
-    clock,
     metrics: { os: 'web', windowWidth: window.width, windowHeight: window.height, isPad: false, isTV: false },
     updateHost: UPDATE_HOST,
-    Overlay: () => <AlertDialog queue={alerts} />,
-  };
+  });
+  const Overlay = () => <AlertDialog queue={platform.alerts} />;
+  if (selection.kind === 'sim') return { ...platform, Overlay, ...(selection.simFallback ? { simFallback: true } : {}) };
+  const ble = new WebBluetoothClient({ bluetooth: browserBluetooth(), clock: platform.clock, log: consoleLog });
+  return { ...platform, ble, dfu: noFirmwareUpdate, Overlay };
 }
