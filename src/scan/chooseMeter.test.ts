@@ -1,5 +1,5 @@
 import { domError, FakeBluetooth, fakeMeter } from '../../tests/support/fakeWebBluetooth';
-import { recordingLog } from '../../tests/support/testPlatform';
+import { recordingLog } from '../../tests/support/doubles';
 import { systemClock } from '../platform/clock';
 import { SimBleClient } from '../platform/sim/SimBleClient';
 import { createDefaultWorld } from '../platform/sim/simWorld';

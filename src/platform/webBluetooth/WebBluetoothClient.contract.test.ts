@@ -1,6 +1,6 @@
 import { describeBleContract } from '../../../tests/support/bleContract';
 import { FakeBluetooth, fakeMeter, uuid16 } from '../../../tests/support/fakeWebBluetooth';
-import { recordingLog } from '../../../tests/support/testPlatform';
+import { recordingLog } from '../../../tests/support/doubles';
 import { systemClock } from '../clock';
 import { WebBluetoothClient, type BluetoothApi } from './WebBluetoothClient';
 

@@ -1,4 +1,4 @@
-import { recordingLog } from '../../../tests/support/testPlatform';
+import { recordingLog } from '../../../tests/support/doubles';
 import { domError, FakeBluetooth, fakeMeter, uuid16, type FakeDevice } from '../../../tests/support/fakeWebBluetooth';
 import type { ConnectionEvent, ScanEvent } from '../ble';
 import { systemClock, type Clock, type TimerHandle } from '../clock';
