@@ -20,7 +20,7 @@ export function recordSubscriptions() {
 /**
  * A ZELMORA meter: device information (serial, firmware, hardware), battery,
  * cycling power and the vendor service. `failReads` answers every read with a
- * GATT error. Writes the page makes land in `writes` as { uuid, bytes }.
+ * GATT error, `failConnect` every connection attempt. Writes the page makes land in `writes` as { uuid, bytes }.
  */
 export class EmulatedMeter {
   constructor(page, options = {}) {
@@ -34,6 +34,7 @@ export class EmulatedMeter {
       [full('2a19')]: [options.battery ?? 87],
     };
     this.failReads = options.failReads ?? false;
+    this.failConnect = options.failConnect ?? false;
     this.writes = [];
     this.gatt = [];
     this.onWrite = options.onWrite ?? (() => {});
@@ -76,7 +77,12 @@ export class EmulatedMeter {
     cdp.on('BluetoothEmulation.gattOperationReceived', (event) => {
       this.gatt.push(event.type);
       void cdp
-        .send('BluetoothEmulation.simulateGATTOperationResponse', { address: event.address, type: event.type, code: 0 })
+        .send('BluetoothEmulation.simulateGATTOperationResponse', {
+          address: event.address,
+          type: event.type,
+          // 0x3e: the connection failed to be established
+          code: this.failConnect && event.type === 'connection' ? 0x3e : 0,
+        })
         .catch(() => {});
     });
     cdp.on('BluetoothEmulation.characteristicOperationReceived', (event) => void this.answer(event));

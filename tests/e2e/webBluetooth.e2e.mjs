@@ -164,4 +164,28 @@ export const tests = [
       }
     },
   },
+  {
+    name: 'web bluetooth: a meter that refuses the connection leaves the screen reading, with the warning',
+    async run({ page, context, baseUrl }) {
+      const meter = await startMeter(page, context, { failConnect: true });
+      await answerChooser(page, 'select');
+      const loud = consoleLines(page, ['warning', 'error']);
+      try {
+        await openScan(page, baseUrl, '?ble=web');
+        await chooseTheMeter(page, '选择附近的功率计');
+        await rows(page).first().click();
+        await page.getByText('蓝牙名称:  ZELMORA-0142').waitFor({ timeout: 8000 });
+        for (let i = 0; i < 100 && !loud.some((line) => line.includes('❌ 读取失败')); i++) await page.waitForTimeout(30);
+        const failure = loud.find((line) => line.includes('❌ 读取失败')) ?? '';
+        expect(/connect failed: NetworkError/.test(failure), `warning: ${failure || loud.join(' | ')}`);
+        await page.getByText('连接状态:  未连接').waitFor();
+        await page.getByText('固件版本:  读取中...').waitFor();
+        expect((await page.getByText('正在读取信息...').count()) === 0, 'still loading after the failure');
+        expect((await page.getByTestId('alert-dialog').count()) === 0, 'an alert for a failed connect');
+        expect(!meter.gatt.includes('discovery'), `gatt steps after a refused connection: ${meter.gatt}`);
+      } finally {
+        await meter.stop();
+      }
+    },
+  },
 ];
