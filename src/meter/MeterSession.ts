@@ -161,6 +161,10 @@ export class MeterSession extends Controller<MeterSnapshot> {
     log.info('✅ device ready - subscribe notify FFF3');
     await ble.unsubscribe(peripheral, VENDOR_SERVICE, CONTROL_NOTIFY).catch(() => undefined);
     await ble.subscribe(peripheral, VENDOR_SERVICE, CONTROL_NOTIFY, (event) => this.onFff3Event(event));
+    if (!isLive(this.link)) {
+      // Closed while subscribing: a screen that does not disconnect must not leave it behind.
+      void ble.unsubscribe(peripheral, VENDOR_SERVICE, CONTROL_NOTIFY).catch(() => undefined);
+    }
     this.dispatch({ type: 'fff3Subscribed' });
     log.info('✅ notify 已订阅');
   }
