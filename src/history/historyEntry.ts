@@ -23,8 +23,9 @@ export function parseHistoryEntry(raw: unknown): HistoryEntry | null {
       return { kind: 'trim', time, from: entry.from, to: entry.to };
     case 'firmware': {
       if (!isText(entry.from) || !(entry.to === null || isText(entry.to))) return null;
-      if (entry.outcome !== 'success' && entry.outcome !== 'failed') return null;
-      const base = { kind: 'firmware' as const, time, from: entry.from, to: entry.to, outcome: entry.outcome };
+      const outcome = entry.outcome;
+      if (outcome !== 'success' && outcome !== 'failed') return null;
+      const base = { kind: 'firmware' as const, time, from: entry.from, to: entry.to, outcome: outcome as FirmwareOutcome };
       return isText(entry.message) ? { ...base, message: entry.message } : base;
     }
     default:

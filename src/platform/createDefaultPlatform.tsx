@@ -2,6 +2,7 @@ import { Dimensions } from 'react-native';
 
 import { systemClock } from './clock';
 import { UPDATE_HOST, WEB_APP_VERSION } from './config';
+import { DiagnosticLog } from './diagnosticLog';
 import { consoleLog } from './log';
 import type { Platform } from './platform';
 import { SimBleClient } from './sim/SimBleClient';
@@ -11,6 +12,7 @@ import { createDefaultWorld } from './sim/simWorld';
 import { AlertDialog } from './web/AlertDialog';
 import { AlertQueue } from './web/alertQueue';
 import { createBrowserStore } from './web/browserStore';
+import { createDownloadExporter } from './web/downloadExporter';
 import { createFetchHttp } from './web/fetchHttp';
 import { createBrowserFileSystem } from './web/opfsFileSystem';
 
@@ -31,6 +33,7 @@ export function createDefaultPlatform(): Platform {
   const files = createBrowserFileSystem();
   const window = Dimensions.get('window');
   const ble = new SimBleClient({ world, clock, faults });
+  const log = new DiagnosticLog(consoleLog, clock);
   return {
     ble,
     dfu: new SimFirmwareUpdateClient({ files, clock, world, links: ble.links, faults }),
@@ -44,9 +47,11 @@ export function createDefaultPlatform(): Platform {
       },
     },
     alerts,
-    log: consoleLog,
+    log,
     clock,
     metrics: { os: 'web', windowWidth: window.width, windowHeight: window.height, isPad: false, isTV: false },
+    exporter: createDownloadExporter(),
+    diagnostics: log,
     updateHost: UPDATE_HOST,
     Overlay: () => <AlertDialog queue={alerts} />,
   };

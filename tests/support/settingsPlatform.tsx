@@ -1,6 +1,7 @@
 import { systemClock } from '../../src/platform/clock';
 import type { HttpClient, HttpResponse } from '../../src/platform/http';
 import type { Platform } from '../../src/platform/platform';
+import { MemoryExporter } from '../../src/platform/sim/MemoryExporter';
 import { MemoryFileSystem } from '../../src/platform/sim/MemoryFileSystem';
 import { SimBleClient } from '../../src/platform/sim/SimBleClient';
 import { SimFirmwareUpdateClient } from '../../src/platform/sim/SimFirmwareUpdateClient';
@@ -45,6 +46,8 @@ export function settingsPlatform(overrides: Partial<Platform> = {}) {
     clock: systemClock,
     metrics: { os: 'android', windowWidth: 375, windowHeight: 812, androidStatusBarHeight: 24, isPad: false, isTV: false },
     updateHost: 'https://updates.test',
+    exporter: new MemoryExporter(),
+    diagnostics: { lines: () => [] },
     Overlay: () => <AlertDialog queue={alerts} />,
     ...overrides,
   };

@@ -3,6 +3,7 @@ import type { HttpClient } from '../../src/platform/http';
 import type { KeyValueStore } from '../../src/platform/keyValueStore';
 import type { Log } from '../../src/platform/log';
 import type { Platform } from '../../src/platform/platform';
+import { MemoryExporter } from '../../src/platform/sim/MemoryExporter';
 import { MemoryFileSystem } from '../../src/platform/sim/MemoryFileSystem';
 import { SimBleClient } from '../../src/platform/sim/SimBleClient';
 import { defaultFaults } from '../../src/platform/sim/simFaults';
@@ -60,12 +61,14 @@ export type TestPlatform = Platform & {
   alerts: AlertQueue;
   files: MemoryFileSystem;
   log: RecordingLog;
+  exporter: MemoryExporter;
 };
 
 /** The simulated platform the browser build runs on, with recording doubles. */
 export function createTestPlatform(overrides: Partial<Platform> = {}): TestPlatform {
   const world = createDefaultWorld();
   const alerts = new AlertQueue();
+  const log = recordingLog();
   return {
     ble: new SimBleClient({ world, clock: systemClock, faults: defaultFaults() }),
     dfu: new SimFirmwareUpdateClient(),
@@ -75,10 +78,12 @@ export function createTestPlatform(overrides: Partial<Platform> = {}): TestPlatf
     appInfo: { getVersion: () => '1.0.0' },
     urlOpener: { openURL: jest.fn(async () => true) },
     alerts,
-    log: recordingLog(),
+    log,
     clock: systemClock,
     metrics: { os: 'ios', windowWidth: 390, windowHeight: 844, isPad: false, isTV: false },
     updateHost: 'https://updates.test',
+    exporter: new MemoryExporter(),
+    diagnostics: { lines: () => [] },
     Overlay: () => <AlertDialog queue={alerts} />,
     ...overrides,
   } as TestPlatform;
