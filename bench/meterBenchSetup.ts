@@ -62,12 +62,6 @@ export class SteppingClock implements Clock {
 
 export const silentLog: Log = { info() {}, warn() {}, error() {} };
 
-const noNavigation = {
-  goBack() {},
-  navigate() {},
-  addListener: () => () => undefined,
-};
-
 /** A session on the first simulated meter with zero link latency and no discovery delay. */
 export function benchSession(clock: Clock, faults: Partial<SimFaults> = {}) {
   const world = createDefaultWorld();
@@ -78,6 +72,6 @@ export function benchSession(clock: Clock, faults: Partial<SimFaults> = {}) {
   });
   const meter = findPeripheral(world, 'SIM-ZELMORA-01')!;
   const peripheral: ScanRecord = { ...ble.describe(meter), lastSeen: clock.now() };
-  const session = new MeterSession({ ble, clock, log: silentLog, alerts: new AlertQueue(), peripheral, navigation: noNavigation });
+  const session = new MeterSession({ ble, clock, log: silentLog, alerts: new AlertQueue(), peripheral, onIntent: () => undefined });
   return { ble, session };
 }

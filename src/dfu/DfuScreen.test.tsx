@@ -140,6 +140,40 @@ describe('DfuScreen', () => {
     expect(routeNames()).toEqual(['Home', 'Scan', 'Info']);
   });
 
+  it('backing twice while busy shows one "Please wait", and it goes with the screen', async () => {
+    const { dfu, routeNames } = renderStack();
+    await settle();
+    fireEvent.press(screen.getAllByLabelText('返回').at(-1)!);
+    fireEvent.press(screen.getAllByLabelText('返回').at(-1)!);
+    await settle();
+    expect(screen.getAllByText('请稍候')).toHaveLength(1);
+    await act(async () => {
+      dfu.fail(new Error('link lost'));
+      await flush();
+    });
+    fireEvent.press(screen.getByText('确认'));
+    await settle(1000);
+    expect(routeNames()).toEqual(['Home', 'Scan', 'Info']);
+    expect(screen.queryByText('请稍候')).toBeNull();
+  });
+
+  it('a run that breaks while failing logs a warning: the app keeps its one error-level line for the language store', async () => {
+    const { dfu, platform } = renderStack();
+    await settle();
+    const alert = platform.alerts.alert.bind(platform.alerts);
+    jest.spyOn(platform.alerts, 'alert').mockImplementation((title, ...rest) => {
+      if (title === '升级失败') throw new Error('dialog broke');
+      return alert(title, ...rest);
+    });
+    await act(async () => {
+      dfu.fail(new Error('link lost'));
+      await flush();
+    });
+    const levels = platform.log.lines.map(([level]) => level);
+    expect(levels.filter((level) => level === 'error')).toEqual([]);
+    expect(platform.log.lines.find(([, line]) => line === 'runDfu crashed')?.[0]).toBe('warn');
+  });
+
   it('the screen can be left once the run is over', async () => {
     const { routeNames } = renderStack({}, '3.12.9');
     await settle();

@@ -6,7 +6,7 @@ import { SimBleClient } from '../../src/platform/sim/SimBleClient';
 import { defaultFaults, type SimFaults } from '../../src/platform/sim/simFaults';
 import { createDefaultWorld, findPeripheral, type SimWorld } from '../../src/platform/sim/simWorld';
 import { AlertQueue } from '../../src/platform/web/alertQueue';
-import { MeterSession, type MeterNavigation } from '../../src/meter/MeterSession';
+import { MeterSession, type MeterIntent } from '../../src/meter/MeterSession';
 
 export const METER_ID = 'SIM-ZELMORA-01';
 
@@ -23,12 +23,15 @@ export function recordingLog(): Log & { lines: LogLine[]; texts(): string[] } {
   };
 }
 
-export type FakeNavigation = MeterNavigation & {
+export interface FakeNavigation {
+  goBack(): void;
+  navigate(route: 'Dfu', params: DfuParams): void;
+  addListener(event: 'beforeRemove' | 'focus' | 'blur', callback: () => void): () => void;
   backs: number;
   pushed: DfuParams[];
   emit(event: 'beforeRemove' | 'focus' | 'blur'): void;
   listenerCount(): number;
-};
+}
 
 export function fakeNavigation(): FakeNavigation {
   const listeners = new Map<string, Set<() => void>>();
@@ -66,12 +69,23 @@ export function meterHarness(options: HarnessOptions = {}) {
   const navigation = fakeNavigation();
   const peripheral = findPeripheral(world, options.systemId ?? METER_ID)!;
   const record: ScanRecord = { ...ble.describe(peripheral), lastSeen: Date.now(), ...options.record };
-  const session = new MeterSession({ ble, clock: systemClock, log, alerts, peripheral: record, navigation });
+  const onIntent = (intent: MeterIntent) => {
+    if (intent.type === 'goBack') navigation.goBack();
+    else navigation.navigate('Dfu', intent.params);
+  };
+  const session = new MeterSession({ ble, clock: systemClock, log, alerts, peripheral: record, onIntent });
+  // Wired as the screen wires it: the navigator's notices reach the session until it closes.
+  const unwire = [
+    navigation.addListener('beforeRemove', () => session.onBeforeRemove()),
+    navigation.addListener('focus', () => session.setFocused(true)),
+    navigation.addListener('blur', () => session.setFocused(false)),
+  ];
   const requests = () => ble.links.requests;
   const writes = () => requests().filter((r) => r.op === 'write');
   /** Removes the screen as the navigator does: the removal hook, then the close. */
   const remove = () => {
     navigation.emit('beforeRemove');
+    unwire.forEach((remove) => remove());
     session.dispose();
   };
   return { world, faults, ble, log, alerts, navigation, peripheral, record, session, requests, writes, remove };
