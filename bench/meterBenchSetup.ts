@@ -5,6 +5,7 @@ import { SimBleClient } from '../src/platform/sim/SimBleClient';
 import { defaultFaults, type SimFaults } from '../src/platform/sim/simFaults';
 import { createDefaultWorld, findPeripheral } from '../src/platform/sim/simWorld';
 import { AlertQueue } from '../src/platform/web/alertQueue';
+import type { MeterRecorder } from '../src/meter/meterRecorder';
 import { MeterSession } from '../src/meter/MeterSession';
 
 interface Timer {
@@ -63,7 +64,7 @@ export class SteppingClock implements Clock {
 export const silentLog: Log = { info() {}, warn() {}, error() {} };
 
 /** A session on the first simulated meter with zero link latency and no discovery delay. */
-export function benchSession(clock: Clock, faults: Partial<SimFaults> = {}) {
+export function benchSession(clock: Clock, faults: Partial<SimFaults> = {}, options: { recorder?: MeterRecorder } = {}) {
   const world = createDefaultWorld();
   const ble = new SimBleClient({
     world,
@@ -72,6 +73,8 @@ export function benchSession(clock: Clock, faults: Partial<SimFaults> = {}) {
   });
   const meter = findPeripheral(world, 'SIM-ZELMORA-01')!;
   const peripheral: ScanRecord = { ...ble.describe(meter), lastSeen: clock.now() };
-  const session = new MeterSession({ ble, clock, log: silentLog, alerts: new AlertQueue(), peripheral, onIntent: () => undefined });
-  return { ble, session };
+  const alerts = new AlertQueue();
+  const recorder = options.recorder ? { recorder: options.recorder } : {};
+  const session = new MeterSession({ ble, clock, log: silentLog, alerts, peripheral, onIntent: () => undefined, ...recorder });
+  return { ble, session, alerts, peripheral };
 }
