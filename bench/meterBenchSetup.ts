@@ -1,10 +1,9 @@
 import type { ScanRecord } from '../src/platform/ble';
 import type { Clock, TimerHandle } from '../src/platform/clock';
 import type { Log } from '../src/platform/log';
-import { SimBleClient } from '../src/platform/sim/SimBleClient';
-import { defaultFaults, type SimFaults } from '../src/platform/sim/simFaults';
-import { createDefaultWorld, findPeripheral } from '../src/platform/sim/simWorld';
-import { AlertQueue } from '../src/platform/web/alertQueue';
+import { createSimPlatform } from '../src/platform/sim/createSimPlatform';
+import type { SimFaults } from '../src/platform/sim/simFaults';
+import { findPeripheral } from '../src/platform/sim/simWorld';
 import type { MeterRecorder } from '../src/meter/meterRecorder';
 import { MeterSession } from '../src/meter/MeterSession';
 
@@ -65,16 +64,11 @@ export const silentLog: Log = { info() {}, warn() {}, error() {} };
 
 /** A session on the first simulated meter with zero link latency and no discovery delay. */
 export function benchSession(clock: Clock, faults: Partial<SimFaults> = {}, options: { recorder?: MeterRecorder } = {}) {
-  const world = createDefaultWorld();
-  const ble = new SimBleClient({
-    world,
-    clock,
-    faults: { ...defaultFaults(), linkLatencyMs: 0, discoveryDelayMs: 0, ...faults } as SimFaults,
-  });
-  const meter = findPeripheral(world, 'SIM-ZELMORA-01')!;
-  const peripheral: ScanRecord = { ...ble.describe(meter), lastSeen: clock.now() };
-  const alerts = new AlertQueue();
+  const platform = createSimPlatform({ clock, log: silentLog, faults: { linkLatencyMs: 0, discoveryDelayMs: 0, ...faults } });
+  const meter = findPeripheral(platform.world, 'SIM-ZELMORA-01')!;
+  const peripheral: ScanRecord = { ...platform.ble.describe(meter), lastSeen: clock.now() };
+  const { ble, alerts, log } = platform;
   const recorder = options.recorder ? { recorder: options.recorder } : {};
-  const session = new MeterSession({ ble, clock, log: silentLog, alerts, peripheral, onIntent: () => undefined, ...recorder });
+  const session = new MeterSession({ ble, clock, log, alerts, peripheral, onIntent: () => undefined, ...recorder });
   return { ble, session, alerts, peripheral };
 }

@@ -2,7 +2,8 @@ import { createNavigationContainerRef, NavigationContainer } from '@react-naviga
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { FakeHttp, flush, PARAMS, ScriptedDfuClient } from '../../tests/support/dfuDoubles';
+import { flush, PARAMS, ScriptedDfuClient } from '../../tests/support/dfuDoubles';
+import { FakeHttp } from '../../tests/support/doubles';
 import { createTestPlatform } from '../../tests/support/testPlatform';
 import type { RootStackParamList } from '../app/navigationTypes';
 import type { DfuParams } from './dfuParams';
@@ -30,10 +31,10 @@ afterEach(() => {
 
 function renderStack(params: Partial<DfuParams> = {}, latestFirmware = '3.13.0', fromMeterScreen = false) {
   const files = new MemoryFileSystem('/cache');
-  const http = new FakeHttp(files, {
+  const http = new FakeHttp({
     [MANIFEST_URL]: { status: 200, body: JSON.stringify({ devices: [{ hardware: 3, latestFirmware, download: PACKAGE_URL }] }) },
     [PACKAGE_URL]: { status: 200, body: 'PK-package' },
-  });
+  }, files);
   const dfu = new ScriptedDfuClient();
   const platform = createTestPlatform({ dfu, http, files, updateHost: HOST, metrics: { os: 'android', windowWidth: 390, windowHeight: 844, isPad: false, isTV: false } });
   const navigation = createNavigationContainerRef<RootStackParamList>();

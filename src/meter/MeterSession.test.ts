@@ -1,5 +1,8 @@
 import { UNKNOWN_TEXT } from './characteristics';
-import { advance, hex, meterHarness, METER_ID } from '../../tests/support/meterHarness';
+import { hex, meterHarness, METER_ID } from '../../tests/support/meterHarness';
+import { advance } from '../../tests/support/advance';
+import { systemClock } from '../platform/clock';
+import { MeterSession } from './MeterSession';
 
 const T0 = 1_000_000;
 const FFF3 = '0000fff1-0000-1000-8000-00805f9b34fb/0000fff3-0000-1000-8000-00805f9b34fb';
@@ -212,6 +215,29 @@ describe('link events', () => {
     expect(subscribed.filter((t) => t === FFF3)).toHaveLength(fff3Subscribes);
     expect(s.serialNumberText).toBe('ZM2024A0142');
     expect(h.ble.liveCounts().subscriptions).toBe(2);
+  });
+});
+
+describe('opening a meter whose link is still up', () => {
+  it('reads it again instead of waiting for a "ready" that never comes', async () => {
+    const first = meterHarness();
+    first.session.open();
+    await advance(3000);
+    // Left without a disconnect, as after a hand-off to the firmware screen.
+    first.session.dispose();
+    const second = new MeterSession({
+      ble: first.ble,
+      clock: systemClock,
+      log: first.log,
+      alerts: first.alerts,
+      peripheral: first.record,
+      onIntent: () => undefined,
+    });
+    second.open();
+    await advance(3000);
+    expect(second.getSnapshot()).toMatchObject({ isDeviceReady: true, isLoading: false, firmwareRevisionText: '3.12.7' });
+    expect(first.log.lines.some((l) => l[1] === '❌ 读取失败')).toBe(false);
+    second.dispose();
   });
 });
 

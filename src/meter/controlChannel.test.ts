@@ -1,4 +1,5 @@
-import { advance, hex, meterHarness } from '../../tests/support/meterHarness';
+import { hex, meterHarness } from '../../tests/support/meterHarness';
+import { advance } from '../../tests/support/advance';
 
 const T0 = 2_000_000;
 beforeEach(() => jest.useFakeTimers({ now: T0 }));

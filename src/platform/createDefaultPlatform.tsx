@@ -5,12 +5,9 @@ import { UPDATE_HOST, WEB_APP_VERSION } from './config';
 import { DiagnosticLog } from './diagnosticLog';
 import { consoleLog } from './log';
 import type { Platform } from './platform';
-import { SimBleClient } from './sim/SimBleClient';
-import { parseFaults } from './sim/simFaults';
-import { SimFirmwareUpdateClient } from './sim/SimFirmwareUpdateClient';
-import { createDefaultWorld } from './sim/simWorld';
+import { createSimPlatform } from './sim/createSimPlatform';
 import { AlertDialog } from './web/AlertDialog';
-import { AlertQueue } from './web/alertQueue';
+import { parseFaults } from './sim/simFaults';
 import { createBrowserStore } from './web/browserStore';
 import { createDownloadExporter } from './web/downloadExporter';
 import { createFetchHttp } from './web/fetchHttp';
@@ -21,24 +18,15 @@ function simQuery(): string | null {
   return new URLSearchParams(search).get('sim');
 }
 
-/**
- * The browser build: no browser Bluetooth adapter exists yet, so the
- * simulated meters are the embedded default.
- */
+/** The browser build: the simulated meters over the browser's own storage, network and files. */
 export function createDefaultPlatform(): Platform {
-  const clock = systemClock;
-  const world = createDefaultWorld();
-  const faults = parseFaults(simQuery());
-  const alerts = new AlertQueue();
   const files = createBrowserFileSystem();
   const window = Dimensions.get('window');
-  const ble = new SimBleClient({ world, clock, faults });
-  const log = new DiagnosticLog(consoleLog, clock);
-  return {
-    ble,
-    dfu: new SimFirmwareUpdateClient({ files, clock, world, links: ble.links, faults }),
-    http: createFetchHttp(files),
+  const log = new DiagnosticLog(consoleLog, systemClock);
+  const platform = createSimPlatform({
+    faults: parseFaults(simQuery()),
     files,
+    http: createFetchHttp(files),
     store: createBrowserStore(),
     appInfo: { getVersion: () => WEB_APP_VERSION },
     urlOpener: {
@@ -46,13 +34,11 @@ export function createDefaultPlatform(): Platform {
         globalThis.open?.(url, '_blank', 'noopener');
       },
     },
-    alerts,
-    log,
-    clock,
     metrics: { os: 'web', windowWidth: window.width, windowHeight: window.height, isPad: false, isTV: false },
-    exporter: createDownloadExporter(),
+    log,
     diagnostics: log,
+    exporter: createDownloadExporter(),
     updateHost: UPDATE_HOST,
-    Overlay: () => <AlertDialog queue={alerts} />,
-  };
+  });
+  return { ...platform, Overlay: () => <AlertDialog queue={platform.alerts} /> };
 }

@@ -1,57 +1,17 @@
 import type { DfuParams } from '../../src/dfu/dfuParams';
 import type { ScanRecord } from '../../src/platform/ble';
 import { systemClock } from '../../src/platform/clock';
-import type { Log } from '../../src/platform/log';
 import { SimBleClient } from '../../src/platform/sim/SimBleClient';
 import { defaultFaults, type SimFaults } from '../../src/platform/sim/simFaults';
 import { createDefaultWorld, findPeripheral, type SimWorld } from '../../src/platform/sim/simWorld';
 import { AlertQueue } from '../../src/platform/web/alertQueue';
 import type { MeterRecorder } from '../../src/meter/meterRecorder';
+import { fakeNavigation, recordingLog } from './doubles';
 import { MeterSession, type MeterIntent } from '../../src/meter/MeterSession';
 
 export const METER_ID = 'SIM-ZELMORA-01';
 
-export type LogLine = [level: string, ...items: unknown[]];
-
-export function recordingLog(): Log & { lines: LogLine[]; texts(): string[] } {
-  const lines: LogLine[] = [];
-  return {
-    lines,
-    info: (...items) => void lines.push(['info', ...items]),
-    warn: (...items) => void lines.push(['warn', ...items]),
-    error: (...items) => void lines.push(['error', ...items]),
-    texts: () => lines.map((line) => String(line[1])),
-  };
-}
-
-export interface FakeNavigation {
-  goBack(): void;
-  navigate(route: 'Dfu', params: DfuParams): void;
-  addListener(event: 'beforeRemove' | 'focus' | 'blur', callback: () => void): () => void;
-  backs: number;
-  pushed: DfuParams[];
-  emit(event: 'beforeRemove' | 'focus' | 'blur'): void;
-  listenerCount(): number;
-}
-
-export function fakeNavigation(): FakeNavigation {
-  const listeners = new Map<string, Set<() => void>>();
-  const nav: FakeNavigation = {
-    backs: 0,
-    pushed: [],
-    goBack: () => void nav.backs++,
-    navigate: (_route, params) => void nav.pushed.push(params),
-    addListener(event, callback) {
-      const set = listeners.get(event) ?? new Set();
-      listeners.set(event, set);
-      set.add(callback);
-      return () => set.delete(callback);
-    },
-    emit: (event) => [...(listeners.get(event) ?? [])].forEach((callback) => callback()),
-    listenerCount: () => [...listeners.values()].reduce((sum, set) => sum + set.size, 0),
-  };
-  return nav;
-}
+export type FakeNavigation = ReturnType<typeof fakeNavigation<DfuParams>>;
 
 export interface HarnessOptions {
   faults?: Partial<SimFaults>;
@@ -69,7 +29,7 @@ export function meterHarness(options: HarnessOptions = {}) {
   const ble = new SimBleClient({ world, clock: systemClock, faults });
   const log = recordingLog();
   const alerts = new AlertQueue();
-  const navigation = fakeNavigation();
+  const navigation = fakeNavigation<DfuParams>();
   const peripheral = findPeripheral(world, options.systemId ?? METER_ID)!;
   const record: ScanRecord = { ...ble.describe(peripheral), lastSeen: Date.now(), ...options.record };
   const onIntent = (intent: MeterIntent) => {
@@ -96,10 +56,6 @@ export function meterHarness(options: HarnessOptions = {}) {
   return { world, faults, ble, log, alerts, navigation, peripheral, record, session, requests, writes, remove };
 }
 
-/** Moves fake time, letting every promise settle between timers. */
-export async function advance(ms: number): Promise<void> {
-  await jest.advanceTimersByTimeAsync(ms);
-}
 
 export const hex = (bytes: readonly number[] | undefined) =>
   (bytes ?? []).map((b) => b.toString(16).padStart(2, '0')).join(' ');
