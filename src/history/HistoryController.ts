@@ -1,5 +1,4 @@
-import type { ScreenController } from '../controller/useController';
-import { SnapshotStore } from '../controller/SnapshotStore';
+import { Controller } from '../controller/Controller';
 import type { TextKey } from '../i18n';
 import type { Alerts } from '../platform/alerts';
 import type { Clock } from '../platform/clock';
@@ -26,28 +25,22 @@ export interface HistoryControllerDeps {
 }
 
 /** The history screen: the meter's entries, kept current while the screen is open, and their export. */
-export class HistoryController implements ScreenController<HistorySnapshot> {
-  private readonly state = new SnapshotStore<HistorySnapshot>({ rows: null, exporting: false });
+export class HistoryController extends Controller<HistorySnapshot> {
   private stopListening: (() => void) | null = null;
-  private closed = false;
   private loads = 0;
 
-  constructor(private readonly deps: HistoryControllerDeps) {}
+  constructor(private readonly deps: HistoryControllerDeps) {
+    super({ rows: null, exporting: false });
+  }
 
-  subscribe = this.state.subscribe;
-  getSnapshot = this.state.getSnapshot;
-
-  open(): void {
-    if (this.closed || this.stopListening) return;
+  protected onOpen(): void {
     this.stopListening = this.deps.history.subscribe(() => void this.load());
     void this.load();
   }
 
-  dispose(): void {
-    this.closed = true;
+  protected onDispose(): void {
     this.stopListening?.();
     this.stopListening = null;
-    this.state.close();
   }
 
   exportCsv = (): Promise<void> =>
@@ -68,23 +61,23 @@ export class HistoryController implements ScreenController<HistorySnapshot> {
     // Only the newest of overlapping reads may land.
     const load = ++this.loads;
     const entries = await this.deps.history.entries(this.deps.meterKey);
-    if (this.closed || load !== this.loads) return;
-    this.state.update({ rows: historyRows(entries) });
+    if (this.isClosed || load !== this.loads) return;
+    this.update({ rows: historyRows(entries) });
   }
 
   private async exportWith(build: (entries: Awaited<ReturnType<MeterHistory['entries']>>, now: number) => ExportFile): Promise<void> {
     const { history, meterKey, exporter, clock, log, alerts, translate } = this.deps;
-    if (this.closed || this.state.getSnapshot().exporting) return;
-    this.state.update({ exporting: true });
+    if (this.isClosed || this.getSnapshot().exporting) return;
+    this.update({ exporting: true });
     try {
       const file = build(await history.entries(meterKey), clock.now());
       await exporter.exportFile(file);
       log.info('📤 导出记录', file.name);
     } catch (error) {
       log.warn('❌ 导出失败', error);
-      if (!this.closed) alerts.alert(translate('history.exportFailed'), error instanceof Error ? error.message : undefined);
+      if (!this.isClosed) alerts.alert(translate('history.exportFailed'), error instanceof Error ? error.message : undefined);
     } finally {
-      this.state.update({ exporting: false });
+      this.update({ exporting: false });
     }
   }
 }

@@ -1,4 +1,4 @@
-import { memoryStore, recordingLog } from '../../tests/support/testPlatform';
+import { memoryStore, recordingLog } from '../../tests/support/doubles';
 import type { KeyValueStore } from '../platform/keyValueStore';
 import type { HistoryEntry } from './historyEntry';
 import { HISTORY_KEY_PREFIX, HISTORY_LIMIT, MeterHistory } from './MeterHistory';
@@ -84,7 +84,7 @@ describe('MeterHistory', () => {
     const history = new MeterHistory({ store, log });
     await history.record('ZM1', calibration(2, 101));
     expect(data.get(HISTORY_KEY_PREFIX + 'ZM1')).toBe(before);
-    expect(log.lines.filter(([level]) => level === 'warn')).toHaveLength(1);
+    expect(log.lines.filter((line) => line[0] === 'warn')).toHaveLength(1);
     readable = true;
     await history.record('ZM1', calibration(3, 102));
     expect(JSON.parse(data.get(HISTORY_KEY_PREFIX + 'ZM1')!).map((e: HistoryEntry) => e.time)).toEqual([1, 2, 3]);

@@ -1,6 +1,7 @@
-import { FakeHttp, FakeNavigator, fixedClock, flush, PARAMS, ScriptedDfuClient } from '../../tests/support/dfuDoubles';
-import { advance, METER_ID, meterHarness } from '../../tests/support/meterHarness';
-import { memoryStore, recordingLog } from '../../tests/support/testPlatform';
+import { advance } from '../../tests/support/advance';
+import { FakeNavigator, fixedClock, flush, PARAMS, ScriptedDfuClient } from '../../tests/support/dfuDoubles';
+import { FakeHttp, memoryStore, recordingLog } from '../../tests/support/doubles';
+import { METER_ID, meterHarness } from '../../tests/support/meterHarness';
 import { DfuController } from '../dfu/DfuController';
 import { reportingFirmwareClient } from '../dfu/firmwareRecorder';
 import { deviceKeyOf } from '../meter/MeterSession';
@@ -115,13 +116,13 @@ describe('firmware updates', () => {
     jest.useRealTimers();
     const files = new MemoryFileSystem('/cache');
     const url = 'https://updates.test/talvendfu/firmware/zm-3.13.0.zip';
-    const http = new FakeHttp(files, {
+    const http = new FakeHttp({
       'https://updates.test/talvendfu/latest.json': {
         status: 200,
         body: JSON.stringify({ devices: [{ hardware: 3, latestFirmware: '3.13.0', download: url }] }),
       },
       [url]: { status: 200, body: new Uint8Array([0x50, 0x4b, 3, 4, 1]) },
-    });
+    }, files);
     const dfu = new ScriptedDfuClient();
     const history = new MeterHistory({ store: memoryStore(), log: recordingLog() });
     const controller = new DfuController({

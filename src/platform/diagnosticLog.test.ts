@@ -1,4 +1,4 @@
-import { recordingLog } from '../../tests/support/testPlatform';
+import { recordingLog } from '../../tests/support/doubles';
 import { DIAGNOSTIC_LINES, DiagnosticLog, logLineText } from './diagnosticLog';
 
 describe('DiagnosticLog', () => {

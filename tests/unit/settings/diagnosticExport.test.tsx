@@ -8,7 +8,7 @@ import { DiagnosticLog } from '../../../src/platform/diagnosticLog';
 import { MemoryExporter } from '../../../src/platform/sim/MemoryExporter';
 import { advance } from '../../support/advance';
 import { settingsPlatform } from '../../support/settingsPlatform';
-import { recordingLog } from '../../support/testPlatform';
+import { recordingLog } from '../../support/doubles';
 
 beforeEach(() => jest.useFakeTimers({ now: 1_760_000_000_000 }));
 afterEach(() => {
