@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { App } from '../../../src/app/App';
-import { startUp } from '../../../src/app/startUp';
+import { App } from '../../../src/shell/App';
+import { startUp } from '../../../src/shell/startUp';
 import { meterHistoryOf } from '../../../src/history/meterHistoryOf';
 import { switchLanguage } from '../../../src/i18n';
 import { DiagnosticLog } from '../../../src/platform/diagnosticLog';
