@@ -1,12 +1,15 @@
 import { Dimensions } from 'react-native';
 
+import { systemClock } from './clock';
 import { UPDATE_HOST, WEB_APP_VERSION } from './config';
+import { DiagnosticLog } from './diagnosticLog';
 import { consoleLog } from './log';
 import type { Platform } from './platform';
 import { createSimPlatform } from './sim/createSimPlatform';
 import { AlertDialog } from './web/AlertDialog';
 import { parseFaults } from './sim/simFaults';
 import { createBrowserStore } from './web/browserStore';
+import { createDownloadExporter } from './web/downloadExporter';
 import { createFetchHttp } from './web/fetchHttp';
 import { createBrowserFileSystem } from './web/opfsFileSystem';
 import { bleDefaultOf, selectBle, type BleSelection } from './webBluetooth/bleSelection';
@@ -36,6 +39,7 @@ export function createDefaultPlatform(): Platform | Promise<Platform> {
 function createBrowserPlatform(selection: BleSelection): Platform {
   const files = createBrowserFileSystem();
   const window = Dimensions.get('window');
+  const log = new DiagnosticLog(consoleLog, systemClock);
   const platform = createSimPlatform({
     faults: parseFaults(simQuery()),
     files,
@@ -48,10 +52,13 @@ function createBrowserPlatform(selection: BleSelection): Platform {
       },
     },
     metrics: { os: 'web', windowWidth: window.width, windowHeight: window.height, isPad: false, isTV: false },
+    log,
+    diagnostics: log,
+    exporter: createDownloadExporter(),
     updateHost: UPDATE_HOST,
   });
   const Overlay = () => <AlertDialog queue={platform.alerts} />;
   if (selection.kind === 'sim') return { ...platform, Overlay, ...(selection.simFallback ? { simFallback: true } : {}) };
-  const ble = new WebBluetoothClient({ bluetooth: browserBluetooth(), clock: platform.clock, log: consoleLog });
+  const ble = new WebBluetoothClient({ bluetooth: browserBluetooth(), clock: platform.clock, log: platform.log });
   return { ...platform, ble, dfu: noFirmwareUpdate, Overlay };
 }
