@@ -41,6 +41,9 @@ export interface ConnectionEvent {
 
 export type ConnectionListener = (event: ConnectionEvent) => void;
 
+/** Why a scan that started may hear nothing: Android 11 and older scan only while Location is on. */
+export type ScanObstacle = 'locationOff';
+
 export interface NotificationEvent {
   value: Uint8Array;
 }
@@ -78,4 +81,6 @@ export interface BleClient {
   ): Promise<void>;
   unsubscribe(peripheral: PeripheralRef, service: string, characteristic: string): Promise<void>;
   addConnectionListener(listener: ConnectionListener): Subscription;
+  /** Only where the platform can tell; absent means nothing is known to block a scan. */
+  scanObstacle?(): Promise<ScanObstacle | null>;
 }
