@@ -67,13 +67,21 @@ export class NativeFirmwareUpdateClient implements FirmwareUpdateClient {
     // The library types addListener after Node's emitter (returning the emitter); React Native's
     // NativeEventEmitter returns the subscription.
     const listen = (subscribe: () => unknown) => subscribe() as { remove(): void };
+    // Android's side never reports the uploading state: progress means uploading.
+    let uploading = false;
+    const changeState = (event: object | undefined, nativeState: string, source = '') => {
+      const state = DFU_STATE_NAMES[nativeState] ?? nativeState;
+      if (state === 'uploading' && uploading) return;
+      uploading = state === 'uploading';
+      this.log({ level: 'info', message: `state ${nativeState}${source}`, ...event });
+      options.onStateChanged({ ...event, state });
+    };
     const subscriptions = [
       listen(() => DFUEmitter.addListener('DFUStateChanged', (event) => {
-        const nativeState = typeof event?.state === 'string' ? event.state : 'UNKNOWN_STATE';
-        this.log({ level: 'info', message: `state ${nativeState}`, ...event });
-        options.onStateChanged({ ...event, state: DFU_STATE_NAMES[nativeState] ?? nativeState });
+        changeState(event, typeof event?.state === 'string' ? event.state : 'UNKNOWN_STATE');
       })),
       listen(() => DFUEmitter.addListener('DFUProgress', (event) => {
+        if (!uploading) changeState({ deviceAddress: event?.deviceAddress }, 'DFU_STATE_UPLOADING', ' (first progress)');
         options.onProgress({ ...event, percent: Number(event?.percent) });
       })),
     ];
