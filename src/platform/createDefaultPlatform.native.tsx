@@ -8,10 +8,11 @@ import BleManager from 'react-native-ble-manager';
 import { systemClock } from './clock';
 import { UPDATE_HOST, WEB_APP_VERSION } from './config';
 import { consoleLog } from './log';
-import { ensureBlePermissions } from './native/blePermissions';
+import { ensureBlePermissions, requestDfuNotificationPermission } from './native/blePermissions';
 import { createExpoFileSystem } from './native/expoFileSystem';
 import { NativeBleClient } from './native/NativeBleClient';
 import { NativeFirmwareUpdateClient } from './native/NativeFirmwareUpdateClient';
+import { createLocationSettingReader } from './native/locationSetting';
 import { createNativeHttp } from './native/nativeHttp';
 import {
   createAppInfo,
@@ -28,8 +29,15 @@ export function createDefaultPlatform(): Platform {
   const clock = systemClock;
   const window = Dimensions.get('window');
   return {
-    ble: new NativeBleClient({ manager: BleManager, os, clock, ensurePermissions: () => ensureBlePermissions() }),
-    dfu: new NativeFirmwareUpdateClient({ NordicDFU, DFUEmitter }, os),
+    ble: new NativeBleClient({
+      manager: BleManager,
+      os,
+      clock,
+      ensurePermissions: () => ensureBlePermissions(),
+      ...(os === 'android' ? { apiLevel: Number(RNPlatform.Version) } : {}),
+      isLocationEnabled: createLocationSettingReader(),
+    }),
+    dfu: new NativeFirmwareUpdateClient({ NordicDFU, DFUEmitter }, os, () => requestDfuNotificationPermission()),
     http: createNativeHttp(LegacyFileSystem, fetch),
     files: createExpoFileSystem(LegacyFileSystem),
     store: createAsyncStorageStore(AsyncStorage),

@@ -74,6 +74,16 @@ describe('the library call', () => {
     expect(dfuNative.lastRun.args).toEqual([IOS_ID, null, FILE_URL, 0, true]);
   });
 
+  it('asks for what the update needs before each run, and a failing request does not stop it', async () => {
+    const prepare = jest.fn(() => Promise.reject(new Error('no activity')));
+    jest.replaceProperty(Platform, 'OS', 'android');
+    const client = new NativeFirmwareUpdateClient({ NordicDFU, DFUEmitter }, 'android', prepare);
+    const { run } = start(client, 'C3:53:C0:39:2F:99');
+    expect(prepare).toHaveBeenCalledTimes(1);
+    dfuNative.lastRun.resolve({});
+    await expect(run).resolves.toBeUndefined();
+  });
+
   it('Android: addresses the meter by its device address and ignores a bootloader name', async () => {
     const { run } = start(makeClient('android'), 'C3:53:C0:39:2F:99', 'ZELMORA-DFU');
     dfuNative.lastRun.resolve({});

@@ -48,6 +48,8 @@ export class NativeFirmwareUpdateClient implements FirmwareUpdateClient {
   constructor(
     private readonly library: NordicDfuLibrary,
     private readonly os: 'ios' | 'android',
+    /** Runs before each update (Android 13+: asks to show the progress notification); never fails it. */
+    private readonly prepare: () => Promise<void> = () => Promise.resolve(),
   ) {}
 
   formTarget(systemId: string, address?: number): string | undefined {
@@ -63,6 +65,8 @@ export class NativeFirmwareUpdateClient implements FirmwareUpdateClient {
   }
 
   async startUpdate(target: string, fileUrl: string, options: FirmwareUpdateOptions): Promise<void> {
+    // Not awaited: the update need not wait for the rider to answer a prompt.
+    this.prepare().catch(() => undefined);
     const { DFUEmitter, NordicDFU } = this.library;
     // The library types addListener after Node's emitter (returning the emitter); React Native's
     // NativeEventEmitter returns the subscription.
