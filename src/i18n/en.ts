@@ -33,6 +33,8 @@ export const en: Translations = {
     tipScanning: "(Make sure the device is powered on and awake)",
     noDevice: "No Devices Found",
     tipBluetooth: "(Please enable Bluetooth in settings)",
+    locationOff: "Location Is Off",
+    tipLocation: "(Android 11 and older find Bluetooth devices only while Location is on: please turn it on in settings)",
   },
   info: {
     title: "Power Meter",

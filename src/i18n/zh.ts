@@ -32,6 +32,8 @@ export const zh = {
     tipScanning: "（请确保设备有电且被唤醒）",
     noDevice: "暂无设备",
     tipBluetooth: "（请在设置中打开蓝牙）",
+    locationOff: "位置信息已关闭",
+    tipLocation: "（Android 11 及更早版本仅在位置信息开启时才能找到蓝牙设备，请在设置中开启位置信息）",
   },
   info: {
     title: "功率计",

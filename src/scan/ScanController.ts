@@ -1,4 +1,4 @@
-import type { BleClient, PeripheralDescription, ScanEvent, ScanListener, ScanRecord } from '../platform/ble';
+import type { BleClient, PeripheralDescription, ScanEvent, ScanListener, ScanObstacle, ScanRecord } from '../platform/ble';
 import type { Clock, TimerHandle } from '../platform/clock';
 import type { Log } from '../platform/log';
 import { isAcceptable, isFresh } from './scanList';
@@ -12,6 +12,8 @@ export interface ScanSnapshot {
   records: readonly ScanRecord[];
   scanning: boolean;
   refreshing: boolean;
+  /** Why the running scan may hear nothing, where the platform can tell. */
+  obstacle: ScanObstacle | null;
 }
 
 export interface ScanControllerDeps {
@@ -40,11 +42,12 @@ export class ScanController {
   private readonly entries = new Map<string, ScanRecord>();
   private scanning = false;
   private refreshing = false;
+  private obstacle: ScanObstacle | null = null;
   private heldListener: ScanListener | null = null;
   private tick: TimerHandle | null = null;
   private frame: TimerHandle | null = null;
   private closed = false;
-  private snapshot: ScanSnapshot = { records: [], scanning: false, refreshing: false };
+  private snapshot: ScanSnapshot = { records: [], scanning: false, refreshing: false, obstacle: null };
   private readonly listeners = new Set<() => void>();
 
   constructor(private readonly deps: ScanControllerDeps) {}
@@ -80,6 +83,7 @@ export class ScanController {
     this.stopScanning();
     this.entries.clear();
     this.scanning = true;
+    this.obstacle = null;
     const listener: ScanListener = (event) => this.onScanned(listener, event);
     this.heldListener = listener;
     const { ble } = this.deps;
@@ -88,7 +92,9 @@ export class ScanController {
       this.watch(ble.initialize(), listener);
       ble.addScanListener(listener);
       added = true;
-      this.watch(ble.startScan([]), listener);
+      const started = ble.startScan([]);
+      this.watch(started, listener);
+      this.checkObstacle(started, listener);
     } catch (error) {
       this.failStart(listener, error, added);
     }
@@ -153,6 +159,22 @@ export class ScanController {
     }
   }
 
+  /** Asked once the scan runs: the answer can depend on what the scan start asked for. */
+  private checkObstacle(started: void | Promise<void>, listener: ScanListener): void {
+    const { ble } = this.deps;
+    if (!ble.scanObstacle) return;
+    Promise.resolve(started)
+      .then(() => ble.scanObstacle?.())
+      .then(
+        (obstacle) => {
+          if (this.closed || this.heldListener !== listener) return;
+          this.obstacle = obstacle ?? null;
+          this.changed();
+        },
+        () => undefined,
+      );
+  }
+
   private failStart(listener: ScanListener, error: unknown, added: boolean): void {
     this.deps.log.warn('Central scan start error:', error);
     this.scanning = false;
@@ -173,7 +195,12 @@ export class ScanController {
 
   private publish(): void {
     if (this.closed) return;
-    this.snapshot = { records: [...this.entries.values()], scanning: this.scanning, refreshing: this.refreshing };
+    this.snapshot = {
+      records: [...this.entries.values()],
+      scanning: this.scanning,
+      refreshing: this.refreshing,
+      obstacle: this.obstacle,
+    };
     for (const listener of this.listeners) listener();
   }
 }
