@@ -1,6 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { DFUEmitter, NordicDFU } from '@domir/react-native-nordic-dfu';
 import * as Application from 'expo-application';
+import { activateKeepAwakeAsync, deactivateKeepAwake } from 'expo-keep-awake';
 import * as LegacyFileSystem from 'expo-file-system/legacy';
 import { Alert, Dimensions, Linking, Platform as RNPlatform, StatusBar } from 'react-native';
 import BleManager from 'react-native-ble-manager';
@@ -10,6 +11,7 @@ import { UPDATE_HOST, WEB_APP_VERSION } from './config';
 import { consoleLog } from './log';
 import { ensureBlePermissions, requestDfuNotificationPermission } from './native/blePermissions';
 import { createExpoFileSystem } from './native/expoFileSystem';
+import { createExpoKeepAwake } from './native/expoKeepAwake';
 import { NativeBleClient } from './native/NativeBleClient';
 import { NativeFirmwareUpdateClient } from './native/NativeFirmwareUpdateClient';
 import { createLocationSettingReader } from './native/locationSetting';
@@ -54,5 +56,6 @@ export function createDefaultPlatform(): Platform {
       isTV: RNPlatform.isTV,
     }),
     updateHost: UPDATE_HOST,
+    keepAwake: createExpoKeepAwake({ activateKeepAwakeAsync, deactivateKeepAwake }),
   };
 }

@@ -12,6 +12,7 @@ import { AlertDialog } from './web/AlertDialog';
 import { AlertQueue } from './web/alertQueue';
 import { createBrowserStore } from './web/browserStore';
 import { createFetchHttp } from './web/fetchHttp';
+import { createScreenWakeLock } from './web/screenWakeLock';
 import { createBrowserFileSystem } from './web/opfsFileSystem';
 
 function simQuery(): string | null {
@@ -48,6 +49,7 @@ export function createDefaultPlatform(): Platform {
     clock,
     metrics: { os: 'web', windowWidth: window.width, windowHeight: window.height, isPad: false, isTV: false },
     updateHost: UPDATE_HOST,
+    keepAwake: createScreenWakeLock(),
     Overlay: () => <AlertDialog queue={alerts} />,
   };
 }

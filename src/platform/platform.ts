@@ -7,6 +7,7 @@ import type { Clock } from './clock';
 import type { FileSystem } from './files';
 import type { FirmwareUpdateClient } from './firmwareUpdate';
 import type { HttpClient } from './http';
+import type { KeepAwake } from './keepAwake';
 import type { KeyValueStore } from './keyValueStore';
 import type { Log } from './log';
 import type { ScreenMetrics } from './screenMetrics';
@@ -27,6 +28,8 @@ export interface Platform {
   metrics: ScreenMetrics;
   /** Origin of the static update host, e.g. "https://updates.example.com". */
   updateHost: string;
+  /** Keeps the screen on during a firmware update, where the platform can. */
+  keepAwake?: KeepAwake;
   /** Drawn over the navigator: the in-app alert dialog where the platform has no native one. */
   Overlay?: ComponentType;
 }
