@@ -11,7 +11,7 @@ const require = createRequire(import.meta.url);
 const { nordicDfuPatchProblems } = require('../plugins/nordicDfuPatch.js');
 
 const applied = spawnSync(process.execPath, [require.resolve('patch-package')], { cwd: root, stdio: 'inherit' });
-const problems = applied.status === 0 ? nordicDfuPatchProblems(root) : ['patch-package failed'];
+const problems = [...(applied.status === 0 ? [] : ['patch-package could not apply patches/']), ...nordicDfuPatchProblems(root)];
 if (problems.length > 0) {
   console.warn(`\nwarning: the native build will refuse to prebuild until this is fixed:\n- ${problems.join('\n- ')}\n`);
 }
