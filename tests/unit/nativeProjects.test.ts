@@ -236,3 +236,15 @@ describe('release signing', () => {
     expect(() => withReleaseSigningGradle('android {}\n')).toThrow('the template build.gradle has changed');
   });
 });
+
+describe('cloud build profiles (eas.json)', () => {
+  const eas = JSON.parse(readFileSync(join(root, 'eas.json'), 'utf8'));
+
+  it.each([
+    ['development', 'internal', 'apk'],
+    ['preview', 'internal', 'apk'],
+    ['production', 'store', 'app-bundle'],
+  ])('%s: %s distribution, Android %s', (profile, distribution, buildType) => {
+    expect(eas.build[profile]).toMatchObject({ distribution, android: { buildType } });
+  });
+});
