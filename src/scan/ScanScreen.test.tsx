@@ -7,7 +7,8 @@ import type { ScanObstacle } from '../platform/ble';
 import { systemClock } from '../platform/clock';
 import { SimBleClient } from '../platform/sim/SimBleClient';
 import { defaultFaults } from '../platform/sim/simFaults';
-import { createTestPlatform, memoryStore } from '../../tests/support/testPlatform';
+import { memoryStore } from '../../tests/support/doubles';
+import { createTestPlatform } from '../../tests/support/testPlatform';
 import { advance } from '../../tests/support/advance';
 
 /** A quiet world whose client tells what blocks the scan, as the Android client does. */
