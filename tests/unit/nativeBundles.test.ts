@@ -5,13 +5,14 @@
 // platforms (Metro, Babel, Hermes), React Native codegen, Expo autolinking and
 // the interop-signature scan of the installed native modules. Offline.
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import * as interop from '../../scripts/check-native-interop';
 
 const root = join(__dirname, '..', '..');
-const offline = { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' };
+const UPDATE_HOST = 'https://updates.zelmora.test';
+const offline = { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', EXPO_PUBLIC_UPDATE_HOST: UPDATE_HOST };
 const PLATFORMS = ['android', 'ios'] as const;
 type NativePlatform = (typeof PLATFORMS)[number];
 
@@ -23,10 +24,13 @@ let out: string;
 
 beforeAll(() => {
   out = mkdtempSync(join(tmpdir(), 'zelapp-native-'));
+  // A Metro cache of its own: the shared one may hold transforms made with another update host.
+  const metroTmp = join(out, 'tmp');
+  mkdirSync(metroTmp);
   execFileSync(
     'npx',
     ['expo', 'export', '--platform', 'android', '--platform', 'ios', '--source-maps', '--output-dir', join(out, 'export')],
-    { cwd: root, env: offline, stdio: 'pipe', timeout: 280_000 },
+    { cwd: root, env: { ...offline, TMPDIR: metroTmp }, stdio: 'pipe', timeout: 280_000 },
   );
 }, 300_000);
 afterAll(() => rmSync(out, { recursive: true, force: true }));
@@ -55,6 +59,10 @@ describe.each(PLATFORMS)('the %s bundle', (platform) => {
     const { code } = bundleOf(platform);
     expect(code.subarray(0, 8)).toEqual(HERMES_MAGIC);
     expect(code.readUInt32LE(8)).toBe(hermesBytecodeVersion());
+  });
+
+  it('carries the update host it was built for', () => {
+    expect(bundleOf(platform).code.includes(UPDATE_HOST)).toBe(true);
   });
 
   it.each([
