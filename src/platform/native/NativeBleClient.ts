@@ -18,10 +18,11 @@ import type {
   ScanListener,
   Subscription,
 } from '../ble';
-import type { Clock, TimerHandle } from '../clock';
+import type { Clock } from '../clock';
 import { toBytes } from '../bytes';
 import { rethrowing } from './bleErrors';
 import { characteristicKey } from './bleUuid';
+import { DEFAULT_STATE_SETTLE_MS, settledState } from './centralState';
 
 export type BleManagerApi = Pick<
   typeof BleManager,
@@ -57,13 +58,6 @@ export interface NativeBleOptions {
   isLocationEnabled?: () => boolean | Promise<boolean>;
 }
 
-/**
- * iOS reports "unknown" until CoreBluetooth has powered up and, on first launch,
- * until the rider answers the permission prompt: that wait has no limit.
- * "resetting" and Android's "turning_on" count as final after a while.
- */
-const PASSING_STATES: readonly string[] = [BleState.Unknown, BleState.Resetting, BleState.TurningOn];
-const DEFAULT_STATE_SETTLE_MS = 3000;
 /** The last Android release whose scans need the Location setting on (API 30, Android 11). */
 const LAST_LOCATION_BOUND_API = 30;
 
@@ -158,7 +152,7 @@ export class NativeBleClient implements BleClient {
     if (!session) throw new Error('Bluetooth client not initialised');
     await session.ready;
     await this.ensurePermissions();
-    const state = await this.settledState();
+    const state = await settledState(this.manager, this.clock, this.stateSettleMs, this.stateWaits);
     // A shutdown while we waited: starting now would leave a scan nobody stops.
     if (this.session !== session) return;
     if (state !== BleState.On) throw new Error(`Bluetooth not available: ${state}`);
@@ -344,30 +338,4 @@ export class NativeBleClient implements BleClient {
     this.linksUp.clear();
   }
 
-  /** The central's state once it has left the passing states, or the passing state it still reports when the wait ends. */
-  private async settledState(): Promise<string> {
-    const state: string = await this.manager.checkState();
-    if (!PASSING_STATES.includes(state)) return state;
-    return new Promise<string>((resolve) => {
-      let last = state;
-      let timer: TimerHandle | null = null;
-      const finish = () => {
-        if (timer !== null) this.clock.clearTimeout(timer);
-        timer = null;
-        subscription.remove();
-        this.stateWaits.delete(finish);
-        resolve(last);
-      };
-      const startTimerUnlessUnknown = () => {
-        if (timer === null && last !== BleState.Unknown) timer = this.clock.setTimeout(finish, this.stateSettleMs);
-      };
-      const subscription = this.manager.onDidUpdateState((event) => {
-        last = event.state;
-        if (!PASSING_STATES.includes(last)) finish();
-        else startTimerUnlessUnknown();
-      });
-      startTimerUnlessUnknown();
-      this.stateWaits.add(finish);
-    });
-  }
 }
