@@ -1,7 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
-import { App } from '../app/App';
-import { startUp } from '../app/startUp';
+import { App } from '../shell/App';
+import { startUp } from '../shell/startUp';
 import { switchLanguage } from '../i18n';
 import type { ScanObstacle } from '../platform/ble';
 import { systemClock } from '../platform/clock';
