@@ -10,6 +10,8 @@ import { useController } from '../controller/useController';
 import { useTexts } from '../i18n/useTexts';
 import { usePlatform } from '../platform/PlatformContext';
 import { useKeepAwakeWhile } from '../platform/useKeepAwakeWhile';
+import { firmwareHistoryRecorder } from '../history/historyRecorders';
+import { meterHistoryOf } from '../history/meterHistoryOf';
 import { DfuController } from './DfuController';
 import { dfuStateText } from './dfuStateText';
 
@@ -20,7 +22,13 @@ export function DfuScreen({ navigation, route }: ScreenProps<'Dfu'>) {
   const platform = usePlatform();
   const params = route.params;
   const [controller, { progress, updateState, latestVersion, errorText, busy }] = useController(
-    () => new DfuController({ platform, params, navigation }),
+    () =>
+      new DfuController({
+        platform,
+        params,
+        navigation,
+        recorder: firmwareHistoryRecorder(meterHistoryOf(platform), params.deviceId, platform.clock),
+      }),
   );
   // Native-stack blocks the iOS swipe-back only for routes marked here; the
   // controller's removal guard shows the "Please Wait" alert.

@@ -3,11 +3,13 @@ import { DFUEmitter, NordicDFU } from '@domir/react-native-nordic-dfu';
 import * as Application from 'expo-application';
 import { activateKeepAwakeAsync, deactivateKeepAwake } from 'expo-keep-awake';
 import * as LegacyFileSystem from 'expo-file-system/legacy';
+import * as Sharing from 'expo-sharing';
 import { Alert, Dimensions, Linking, Platform as RNPlatform, StatusBar } from 'react-native';
 import BleManager from 'react-native-ble-manager';
 
 import { systemClock } from './clock';
 import { UPDATE_HOST, WEB_APP_VERSION } from './config';
+import { DiagnosticLog } from './diagnosticLog';
 import { consoleLog } from './log';
 import { ensureBlePermissions, requestDfuNotificationPermission } from './native/blePermissions';
 import { createExpoFileSystem } from './native/expoFileSystem';
@@ -16,6 +18,7 @@ import { NativeBleClient } from './native/NativeBleClient';
 import { NativeFirmwareUpdateClient } from './native/NativeFirmwareUpdateClient';
 import { createLocationSettingReader } from './native/locationSetting';
 import { createNativeHttp } from './native/nativeHttp';
+import { createShareExporter } from './native/shareExporter';
 import {
   createAppInfo,
   createAsyncStorageStore,
@@ -30,6 +33,7 @@ export function createDefaultPlatform(): Platform {
   const os = RNPlatform.OS === 'android' ? 'android' : 'ios';
   const clock = systemClock;
   const window = Dimensions.get('window');
+  const log = new DiagnosticLog(consoleLog, clock);
   return {
     ble: new NativeBleClient({
       manager: BleManager,
@@ -46,7 +50,7 @@ export function createDefaultPlatform(): Platform {
     appInfo: createAppInfo(Application.nativeApplicationVersion, WEB_APP_VERSION),
     urlOpener: createLinkingOpener(Linking),
     alerts: createNativeAlerts(Alert.alert),
-    log: consoleLog,
+    log,
     clock,
     metrics: readScreenMetrics({
       os,
@@ -55,6 +59,8 @@ export function createDefaultPlatform(): Platform {
       isPad: RNPlatform.OS === 'ios' && RNPlatform.isPad,
       isTV: RNPlatform.isTV,
     }),
+    exporter: createShareExporter(LegacyFileSystem, Sharing),
+    diagnostics: log,
     updateHost: UPDATE_HOST,
     keepAwake: createExpoKeepAwake({ activateKeepAwakeAsync, deactivateKeepAwake }),
   };
