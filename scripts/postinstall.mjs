@@ -10,8 +10,30 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const require = createRequire(import.meta.url);
 const { nordicDfuPatchProblems } = require('../plugins/nordicDfuPatch.js');
 
-const applied = spawnSync(process.execPath, [require.resolve('patch-package')], { cwd: root, stdio: 'inherit' });
-const problems = [...(applied.status === 0 ? [] : ['patch-package could not apply patches/']), ...nordicDfuPatchProblems(root)];
+/** patch-package's own exit status; null where it is not installed (an install without dev dependencies). */
+function applyPatches() {
+  let cli;
+  try {
+    cli = require.resolve('patch-package');
+  } catch {
+    return null;
+  }
+  return spawnSync(process.execPath, [cli], { cwd: root, stdio: 'inherit' }).status;
+}
+
+function checkWrapper() {
+  try {
+    return nordicDfuPatchProblems(root);
+  } catch (error) {
+    return [String(error instanceof Error ? error.message : error)];
+  }
+}
+
+const status = applyPatches();
+const problems = [
+  ...(status === 0 ? [] : [status === null ? 'patch-package is not installed' : 'patch-package could not apply patches/']),
+  ...checkWrapper(),
+];
 if (problems.length > 0) {
   console.warn(`\nwarning: the native build will refuse to prebuild until this is fixed:\n- ${problems.join('\n- ')}\n`);
 }

@@ -197,7 +197,10 @@ describe('DFU wrapper fixes', () => {
       expect(() => assertNordicDfuPatched(project)).toThrow(`${WRAPPER} is not patched for the native build`);
     });
 
-    it('a newer wrapper is refused by version, and the install for the web still succeeds', () => {
+    it.each([
+      ['a newer wrapper whose sources moved on', true, 'patch-package could not apply patches/'],
+      ['an install without dev dependencies', false, 'patch-package is not installed'],
+    ])('%s: the prebuild refuses it by version, and the install for the web still succeeds', (_label, withPatchPackage, reason) => {
       const upgraded = mkdtempSync(join(tmpdir(), 'zelapp-dfu-upgraded-'));
       try {
         cpSync(project, upgraded, { recursive: true });
@@ -207,13 +210,14 @@ describe('DFU wrapper fixes', () => {
         for (const dir of ['scripts', 'plugins']) mkdirSync(join(upgraded, dir));
         cpSync(join(root, 'scripts', 'postinstall.mjs'), join(upgraded, 'scripts', 'postinstall.mjs'));
         cpSync(join(root, 'plugins', 'nordicDfuPatch.js'), join(upgraded, 'plugins', 'nordicDfuPatch.js'));
-        symlinkSync(join(root, 'node_modules', 'patch-package'), join(upgraded, 'node_modules', 'patch-package'), 'dir');
+        if (withPatchPackage) symlinkSync(join(root, 'node_modules', 'patch-package'), join(upgraded, 'node_modules', 'patch-package'), 'dir');
         // The wrapper's sources moved on: the patch no longer applies.
         writeFileSync(join(wrapperIn(upgraded), 'ios', 'RNNordicDfu.m'), '// rewritten upstream\n');
 
         const install = spawnSync('node', ['scripts/postinstall.mjs'], { cwd: upgraded, encoding: 'utf8', env: { ...process.env, CI: 'true' } });
         expect(install.status).toBe(0);
         expect(install.stderr).toContain('the native build will refuse to prebuild');
+        expect(install.stderr).toContain(reason);
         expect(install.stderr).toContain(`${WRAPPER} 3.6.0 is installed, but patches/ holds the fixes for 3.5.0`);
         expect(() => assertNordicDfuPatched(upgraded)).toThrow('3.6.0 is installed');
       } finally {
