@@ -132,8 +132,8 @@ describe('a successful run', () => {
       fileSize: PACKAGE.length,
       currentFirmware: '3.12.7',
       latestFirmware: '3.13.0',
-      iosBootloaderName: undefined,
     });
+    expect(run.dataOf('startDfu call')).not.toHaveProperty('iosBootloaderName');
     expect(run.dataOf('dfu progress')).toEqual({ percent: 42, speed: 8.5 });
     expect(run.log.lines.find(([, line]) => line === `${STAMP}startDfu resolved successfully`)).toHaveLength(2);
 
@@ -429,7 +429,8 @@ describe('the target and the bootloader name', () => {
     const run = setup({ os, params: { name } });
     await run.start();
     expect(run.dfu.options.alternativeAdvertisingName).toBe(expected);
-    expect(run.dataOf('startDfu call')).toMatchObject({ iosBootloaderName: expected });
+    if (expected === undefined) expect(run.dataOf('startDfu call')).not.toHaveProperty('iosBootloaderName');
+    else expect(run.dataOf('startDfu call')).toMatchObject({ iosBootloaderName: expected });
   });
 
   it.each(['http://127.0.0.1:8090', 'http://localhost:8090', 'http://[::1]:8090'])(

@@ -166,7 +166,7 @@ export async function runDfu(params: DfuParams, deps: DfuRunDeps): Promise<void>
       fileSize,
       currentFirmware: current.raw,
       latestFirmware: latest.raw,
-      iosBootloaderName,
+      ...(iosBootloaderName === undefined ? {} : { iosBootloaderName }),
     });
     await settle(
       dfu.startUpdate(target, dfuFilePath, {

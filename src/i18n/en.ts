@@ -35,6 +35,8 @@ export const en: Translations = {
     tipBluetooth: "(Please enable Bluetooth in settings)",
     chooseMeter: "Choose a Nearby Power Meter",
     noBrowserBluetooth: "This browser has no Bluetooth: showing simulated meters",
+    locationOff: "Location Is Off",
+    tipLocation: "(Android 11 and older find Bluetooth devices only while Location is on: please turn it on in settings)",
   },
   info: {
     title: "Power Meter",

@@ -34,6 +34,8 @@ export const zh = {
     tipBluetooth: "（请在设置中打开蓝牙）",
     chooseMeter: "选择附近的功率计",
     noBrowserBluetooth: "此浏览器不支持蓝牙，正在显示模拟功率计",
+    locationOff: "位置信息已关闭",
+    tipLocation: "（Android 11 及更早版本仅在位置信息开启时才能找到蓝牙设备，请在设置中开启位置信息）",
   },
   info: {
     title: "功率计",

@@ -11,6 +11,7 @@ import { parseFaults } from './sim/simFaults';
 import { createBrowserStore } from './web/browserStore';
 import { createDownloadExporter } from './web/downloadExporter';
 import { createFetchHttp } from './web/fetchHttp';
+import { createScreenWakeLock } from './web/screenWakeLock';
 import { createBrowserFileSystem } from './web/opfsFileSystem';
 import { bleDefaultOf, selectBle, type BleSelection } from './webBluetooth/bleSelection';
 import { noFirmwareUpdate } from './webBluetooth/noFirmwareUpdate';
@@ -58,7 +59,8 @@ function createBrowserPlatform(selection: BleSelection): Platform {
     updateHost: UPDATE_HOST,
   });
   const Overlay = () => <AlertDialog queue={platform.alerts} />;
-  if (selection.kind === 'sim') return { ...platform, Overlay, ...(selection.simFallback ? { simFallback: true } : {}) };
+  const keepAwake = createScreenWakeLock();
+  if (selection.kind === 'sim') return { ...platform, keepAwake, Overlay, ...(selection.simFallback ? { simFallback: true } : {}) };
   const ble = new WebBluetoothClient({ bluetooth: browserBluetooth(), clock: platform.clock, log: platform.log });
-  return { ...platform, ble, dfu: noFirmwareUpdate, Overlay };
+  return { ...platform, ble, dfu: noFirmwareUpdate, keepAwake, Overlay };
 }

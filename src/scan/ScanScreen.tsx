@@ -16,7 +16,7 @@ import { getSignalLevel, isUnheardChoice, SIGNAL_ICONS } from './scanList';
 export function ScanScreen({ navigation }: ScreenProps<'Scan'>) {
   const { t } = useTexts();
   const { ble, clock, log, metrics, simFallback } = usePlatform();
-  const [controller, { records, scanning, refreshing }] = useController(() => new ScanController({ ble, clock, log }));
+  const [controller, { records, scanning, refreshing, obstacle }] = useController(() => new ScanController({ ble, clock, log }));
   const refresh = useCallback(() => void controller.refreshScanning(), [controller]);
   const open = useCallback((record: ScanRecord) => navigation.navigate('Info', { peripheral: record }), [navigation]);
   const onWeb = metrics.os === 'web';
@@ -51,8 +51,17 @@ export function ScanScreen({ navigation }: ScreenProps<'Scan'>) {
         contentContainerStyle={records.length === 0 ? styles.emptyContainer : undefined}
         ListEmptyComponent={
           <View style={styles.empty}>
-            <Text style={styles.emptyLine}>{t(scanning ? 'scan.scanning' : 'scan.noDevice')}</Text>
-            <Text style={styles.emptyHint}>{t(scanning ? 'scan.tipScanning' : 'scan.tipBluetooth')}</Text>
+            {obstacle === 'locationOff' ? (
+              <>
+                <Text style={styles.emptyLine}>{t('scan.locationOff')}</Text>
+                <Text style={styles.emptyHint}>{t('scan.tipLocation')}</Text>
+              </>
+            ) : (
+              <>
+                <Text style={styles.emptyLine}>{t(scanning ? 'scan.scanning' : 'scan.noDevice')}</Text>
+                <Text style={styles.emptyHint}>{t(scanning ? 'scan.tipScanning' : 'scan.tipBluetooth')}</Text>
+              </>
+            )}
           </View>
         }
         refreshControl={onWeb ? undefined : <RefreshControl refreshing={refreshing} onRefresh={refresh} />}
