@@ -1,5 +1,6 @@
 import { systemClock } from '../../src/platform/clock';
 import type { HttpClient, HttpResponse } from '../../src/platform/http';
+import { GET_BODY_LIMIT, HttpFailure } from '../../src/platform/httpLimits';
 import type { Platform } from '../../src/platform/platform';
 import { MemoryFileSystem } from '../../src/platform/sim/MemoryFileSystem';
 import { SimBleClient } from '../../src/platform/sim/SimBleClient';
@@ -9,15 +10,18 @@ import { AlertDialog } from '../../src/platform/web/AlertDialog';
 import { AlertQueue } from '../../src/platform/web/alertQueue';
 import { memoryStore, recordingLog } from './testPlatform';
 
-/** Serves the given update file bodies by address; everything else is a 404. */
+/** Serves the given update file bodies by address, within the caller's cap; everything else is a 404. */
 export function fileHttp(files: Record<string, string> = {}): HttpClient & { urls: string[] } {
   const urls: string[] = [];
   return {
     urls,
-    async get(url): Promise<HttpResponse> {
+    async get(url, { maxBytes = GET_BODY_LIMIT } = {}): Promise<HttpResponse> {
       urls.push(url);
       const path = new URL(url).pathname;
       const body = files[path];
+      if (body !== undefined && new TextEncoder().encode(body).length > maxBytes) {
+        throw new HttpFailure('tooLarge', `the answer is larger than ${maxBytes} bytes`);
+      }
       const status = body === undefined ? 404 : 200;
       return { status, text: async () => body ?? 'not found', json: async () => JSON.parse(body ?? '') };
     },
