@@ -33,22 +33,24 @@ export function safePath(root, urlPath) {
 }
 
 /**
- * The path of an origin-form request target ("/a/b?q"), or null for anything
- * else: absolute or authority form, control bytes, over-long, undecodable,
+ * The path of a request target: origin form ("/a/b?q"), or absolute form
+ * ("http://host/a/b", which HTTP/1.1 servers must accept). Null for anything
+ * else: authority or asterisk form, control bytes, over-long, undecodable,
  * or a path that climbs out with "..".
  */
 export function requestPath(target) {
-  if (typeof target !== 'string' || target.length > MAX_TARGET_LENGTH) return null;
-  if (!target.startsWith('/') || target.startsWith('//') || /[\0-\x20\x7f]/.test(target)) return null;
-  let pathname;
+  if (typeof target !== 'string' || target.length > MAX_TARGET_LENGTH || /[\0-\x20\x7f]/.test(target)) return null;
+  const absolute = /^https?:\/\//i.test(target);
+  if (!absolute && (!target.startsWith('/') || target.startsWith('//'))) return null;
   try {
-    pathname = new URL(target, 'http://localhost').pathname;
-    const decoded = decodeURIComponent(pathname);
-    if (decoded.includes('\0') || decoded.split(/[/\\]/).includes('..')) return null;
+    // Dot segments are judged before the URL parser quietly removes them.
+    const rawPath = (absolute ? target.replace(/^https?:\/\/[^/?#]*/i, '') : target).split(/[?#]/)[0];
+    const decoded = decodeURIComponent(rawPath);
+    if (decoded.includes('\0') || decoded.split(/[/\\]/).some((part) => part === '..' || part === '.')) return null;
+    return (absolute ? new URL(target) : new URL(target, 'http://localhost')).pathname;
   } catch {
     return null;
   }
-  return pathname;
 }
 
 function plain(res, status, text) {

@@ -8,7 +8,7 @@ import { expect, openApp } from './helpers.mjs';
 
 const script = bundleDfuPipeline();
 // Short limits where a test waits for one to run out; the code path is the app's own.
-const SHORT = { silenceMs: 400, getMs: 1500, downloadMs: () => 1500 };
+const SHORT = { silenceMs: 400, getMs: 1500, downloadMs: 1500 };
 // A page-side guard: a client without limits would wait forever.
 const GUARD_MS = 6000;
 
@@ -28,7 +28,7 @@ function attempt(page, what, args) {
   return page.evaluate(
     async ([what, args, short, guardMs]) => {
       const p = globalThis.dfuPipeline;
-      const client = args.short ? p.createHttp(short) : p.http;
+      const client = args.short ? p.createHttp({ ...short, downloadMs: () => short.downloadMs }) : p.http;
       const calls = {
         get: () => client.get(args.url).then(async (r) => ({ status: r.status, length: (await r.text()).length })),
         download: () => p.downloadPackage(args.url, true, client),
@@ -141,7 +141,7 @@ export const tests = [
         const pkg = await attempt(page, 'download', { url: host.origin + '/fw.zip' });
         expect(pkg !== 'hung' && pkg.failure?.reason === 'tooLarge' && !pkg.ok, JSON.stringify(pkg));
 
-        const notes = Array.from({ length: 20_000 }, (_, i) => `note ${i}`);
+        const notes = Array.from({ length: 30_000 }, (_, i) => `note ${i}`); // about 360 KB
         host.set('/talvendfu/morlune/update.json', {
           body: JSON.stringify({ android: { latestVersion: '9.0.0', downloadUrl: 'https://x.test', updateLogs: notes } }),
           length: null,
