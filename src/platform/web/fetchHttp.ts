@@ -45,11 +45,13 @@ function tooLarge(limit: number): HttpFailure {
 /** Reads the body as it arrives, keeping the watch alive, and gives up past maxBytes. */
 async function readCapped(response: Response, watch: TransferWatch, maxBytes: number): Promise<Blob> {
   const stated = statedLength(response.headers.get('content-length'));
-  if (stated !== null && stated > maxBytes) throw tooLarge(maxBytes);
+  if (stated !== null && stated > maxBytes) {
+    await response.body?.cancel().catch(() => undefined);
+    throw tooLarge(maxBytes);
+  }
   const reader = response.body?.getReader();
   if (!reader) return new Blob([]);
-  // Chunks go into a Blob as they come, which the browser keeps out of the page's heap.
-  const parts: Blob[] = [];
+  const parts: Uint8Array<ArrayBuffer>[] = [];
   let total = 0;
   for (;;) {
     const { done, value } = await reader.read();
@@ -60,7 +62,7 @@ async function readCapped(response: Response, watch: TransferWatch, maxBytes: nu
       await reader.cancel().catch(() => undefined);
       throw tooLarge(maxBytes);
     }
-    parts.push(new Blob([value as Uint8Array<ArrayBuffer>]));
+    parts.push(value as Uint8Array<ArrayBuffer>);
   }
   return new Blob(parts);
 }
