@@ -4,7 +4,7 @@ import { strToU8, zipSync } from 'fflate';
 
 import { startHostileHost } from '../support/hostileHost.mjs';
 import { bundleDfuPipeline } from './bundleDfuPipeline.mjs';
-import { expect, openApp } from './helpers.mjs';
+import { expect, openApp, openScan } from './helpers.mjs';
 
 const script = bundleDfuPipeline();
 // Short limits where a test waits for one to run out; the code path is the app's own.
@@ -203,6 +203,33 @@ export const tests = [
       expect(box && box.height <= viewport.height, `the card is ${box?.height} px tall in a ${viewport.height} px window`);
       const shown = await page.getByTestId('update-notes').locator('div[dir="auto"]').count();
       expect(shown > 0 && shown <= 100, `${shown} note lines rendered`);
+    },
+  },
+  {
+    name: 'the firmware screen with a stalled manifest ends after 20 s of silence with a timed-out alert, and back leads out',
+    async run({ page, baseUrl }) {
+      const host = await startHostileHost();
+      try {
+        host.set('/talvendfu/latest.json', { body: '{"devices":[]}', stallAfter: 0 });
+        // The production build's update host is the real local one: send its manifest to the hostile host.
+        await page.route(
+          (url) => url.pathname === '/talvendfu/latest.json',
+          (route) => route.continue({ url: `${host.origin}/talvendfu/latest.json` }),
+        );
+        await openScan(page, baseUrl);
+        await page.getByTestId('scan-row-SIM-ZELMORA-01').click({ timeout: 15000 });
+        await page.getByText(/固件版本:\s+3\.12\.7$/).waitFor({ timeout: 15000 });
+        await page.getByRole('button', { name: '升级固件' }).click();
+        await page.getByText('固件升级', { exact: true }).waitFor();
+        const dialog = page.getByTestId('alert-dialog');
+        await dialog.getByText('升级失败', { exact: true }).waitFor({ timeout: 35000 });
+        await dialog.getByText('manifest 下载超时', { exact: true }).waitFor();
+        expect(host.hits('/talvendfu/latest.json') === 1, `the hostile host saw ${host.hits('/talvendfu/latest.json')} requests`);
+        await dialog.getByRole('button', { name: '确认' }).click();
+        await page.getByText('固件升级', { exact: true }).waitFor({ state: 'detached' });
+      } finally {
+        await host.close();
+      }
     },
   },
 ];
