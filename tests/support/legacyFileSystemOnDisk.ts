@@ -49,10 +49,14 @@ export function legacyApiOnDisk(cacheRoot: string) {
             settle = resolve;
             mkdirSync(dirname(path(uri)), { recursive: true });
             request = httpGet(url, { headers: options.headers }, (response) => {
+              if (!settle) return void response.destroy(); // cancelled before the answer came
               const file = createWriteStream(path(uri));
+              // Once cancelled, the caller may remove the file and its folder under the stream.
+              file.on('error', (error) => (settle ? reject(error) : undefined));
               const expected = Number(response.headers['content-length'] ?? -1);
               let written = 0;
               response.on('data', (chunk: Buffer) => {
+                if (!settle) return void (response.destroy(), file.destroy());
                 file.write(chunk);
                 written += chunk.length;
                 callback({ totalBytesWritten: written, totalBytesExpectedToWrite: expected });
