@@ -115,6 +115,10 @@ export const en: Translations = {
     dfuFailed: "DFU Failed",
     confirm: "OK",
     insecureAddress: "Insecure address, only https is allowed: {{url}}",
+    manifestTimedOut: "Manifest download timed out",
+    firmwareTimedOut: "Firmware package download timed out",
+    manifestTooLarge: "Manifest too large, over {{limit}} bytes",
+    firmwareTooLarge: "Firmware package too large, over {{limit}} bytes",
   },
   a11y: {
     back: "Back",

@@ -114,6 +114,10 @@ export const zh = {
     dfuFailed: "DFU失败",
     confirm: "确认",
     insecureAddress: "不安全的地址，只允许 https: {{url}}",
+    manifestTimedOut: "manifest 下载超时",
+    firmwareTimedOut: "固件包下载超时",
+    manifestTooLarge: "manifest 过大，超过 {{limit}} 字节",
+    firmwareTooLarge: "固件包过大，超过 {{limit}} 字节",
   },
   a11y: {
     back: "返回",
