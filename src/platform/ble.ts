@@ -1,3 +1,5 @@
+import type { BleDfuHooks } from './bleDfuHooks';
+
 /** Advertisement data as the client reports it; fields beyond these are carried along unread. */
 export interface AdvertisementData {
   rssi?: number;
@@ -78,4 +80,6 @@ export interface BleClient {
   ): Promise<void>;
   unsubscribe(peripheral: PeripheralRef, service: string, characteristic: string): Promise<void>;
   addConnectionListener(listener: ConnectionListener): Subscription;
+  /** Extras for the secure DFU client (src/platform/bleDfuHooks.ts); clients without them still update a bootloader. */
+  readonly dfuHooks?: BleDfuHooks;
 }
