@@ -1,12 +1,12 @@
 import { Dimensions } from 'react-native';
 
 import { systemClock } from './clock';
-import { UPDATE_HOST, WEB_APP_VERSION } from './config';
+import { DFU_PUBLIC_KEY, UPDATE_HOST, WEB_APP_VERSION } from './config';
 import { consoleLog } from './log';
 import type { Platform } from './platform';
 import { SimBleClient } from './sim/SimBleClient';
 import { parseFaults } from './sim/simFaults';
-import { SimFirmwareUpdateClient } from './sim/SimFirmwareUpdateClient';
+import { createSimFirmwareUpdate } from './sim/simFirmwareUpdate';
 import { createDefaultWorld } from './sim/simWorld';
 import { AlertDialog } from './web/AlertDialog';
 import { AlertQueue } from './web/alertQueue';
@@ -30,10 +30,10 @@ export function createDefaultPlatform(): Platform {
   const alerts = new AlertQueue();
   const files = createBrowserFileSystem();
   const window = Dimensions.get('window');
-  const ble = new SimBleClient({ world, clock, faults });
+  const ble = new SimBleClient({ world, clock, faults, ...(DFU_PUBLIC_KEY ? { publicKey: DFU_PUBLIC_KEY } : {}) });
   return {
     ble,
-    dfu: new SimFirmwareUpdateClient({ files, clock, world, links: ble.links, faults }),
+    dfu: createSimFirmwareUpdate({ ble, files, clock, faults }),
     http: createFetchHttp(files),
     files,
     store: createBrowserStore(),

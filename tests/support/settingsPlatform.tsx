@@ -1,9 +1,9 @@
+import { SecureDfuClient } from '../../src/dfu/secureDfu/SecureDfuClient';
 import { systemClock } from '../../src/platform/clock';
 import type { HttpClient, HttpResponse } from '../../src/platform/http';
 import type { Platform } from '../../src/platform/platform';
 import { MemoryFileSystem } from '../../src/platform/sim/MemoryFileSystem';
 import { SimBleClient } from '../../src/platform/sim/SimBleClient';
-import { SimFirmwareUpdateClient } from '../../src/platform/sim/SimFirmwareUpdateClient';
 import { createDefaultWorld } from '../../src/platform/sim/simWorld';
 import { AlertDialog } from '../../src/platform/web/AlertDialog';
 import { AlertQueue } from '../../src/platform/web/alertQueue';
@@ -32,11 +32,13 @@ export function settingsPlatform(overrides: Partial<Platform> = {}) {
   const log = recordingLog();
   const store = memoryStore();
   const openURL = jest.fn(async (_url: string) => true);
+  const ble = new SimBleClient({ world: createDefaultWorld(), clock: systemClock });
+  const files = new MemoryFileSystem();
   const platform: Platform = {
-    ble: new SimBleClient({ world: createDefaultWorld(), clock: systemClock }),
-    dfu: new SimFirmwareUpdateClient(),
+    ble,
+    dfu: new SecureDfuClient({ ble, files, clock: systemClock }),
     http: fileHttp(),
-    files: new MemoryFileSystem(),
+    files,
     store,
     appInfo: { getVersion: () => '1.0.0' },
     urlOpener: { openURL },

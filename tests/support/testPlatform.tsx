@@ -1,3 +1,4 @@
+import { SecureDfuClient } from '../../src/dfu/secureDfu/SecureDfuClient';
 import { systemClock } from '../../src/platform/clock';
 import type { HttpClient } from '../../src/platform/http';
 import type { KeyValueStore } from '../../src/platform/keyValueStore';
@@ -6,7 +7,6 @@ import type { Platform } from '../../src/platform/platform';
 import { MemoryFileSystem } from '../../src/platform/sim/MemoryFileSystem';
 import { SimBleClient } from '../../src/platform/sim/SimBleClient';
 import { defaultFaults } from '../../src/platform/sim/simFaults';
-import { SimFirmwareUpdateClient } from '../../src/platform/sim/SimFirmwareUpdateClient';
 import { createDefaultWorld } from '../../src/platform/sim/simWorld';
 import { AlertDialog } from '../../src/platform/web/AlertDialog';
 import { AlertQueue } from '../../src/platform/web/alertQueue';
@@ -66,11 +66,13 @@ export type TestPlatform = Platform & {
 export function createTestPlatform(overrides: Partial<Platform> = {}): TestPlatform {
   const world = createDefaultWorld();
   const alerts = new AlertQueue();
+  const ble = new SimBleClient({ world, clock: systemClock, faults: defaultFaults() });
+  const files = new MemoryFileSystem();
   return {
-    ble: new SimBleClient({ world, clock: systemClock, faults: defaultFaults() }),
-    dfu: new SimFirmwareUpdateClient(),
+    ble,
+    dfu: new SecureDfuClient({ ble, files, clock: systemClock }),
     http: fakeHttp(),
-    files: new MemoryFileSystem(),
+    files,
     store: memoryStore(),
     appInfo: { getVersion: () => '1.0.0' },
     urlOpener: { openURL: jest.fn(async () => true) },

@@ -25,7 +25,7 @@ const DISCOVERY_MS = 60;
 const SOFTDEVICE_ID = 0x0100;
 const MAX_NAME = 20;
 const DEFAULT_CORRUPT_PACKET = 20;
-const SMALL_APP_SPACE = 16 * 1024;
+const SMALL_APP_SPACE = 8 * 1024;
 const APP_SPACE = 256 * 1024;
 /** The key a "wrong signature" bootloader trusts instead of the host's. */
 const STRANGER_KEY = '04' + '6b17d1f2e12c4247f8bce6e563a440f277037d812deb33a0f4a13945d898c296' + '4fe342e2fe1a7f9b8ee7eb4a7c0f9e162bce33576b315ececbb6406837bf51f5';

@@ -30,7 +30,7 @@ export interface SimFaults {
   dfuWrongSignature?: boolean;
   /** The bootloader is one hardware number off ("hw version failure"). */
   dfuWrongHardware?: boolean;
-  /** The bootloader has room for 16 KiB only ("insufficient space"). */
+  /** The bootloader has room for 8 KiB only ("insufficient space"). */
   dfuNoSpace?: boolean;
   /** The bootloader takes every control point write and never answers. */
   dfuSilent?: boolean;
