@@ -86,14 +86,18 @@ export const tests = [
       await openScan(page, baseUrl, '?sim=dfuFailAt:40,dfuSpeed:40000');
       await openMeter(page, 'SIM-ZELMORA-01', '3.12.7');
       await openUpdate(page);
-      await alertSays(page, '升级失败', 'simulated: upload failed at 40%');
+      // The bootloader refuses the checksum of the object that reaches 40 % of the 40 KiB image.
+      const refusal = 'data object 4 at offset 12288: operation failed';
+      await alertSays(page, '升级失败', refusal);
       const error = page.getByTestId('dfu-error');
-      expect((await error.innerText()) === 'simulated: upload failed at 40%', 'no red error text');
+      expect((await error.innerText()) === refusal, 'no red error text');
       const color = await error.evaluate((node) => getComputedStyle(node).color);
       expect(color === 'rgb(255, 0, 0)', `error colour ${color}`);
       await page.getByText('升级状态: 升级失败').waitFor();
       await confirm(page);
       await page.getByText(/固件版本:\s+3\.12\.7$/).waitFor();
+      // Left alone, the bootloader starts the old application again and the meter's link comes back.
+      await page.getByText(/连接状态:\s+已连接$/).waitFor({ timeout: 20000 });
       // Once the run is over the screen can be left, and a new attempt starts fresh.
       await openUpdate(page);
       await alertSays(page, '升级失败');

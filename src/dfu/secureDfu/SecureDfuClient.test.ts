@@ -168,6 +168,32 @@ describe('SecureDfuClient against the simulated bootloader', () => {
     await expectUntouched(sim);
   });
 
+  it('updates a meter whose link the meter screen holds already', async () => {
+    const sim = dfuHarness({ zip: ZIP });
+    const statuses: string[] = [];
+    sim.ble.addConnectionListener((event) => statuses.push(`${event.peripheral.systemId}:${event.status}`));
+    await settle(sim.ble.connect({ systemId: 'SIM-ZELMORA-01' }));
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(await settle(sim.run())).toMatchObject({ ok: true });
+    expect(statuses.slice(0, 4)).toEqual(['SIM-ZELMORA-01:connected', 'SIM-ZELMORA-01:ready', 'SIM-ZELMORA-01:connected', 'SIM-ZELMORA-01:ready']);
+    expect(statuses).toContain('SIM-ZELMORA-01:disconnected');
+    await expectFlashed(sim);
+  });
+
+  it('after a failed run the bootloader, left alone, starts the old application and the link comes back', async () => {
+    const sim = dfuHarness({ zip: zipWith(testInitPacket(image, { hardware: 4 })) });
+    const statuses: string[] = [];
+    sim.ble.addConnectionListener((event) => statuses.push(`${event.peripheral.systemId}:${event.status}`));
+    expect((await settle(sim.run())).ok).toBe(false);
+    expect(sim.peripheral('SIM-ZELMORA-01').offAir).toBe(true);
+    await jest.advanceTimersByTimeAsync(5000 + REBOOT_MS + 1000);
+    expect(sim.peripheral('SIM-ZELMORA-01-DFU').offAir).toBe(true);
+    expect(sim.peripheral('SIM-ZELMORA-01').offAir).toBe(false);
+    expect(sim.ble.links.linkState('SIM-ZELMORA-01')).toBe('ready');
+    expect(statuses.at(-1)).toBe('SIM-ZELMORA-01:ready');
+    expect(sim.peripheral('SIM-ZELMORA-01').meter!.softwareRevision).toBe('3.12.7');
+  });
+
   it('a debug package may go back to an older firmware', async () => {
     const init = testInitPacket(IMAGE, { version: '3.11.0', isDebug: true });
     const sim = dfuHarness({ zip: testPackageZip({ image: IMAGE, init }) });

@@ -140,6 +140,8 @@ export class SecureDfuClient implements FirmwareUpdateClient {
       if (error instanceof Aborted && !transport.isLost) {
         await transport.request(encodeAbort(), 'Abort').catch(() => undefined);
       }
+      // Let go of the bootloader, so it can return to the meter's old application.
+      if (!transport.isLost) await ble.disconnect(bootloader).catch(() => undefined);
       throw error;
     } finally {
       transport.close();

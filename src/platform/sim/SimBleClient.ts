@@ -68,6 +68,7 @@ export class SimBleClient implements BleClient {
       ...(options.publicKey ? { publicKey: options.publicKey } : {}),
       ...(options.dfuLink ? { model: options.dfuLink } : {}),
       dropMeterLink: (systemId) => this.links.dropLink(systemId),
+      restoreMeterLink: (systemId) => this.links.restoreLink(systemId),
     });
     this.links = new SimLinkLayer({
       world: this.world,

@@ -20,6 +20,8 @@ export interface SimDfuLinkModel {
 /** A phone's usual link: 20-byte packets, three per 7.5 ms event (about 8 kB/s). */
 export const DEFAULT_DFU_LINK: SimDfuLinkModel = { intervalMs: 7.5, payload: 20, packetsPerEvent: 3 };
 export const REBOOT_MS = 3000;
+/** A bootloader left without a link this long starts the application it still holds. */
+export const BOOTLOADER_IDLE_MS = 5000;
 const RESET_MS = 100;
 const DISCOVERY_MS = 60;
 const SOFTDEVICE_ID = 0x0100;
@@ -42,6 +44,8 @@ export interface SimBootloaderLinkOptions {
   model?: SimDfuLinkModel;
   /** Ends the meter's own link when it restarts into its bootloader. */
   dropMeterLink: (systemId: string) => void;
+  /** Brings the meter's link back, as the phone's auto-connect does, when it returns to its old application. */
+  restoreMeterLink?: (systemId: string) => void;
 }
 
 export interface SimDfuRequest {
@@ -55,7 +59,10 @@ interface Link {
   peripheral: SimPeripheral;
   ready: boolean;
   subscriptions: Map<string, NotificationCallback>;
-  timers: Set<TimerHandle>;
+  /** What happens on the link, in time order (ties in the order they were queued). */
+  agenda: { at: number; seq: number; action: () => void }[];
+  seq: number;
+  timer: TimerHandle | null;
   /** When the radio is free for the next packet. */
   airFreeAt: number;
   /** Writes in flight, failed when the link goes. */
@@ -76,6 +83,7 @@ export class SimBootloaderLinks {
   private readonly links = new Map<string, Link>();
   private readonly listeners = new Set<ConnectionListener>();
   private readonly timers = new Set<TimerHandle>();
+  private readonly idle = new Map<string, TimerHandle>();
   private packetBytes = 0;
   private packets = 0;
   private dataExecutes = 0;
@@ -161,7 +169,8 @@ export class SimBootloaderLinks {
         this.emit(peripheral, 'ready');
         return;
       }
-      const link: Link = { peripheral, ready: false, subscriptions: new Map(), timers: new Set(), airFreeAt: 0, inFlight: new Set() };
+      this.stopIdle(peripheral.systemId);
+      const link: Link = { peripheral, ready: false, subscriptions: new Map(), agenda: [], seq: 0, timer: null, airFreeAt: 0, inFlight: new Set() };
       this.links.set(peripheral.systemId, link);
       this.emit(peripheral, 'connected');
       this.onLink(link, DISCOVERY_MS, () => {
@@ -227,12 +236,14 @@ export class SimBootloaderLinks {
   dropLink(systemId: string, status: LinkStatus = 'disconnected'): void {
     const link = this.links.get(systemId);
     if (!link) return;
-    for (const handle of link.timers) this.options.clock.clearTimeout(handle);
-    link.timers.clear();
+    if (link.timer) this.options.clock.clearTimeout(link.timer);
+    link.timer = null;
+    link.agenda.length = 0;
     link.subscriptions.clear();
     this.links.delete(systemId);
     for (const fail of [...link.inFlight]) fail(new Error('simulated: link lost'));
     link.inFlight.clear();
+    this.startIdle(link.peripheral);
     this.emit(link.peripheral, status);
   }
 
@@ -313,6 +324,38 @@ export class SimBootloaderLinks {
     this.pendingNames.delete(meter.systemId);
     this.bootloaders.set(bootloader.systemId, this.newBootloader(meter.meter?.hardwareRevision ?? '0', meter.meter?.softwareRevision ?? '0.0'));
     bootloader.offAir = false;
+    this.startIdle(bootloader);
+  }
+
+  /**
+   * Dual bank: the old application stays whole until a new image is
+   * activated, so a bootloader nobody talks to starts it again. One without
+   * an application (the meter stuck in it) waits for ever.
+   */
+  private startIdle(peripheral: SimPeripheral): void {
+    this.stopIdle(peripheral.systemId);
+    const meter = findPeripheral(this.options.world, peripheral.bootloader?.meterSystemId ?? '');
+    if (!meter?.meter || peripheral.offAir || firmwareNumber(meter.meter.softwareRevision) === 0) return;
+    this.idle.set(
+      peripheral.systemId,
+      this.options.clock.setTimeout(() => {
+        this.idle.delete(peripheral.systemId);
+        if (this.links.has(peripheral.systemId) || peripheral.offAir) return;
+        this.bootloaders.delete(peripheral.systemId);
+        peripheral.offAir = true;
+        peripheral.name = peripheral.bootloader!.defaultName;
+        this.after(REBOOT_MS, () => {
+          meter.offAir = false;
+          this.options.restoreMeterLink?.(meter.systemId);
+        });
+      }, BOOTLOADER_IDLE_MS),
+    );
+  }
+
+  private stopIdle(systemId: string): void {
+    const handle = this.idle.get(systemId);
+    if (handle) this.options.clock.clearTimeout(handle);
+    this.idle.delete(systemId);
   }
 
   /** The new image starts: the bootloader goes quiet, and the meter comes back with its new version. */
@@ -320,6 +363,7 @@ export class SimBootloaderLinks {
     const image = bootloader.activated!;
     this.bootloaders.delete(peripheral.systemId);
     peripheral.offAir = true;
+    this.stopIdle(peripheral.systemId);
     peripheral.name = peripheral.bootloader!.defaultName;
     this.dropLink(peripheral.systemId);
     const meter = findPeripheral(this.options.world, peripheral.bootloader!.meterSystemId);
@@ -380,12 +424,33 @@ export class SimBootloaderLinks {
     this.onLinkAt(link, this.options.clock.now() + ms, action);
   }
 
+  /**
+   * One timer per link runs its agenda in order: a radio delivers in order,
+   * while a browser's timers may not (nested timers are held to 4 ms).
+   */
   private onLinkAt(link: Link, at: number, action: () => void): void {
-    const handle = this.options.clock.setTimeout(() => {
-      link.timers.delete(handle);
-      action();
-    }, Math.max(0, at - this.options.clock.now()));
-    link.timers.add(handle);
+    const entry = { at, seq: link.seq++, action };
+    let i = link.agenda.length;
+    while (i > 0 && link.agenda[i - 1]!.at > at) i--;
+    link.agenda.splice(i, 0, entry);
+    this.armLink(link);
+  }
+
+  private armLink(link: Link): void {
+    const { clock } = this.options;
+    if (link.timer) clock.clearTimeout(link.timer);
+    link.timer = null;
+    const next = link.agenda[0];
+    if (!next) return;
+    link.timer = clock.setTimeout(() => {
+      link.timer = null;
+      const now = clock.now();
+      while (link.agenda.length && link.agenda[0]!.at <= now + 0.001 && this.links.get(link.peripheral.systemId) === link) {
+        link.agenda.shift()!.action();
+      }
+      // Anything left is due later; Date.now() only has whole milliseconds.
+      if (this.links.get(link.peripheral.systemId) === link) this.armLink(link);
+    }, Math.max(0, next.at - clock.now()));
   }
 
   private emit(peripheral: SimPeripheral, status: LinkStatus): void {

@@ -101,7 +101,11 @@ export class SimLinkLayer {
       if (!peripheral?.meter || !peripheral.connectable || peripheral.offAir) {
         throw new Error('simulated: connection failed');
       }
-      if (!this.links.has(peripheral.systemId)) this.bringUp(peripheral, peripheral.meter);
+      const live = this.links.get(peripheral.systemId);
+      if (!live) return this.bringUp(peripheral, peripheral.meter);
+      // A connect on a link already up ends with both events too.
+      this.emit(peripheral, 'connected');
+      if (live.ready) this.emit(peripheral, 'ready');
     });
   }
 
