@@ -9,6 +9,7 @@ export type RootStackParamList = {
   Scan: undefined;
   Info: { peripheral: ScanRecord };
   Dfu: DfuParams;
+  Recovery: { peripheral: ScanRecord };
   Privacy: undefined;
   Setting: undefined;
 };

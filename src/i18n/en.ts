@@ -110,6 +110,14 @@ export const en: Translations = {
     dfuFailed: "DFU Failed",
     confirm: "OK",
     insecureAddress: "Insecure address, only https is allowed: {{url}}",
+    chooseBootloader: "Choose {{name}}",
+  },
+  recovery: {
+    title: "Firmware Recovery",
+    intro: "The meter is stuck in its bootloader. Choose the firmware to restore:",
+    option: "Hardware {{hardware}} · firmware {{version}}",
+    noPackage: "No firmware for this meter",
+    successMessage: "Recovery successful, the meter is restarting",
   },
   a11y: {
     back: "Back",

@@ -109,6 +109,14 @@ export const zh = {
     dfuFailed: "DFU失败",
     confirm: "确认",
     insecureAddress: "不安全的地址，只允许 https: {{url}}",
+    chooseBootloader: "选择 {{name}}",
+  },
+  recovery: {
+    title: "固件恢复",
+    intro: "设备停留在升级模式，请选择要恢复的固件：",
+    option: "硬件 {{hardware}} · 固件 {{version}}",
+    noPackage: "没有适用于该设备的固件",
+    successMessage: "恢复成功，设备正在重启",
   },
   a11y: {
     back: "返回",
