@@ -6,6 +6,7 @@
 import { cpSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+
 import { p256 } from '@noble/curves/p256';
 import { sha256 } from '@noble/hashes/sha2';
 import { strToU8, zipSync } from 'fflate';
@@ -15,7 +16,8 @@ import { ensureSigningKey } from './dfuSigningKey.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 export const DEFAULT_ORIGIN = 'http://127.0.0.1:8090';
-const FIRMWARE_DIR = 'talvendfu/firmware';
+const PATHS = JSON.parse(readFileSync(join(root, 'update-host', 'paths.json'), 'utf8'));
+const FIRMWARE_DIR = PATHS.firmwareDir.replace(/^\//, '');
 // Zip entries store local time: a fixed local date keeps the packages
 // byte-for-byte the same whatever the builder's time zone.
 const MTIME = new Date(2024, 0, 1);
@@ -109,7 +111,7 @@ export function buildUpdateHost(outDir = join(root, 'build', 'update-host'), { o
     latestFirmware,
     download: `${base}/${FIRMWARE_DIR}/${file}`,
   }));
-  writeFileSync(join(outDir, 'talvendfu', 'latest.json'), `${JSON.stringify({ devices }, null, 2)}\n`);
+  writeFileSync(join(outDir, PATHS.manifest), `${JSON.stringify({ devices }, null, 2)}\n`);
   return outDir;
 }
 

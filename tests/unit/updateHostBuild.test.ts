@@ -3,6 +3,8 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } 
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { MANIFEST_PATH } from '../../src/dfu/runDfu';
+import { UPDATE_FILE_PATH } from '../../src/home/appUpdate';
 import { decideFirmwareUpdate, findManifestEntry, parseFirmwareVersion } from '../../src/dfu/firmwareVersion';
 import { readDfuPackage } from '../../src/dfu/secureDfu/dfuPackage';
 import { firmwareNumber } from '../../src/dfu/secureDfu/firmwareNumber';
@@ -130,7 +132,8 @@ describe('the local update host build', () => {
     expect(new Set(families)).toEqual(new Set(['ZELMORA']));
   });
 
-  it('keeps the committed files of update-host/public', () => {
-    expect(readdirSync(join(out, 'talvendfu', 'morlune'))).toContain('update.json');
+  it('serves the two files where the app asks for them', () => {
+    expect(existsSync(join(out, UPDATE_FILE_PATH))).toBe(true);
+    expect(manifestOf(out)).toEqual(JSON.parse(readFileSync(join(out, MANIFEST_PATH), 'utf8')));
   });
 });

@@ -1,11 +1,11 @@
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { FakeHttp } from '../../../tests/support/dfuDoubles';
+import { FakeHttp } from '../../../tests/support/doubles';
 import { testImage, testInitPacket, testPackageZip, TEST_PUBLIC_KEY } from '../../../tests/support/dfuPackages';
 import { createTestPlatform } from '../../../tests/support/testPlatform';
-import { RootNavigator } from '../../app/RootNavigator';
-import type { RootStackParamList } from '../../app/navigationTypes';
+import { RootNavigator } from '../../shell/RootNavigator';
+import type { RootStackParamList } from '../../shell/navigationTypes';
 import { switchLanguage } from '../../i18n';
 import type { ScanRecord } from '../../platform/ble';
 import { systemClock } from '../../platform/clock';
@@ -44,11 +44,11 @@ function renderRecovery(manifest: unknown = {
   const world = createDefaultWorld();
   const ble = new SimBleClient({ world, clock: systemClock, publicKey: TEST_PUBLIC_KEY });
   const files = new MemoryFileSystem('/cache');
-  const http = new FakeHttp(files, {
+  const http = new FakeHttp({
     [MANIFEST_URL]: { status: 200, body: typeof manifest === 'string' ? manifest : JSON.stringify(manifest) },
     [`${HOST}/fw/hw3.zip`]: { status: 200, body: testPackageZip({ image: IMAGE_3, init: testInitPacket(IMAGE_3, { hardware: 3, version: '3.13.0' }) }) },
     [`${HOST}/fw/hw4.zip`]: { status: 200, body: testPackageZip({ image: IMAGE_4, init: testInitPacket(IMAGE_4, { hardware: 4, version: '4.14.0' }) }) },
-  });
+  }, files);
   const dfu = new SecureDfuClient({ ble, files, clock: systemClock });
   const platform = createTestPlatform({ ble, dfu, http, files, updateHost: HOST });
   const navigation = createNavigationContainerRef<RootStackParamList>();

@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { ScreenProps } from '../../app/navigationTypes';
+import type { ScreenProps } from '../../shell/navigationTypes';
 import { useController } from '../../controller/useController';
 import { translate } from '../../i18n';
 import { useTexts } from '../../i18n/useTexts';

@@ -1,12 +1,12 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
-import { App } from '../../../src/app/App';
-import { startUp } from '../../../src/app/startUp';
+import { App } from '../../../src/shell/App';
+import { startUp } from '../../../src/shell/startUp';
 import { currentLanguage, switchLanguage } from '../../../src/i18n';
 import { PRIVACY_CONTENT_EN, PRIVACY_CONTENT_ZH, PUBLISHER } from '../../../src/i18n/privacyPolicy';
 import type { Platform } from '../../../src/platform/platform';
 import { settingsPlatform } from '../../support/settingsPlatform';
-import { memoryStore, recordingLog } from '../../support/testPlatform';
+import { memoryStore, recordingLog } from '../../support/doubles';
 import { advance } from '../../support/advance';
 
 beforeEach(() => jest.useFakeTimers({ now: 1_760_000_000_000 }));
