@@ -1,3 +1,5 @@
+import { Controller } from '../../controller/Controller';
+import { ScreenAlerts } from '../../controller/ScreenAlerts';
 import type { TextKey, TextValues } from '../../i18n';
 import type { ScanRecord } from '../../platform/ble';
 import type { Platform } from '../../platform/platform';
@@ -43,40 +45,22 @@ const errorMessage = (error: unknown) =>
  * the family's packages, and flashes the one the rider picks with the same
  * client as an update, from the command object on.
  */
-export class RecoveryController {
-  private snapshot: RecoverySnapshot = {
-    phase: 'loading',
-    packages: [],
-    chosen: null,
-    progress: 0,
-    updateState: null,
-    errorText: null,
-    busy: false,
-  };
-  private readonly listeners = new Set<() => void>();
+export class RecoveryController extends Controller<RecoverySnapshot> {
   private readonly trace: Trace;
+  private readonly alerts: ScreenAlerts;
   private removeGuard: (() => void) | null = null;
-  private opened = false;
-  private closed = false;
 
   constructor(private readonly deps: RecoveryControllerDeps) {
+    super({ phase: 'loading', packages: [], chosen: null, progress: 0, updateState: null, errorText: null, busy: false });
     this.trace = createTrace(deps.platform.log, deps.platform.clock);
+    this.alerts = new ScreenAlerts(deps.platform.alerts);
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  getSnapshot = (): RecoverySnapshot => this.snapshot;
-
-  open(): void {
-    if (this.closed || this.opened) return;
-    this.opened = true;
+  protected onOpen(): void {
     this.removeGuard = this.deps.navigation.addListener('beforeRemove', (event) => {
-      if (this.closed || !this.snapshot.busy) return;
+      if (this.isClosed || !this.getSnapshot().busy) return;
       event.preventDefault();
-      this.deps.platform.alerts.alert(this.deps.translate('dfu.pleaseWait'), this.deps.translate('dfu.doNotReturn'));
+      this.alerts.alertOnce('pleaseWait', this.deps.translate('dfu.pleaseWait'), this.deps.translate('dfu.doNotReturn'));
     });
     this.trace('recovery opened', { name: this.deps.peripheral.name, systemId: this.deps.peripheral.systemId });
     void this.load();
@@ -84,7 +68,8 @@ export class RecoveryController {
 
   /** Flashes one of the offered packages; a second call while one runs does nothing. */
   async choose(pkg: RecoveryPackage): Promise<void> {
-    if (this.closed || this.snapshot.busy || this.snapshot.phase === 'loading') return;
+    const { busy, phase } = this.getSnapshot();
+    if (this.isClosed || busy || phase === 'loading') return;
     const { platform, peripheral, translate: t } = this.deps;
     const { dfu, http, files } = platform;
     this.update({ phase: 'flashing', chosen: pkg, busy: true, errorText: null, progress: 0, updateState: null });
@@ -97,7 +82,7 @@ export class RecoveryController {
       this.trace('recovery download', { download: pkg.download, localPath });
       const result = await http.download(pkg.download, localPath);
       if (result.status !== 200) throw new Error(t('dfu.firmwareDownloadFailed', { status: result.status }));
-      if (this.closed) return;
+      if (this.isClosed) return;
       await dfu.startUpdate(target, `file://${localPath}`, {
         onStateChanged: (event) => {
           this.trace('dfu state', event);
@@ -108,27 +93,25 @@ export class RecoveryController {
           this.update({ progress: event.percent });
         },
       });
-      if (this.closed) return;
+      if (this.isClosed) return;
       this.update({ busy: false, phase: 'finished' });
-      platform.alerts.alert(t('dfu.upgradeSuccess'), t('recovery.successMessage'), [
-        { text: t('dfu.confirm'), onPress: () => !this.closed && this.deps.navigation.reset({ index: 0, routes: [{ name: 'Home' }] }) },
+      this.alerts.alert(t('dfu.upgradeSuccess'), t('recovery.successMessage'), [
+        { text: t('dfu.confirm'), onPress: () => !this.isClosed && this.deps.navigation.reset({ index: 0, routes: [{ name: 'Home' }] }) },
       ]);
     } catch (error) {
-      if (this.closed) return;
+      if (this.isClosed) return;
       const text = errorMessage(error) || t('dfu.dfuFailed');
       this.trace('recovery error', { message: text, error });
       // The bootloader keeps waiting: the rider may pick again.
       this.update({ busy: false, phase: 'choosing', errorText: text });
-      platform.alerts.alert(t('dfu.upgradeFailed'), text, [{ text: t('dfu.confirm') }]);
+      this.alerts.alert(t('dfu.upgradeFailed'), text, [{ text: t('dfu.confirm') }]);
     }
   }
 
-  dispose(): void {
-    if (this.closed) return;
+  protected onDispose(): void {
     this.removeGuard?.();
     this.removeGuard = null;
-    this.closed = true;
-    this.listeners.clear();
+    this.alerts.close();
   }
 
   private async load(): Promise<void> {
@@ -154,9 +137,4 @@ export class RecoveryController {
     }
   }
 
-  private update(change: Partial<RecoverySnapshot>): void {
-    if (this.closed) return;
-    this.snapshot = { ...this.snapshot, ...change };
-    for (const listener of [...this.listeners]) listener();
-  }
 }
