@@ -90,6 +90,32 @@ describe('SecureDfuClient against the simulated bootloader', () => {
     expect(await settle(pending)).toMatchObject({ ok: true });
   });
 
+  it('where the bootloader can only be picked by a tap, it prompts with the name and goes on once picked', async () => {
+    const sim = dfuHarness({ zip: ZIP });
+    const find = sim.ble.dfuHooks.findBootloader!;
+    sim.ble.dfuHooks.findBootloader = (query) =>
+      new Promise((resolve, reject) => query.onChooserNeeded!(() => void find(query).then(resolve, reject)));
+    const prompts: (string | null)[] = [];
+    let choose: (() => void) | null = null;
+    const pending = sim.client
+      .startUpdate('SIM-ZELMORA-01', `file://${PACKAGE_PATH}`, {
+        onStateChanged: (event) => sim.states.push(event.state),
+        onProgress: () => undefined,
+        onBootloaderPrompt: (prompt) => {
+          prompts.push(prompt?.name ?? null);
+          choose = prompt?.choose ?? null;
+        },
+      })
+      .then(() => 'ok');
+    await jest.advanceTimersByTimeAsync(5000);
+    expect(prompts).toEqual(['ZELMORA-DFU']);
+    expect(sim.states.at(-1)).toBe('enablingDfuMode');
+    choose!();
+    expect(await settle(pending)).toBe('ok');
+    expect(prompts).toEqual(['ZELMORA-DFU', null]);
+    await expectFlashed(sim);
+  });
+
   it('updates a meter already in its bootloader without the buttonless step', async () => {
     const sim = dfuHarness({ zip: ZIP });
     const result = await settle(sim.run('SIM-ZELMORA-DFU'));

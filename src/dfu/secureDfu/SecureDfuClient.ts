@@ -1,4 +1,5 @@
 import type { BleClient, NotificationEvent, PeripheralRef, Subscription } from '../../platform/ble';
+import type { BootloaderQuery } from '../../platform/bleDfuHooks';
 import type { Clock } from '../../platform/clock';
 import type { FileSystem } from '../../platform/files';
 import type { DfuStateEvent, FirmwareUpdateClient, FirmwareUpdateOptions } from '../../platform/firmwareUpdate';
@@ -109,7 +110,7 @@ export class SecureDfuClient implements FirmwareUpdateClient {
       state('enablingDfuMode');
       const name = options.alternativeAdvertisingName ?? bootloaderNameFor(ble.dfuHooks?.nameOf?.(meter));
       await this.enterBootloader(meter, name, timeoutMs);
-      bootloader = await this.findBootloader(meter, name);
+      bootloader = await this.findBootloader(meter, name, options);
       this.log('info', `bootloader ${bootloader.systemId} found`);
     }
     this.checkAbort();
@@ -315,14 +316,26 @@ export class SecureDfuClient implements FirmwareUpdateClient {
     await ask(encodeEnterBootloader(), 'enter bootloader');
   }
 
-  private async findBootloader(meter: PeripheralRef, name: string | undefined): Promise<PeripheralRef> {
+  private async findBootloader(meter: PeripheralRef, name: string | undefined, options: FirmwareUpdateOptions): Promise<PeripheralRef> {
     const find = this.options.ble.dfuHooks?.findBootloader;
     if (!find) throw new DfuError('this Bluetooth client cannot find the bootloader', 'DFU_DEVICE_NOT_FOUND');
-    const query = { service: DFU_SERVICE, meter, timeoutMs: this.options.findTimeoutMs ?? FIND_TIMEOUT_MS };
+    let prompted = false;
+    const query: BootloaderQuery = {
+      service: DFU_SERVICE,
+      meter,
+      timeoutMs: this.options.findTimeoutMs ?? FIND_TIMEOUT_MS,
+      onChooserNeeded: (choose) => {
+        prompted = true;
+        options.onBootloaderPrompt?.({ name: name ?? '', choose });
+      },
+    };
+    if (name !== undefined) query.name = name;
     try {
-      return await find(name === undefined ? query : { ...query, name });
+      return await find(query);
     } catch (error) {
       throw new DfuError(`bootloader not found: ${(error as Error)?.message ?? ''}`, 'DFU_DEVICE_NOT_FOUND');
+    } finally {
+      if (prompted) options.onBootloaderPrompt?.(null);
     }
   }
 
