@@ -128,7 +128,7 @@ export class SecureDfuClient implements FirmwareUpdateClient {
     try {
       state('uploading');
       progress(0);
-      transport = await this.withRetries('command object', 0, transport, prn, timeoutMs, async (t) => {
+      transport = await this.withRetries('command object', transport, prn, timeoutMs, async (t) => {
         transport = t;
         await sendCommandObject(transfer(), pkg.initPacket);
       });
@@ -214,18 +214,17 @@ export class SecureDfuClient implements FirmwareUpdateClient {
    */
   private async withRetries(
     label: string,
-    offset: number,
     transport: DfuTransport,
     prn: number,
     timeoutMs: number,
-    step: (transport: DfuTransport, tryNumber: number) => Promise<void>,
+    step: (transport: DfuTransport) => Promise<void>,
   ): Promise<DfuTransport> {
     const tries = this.options.triesPerObject ?? TRIES_PER_OBJECT;
     let current = transport;
     for (let tryNumber = 1; ; tryNumber++) {
       try {
         if (current.isLost) current = await this.reopen(current, prn, timeoutMs);
-        await step(current, tryNumber);
+        await step(current);
         return current;
       } catch (error) {
         if (error instanceof RemoteError) throw new DfuError(`${label}: ${error.message}`, error.code);
