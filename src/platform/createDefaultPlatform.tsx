@@ -1,5 +1,6 @@
 import { Dimensions } from 'react-native';
 
+import { SecureDfuClient } from '../dfu/secureDfu/SecureDfuClient';
 import { systemClock } from './clock';
 import { DFU_PUBLIC_KEY, UPDATE_HOST, WEB_APP_VERSION } from './config';
 import { DiagnosticLog } from './diagnosticLog';
@@ -14,7 +15,6 @@ import { createFetchHttp } from './web/fetchHttp';
 import { createScreenWakeLock } from './web/screenWakeLock';
 import { createBrowserFileSystem } from './web/opfsFileSystem';
 import { bleDefaultOf, selectBle, type BleSelection } from './webBluetooth/bleSelection';
-import { noFirmwareUpdate } from './webBluetooth/noFirmwareUpdate';
 import { WebBluetoothClient, type BluetoothApi } from './webBluetooth/WebBluetoothClient';
 
 function simQuery(): string | null {
@@ -63,5 +63,6 @@ function createBrowserPlatform(selection: BleSelection): Platform {
   const keepAwake = createScreenWakeLock();
   if (selection.kind === 'sim') return { ...platform, keepAwake, Overlay, ...(selection.simFallback ? { simFallback: true } : {}) };
   const ble = new WebBluetoothClient({ bluetooth: browserBluetooth(), clock: platform.clock, log: platform.log });
-  return { ...platform, ble, dfu: noFirmwareUpdate, keepAwake, Overlay };
+  const dfu = new SecureDfuClient({ ble, files, clock: platform.clock });
+  return { ...platform, ble, dfu, keepAwake, Overlay };
 }

@@ -1,6 +1,6 @@
 // An emulated meter in Chromium's own Bluetooth stack (CDP BluetoothEmulation),
 // answering every GATT step the page takes, and the browser's chooser (CDP DeviceAccess).
-const full = (short) => `0000${short.toLowerCase()}-0000-1000-8000-00805f9b34fb`;
+const full = (short) => (short.length > 8 ? short.toLowerCase() : `0000${short.toLowerCase()}-0000-1000-8000-00805f9b34fb`);
 const b64 = (bytes) => Buffer.from(bytes).toString('base64');
 const text = (value) => [...Buffer.from(value, 'latin1')];
 
@@ -19,8 +19,9 @@ export function recordSubscriptions() {
 
 /**
  * A ZELMORA meter: device information (serial, firmware, hardware), battery,
- * cycling power and the vendor service. `failReads` answers every read with a
- * GATT error, `failConnect` every connection attempt. Writes the page makes land in `writes` as { uuid, bytes }.
+ * cycling power and the vendor service; with `dfu` also the DFU service's
+ * buttonless characteristic. `failReads` answers every read with a
+ * GATT error, `failConnect` every connection attempt (of any address). Writes the page makes land in `writes` as { uuid, bytes }.
  */
 export class EmulatedMeter {
   constructor(page, options = {}) {
@@ -35,6 +36,7 @@ export class EmulatedMeter {
     };
     this.failReads = options.failReads ?? false;
     this.failConnect = options.failConnect ?? false;
+    this.dfu = options.dfu ?? false;
     this.writes = [];
     this.gatt = [];
     this.onWrite = options.onWrite ?? (() => {});
@@ -58,6 +60,7 @@ export class EmulatedMeter {
       '180f': [['2a19', { read: true }]],
       1818: [['2a63', { notify: true }]],
       fff1: [['fff2', { write: true }], ['fff3', { notify: true }]],
+      ...(this.dfu ? { fe59: [['8ec90003-f315-4f60-9fb8-838830daea50', { write: true, indicate: true }]] } : {}),
     };
     for (const [service, characteristics] of Object.entries(profile)) {
       const { serviceId } = await cdp.send('BluetoothEmulation.addService', { address: this.address, serviceUuid: full(service) });
@@ -69,7 +72,7 @@ export class EmulatedMeter {
         });
         this.characteristicUuids.set(characteristicId, full(uuid));
         // Without a client configuration descriptor startNotifications() fails.
-        if (properties.notify) {
+        if (properties.notify || properties.indicate) {
           await cdp.send('BluetoothEmulation.addDescriptor', { characteristicId, descriptorUuid: full('2902') });
         }
       }
@@ -100,6 +103,8 @@ export class EmulatedMeter {
 
   async answer(event) {
     const uuid = this.characteristicUuids.get(event.characteristicId);
+    // Another emulated peripheral's characteristic: its own handler answers.
+    if (!uuid) return;
     const reply = { characteristicId: event.characteristicId, type: event.type, code: 0 };
     if (event.type === 'read') {
       if (this.failReads) reply.code = 0x0e; // unlikely error

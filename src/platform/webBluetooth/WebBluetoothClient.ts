@@ -10,8 +10,10 @@ import type {
   ScanListener,
   Subscription,
 } from '../ble';
+import type { BleDfuHooks, BootloaderQuery } from '../bleDfuHooks';
 import type { Clock, TimerHandle } from '../clock';
 import type { Log } from '../log';
+import { bootloaderChooserRequest } from './bootloaderChooser';
 import { GattQueue } from './gattQueue';
 import { METER_CHOOSER_REQUEST } from './meterChooser';
 import { isChooserCancel, timeoutError, toBleError } from './webBluetoothErrors';
@@ -30,6 +32,8 @@ export interface WebBluetoothOptions {
 }
 
 export const CONNECT_TIMEOUT_MS = 10_000;
+/** Browsers tell pages no MTU: the default ATT MTU (23) less the 3-byte header. */
+export const WEB_PAYLOAD_SIZE = 20;
 
 interface DeviceEntry {
   device: BluetoothDevice;
@@ -64,8 +68,17 @@ export class WebBluetoothClient implements BleClient {
   private readonly connectionListeners = new Set<ConnectionListener>();
   /** Set by initialize(), cleared by shutdown(): no event reaches anyone without it. */
   private live = false;
-  /** One per running scan; aborting it ends its advertisement watches. */
+  /** One per running scan. */
   private scan: AbortController | null = null;
+  /** The running scan's advertisement watches; aborted while a chooser is open. */
+  private watches: AbortController | null = null;
+
+  readonly dfuHooks: BleDfuHooks = {
+    payloadSize: () => WEB_PAYLOAD_SIZE,
+    writeWithoutResponse: (ref, service, characteristic, bytes) => this.writeWithoutResponse(ref, service, characteristic, bytes),
+    nameOf: (ref) => this.devices.get(ref.systemId)?.device.name || undefined,
+    findBootloader: (query) => this.findBootloader(query),
+  };
 
   constructor(options: WebBluetoothOptions) {
     this.bluetooth = options.bluetooth;
@@ -100,6 +113,7 @@ export class WebBluetoothClient implements BleClient {
     this.endScan();
     const scan = new AbortController();
     this.scan = scan;
+    this.watches = new AbortController();
     let available: boolean;
     try {
       available = await bluetooth.getAvailability();
@@ -108,7 +122,7 @@ export class WebBluetoothClient implements BleClient {
     }
     if (this.scan !== scan) return;
     if (!available) {
-      this.scan = null;
+      this.endScan();
       throw new Error('Bluetooth not available in this browser');
     }
     if (bluetooth.getDevices) {
@@ -119,7 +133,7 @@ export class WebBluetoothClient implements BleClient {
       }
     }
     if (this.scan !== scan) return;
-    for (const entry of this.devices.values()) this.sight(entry, scan);
+    for (const entry of this.devices.values()) this.sight(entry);
   }
 
   stopScan(): void {
@@ -128,6 +142,8 @@ export class WebBluetoothClient implements BleClient {
 
   async chooseDevice(request: DeviceChooserRequest = METER_CHOOSER_REQUEST): Promise<PeripheralDescription | null> {
     const bluetooth = this.api();
+    // Chromium's chooser offers no newly heard device while the page watches advertisements.
+    const paused = this.pauseWatches();
     let device: BluetoothDevice;
     try {
       device = await bluetooth.requestDevice({
@@ -143,9 +159,11 @@ export class WebBluetoothClient implements BleClient {
         return null;
       }
       throw toBleError(reason, 'choose device');
+    } finally {
+      if (paused) this.resumeWatches();
     }
     const entry = this.entryFor(device);
-    if (this.scan) this.sight(entry, this.scan);
+    if (this.scan) this.sight(entry);
     return this.describe(entry);
   }
 
@@ -238,6 +256,43 @@ export class WebBluetoothClient implements BleClient {
     return { remove: () => void this.connectionListeners.delete(entry) };
   }
 
+  /**
+   * The restarted meter is a new device to the browser, and requestDevice
+   * needs a user's tap: the run shows a button whose press calls `choose`.
+   * Cancelling the chooser or no choice within query.timeoutMs fails the find.
+   */
+  private findBootloader(query: BootloaderQuery): Promise<PeripheralRef> {
+    const { onChooserNeeded } = query;
+    if (!onChooserNeeded) return Promise.reject(new Error('the browser can only reach the bootloader through its chooser, on a tap'));
+    return new Promise((resolve, reject) => {
+      let done = false;
+      const finish = (settle: () => void) => {
+        if (done) return;
+        done = true;
+        this.clock.clearTimeout(timer);
+        settle();
+      };
+      const timer = this.clock.setTimeout(
+        () => finish(() => reject(timeoutError('choosing the bootloader', query.timeoutMs))),
+        query.timeoutMs,
+      );
+      const choose = () => {
+        if (done) return;
+        // Called from the press itself: requestDevice runs before the first await, inside the gesture.
+        this.chooseDevice(bootloaderChooserRequest(query.name, query.service)).then(
+          (found) =>
+            finish(() =>
+              found
+                ? resolve({ systemId: found.systemId })
+                : reject(new Error(`the chooser was closed without choosing ${query.name ?? 'the bootloader'}`)),
+            ),
+          (error: unknown) => finish(() => reject(error)),
+        );
+      };
+      onChooserNeeded(choose);
+    });
+  }
+
   private api(): BluetoothApi {
     if (!this.bluetooth) throw new Error('Web Bluetooth not available in this browser');
     return this.bluetooth;
@@ -291,13 +346,31 @@ export class WebBluetoothClient implements BleClient {
     return description;
   }
 
-  private sight(entry: DeviceEntry, scan: AbortController): void {
+  private sight(entry: DeviceEntry): void {
     this.emitSighting(entry);
+    this.watch(entry);
+  }
+
+  private watch(entry: DeviceEntry): void {
+    const watches = this.watches;
     const watch = entry.device.watchAdvertisements;
-    if (typeof watch !== 'function' || entry.device.watchingAdvertisements) return;
-    watch.call(entry.device, { signal: scan.signal }).catch((reason: unknown) => {
-      if (!scan.signal.aborted) this.log.info('Web Bluetooth advertisements unavailable:', toBleError(reason, 'watch').message);
+    if (!watches || typeof watch !== 'function' || entry.device.watchingAdvertisements) return;
+    watch.call(entry.device, { signal: watches.signal }).catch((reason: unknown) => {
+      if (!watches.signal.aborted) this.log.info('Web Bluetooth advertisements unavailable:', toBleError(reason, 'watch').message);
     });
+  }
+
+  private pauseWatches(): boolean {
+    if (!this.watches) return false;
+    this.watches.abort();
+    this.watches = null;
+    return true;
+  }
+
+  private resumeWatches(): void {
+    if (!this.scan || this.watches) return;
+    this.watches = new AbortController();
+    for (const entry of this.devices.values()) this.watch(entry);
   }
 
   private emitSighting(entry: DeviceEntry): void {
@@ -309,6 +382,8 @@ export class WebBluetoothClient implements BleClient {
   private endScan(): void {
     this.scan?.abort();
     this.scan = null;
+    this.watches?.abort();
+    this.watches = null;
     for (const entry of this.devices.values()) delete entry.rssi;
   }
 
