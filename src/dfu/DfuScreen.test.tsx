@@ -127,7 +127,7 @@ describe('DfuScreen', () => {
     expect(routeNames()).toEqual(['Home', 'Scan', 'Info', 'Dfu']);
     expect(screen.getByText('请稍候')).toBeOnTheScreen();
     expect(screen.getByText('正在升级，请勿返回或关闭应用！')).toBeOnTheScreen();
-    fireEvent.press(screen.getByText('OK'));
+    fireEvent.press(screen.getByText('确定'));
     expect(screen.queryByText('请稍候')).toBeNull();
 
     await act(async () => {

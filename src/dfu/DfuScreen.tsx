@@ -1,5 +1,5 @@
 import { useEffect } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { MyHeader } from '../ui/MyHeader';
 import { MyStatusbar } from '../ui/MyStatusbar';
@@ -36,7 +36,7 @@ export function DfuScreen({ navigation, route }: ScreenProps<'Dfu'>) {
     <View style={styles.screen}>
       <MyStatusbar backgroundColor={LIGHT.background} dark />
       <MyHeader title={t('dfu.title')} textColor={LIGHT.text} backgroundColor={LIGHT.background} navigation={navigation} />
-      <View style={styles.body}>
+      <ScrollView contentContainerStyle={styles.body}>
         <View style={styles.row}>
           <Text style={[styles.text, styles.nameText]} testID="dfu-name">{`${t('dfu.bluetoothName')}: ${name || '--'}`}</Text>
         </View>
@@ -56,7 +56,7 @@ export function DfuScreen({ navigation, route }: ScreenProps<'Dfu'>) {
             {errorText}
           </Text>
         ) : null}
-      </View>
+      </ScrollView>
     </View>
   );
 }

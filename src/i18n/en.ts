@@ -114,5 +114,16 @@ export const en: Translations = {
   a11y: {
     back: "Back",
     refresh: "Refresh",
+    close: "Close",
+  },
+  documentTitle: {
+    scan: "Scan Power Meter",
+    info: "Power Meter",
+    dfu: "Firmware Update",
+    setting: "Preferences",
+    privacy: "Privacy Policy",
+  },
+  alert: {
+    confirm: "OK",
   },
 };

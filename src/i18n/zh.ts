@@ -113,6 +113,17 @@ export const zh = {
   a11y: {
     back: "返回",
     refresh: "刷新",
+    close: "关闭",
+  },
+  documentTitle: {
+    scan: "扫描功率计",
+    info: "功率计",
+    dfu: "固件升级",
+    setting: "设置",
+    privacy: "隐私协议",
+  },
+  alert: {
+    confirm: "确定",
   },
 };
 
