@@ -1,3 +1,4 @@
+import { useIsFocused } from '@react-navigation/native';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useTexts } from '../i18n/useTexts';
@@ -22,6 +23,8 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
     () => new AppUpdateController({ http, appInfo, log, os: metrics.os, updateHost }),
   );
   const styles = useScaledStyles(getStyles);
+  // A check that ends while the rider is elsewhere keeps its offer until Home is on top again.
+  const onTop = useIsFocused();
   const version = update.currentVersion || appInfo.getVersion();
   const settingsButton = (
     <Pressable
@@ -54,7 +57,7 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
         <Text style={styles.version}>{`${t('home.versionPrefix')} ${version}`}</Text>
       </ScrollView>
       <UpdateModal
-        visible={update.visible}
+        visible={update.visible && onTop}
         updateInfo={update.updateInfo}
         currentVersion={update.currentVersion}
         onClose={updateCheck.close}

@@ -115,6 +115,11 @@ export const en: Translations = {
     back: "Back",
     refresh: "Refresh",
     close: "Close",
+    powerCard: "Power {{value}} watts",
+    cadenceCard: "Cadence {{value}} rpm",
+    balanceCard: "Balance left {{left}} right {{right}} percent",
+    trimField: "Power trim",
+    dfuProgress: "Update progress",
   },
   documentTitle: {
     scan: "Scan Power Meter",

@@ -114,6 +114,11 @@ export const zh = {
     back: "返回",
     refresh: "刷新",
     close: "关闭",
+    powerCard: "功率 {{value}} 瓦",
+    cadenceCard: "踏频 {{value}} 转每分",
+    balanceCard: "左右平衡 {{left}}/{{right}}",
+    trimField: "功率微调",
+    dfuProgress: "升级进度",
   },
   documentTitle: {
     scan: "扫描功率计",
