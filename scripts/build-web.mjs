@@ -4,6 +4,8 @@ import { mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { writeServiceWorker } from './serviceWorker.mjs';
+
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
 export function buildWeb({ updateHost, outDir = 'dist' }) {
@@ -18,6 +20,7 @@ export function buildWeb({ updateHost, outDir = 'dist' }) {
     env: { ...process.env, TMPDIR: tmp, EXPO_OFFLINE: '1', CI: '1', EXPO_PUBLIC_UPDATE_HOST: updateHost },
   });
   if (result.status !== 0) throw new Error(`expo export failed (${result.status})`);
+  writeServiceWorker(join(root, outDir));
   return join(root, outDir);
 }
 

@@ -28,6 +28,7 @@ export function ScanScreen({ navigation }: ScreenProps<'Scan'>) {
       accessibilityRole="button"
       accessibilityLabel={t('a11y.refresh')}
       accessibilityState={{ busy: refreshing, disabled: refreshing }}
+      aria-busy={refreshing}
       style={styles.refresh}
       testID="scan-refresh"
     >

@@ -60,6 +60,7 @@ export function LanguageModal({ visible, onClose }: LanguageModalProps) {
                   onPress={() => void handleLanguageSelect(option.key, onClose)}
                   accessibilityRole="radio"
                   accessibilityState={{ checked: selected }}
+                  aria-checked={selected}
                   accessibilityLabel={option.label}
                   testID={`language-${option.key}`}
                 >
