@@ -1,5 +1,5 @@
 import { NavigationContainer } from '@react-navigation/native';
-import { useEffect, useMemo } from 'react';
+import { StrictMode, useEffect, useMemo } from 'react';
 import { Platform as RNPlatform } from 'react-native';
 
 import { useTexts } from '../i18n/useTexts';
@@ -15,19 +15,21 @@ export function App({ platform }: { platform: Platform }) {
   const onWeb = platform.metrics.os === 'web';
   const Overlay = platform.Overlay;
   return (
-    <PlatformProvider platform={platform}>
-      {onWeb ? (
-        <WebColumn>
-          <WebNavigation />
-        </WebColumn>
-      ) : (
-        <NavigationContainer>
-          <RootNavigator />
-        </NavigationContainer>
-      )}
-      {/* Outside the column: an alert dims the whole window, as the dialogs do. */}
-      {Overlay ? <Overlay /> : null}
-    </PlatformProvider>
+    <StrictMode>
+      <PlatformProvider platform={platform}>
+        {onWeb ? (
+          <WebColumn>
+            <WebNavigation />
+          </WebColumn>
+        ) : (
+          <NavigationContainer>
+            <RootNavigator />
+          </NavigationContainer>
+        )}
+        {/* Outside the column: an alert dims the whole window, as the dialogs do. */}
+        {Overlay ? <Overlay /> : null}
+      </PlatformProvider>
+    </StrictMode>
   );
 }
 

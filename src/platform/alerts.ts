@@ -5,9 +5,19 @@ export interface AlertButton {
   style?: 'default' | 'cancel' | 'destructive';
 }
 
+export interface AlertOptions {
+  /** Called once when the alert goes, by a button or by dismiss(). */
+  onClose?: () => void;
+}
+
+export interface AlertHandle {
+  /** Takes the alert away without pressing a button; a no-op where the platform cannot. */
+  dismiss(): void;
+}
+
 export interface Alerts {
   /** No buttons means the platform's single default confirm button. */
-  alert(title: string, message?: string, buttons?: AlertButton[]): void;
+  alert(title: string, message?: string, buttons?: AlertButton[], options?: AlertOptions): AlertHandle;
   /**
    * Where the app draws its own alerts: a close request while one shows. It
    * presses the alert's cancel-style button if it has one, else leaves it;
@@ -15,3 +25,5 @@ export interface Alerts {
    */
   requestClose?(): boolean;
 }
+
+export const NO_ALERT: AlertHandle = { dismiss() {} };
