@@ -151,6 +151,32 @@ export const tests = [
     },
   },
   {
+    name: "the browser's back is refused while a firmware update runs, and works again after it",
+    async run({ page, baseUrl }) {
+      await openScan(page, baseUrl);
+      await page.getByTestId('scan-row-SIM-ZELMORA-01').click();
+      await page.getByText(/固件版本:\s+3\.12\.7$/).waitFor({ timeout: 15000 });
+      await page.getByRole('button', { name: '升级固件' }).click();
+      await page.waitForURL(`${baseUrl}/scan/meter/firmware`);
+      await page.getByText('升级状态: 上传固件中…').waitFor({ timeout: 10000 });
+      await page.goBack();
+      const alert = page.getByRole('dialog', { name: '请稍候' });
+      await alert.waitFor({ timeout: 3000 });
+      await page.waitForURL(`${baseUrl}/scan/meter/firmware`);
+      expect(await page.getByTestId('dfu-progress-track').isVisible(), 'left the firmware screen mid-run');
+      // A second back meets the alert, which has no cancel button: nothing moves.
+      await page.goBack();
+      await page.waitForTimeout(300);
+      expect(new URL(page.url()).pathname === '/scan/meter/firmware', `moved to ${page.url()}`);
+      expect(await page.getByTestId('dfu-progress-track').isVisible(), 'left the firmware screen with the alert up');
+      await alert.getByRole('button', { name: '确定' }).click();
+      await page.getByRole('dialog', { name: '升级成功' }).waitFor({ timeout: 20000 });
+      await page.getByRole('button', { name: '确认' }).click();
+      await page.getByRole('button', { name: HOME_BUTTON }).waitFor();
+      expect(new URL(page.url()).pathname === '/', `after the update at ${page.url()}`);
+    },
+  },
+  {
     name: "the browser's back closes the language picker first, then leaves the screen",
     async run({ page, baseUrl }) {
       await openApp(page, baseUrl);
@@ -169,12 +195,24 @@ export const tests = [
   {
     name: 'keyboard only: the update dialog takes focus, keeps Tab, closes on Escape even mid fade-in',
     async run({ page, baseUrl }) {
+      // Hold the first fade-in where it starts, so Escape surely comes during it.
+      await page.addInitScript(() => {
+        new MutationObserver(() => {
+          if (sessionStorage.getItem('fadeHeld') || !document.querySelector('[data-testid="update-modal"]')) return;
+          sessionStorage.setItem('fadeHeld', '1');
+          const fades = document.getAnimations().filter((a) => a.playState !== 'finished');
+          fades.forEach((a) => a.pause());
+          window.__pausedFades = fades.length;
+        }).observe(document, { subtree: true, childList: true });
+      });
       await openApp(page, baseUrl, '', { updateDialog: true });
       const dialog = page.getByRole('dialog', { name: '发现新版本' });
-      await dialog.waitFor();
-      // Straight away, during the fade-in.
+      await page.getByTestId('update-modal').waitFor();
+      // Straight away, during the fade-in (the panel is there before the fade ends).
       await page.keyboard.press('Escape');
-      await dialog.waitFor({ state: 'detached' });
+      await page.getByTestId('update-modal').waitFor({ state: 'detached' });
+      const paused = await page.evaluate(() => window.__pausedFades);
+      expect(paused > 0, 'the fade-in was not caught');
       await page.reload();
       await dialog.waitFor({ timeout: 10000 });
       await page.waitForTimeout(400);
@@ -300,6 +338,16 @@ export const tests = [
       await page.goto(`${baseUrl}/settings`);
       await page.getByTestId('setting-language').waitFor({ timeout: 10000 });
       await context.setOffline(false);
+
+      // Online, a page always comes from the server: a new build's page is used at once.
+      const served = await (await page.request.get(`${baseUrl}/`)).text();
+      await context.route(`${baseUrl}/`, (route) =>
+        route.fulfill({ status: 200, contentType: 'text/html', body: served.replace('<head>', '<head><meta name="build" content="next" />') }),
+      );
+      await page.goto(`${baseUrl}/`);
+      await page.getByRole('button', { name: HOME_BUTTON }).waitFor({ timeout: 10000 });
+      const build = await page.evaluate(() => document.querySelector('meta[name="build"]')?.getAttribute('content'));
+      expect(build === 'next', 'the worker served a cached page while online');
     },
   },
 ];
