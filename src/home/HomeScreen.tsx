@@ -7,7 +7,7 @@ import { lazyStyles, pxToDp } from '../ui/metrics';
 import { useScaledStyles } from '../ui/useScaledStyles';
 import { MyHeader } from '../ui/MyHeader';
 import { MyStatusbar } from '../ui/MyStatusbar';
-import type { ScreenProps } from '../app/navigationTypes';
+import type { ScreenProps } from '../shell/navigationTypes';
 import { BRAND_NAME, THEME } from '../ui/theme';
 import { AppUpdateController } from './AppUpdateController';
 import { UpdateModal } from './UpdateModal';

@@ -109,6 +109,11 @@ export class MeterSession extends Controller<MeterSnapshot> {
     this.connectionSubscription?.remove();
     this.connectionSubscription = null;
     this.runReadyWatcher(true);
+    if (this.link.screen === 'handedOff' && this.link.fff3Subscribed) {
+      // No disconnect takes the vendor subscription down with the link: take it down here.
+      const { ble, peripheral } = this.deps;
+      void ble.unsubscribe(peripheral, VENDOR_SERVICE, CONTROL_NOTIFY).catch(() => undefined);
+    }
     this.dispatch({ type: 'close' });
     this.ready.readyWaiter = null;
     if (this.readSuccessTimer) this.deps.clock.clearTimeout(this.readSuccessTimer);
