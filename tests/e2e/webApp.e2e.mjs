@@ -170,6 +170,9 @@ export const tests = [
       expect(new URL(page.url()).pathname === '/scan/meter/firmware', `moved to ${page.url()}`);
       expect(await page.getByTestId('dfu-progress-track').isVisible(), 'left the firmware screen with the alert up');
       await alert.getByRole('button', { name: '确定' }).click();
+      // Two refused backs leave one "Please wait", not two.
+      await alert.waitFor({ state: 'detached' });
+      expect(!(await page.getByRole('dialog', { name: '请稍候' }).isVisible()), 'a second Please Wait alert');
       await page.getByRole('dialog', { name: '升级成功' }).waitFor({ timeout: 20000 });
       await page.getByRole('button', { name: '确认' }).click();
       await page.getByRole('button', { name: HOME_BUTTON }).waitFor();
