@@ -41,6 +41,14 @@ describe('screen addresses', () => {
     expect(linking.getStateFromPath!('/', undefined)?.routes.map((r) => r.name)).toEqual(['Home']);
   });
 
+  it('keeps the query the page was opened with on every address', () => {
+    const linking = createWebLinking('?sim=slow');
+    const state = { index: 1, routes: [{ name: 'Home' }, { name: 'Scan' }] };
+    expect(linking.getPathFromState!(state as never, undefined)).toBe('/scan?sim=slow');
+    expect(createWebLinking('').getPathFromState!(state as never, undefined)).toBe('/scan');
+    expect(linking.getStateFromPath!('/scan?sim=slow', undefined)?.routes.map((r) => r.name)).toEqual(['Home', 'Scan']);
+  });
+
   it('opens a deep address directly on its first load', () => {
     const linking = createWebLinking();
     expect(linking.getStateFromPath!('/settings/privacy', undefined)?.routes.map((r) => r.name)).toEqual([

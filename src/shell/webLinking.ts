@@ -49,9 +49,11 @@ export function pathForState(state: { index?: number; routes: readonly { name: s
 
 /**
  * Browser addresses and history. The first load of "/" starts at the splash
- * as on a phone; any later visit of "/" (back, forward) is Home itself.
+ * as on a phone; any later visit of "/" (back, forward) is Home itself. The
+ * query the page was opened with (the simulator's ?sim= knobs) stays on every
+ * address, so a reload keeps it.
  */
-export function createWebLinking(): LinkingOptions<RootStackParamList> {
+export function createWebLinking(search: string = globalThis.location?.search ?? ''): LinkingOptions<RootStackParamList> {
   let firstLoad = true;
   return {
     prefixes: [],
@@ -61,6 +63,6 @@ export function createWebLinking(): LinkingOptions<RootStackParamList> {
       if (initial && normalisePath(path) === '/') return undefined;
       return stackForPath(path) as ReturnType<NonNullable<LinkingOptions<RootStackParamList>['getStateFromPath']>>;
     },
-    getPathFromState: (state) => pathForState(state as { index?: number; routes: { name: string }[] }),
+    getPathFromState: (state) => pathForState(state as { index?: number; routes: { name: string }[] }) + search,
   };
 }

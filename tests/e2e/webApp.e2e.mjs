@@ -148,6 +148,15 @@ export const tests = [
       await page.goto(`${baseUrl}/scan/meter/firmware`);
       await page.getByText(SCAN_TITLE).waitFor({ timeout: 10000 });
       expect((await page.getByTestId('dfu-progress-track').count()) === 0, 'firmware screen opened without a meter');
+
+      // The simulator's knobs in the query outlive moves and a reload.
+      await page.goto(`${baseUrl}/?sim=readyLate`);
+      await page.getByRole('button', { name: HOME_BUTTON }).waitFor({ timeout: 10000 });
+      await page.getByRole('button', { name: HOME_BUTTON }).click();
+      await page.waitForURL(`${baseUrl}/scan?sim=readyLate`);
+      await page.reload();
+      await page.getByText(SCAN_TITLE).waitFor({ timeout: 10000 });
+      expect(new URL(page.url()).search === '?sim=readyLate', `query after reload: ${page.url()}`);
     },
   },
   {
