@@ -1,9 +1,23 @@
-// Six hours of power notifications at 4 per second in simulated time: heap growth and live counts.
-import { benchSession, SteppingClock } from './meterBenchSetup';
+// Six hours of power notifications at 4 per second in simulated time, with the live trend and a
+// calibration every 30 s recorded into the history: heap growth and live counts.
+import { HISTORY_LIMIT, MeterHistory } from '../src/history/MeterHistory';
+import { meterHistoryRecorder } from '../src/history/historyRecorders';
+import type { KeyValueStore } from '../src/platform/keyValueStore';
+import { benchSession, silentLog, SteppingClock } from './meterBenchSetup';
 
 const HOURS = 6;
 const INTERVAL_MS = 250;
 const HEAP_GOAL_BYTES = 1024 * 1024;
+const CALIBRATION_EVERY_MS = 30_000;
+
+function mapStore(): KeyValueStore & { bytes(): number } {
+  const data = new Map<string, string>();
+  return {
+    getItem: async (key) => data.get(key) ?? null,
+    setItem: async (key, value) => void data.set(key, value),
+    bytes: () => [...data.values()].reduce((sum, text) => sum + text.length * 2, 0),
+  };
+}
 
 function heapAfterGc(): number {
   const gc = (globalThis as { gc?: () => void }).gc;
@@ -15,7 +29,14 @@ function heapAfterGc(): number {
 
 async function main() {
   const clock = new SteppingClock();
-  const { ble, session } = benchSession(clock, { powerIntervalMs: INTERVAL_MS });
+  const store = mapStore();
+  const history = new MeterHistory({ store, log: silentLog });
+  let pedalling = () => false;
+  const recorder = meterHistoryRecorder(history, 'bench-meter', clock, () => pedalling());
+  const { ble, session, alerts } = benchSession(clock, { powerIntervalMs: INTERVAL_MS }, { recorder });
+  pedalling = () => session.live.getSnapshot().cadence > 0;
+  let trendChanges = 0;
+  session.trend.store.subscribe(() => trendChanges++);
   let notifications = 0;
   session.live.subscribe(() => notifications++);
   session.open();
@@ -25,20 +46,31 @@ async function main() {
   const started = performance.now();
   const end = HOURS * 3600 * 1000;
   let countsStable = true;
+  let nextHour = clock.now() + 3600 * 1000;
   for (let t = clock.now(); t < end; ) {
-    t = Math.min(end, t + 3600 * 1000);
+    void session.handleCalibration();
+    await clock.runUntil(t + 2000);
+    const answer = alerts.top();
+    if (answer) alerts.press(answer.id, 0);
+    t = Math.min(end, t + CALIBRATION_EVERY_MS);
     await clock.runUntil(t);
-    const counts = ble.liveCounts();
-    if (JSON.stringify(counts) !== JSON.stringify(countsAtStart)) countsStable = false;
+    if (t >= nextHour || t === end) {
+      nextHour += 3600 * 1000;
+      const counts = ble.liveCounts();
+      if (JSON.stringify(counts) !== JSON.stringify(countsAtStart)) countsStable = false;
+    }
   }
+  const entries = await history.entries(history.keyFor('bench-meter'));
   const heapAtEnd = heapAfterGc();
   const growth = heapAtEnd - heapAtStart;
   console.log(`simulated ${HOURS} h at ${1000 / INTERVAL_MS}/s in ${((performance.now() - started) / 1000).toFixed(1)} s real`);
   console.log(`live value changes: ${notifications}; last: ${JSON.stringify(session.live.getSnapshot())}`);
+  console.log(`trend changes: ${trendChanges}; averages at the end: ${JSON.stringify({ power: session.trend.store.getSnapshot().averagePower, balance: session.trend.store.getSnapshot().averageBalance, figures: session.trend.store.getSnapshot().figures })}`);
+  console.log(`history: ${entries.length} entries kept (limit ${HISTORY_LIMIT}), ${(store.bytes() / 1024).toFixed(1)} KiB stored`);
   console.log(`live counts: start ${JSON.stringify(countsAtStart)}, end ${JSON.stringify(ble.liveCounts())}, stable ${countsStable}`);
   console.log(`heap after GC: ${(heapAtStart / 1e6).toFixed(2)} MB → ${(heapAtEnd / 1e6).toFixed(2)} MB, growth ${(growth / 1024).toFixed(1)} KiB (goal < 1024 KiB)`);
   session.dispose();
-  if (growth >= HEAP_GOAL_BYTES || !countsStable) process.exitCode = 1;
+  if (growth >= HEAP_GOAL_BYTES || !countsStable || entries.length !== HISTORY_LIMIT) process.exitCode = 1;
 }
 
 void main();

@@ -9,9 +9,12 @@ import { LIGHT } from '../ui/theme';
 import { useController } from '../controller/useController';
 import { useTexts } from '../i18n/useTexts';
 import { usePlatform } from '../platform/PlatformContext';
+import { historyKeyOf, withMeterRecorder } from '../history/historyRecorders';
+import { CalibrationGuidance } from './CalibrationGuidance';
 import { LiveCards } from './LiveCards';
-import { MeterSession, type MeterIntent } from './MeterSession';
+import { deviceKeyOf, MeterSession, type MeterIntent } from './MeterSession';
 import { TrimCard } from './TrimCard';
+import { TrendSection } from './trend/TrendSection';
 
 type InfoNavigation = ScreenProps<'Info'>['navigation'];
 
@@ -34,10 +37,14 @@ export function useMeterNavigation(session: MeterSession, navigation: InfoNaviga
 
 export function InfoScreen({ navigation, route }: ScreenProps<'Info'>) {
   const { t } = useTexts();
-  const { ble, clock, log, alerts, metrics } = usePlatform();
+  const platform = usePlatform();
+  const { ble, clock, log, alerts, metrics } = platform;
   const { peripheral } = route.params;
   const [session, snapshot] = useController(
-    () => new MeterSession({ ble, clock, log, alerts, peripheral, onIntent: (intent) => followIntent(navigation, intent) }),
+    () =>
+      withMeterRecorder(platform, peripheral, (recorder) =>
+        new MeterSession({ ble, clock, log, alerts, peripheral, recorder, onIntent: (intent) => followIntent(navigation, intent) }),
+      ),
   );
   useMeterNavigation(session, navigation);
   const shown = (value: string | null) => value ?? t('info.reading');
@@ -71,6 +78,7 @@ export function InfoScreen({ navigation, route }: ScreenProps<'Info'>) {
           onChangeInput={session.setTrimInput}
           onUpdate={session.updatePowerTrim}
         />
+        <TrendSection trend={session.trend.store} />
         <Pressable
           style={[styles.button, calibrateDisabled && styles.greyed]}
           onPress={session.handleCalibration}
@@ -82,6 +90,7 @@ export function InfoScreen({ navigation, route }: ScreenProps<'Info'>) {
             {t(isCalibrating ? 'info.calibrating' : 'info.calibrateButton')}
           </Text>
         </Pressable>
+        <CalibrationGuidance live={session.live} />
         <Pressable
           style={[styles.button, upgradeDisabled && styles.greyed]}
           onPress={session.openFirmwareUpdate}
@@ -90,6 +99,13 @@ export function InfoScreen({ navigation, route }: ScreenProps<'Info'>) {
           accessibilityState={{ disabled: upgradeDisabled }}
         >
           <Text style={styles.buttonText}>{t('info.firmwareUpgrade')}</Text>
+        </Pressable>
+        <Pressable
+          style={styles.button}
+          onPress={() => navigation.navigate('History', { meterKey: historyKeyOf(platform, deviceKeyOf(peripheral)) })}
+          accessibilityRole="button"
+        >
+          <Text style={styles.buttonText}>{t('history.viewHistory')}</Text>
         </Pressable>
         {/* Always there, so screen readers hear each status line as it comes. */}
         <View accessibilityLiveRegion="polite" testID="info-status">

@@ -95,7 +95,7 @@ describe('the meter session under random link drops, bursts, duplicates, taps an
           if (h.ble.links.linkState(METER_ID) === 'down') expect(jest.getTimerCount()).toBe(0);
         },
       ),
-      { numRuns: 100 },
+      { numRuns: 100, examples: [[[{ kind: 'wait', ms: 2190 }, { kind: 'firmware' }, { kind: 'drop' }, { kind: 'restore' }], false]] },
     );
   });
 });

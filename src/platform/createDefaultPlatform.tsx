@@ -1,11 +1,15 @@
 import { Dimensions } from 'react-native';
 
+import { systemClock } from './clock';
 import { UPDATE_HOST, WEB_APP_VERSION } from './config';
+import { DiagnosticLog } from './diagnosticLog';
+import { consoleLog } from './log';
 import type { Platform } from './platform';
 import { createSimPlatform } from './sim/createSimPlatform';
 import { AlertDialog } from './web/AlertDialog';
 import { parseFaults } from './sim/simFaults';
 import { createBrowserStore } from './web/browserStore';
+import { createDownloadExporter } from './web/downloadExporter';
 import { createFetchHttp } from './web/fetchHttp';
 import { createBrowserFileSystem } from './web/opfsFileSystem';
 
@@ -18,6 +22,7 @@ function simQuery(): string | null {
 export function createDefaultPlatform(): Platform {
   const files = createBrowserFileSystem();
   const window = Dimensions.get('window');
+  const log = new DiagnosticLog(consoleLog, systemClock);
   const platform = createSimPlatform({
     faults: parseFaults(simQuery()),
     files,
@@ -30,6 +35,9 @@ export function createDefaultPlatform(): Platform {
       },
     },
     metrics: { os: 'web', windowWidth: window.width, windowHeight: window.height, isPad: false, isTV: false },
+    log,
+    diagnostics: log,
+    exporter: createDownloadExporter(),
     updateHost: UPDATE_HOST,
   });
   return { ...platform, Overlay: () => <AlertDialog queue={platform.alerts} /> };

@@ -11,6 +11,7 @@ const TITLE_KEYS: Record<keyof RootStackParamList, TextKey | null> = {
   Dfu: 'documentTitle.dfu',
   Setting: 'documentTitle.setting',
   Privacy: 'documentTitle.privacy',
+  History: 'history.title',
 };
 
 /** The browser tab's title for a screen, e.g. "扫描功率计 · ZELMORA SET". */

@@ -13,6 +13,7 @@ describe('screen addresses', () => {
     // A fresh page has no live meter: the meter screens open Scan.
     ['/scan/meter', ['Home', 'Scan']],
     ['/scan/meter/firmware', ['Home', 'Scan']],
+    ['/scan/meter/history', ['Home', 'Scan']],
     ['/settings', ['Home', 'Setting']],
     ['/settings/privacy', ['Home', 'Setting', 'Privacy']],
     ['/nowhere', undefined],
@@ -31,6 +32,7 @@ describe('screen addresses', () => {
     ['Dfu', '/scan/meter/firmware'],
     ['Setting', '/settings'],
     ['Privacy', '/settings/privacy'],
+    ['History', '/scan/meter/history'],
   ])('%s is shown at %s', (name, path) => {
     expect(pathForState({ index: 1, routes: [{ name: 'Home' }, { name }] })).toBe(path);
   });
@@ -68,6 +70,7 @@ describe('tab titles and html lang', () => {
     ['zh', 'Privacy', '隐私协议 · ZELMORA SET'],
     ['en', 'Setting', 'Preferences · ZELMORA SET'],
     ['zh', 'Dfu', '固件升级 · ZELMORA SET'],
+    ['en', 'History', 'History · ZELMORA SET'],
     ['zh', 'Home', 'ZELMORA SET'],
     ['en', 'Splash', 'ZELMORA SET'],
   ])('in %s, %s is titled %p', (language, route, title) => {

@@ -14,17 +14,20 @@ export const SCREEN_PATHS: Record<RouteName, string> = {
   Dfu: '/scan/meter/firmware',
   Setting: '/settings',
   Privacy: '/settings/privacy',
+  History: '/scan/meter/history',
 };
 
 /**
  * The stack an address opens. Info and Dfu need a live meter that a fresh page
- * has not found yet, so their addresses open Scan.
+ * has not found yet, so their addresses open Scan; so does the history reached
+ * from a meter screen, whose meter stays out of the address.
  */
 const STACKS: Record<string, RouteName[]> = {
   '/': ['Home'],
   '/scan': ['Home', 'Scan'],
   '/scan/meter': ['Home', 'Scan'],
   '/scan/meter/firmware': ['Home', 'Scan'],
+  '/scan/meter/history': ['Home', 'Scan'],
   '/settings': ['Home', 'Setting'],
   '/settings/privacy': ['Home', 'Setting', 'Privacy'],
 };
