@@ -322,6 +322,12 @@ export const tests = [
       await axeCheck(page, 'Info');
       const power = await page.getByTestId('live-power-card').getAttribute('aria-label');
       expect(language === 'en' ? /^Power -?\d+ watts$/.test(power) : /^功率 -?\d+ 瓦$/.test(power), `power card ${power}`);
+      await page.getByRole('button', { name: language === 'en' ? 'View History' : '查看记录' }).click();
+      await page.getByRole('heading', { name: language === 'en' ? 'History' : '记录' }).last().waitFor();
+      await page.waitForTimeout(500);
+      await axeCheck(page, 'History');
+      await page.getByRole('button', { name: language === 'en' ? 'Back' : '返回' }).last().click();
+      await page.waitForURL(`${baseUrl}/scan/meter`);
       await page.getByRole('button', { name: language === 'en' ? /firmware/i : '升级固件' }).click();
       await page.getByTestId('dfu-progress-track').waitFor();
       await page.getByTestId('alert-dialog').waitFor({ timeout: 10000 });
