@@ -74,6 +74,6 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
   const args = process.argv.slice(2);
   const at = args.indexOf('--origin');
   const origin = at >= 0 ? args[at + 1] : (process.env.UPDATE_ORIGIN ?? DEFAULT_ORIGIN);
-  const outDir = args.find((a, i) => !a.startsWith('--') && i !== at + 1);
+  const outDir = args.find((a, i) => !a.startsWith('--') && (at < 0 || i !== at + 1));
   console.log(`update host built in ${buildUpdateHost(outDir ? resolve(outDir) : undefined, { origin })}`);
 }

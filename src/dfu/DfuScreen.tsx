@@ -1,3 +1,4 @@
+import { usePreventRemove } from '@react-navigation/native';
 import { useEffect } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
@@ -8,6 +9,7 @@ import { LIGHT } from '../ui/theme';
 import { useController } from '../controller/useController';
 import { useTexts } from '../i18n/useTexts';
 import { usePlatform } from '../platform/PlatformContext';
+import { useKeepAwakeWhile } from '../platform/useKeepAwakeWhile';
 import { firmwareHistoryRecorder } from '../history/historyRecorders';
 import { meterHistoryOf } from '../history/meterHistoryOf';
 import { DfuController } from './DfuController';
@@ -19,7 +21,7 @@ export function DfuScreen({ navigation, route }: ScreenProps<'Dfu'>) {
   const { t, language } = useTexts();
   const platform = usePlatform();
   const params = route.params;
-  const [controller, { progress, updateState, latestVersion, errorText }] = useController(
+  const [controller, { progress, updateState, latestVersion, errorText, busy }] = useController(
     () =>
       new DfuController({
         platform,
@@ -28,6 +30,10 @@ export function DfuScreen({ navigation, route }: ScreenProps<'Dfu'>) {
         recorder: firmwareHistoryRecorder(meterHistoryOf(platform), params.deviceId, platform.clock),
       }),
   );
+  // Native-stack blocks the iOS swipe-back only for routes marked here; the
+  // controller's removal guard shows the "Please Wait" alert.
+  usePreventRemove(busy, () => undefined);
+  useKeepAwakeWhile(busy);
   const { deviceId, name, firmware } = params;
   useEffect(() => {
     controller.requestRun();

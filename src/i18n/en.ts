@@ -33,6 +33,10 @@ export const en: Translations = {
     tipScanning: "(Make sure the device is powered on and awake)",
     noDevice: "No Devices Found",
     tipBluetooth: "(Please enable Bluetooth in settings)",
+    chooseMeter: "Choose a Nearby Power Meter",
+    noBrowserBluetooth: "This browser has no Bluetooth: showing simulated meters",
+    locationOff: "Location Is Off",
+    tipLocation: "(Android 11 and older find Bluetooth devices only while Location is on: please turn it on in settings)",
   },
   info: {
     title: "Power Meter",
@@ -71,6 +75,7 @@ export const en: Translations = {
     calibrationTimeout: "Device not responding, please try again",
     calibrationSendError: "Failed to send calibration command",
     error: "Error",
+    serialBlocked: "Browsers cannot read the serial number",
   },
   dfu: {
     title: "Firmware Update",
@@ -110,6 +115,10 @@ export const en: Translations = {
     dfuFailed: "DFU Failed",
     confirm: "OK",
     insecureAddress: "Insecure address, only https is allowed: {{url}}",
+    manifestTimedOut: "Manifest download timed out",
+    firmwareTimedOut: "Firmware package download timed out",
+    manifestTooLarge: "Manifest too large, over {{limit}} bytes",
+    firmwareTooLarge: "Firmware package too large, over {{limit}} bytes",
   },
   a11y: {
     back: "Back",

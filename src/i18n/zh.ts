@@ -32,6 +32,10 @@ export const zh = {
     tipScanning: "（请确保设备有电且被唤醒）",
     noDevice: "暂无设备",
     tipBluetooth: "（请在设置中打开蓝牙）",
+    chooseMeter: "选择附近的功率计",
+    noBrowserBluetooth: "此浏览器不支持蓝牙，正在显示模拟功率计",
+    locationOff: "位置信息已关闭",
+    tipLocation: "（Android 11 及更早版本仅在位置信息开启时才能找到蓝牙设备，请在设置中开启位置信息）",
   },
   info: {
     title: "功率计",
@@ -70,6 +74,7 @@ export const zh = {
     calibrationTimeout: "设备未响应，请重试",
     calibrationSendError: "发送校准命令失败",
     error: "错误",
+    serialBlocked: "浏览器无法读取序列号",
   },
   dfu: {
     title: "固件升级",
@@ -109,6 +114,10 @@ export const zh = {
     dfuFailed: "DFU失败",
     confirm: "确认",
     insecureAddress: "不安全的地址，只允许 https: {{url}}",
+    manifestTimedOut: "manifest 下载超时",
+    firmwareTimedOut: "固件包下载超时",
+    manifestTooLarge: "manifest 过大，超过 {{limit}} 字节",
+    firmwareTooLarge: "固件包过大，超过 {{limit}} 字节",
   },
   a11y: {
     back: "返回",

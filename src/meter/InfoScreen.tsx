@@ -9,6 +9,7 @@ import { LIGHT } from '../ui/theme';
 import { useController } from '../controller/useController';
 import { useTexts } from '../i18n/useTexts';
 import { usePlatform } from '../platform/PlatformContext';
+import { fullUUID } from './characteristics';
 import { historyKeyOf, withMeterRecorder } from '../history/historyRecorders';
 import { CalibrationGuidance } from './CalibrationGuidance';
 import { LiveCards } from './LiveCards';
@@ -56,6 +57,8 @@ export function InfoScreen({ navigation, route }: ScreenProps<'Info'>) {
     [t('info.battery'), shown(snapshot.batteryText)],
     [t('info.connectionStatus'), t(isConnected ? 'info.connected' : 'info.disconnected')],
   ];
+  // Browsers refuse the serial number outright; the row then shows the unknown text and says why.
+  const serialBlocked = ble.isBlocked?.(fullUUID('180a'), fullUUID('2a25')) === true;
   const calibrateDisabled = isCalibrating || !isConnected;
   const upgradeDisabled = isLoading || isWritingTrim;
 
@@ -67,6 +70,7 @@ export function InfoScreen({ navigation, route }: ScreenProps<'Info'>) {
         {rows.map(([label, value]) => (
           <View key={label} style={styles.infoRow}>
             <Text style={styles.infoText}>{`${label}:  ${value}`}</Text>
+            {serialBlocked && label === t('info.idNumber') ? <Text style={styles.hint}>{t('info.serialBlocked')}</Text> : null}
           </View>
         ))}
         <LiveCards live={session.live} />
@@ -140,6 +144,7 @@ const styles = StyleSheet.create({
   content: { padding: 16, paddingBottom: 40 },
   infoRow: { paddingVertical: 10, borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: '#DDDDDD' },
   infoText: { fontSize: 15, color: LIGHT.text },
+  hint: { marginTop: 4, fontSize: 13, color: '#666666' },
   button: { marginTop: 16, paddingVertical: 12, borderRadius: 6, backgroundColor: LIGHT.text, alignItems: 'center' },
   greyed: { opacity: 0.4 },
   buttonText: { color: LIGHT.background, fontSize: 15, fontWeight: 'bold' },

@@ -11,6 +11,12 @@ export interface PeripheralDescription {
   systemId: string;
   address?: number | string;
   advertisementData?: AdvertisementData;
+  /**
+   * Granted by the platform's device chooser (a browser's). Without an `rssi`
+   * its signal is unknown rather than weak: it is listed without one and does
+   * not age out.
+   */
+  chosen?: boolean;
   [key: string]: unknown;
 }
 
@@ -41,6 +47,9 @@ export interface ConnectionEvent {
 
 export type ConnectionListener = (event: ConnectionEvent) => void;
 
+/** Why a scan that started may hear nothing: Android 11 and older scan only while Location is on. */
+export type ScanObstacle = 'locationOff';
+
 export interface NotificationEvent {
   value: Uint8Array;
 }
@@ -49,6 +58,22 @@ export type NotificationCallback = (event: NotificationEvent) => void;
 
 export interface Subscription {
   remove(): void;
+}
+
+/** One way a device may pass a chooser; every field given must match. */
+export interface DeviceFilter {
+  name?: string;
+  namePrefix?: string;
+  /** Full UUIDs of services the device advertises. */
+  services?: string[];
+}
+
+/** What a platform's own device chooser offers, and which services the page may use afterwards. */
+export interface DeviceChooserRequest {
+  /** A device is offered when any one filter matches. */
+  filters: DeviceFilter[];
+  /** Full UUIDs of the services used after the choice; browsers refuse every service not named here or in filters. */
+  optionalServices?: string[];
 }
 
 /**
@@ -78,4 +103,17 @@ export interface BleClient {
   ): Promise<void>;
   unsubscribe(peripheral: PeripheralRef, service: string, characteristic: string): Promise<void>;
   addConnectionListener(listener: ConnectionListener): Subscription;
+
+  /**
+   * Present where the platform finds devices through its own chooser instead
+   * of a scan (browsers). Call it inside a user gesture. Without a request it
+   * offers the meters. Resolves the chosen device, which also reaches the
+   * scan listeners and works with every call above, or null when the user
+   * cancelled.
+   */
+  chooseDevice?(request?: DeviceChooserRequest): Promise<PeripheralDescription | null>;
+  /** Present where the platform refuses some characteristics outright (the browsers' blocklist). */
+  isBlocked?(service: string, characteristic: string): boolean;
+  /** Only where the platform can tell; absent means nothing is known to block a scan. */
+  scanObstacle?(): Promise<ScanObstacle | null>;
 }

@@ -1,5 +1,5 @@
 import { Controller } from '../controller/Controller';
-import type { BleClient, PeripheralDescription, ScanEvent, ScanListener, ScanRecord } from '../platform/ble';
+import type { BleClient, PeripheralDescription, ScanEvent, ScanListener, ScanObstacle, ScanRecord } from '../platform/ble';
 import type { Clock, TimerHandle } from '../platform/clock';
 import type { Log } from '../platform/log';
 import { isAcceptable, isFresh } from './scanList';
@@ -13,6 +13,8 @@ export interface ScanSnapshot {
   records: readonly ScanRecord[];
   scanning: boolean;
   refreshing: boolean;
+  /** Why the running scan may hear nothing, where the platform can tell. */
+  obstacle: ScanObstacle | null;
 }
 
 export interface ScanControllerDeps {
@@ -41,12 +43,13 @@ export class ScanController extends Controller<ScanSnapshot> {
   private readonly entries = new Map<string, ScanRecord>();
   private scanning = false;
   private refreshing = false;
+  private obstacle: ScanObstacle | null = null;
   private heldListener: ScanListener | null = null;
   private tick: TimerHandle | null = null;
   private frame: TimerHandle | null = null;
 
   constructor(private readonly deps: ScanControllerDeps) {
-    super({ records: [], scanning: false, refreshing: false });
+    super({ records: [], scanning: false, refreshing: false, obstacle: null });
   }
 
   /** The screen opened: start the pruning tick, then scan. */
@@ -69,6 +72,7 @@ export class ScanController extends Controller<ScanSnapshot> {
     this.stopScanning();
     this.entries.clear();
     this.scanning = true;
+    this.obstacle = null;
     const listener: ScanListener = (event) => this.onScanned(listener, event);
     this.heldListener = listener;
     const { ble } = this.deps;
@@ -77,7 +81,9 @@ export class ScanController extends Controller<ScanSnapshot> {
       this.watch(ble.initialize(), listener);
       ble.addScanListener(listener);
       added = true;
-      this.watch(ble.startScan([]), listener);
+      const started = ble.startScan([]);
+      this.watch(started, listener);
+      this.checkObstacle(started, listener);
     } catch (error) {
       this.failStart(listener, error, added);
     }
@@ -95,6 +101,33 @@ export class ScanController extends Controller<ScanSnapshot> {
     }
     ignore(() => ble.shutdown());
     this.changed();
+  }
+
+  /** Whether the client finds devices through the platform's chooser (browsers). */
+  get canChoose(): boolean {
+    return typeof this.deps.ble.chooseDevice === 'function';
+  }
+
+  /**
+   * Opens the platform's chooser; call it straight from the tap, which the
+   * browser requires. The chosen meter reaches the list through the scan
+   * listener; a cancel changes nothing, a failure takes the failed-start path.
+   */
+  async chooseMeter(): Promise<void> {
+    const { ble } = this.deps;
+    if (this.isClosed || !ble.chooseDevice) return;
+    let chosen;
+    try {
+      chosen = await ble.chooseDevice();
+    } catch (error) {
+      if (this.isClosed) return;
+      const listener = this.heldListener;
+      if (listener) this.failStart(listener, error, true);
+      else this.deps.log.warn('Central scan start error:', error);
+      return;
+    }
+    // After a failed start no scan listens: start one, which lists the chosen meter.
+    if (chosen && !this.isClosed && !this.scanning) this.startScanning();
   }
 
   async refreshScanning(): Promise<void> {
@@ -142,6 +175,22 @@ export class ScanController extends Controller<ScanSnapshot> {
     }
   }
 
+  /** Asked once the scan runs: the answer can depend on what the scan start asked for. */
+  private checkObstacle(started: void | Promise<void>, listener: ScanListener): void {
+    const { ble } = this.deps;
+    if (!ble.scanObstacle) return;
+    Promise.resolve(started)
+      .then(() => ble.scanObstacle?.())
+      .then(
+        (obstacle) => {
+          if (this.isClosed || this.heldListener !== listener) return;
+          this.obstacle = obstacle ?? null;
+          this.changed();
+        },
+        () => undefined,
+      );
+  }
+
   private failStart(listener: ScanListener, error: unknown, added: boolean): void {
     this.deps.log.warn('Central scan start error:', error);
     this.scanning = false;
@@ -162,7 +211,12 @@ export class ScanController extends Controller<ScanSnapshot> {
 
   private publish(): void {
     if (this.isClosed) return;
-    this.store.replace({ records: [...this.entries.values()], scanning: this.scanning, refreshing: this.refreshing });
+    this.store.replace({
+      records: [...this.entries.values()],
+      scanning: this.scanning,
+      refreshing: this.refreshing,
+      obstacle: this.obstacle,
+    });
   }
 }
 

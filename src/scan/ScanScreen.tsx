@@ -11,15 +11,16 @@ import { useTexts } from '../i18n/useTexts';
 import type { ScanRecord } from '../platform/ble';
 import { usePlatform } from '../platform/PlatformContext';
 import { ScanController } from './ScanController';
-import { getSignalLevel, SIGNAL_ICONS } from './scanList';
+import { getSignalLevel, isUnheardChoice, SIGNAL_ICONS } from './scanList';
 
 export function ScanScreen({ navigation }: ScreenProps<'Scan'>) {
   const { t } = useTexts();
-  const { ble, clock, log, metrics } = usePlatform();
-  const [controller, { records, scanning, refreshing }] = useController(() => new ScanController({ ble, clock, log }));
+  const { ble, clock, log, metrics, simFallback } = usePlatform();
+  const [controller, { records, scanning, refreshing, obstacle }] = useController(() => new ScanController({ ble, clock, log }));
   const refresh = useCallback(() => void controller.refreshScanning(), [controller]);
   const open = useCallback((record: ScanRecord) => navigation.navigate('Info', { peripheral: record }), [navigation]);
   const onWeb = metrics.os === 'web';
+  const choose = useCallback(() => void controller.chooseMeter(), [controller]);
 
   const refreshButton = onWeb ? (
     <Pressable
@@ -50,6 +51,12 @@ export function ScanScreen({ navigation }: ScreenProps<'Scan'>) {
         navigation={navigation}
         rightView={refreshButton}
       />
+      {simFallback ? <Text style={styles.notice}>{t('scan.noBrowserBluetooth')}</Text> : null}
+      {controller.canChoose ? (
+        <Pressable style={styles.choose} onPress={choose} accessibilityRole="button" testID="scan-choose">
+          <Text style={styles.chooseText}>{t('scan.chooseMeter')}</Text>
+        </Pressable>
+      ) : null}
       <FlatList
         data={records}
         keyExtractor={(record) => record.systemId}
@@ -57,8 +64,17 @@ export function ScanScreen({ navigation }: ScreenProps<'Scan'>) {
         contentContainerStyle={records.length === 0 ? styles.emptyContainer : undefined}
         ListEmptyComponent={
           <View style={styles.empty}>
-            <Text style={styles.emptyLine}>{t(scanning ? 'scan.scanning' : 'scan.noDevice')}</Text>
-            <Text style={styles.emptyHint}>{t(scanning ? 'scan.tipScanning' : 'scan.tipBluetooth')}</Text>
+            {obstacle === 'locationOff' ? (
+              <>
+                <Text style={styles.emptyLine}>{t('scan.locationOff')}</Text>
+                <Text style={styles.emptyHint}>{t('scan.tipLocation')}</Text>
+              </>
+            ) : (
+              <>
+                <Text style={styles.emptyLine}>{t(scanning ? 'scan.scanning' : 'scan.noDevice')}</Text>
+                <Text style={styles.emptyHint}>{t(scanning ? 'scan.tipScanning' : 'scan.tipBluetooth')}</Text>
+              </>
+            )}
           </View>
         }
         refreshControl={onWeb ? undefined : <RefreshControl refreshing={refreshing} onRefresh={refresh} />}
@@ -79,10 +95,13 @@ const ScanRow = memo(function ScanRow({ record, onPress }: { record: ScanRecord;
       testID={`scan-row-${record.systemId}`}
     >
       <Text style={styles.name}>{record.name}</Text>
-      <View style={styles.signal}>
-        <MaterialCommunityIcons name={signal.icon} size={22} color={signal.color} />
-        <Text style={styles.rssi}>{`${String(rssi)} dBm`}</Text>
-      </View>
+      {/* A meter chosen in the browser without advertisements has no signal to show, not a weak one. */}
+      {isUnheardChoice(record) ? null : (
+        <View style={styles.signal}>
+          <MaterialCommunityIcons name={signal.icon} size={22} color={signal.color} />
+          <Text style={styles.rssi}>{`${String(rssi)} dBm`}</Text>
+        </View>
+      )}
     </Pressable>
   );
 });
@@ -104,4 +123,7 @@ const styles = StyleSheet.create({
   name: { fontSize: 16, fontWeight: 'bold', color: LIGHT.text },
   signal: { flexDirection: 'row', alignItems: 'center', marginTop: 4 },
   rssi: { marginLeft: 6, fontSize: 14, color: '#333333' },
+  notice: { paddingHorizontal: 16, paddingVertical: 8, fontSize: 13, color: '#666666', backgroundColor: '#F2F2F2' },
+  choose: { marginHorizontal: 16, marginVertical: 12, paddingVertical: 12, borderRadius: 6, backgroundColor: LIGHT.text, alignItems: 'center' },
+  chooseText: { color: LIGHT.background, fontSize: 15, fontWeight: 'bold' },
 });

@@ -1,5 +1,6 @@
 import { strFromU8, unzipSync } from 'fflate';
 
+import { entriesProblem, imageSizeProblem, packageSizeProblem } from '../../dfu/packageLimits';
 import { crc32 } from './crc32';
 
 /** What the simulated bootloader takes from a package's init packet. */
@@ -38,12 +39,20 @@ function field(value: unknown, key: string): unknown {
  * its hash before it accepts an image.
  */
 export function readDfuPackage(bytes: Uint8Array): DfuPackage {
+  const tooLarge = packageSizeProblem(bytes.length);
+  if (tooLarge) refuse(tooLarge);
   let entries: Record<string, Uint8Array>;
+  let bounds: string | null = null;
   try {
-    entries = unzipSync(bytes);
+    const seen: { name: string; size: number; originalSize: number }[] = [];
+    // The filter sees every entry's stated sizes before any is inflated.
+    unzipSync(bytes, { filter: (file) => (seen.push(file), false) });
+    bounds = entriesProblem(seen);
+    entries = bounds ? {} : unzipSync(bytes);
   } catch {
     return refuse('not a zip archive');
   }
+  if (bounds) refuse(bounds);
   const manifestBytes = entries['manifest.json'];
   if (!manifestBytes) refuse('no manifest.json');
   const application = field(field(parseJson(manifestBytes, 'manifest.json'), 'manifest'), 'application');
@@ -64,7 +73,8 @@ export function readDfuPackage(bytes: Uint8Array): DfuPackage {
   if (typeof hardware !== 'number' || typeof version !== 'string' || typeof size !== 'number' || typeof crc !== 'number') {
     refuse(`${datFile} lacks hardware, version, size or crc32`);
   }
-  if (size !== image.length) refuse(`${binFile} is ${image.length} bytes, the init packet says ${size}`);
+  const sizeProblem = imageSizeProblem(binFile, image.length, size);
+  if (sizeProblem) refuse(sizeProblem);
   if (crc32(image) !== crc) refuse(`${binFile} fails its CRC check`);
   return { image, init: { hardware, version, size, crc32: crc } };
 }
