@@ -4,6 +4,7 @@ import { mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { ensureSigningKey } from './dfuSigningKey.mjs';
 import { writeServiceWorker } from './serviceWorker.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -13,6 +14,8 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
  * meters) or "web" (the browser's, falling back to "sim" where it has none).
  */
 export function buildWeb({ updateHost, outDir = 'dist', bleDefault = 'sim' }) {
+  // The simulated bootloaders trust the key that signs the local host's packages.
+  const { publicKey } = ensureSigningKey();
   // --clear: the transform cache does not key on EXPO_PUBLIC_* values, so a
   // cached build would keep the update host of an earlier build. A cache
   // folder per output keeps parallel builds from clearing each other's.
@@ -21,7 +24,15 @@ export function buildWeb({ updateHost, outDir = 'dist', bleDefault = 'sim' }) {
   const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', outDir], {
     cwd: root,
     stdio: ['ignore', 'pipe', 'inherit'],
-    env: { ...process.env, TMPDIR: tmp, EXPO_OFFLINE: '1', CI: '1', EXPO_PUBLIC_UPDATE_HOST: updateHost, EXPO_PUBLIC_BLE_DEFAULT: bleDefault },
+    env: {
+      ...process.env,
+      TMPDIR: tmp,
+      EXPO_OFFLINE: '1',
+      CI: '1',
+      EXPO_PUBLIC_UPDATE_HOST: updateHost,
+      EXPO_PUBLIC_BLE_DEFAULT: bleDefault,
+      EXPO_PUBLIC_DFU_PUBLIC_KEY: publicKey,
+    },
   });
   if (result.status !== 0) throw new Error(`expo export failed (${result.status})`);
   writeServiceWorker(join(root, outDir));

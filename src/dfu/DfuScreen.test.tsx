@@ -120,6 +120,20 @@ describe('DfuScreen', () => {
     expect(textOf('dfu-status')).toBe(`Update Status: ${en}`);
   });
 
+  it('while the run waits for the bootloader to be picked, a button opens the chooser, and goes once it is picked', async () => {
+    const { dfu } = renderStack();
+    await settle();
+    expect(screen.queryByTestId('dfu-choose-bootloader')).toBeNull();
+    const choose = jest.fn();
+    await act(async () => dfu.options.onBootloaderPrompt?.({ name: 'ZELMORA-DFU', choose }));
+    expect(screen.getByText('选择 ZELMORA-DFU')).toBeOnTheScreen();
+    await act(async () => switchLanguage('en'));
+    fireEvent.press(screen.getByText('Choose ZELMORA-DFU'));
+    expect(choose).toHaveBeenCalledTimes(1);
+    await act(async () => dfu.options.onBootloaderPrompt?.(null));
+    expect(screen.queryByTestId('dfu-choose-bootloader')).toBeNull();
+  });
+
   it('an empty firmware shows "--" and fails before any fetch, in red and in the alert', async () => {
     const { platform } = renderStack({ firmware: '', name: '' });
     await settle();

@@ -1,6 +1,6 @@
 import { usePreventRemove } from '@react-navigation/native';
 import { useEffect } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { MyHeader } from '../ui/MyHeader';
 import { MyStatusbar } from '../ui/MyStatusbar';
@@ -21,7 +21,7 @@ export function DfuScreen({ navigation, route }: ScreenProps<'Dfu'>) {
   const { t, language } = useTexts();
   const platform = usePlatform();
   const params = route.params;
-  const [controller, { progress, updateState, latestVersion, errorText, busy }] = useController(
+  const [controller, { progress, updateState, latestVersion, errorText, busy, bootloaderPrompt }] = useController(
     () =>
       new DfuController({
         platform,
@@ -83,6 +83,11 @@ export function DfuScreen({ navigation, route }: ScreenProps<'Dfu'>) {
             </View>
           </View>
         </View>
+        {bootloaderPrompt !== null ? (
+          <Pressable accessibilityRole="button" onPress={() => controller.chooseBootloader()} style={styles.choose} testID="dfu-choose-bootloader">
+            <Text style={styles.chooseText}>{t('dfu.chooseBootloader', { name: bootloaderPrompt })}</Text>
+          </Pressable>
+        ) : null}
         {errorText ? (
           <Text style={styles.error} testID="dfu-error">
             {errorText}
@@ -122,4 +127,6 @@ const styles = StyleSheet.create({
     textShadowRadius: 3,
   },
   error: { marginTop: 16, fontSize: 14, color: '#FF0000' },
+  choose: { marginTop: 20, paddingVertical: 14, borderRadius: 8, backgroundColor: '#000000', alignItems: 'center' },
+  chooseText: { fontSize: 16, color: '#FFFFFF', fontWeight: '600' },
 });

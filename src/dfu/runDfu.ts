@@ -1,5 +1,6 @@
 import type { DfuParams } from './dfuParams';
 import type { TextKey, TextValues } from '../i18n';
+import type { BootloaderPrompt } from '../platform/firmwareUpdate';
 import type { Platform } from '../platform/platform';
 import { UPDATE_HOST_PATHS } from '../platform/updateHostPaths';
 import { createTrace } from './dfuTrace';
@@ -18,6 +19,8 @@ export interface DfuRunState {
   setLatestVersion(text: string): void;
   setUpdateState(state: string): void;
   setProgress(percent: number): void;
+  /** The bootloader waiting to be picked by a tap (Web Bluetooth), or null. */
+  setBootloaderPrompt?(prompt: BootloaderPrompt | null): void;
 }
 
 /** The moves the closing alert's button makes. */
@@ -207,6 +210,9 @@ export async function runDfu(params: DfuParams, deps: DfuRunDeps): Promise<void>
           if (isClosed()) return;
           trace('dfu progress', event);
           state.setProgress(event.percent);
+        },
+        onBootloaderPrompt: (prompt) => {
+          if (!isClosed()) state.setBootloaderPrompt?.(prompt);
         },
       }),
     );

@@ -119,6 +119,14 @@ export const en: Translations = {
     firmwareTimedOut: "Firmware package download timed out",
     manifestTooLarge: "Manifest too large, over {{limit}} bytes",
     firmwareTooLarge: "Firmware package too large, over {{limit}} bytes",
+    chooseBootloader: "Choose {{name}}",
+  },
+  recovery: {
+    title: "Firmware Recovery",
+    intro: "The meter is stuck in its bootloader. Choose the firmware to restore:",
+    option: "Hardware {{hardware}} · firmware {{version}}",
+    noPackage: "No firmware for this meter",
+    successMessage: "Recovery successful, the meter is restarting",
   },
   a11y: {
     back: "Back",

@@ -118,6 +118,14 @@ export const zh = {
     firmwareTimedOut: "固件包下载超时",
     manifestTooLarge: "manifest 过大，超过 {{limit}} 字节",
     firmwareTooLarge: "固件包过大，超过 {{limit}} 字节",
+    chooseBootloader: "选择 {{name}}",
+  },
+  recovery: {
+    title: "固件恢复",
+    intro: "设备停留在升级模式，请选择要恢复的固件：",
+    option: "硬件 {{hardware}} · 固件 {{version}}",
+    noPackage: "没有适用于该设备的固件",
+    successMessage: "恢复成功，设备正在重启",
   },
   a11y: {
     back: "返回",

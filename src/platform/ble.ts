@@ -1,3 +1,5 @@
+import type { BleDfuHooks } from './bleDfuHooks';
+
 /** Advertisement data as the client reports it; fields beyond these are carried along unread. */
 export interface AdvertisementData {
   rssi?: number;
@@ -116,4 +118,6 @@ export interface BleClient {
   isBlocked?(service: string, characteristic: string): boolean;
   /** Only where the platform can tell; absent means nothing is known to block a scan. */
   scanObstacle?(): Promise<ScanObstacle | null>;
+  /** Extras for the secure DFU client (src/platform/bleDfuHooks.ts); clients without them still update a bootloader. */
+  readonly dfuHooks?: BleDfuHooks;
 }

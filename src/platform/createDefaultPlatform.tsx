@@ -1,7 +1,7 @@
 import { Dimensions } from 'react-native';
 
 import { systemClock } from './clock';
-import { UPDATE_HOST, WEB_APP_VERSION } from './config';
+import { DFU_PUBLIC_KEY, UPDATE_HOST, WEB_APP_VERSION } from './config';
 import { DiagnosticLog } from './diagnosticLog';
 import { consoleLog } from './log';
 import type { Platform } from './platform';
@@ -57,6 +57,7 @@ function createBrowserPlatform(selection: BleSelection): Platform {
     diagnostics: log,
     exporter: createDownloadExporter(),
     updateHost: UPDATE_HOST,
+    ...(DFU_PUBLIC_KEY ? { publicKey: DFU_PUBLIC_KEY } : {}),
   });
   const Overlay = () => <AlertDialog queue={platform.alerts} />;
   const keepAwake = createScreenWakeLock();

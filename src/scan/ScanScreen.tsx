@@ -12,13 +12,19 @@ import type { ScanRecord } from '../platform/ble';
 import { usePlatform } from '../platform/PlatformContext';
 import { ScanController } from './ScanController';
 import { getSignalLevel, isUnheardChoice, SIGNAL_ICONS } from './scanList';
+import { bootloaderFamily } from '../dfu/recovery/recoveryPackages';
 
 export function ScanScreen({ navigation }: ScreenProps<'Scan'>) {
   const { t } = useTexts();
   const { ble, clock, log, metrics, simFallback } = usePlatform();
   const [controller, { records, scanning, refreshing, obstacle }] = useController(() => new ScanController({ ble, clock, log }));
   const refresh = useCallback(() => void controller.refreshScanning(), [controller]);
-  const open = useCallback((record: ScanRecord) => navigation.navigate('Info', { peripheral: record }), [navigation]);
+  // A meter stuck in its bootloader has nothing to read: it goes to the recovery screen.
+  const open = useCallback(
+    (record: ScanRecord) =>
+      bootloaderFamily(record.name) ? navigation.navigate('Recovery', { peripheral: record }) : navigation.navigate('Info', { peripheral: record }),
+    [navigation],
+  );
   const onWeb = metrics.os === 'web';
   const choose = useCallback(() => void controller.chooseMeter(), [controller]);
 

@@ -12,6 +12,7 @@ const TITLE_KEYS: Record<keyof RootStackParamList, TextKey | null> = {
   Setting: 'documentTitle.setting',
   Privacy: 'documentTitle.privacy',
   History: 'history.title',
+  Recovery: 'recovery.title',
 };
 
 /** The browser tab's title for a screen, e.g. "扫描功率计 · ZELMORA SET". */

@@ -14,6 +14,7 @@ describe('screen addresses', () => {
     ['/scan/meter', ['Home', 'Scan']],
     ['/scan/meter/firmware', ['Home', 'Scan']],
     ['/scan/meter/history', ['Home', 'Scan']],
+    ['/scan/recovery', ['Home', 'Scan']],
     ['/settings', ['Home', 'Setting']],
     ['/settings/privacy', ['Home', 'Setting', 'Privacy']],
     ['/nowhere', undefined],
@@ -33,6 +34,7 @@ describe('screen addresses', () => {
     ['Setting', '/settings'],
     ['Privacy', '/settings/privacy'],
     ['History', '/scan/meter/history'],
+    ['Recovery', '/scan/recovery'],
   ])('%s is shown at %s', (name, path) => {
     expect(pathForState({ index: 1, routes: [{ name: 'Home' }, { name }] })).toBe(path);
   });

@@ -15,12 +15,13 @@ export const SCREEN_PATHS: Record<RouteName, string> = {
   Setting: '/settings',
   Privacy: '/settings/privacy',
   History: '/scan/meter/history',
+  Recovery: '/scan/recovery',
 };
 
 /**
- * The stack an address opens. Info and Dfu need a live meter that a fresh page
- * has not found yet, so their addresses open Scan; so does the history reached
- * from a meter screen, whose meter stays out of the address.
+ * The stack an address opens. Info, Dfu and Recovery need a live meter that a
+ * fresh page has not found yet, so their addresses open Scan; so does the
+ * history reached from a meter screen, whose meter stays out of the address.
  */
 const STACKS: Record<string, RouteName[]> = {
   '/': ['Home'],
@@ -28,6 +29,7 @@ const STACKS: Record<string, RouteName[]> = {
   '/scan/meter': ['Home', 'Scan'],
   '/scan/meter/firmware': ['Home', 'Scan'],
   '/scan/meter/history': ['Home', 'Scan'],
+  '/scan/recovery': ['Home', 'Scan'],
   '/settings': ['Home', 'Setting'],
   '/settings/privacy': ['Home', 'Setting', 'Privacy'],
 };

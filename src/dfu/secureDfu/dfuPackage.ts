@@ -1,19 +1,14 @@
 import { strFromU8, unzipSync } from 'fflate';
 
-import { entriesProblem, imageSizeProblem, packageSizeProblem } from '../../dfu/packageLimits';
-import { crc32 } from './crc32';
+import { entriesProblem, imageSizeProblem, packageSizeProblem } from '../packageLimits';
+import { decodeInitPacket } from './initPacket';
 
-/** What the simulated bootloader takes from a package's init packet. */
-export interface InitPacket {
-  hardware: number;
-  version: string;
-  size: number;
-  crc32: number;
-}
-
+/** The application of a DFU zip: its init packet and its image, as the files hold them. */
 export interface DfuPackage {
+  initPacket: Uint8Array;
   image: Uint8Array;
-  init: InitPacket;
+  datFile: string;
+  binFile: string;
 }
 
 function refuse(reason: string): never {
@@ -29,14 +24,14 @@ function parseJson(bytes: Uint8Array, what: string): unknown {
 }
 
 function field(value: unknown, key: string): unknown {
-  return typeof value === 'object' && value !== null ? (value as Record<string, unknown>)[key] : undefined;
+  return typeof value === 'object' && value !== null && Object.hasOwn(value, key)
+    ? (value as Record<string, unknown>)[key]
+    : undefined;
 }
 
 /**
  * Reads a DFU zip: manifest.json names the application's init packet (.dat)
- * and image (.bin). The simulated bootloader's init packet is JSON that
- * carries the image's size and CRC-32, checked as a real bootloader checks
- * its hash before it accepts an image.
+ * and image (.bin). What the init packet says is the bootloader's to check.
  */
 export function readDfuPackage(bytes: Uint8Array): DfuPackage {
   const tooLarge = packageSizeProblem(bytes.length);
@@ -60,21 +55,24 @@ export function readDfuPackage(bytes: Uint8Array): DfuPackage {
   const binFile = field(application, 'bin_file');
   if (typeof datFile !== 'string' || !datFile.endsWith('.dat')) refuse('the manifest names no .dat init packet');
   if (typeof binFile !== 'string' || !binFile.endsWith('.bin')) refuse('the manifest names no .bin application image');
-  const datBytes = entries[datFile];
-  const image = entries[binFile];
-  if (!datBytes) refuse(`${datFile} is missing`);
+  const initPacket = Object.hasOwn(entries, datFile) ? entries[datFile] : undefined;
+  const image = Object.hasOwn(entries, binFile) ? entries[binFile] : undefined;
+  if (!initPacket || initPacket.length === 0) refuse(`${datFile} is missing or empty`);
   if (!image || image.length === 0) refuse(`${binFile} is missing or empty`);
-
-  const init = parseJson(datBytes, datFile);
-  const hardware = field(init, 'hardware');
-  const version = field(init, 'version');
-  const size = field(init, 'size');
-  const crc = field(init, 'crc32');
-  if (typeof hardware !== 'number' || typeof version !== 'string' || typeof size !== 'number' || typeof crc !== 'number') {
-    refuse(`${datFile} lacks hardware, version, size or crc32`);
+  // An image that disagrees with its init packet is refused here, before anything is sent.
+  const statedSize = statedImageSize(initPacket);
+  if (statedSize !== undefined) {
+    const sizeProblem = imageSizeProblem(binFile, image.length, statedSize);
+    if (sizeProblem) refuse(sizeProblem);
   }
-  const sizeProblem = imageSizeProblem(binFile, image.length, size);
-  if (sizeProblem) refuse(sizeProblem);
-  if (crc32(image) !== crc) refuse(`${binFile} fails its CRC check`);
-  return { image, init: { hardware, version, size, crc32: crc } };
+  return { initPacket, image, datFile, binFile };
+}
+
+/** app_size of an init packet that decodes; one that does not is the bootloader's to refuse. */
+function statedImageSize(initPacket: Uint8Array): number | undefined {
+  try {
+    return decodeInitPacket(initPacket).command.init?.app_size;
+  } catch {
+    return undefined;
+  }
 }
