@@ -40,7 +40,7 @@ export const tests = [
       // Leaving while busy is refused; the run goes on.
       await backArrow(page).click();
       await alertSays(page, '请稍候', '正在升级，请勿返回或关闭应用！');
-      await page.getByTestId('alert-dialog').getByRole('button', { name: 'OK' }).click();
+      await page.getByTestId('alert-dialog').getByRole('button', { name: '确定' }).click();
       await page.getByText('固件升级', { exact: true }).waitFor();
       // The refused back leaves the run going: its progress moves on under the same screen.
       await page.waitForFunction(() => parseInt(document.querySelector('[data-testid="dfu-progress-text"]')?.textContent ?? '0', 10) > 0, null, { timeout: 15000 });
