@@ -5,6 +5,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { ensureSigningKey } from './dfuSigningKey.mjs';
+import { writeServiceWorker } from './serviceWorker.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -34,6 +35,7 @@ export function buildWeb({ updateHost, outDir = 'dist', bleDefault = 'sim' }) {
     },
   });
   if (result.status !== 0) throw new Error(`expo export failed (${result.status})`);
+  writeServiceWorker(join(root, outDir));
   return join(root, outDir);
 }
 

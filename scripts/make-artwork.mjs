@@ -141,6 +141,8 @@ const out = [
   ['src/img/Export.png', 64, 64, exportGlyph],
   ['assets/logo.png', 512, 512, logo],
   ['assets/icon.png', 1024, 1024, appIcon],
+  ['public/icon-192.png', 192, 192, appIcon],
+  ['public/icon-512.png', 512, 512, appIcon],
 ];
 for (const [path, w, h, fn] of out) writeFileSync(path, png(w, h, fn));
 console.log(`wrote ${out.length} images`);

@@ -89,6 +89,19 @@ describe('DfuScreen', () => {
     expect(textOf('dfu-progress-text')).toBe('42.5%');
   });
 
+  it('tells screen readers the progress as a progressbar value and the state and percent politely', async () => {
+    const { dfu } = renderStack();
+    await settle();
+    const bar = () => screen.getByTestId('dfu-progress-track');
+    expect(bar().props).toMatchObject({ role: 'progressbar', 'aria-label': '升级进度', 'aria-valuemin': 0, 'aria-valuemax': 100, 'aria-valuenow': 0 });
+    await act(async () => dfu.options.onProgress({ percent: 42.5 }));
+    expect(bar().props['aria-valuenow']).toBe(43);
+    await act(async () => dfu.options.onProgress({ percent: 140 }));
+    expect(bar().props['aria-valuenow']).toBe(100);
+    expect(screen.getByTestId('dfu-status').props.accessibilityLiveRegion).toBe('polite');
+    expect(screen.getByTestId('dfu-progress-text').props.accessibilityLiveRegion).toBe('polite');
+  });
+
   it.each([
     ['starting', '初始化中…', 'Initializing…'],
     ['initializing', '启动中…', 'Starting…'],
@@ -143,7 +156,7 @@ describe('DfuScreen', () => {
     expect(routeNames()).toEqual(['Home', 'Scan', 'Info', 'Dfu']);
     expect(screen.getByText('请稍候')).toBeOnTheScreen();
     expect(screen.getByText('正在升级，请勿返回或关闭应用！')).toBeOnTheScreen();
-    fireEvent.press(screen.getByText('OK'));
+    fireEvent.press(screen.getByText('确定'));
     expect(screen.queryByText('请稍候')).toBeNull();
 
     await act(async () => {

@@ -1,6 +1,6 @@
 import { usePreventRemove } from '@react-navigation/native';
 import { useEffect } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { MyHeader } from '../ui/MyHeader';
 import { MyStatusbar } from '../ui/MyStatusbar';
@@ -50,19 +50,37 @@ export function DfuScreen({ navigation, route }: ScreenProps<'Dfu'>) {
     <View style={styles.screen}>
       <MyStatusbar backgroundColor={LIGHT.background} dark />
       <MyHeader title={t('dfu.title')} textColor={LIGHT.text} backgroundColor={LIGHT.background} navigation={navigation} />
-      <View style={styles.body}>
+      <ScrollView contentContainerStyle={styles.body}>
         <View style={styles.row}>
           <Text style={[styles.text, styles.nameText]} testID="dfu-name">{`${t('dfu.bluetoothName')}: ${name || '--'}`}</Text>
         </View>
         {rows.map(([label, value, testID]) => (
           <View key={testID} style={styles.row}>
-            <Text style={styles.text} testID={testID}>{`${label}: ${value}`}</Text>
+            <Text
+              style={styles.text}
+              testID={testID}
+              {...(testID === 'dfu-status' ? { accessibilityLiveRegion: 'polite' as const } : {})}
+            >
+              {`${label}: ${value}`}
+            </Text>
           </View>
         ))}
-        <View style={styles.track} testID="dfu-progress-track">
+        <View
+          style={styles.track}
+          testID="dfu-progress-track"
+          role="progressbar"
+          aria-label={t('a11y.dfuProgress')}
+          aria-valuemin={0}
+          aria-valuemax={100}
+          aria-valuenow={Math.round(fill)}
+        >
           <View style={[styles.fill, { width: `${fill}%` }]} testID="dfu-progress-fill" />
           <View style={styles.percentBox} pointerEvents="none">
-            <Text style={styles.percent} testID="dfu-progress-text">{`${String(progress)}%`}</Text>
+            <View style={styles.percentBadge}>
+              <Text style={styles.percent} testID="dfu-progress-text" accessibilityLiveRegion="polite">
+                {`${String(progress)}%`}
+              </Text>
+            </View>
           </View>
         </View>
         {bootloaderPrompt !== null ? (
@@ -75,7 +93,7 @@ export function DfuScreen({ navigation, route }: ScreenProps<'Dfu'>) {
             {errorText}
           </Text>
         ) : null}
-      </View>
+      </ScrollView>
     </View>
   );
 }
@@ -91,12 +109,16 @@ const styles = StyleSheet.create({
     height: TRACK_HEIGHT,
     borderRadius: TRACK_HEIGHT / 2,
     backgroundColor: '#E6E6E6',
+    // The light track needs a darker edge to stand out from the white page.
+    borderWidth: 1,
+    borderColor: '#767676',
     overflow: 'hidden',
     justifyContent: 'center',
   },
   fill: { position: 'absolute', left: 0, top: 0, bottom: 0, backgroundColor: '#000000', borderRadius: TRACK_HEIGHT / 2 },
   percentBox: { position: 'absolute', left: 0, right: 0, top: 0, bottom: 0, alignItems: 'center', justifyContent: 'center' },
-  // A soft shadow keeps the white figures readable where they stand over the light track.
+  // White figures on the light track read at 1.3:1: they stand on a dark badge instead.
+  percentBadge: { backgroundColor: '#000000', borderRadius: 10, paddingHorizontal: 8, paddingVertical: 1 },
   percent: {
     fontWeight: 'bold',
     color: '#FFFFFF',

@@ -186,7 +186,7 @@ describe('leaving while the run is busy', () => {
     expect(run.alerts.top()).toMatchObject({
       title: '请稍候',
       message: '正在升级，请勿返回或关闭应用！',
-      buttons: [{ text: 'OK' }],
+      buttons: [{ text: '确定' }],
     });
     expect(run.alerts.top()!.buttons[0]!.onPress).toBeUndefined();
     run.pressConfirm();

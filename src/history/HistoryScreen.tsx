@@ -119,9 +119,10 @@ const styles = StyleSheet.create({
   greyed: { opacity: 0.4 },
   buttonText: { color: LIGHT.background, fontSize: 15, fontWeight: 'bold' },
   list: { padding: 16, paddingBottom: 40 },
-  empty: { textAlign: 'center', color: '#777777', marginTop: 24, fontSize: 15 },
+  // #777777 on white is 4.48:1, just under what small text needs.
+  empty: { textAlign: 'center', color: '#6B6B6B', marginTop: 24, fontSize: 15 },
   row: { paddingVertical: 10, borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: '#DDDDDD' },
-  time: { fontSize: 12, color: '#777777' },
+  time: { fontSize: 12, color: '#6B6B6B' },
   line: { flexDirection: 'row', alignItems: 'baseline', justifyContent: 'space-between', marginTop: 4 },
   text: { fontSize: 15, color: LIGHT.text, flexShrink: 1 },
   change: { fontSize: 15, fontWeight: 'bold', color: LIGHT.text, marginLeft: 8 },

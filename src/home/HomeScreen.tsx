@@ -1,8 +1,10 @@
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useIsFocused } from '@react-navigation/native';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useTexts } from '../i18n/useTexts';
 import { usePlatform } from '../platform/PlatformContext';
 import { lazyStyles, pxToDp } from '../ui/metrics';
+import { useScaledStyles } from '../ui/useScaledStyles';
 import { MyHeader } from '../ui/MyHeader';
 import { MyStatusbar } from '../ui/MyStatusbar';
 import type { ScreenProps } from '../shell/navigationTypes';
@@ -20,7 +22,9 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
   const [updateCheck, update] = useController(
     () => new AppUpdateController({ http, appInfo, log, os: metrics.os, updateHost }),
   );
-  const styles = getStyles();
+  const styles = useScaledStyles(getStyles);
+  // A check that ends while the rider is elsewhere keeps its offer until Home is on top again.
+  const onTop = useIsFocused();
   const version = update.currentVersion || appInfo.getVersion();
   const settingsButton = (
     <Pressable
@@ -43,7 +47,7 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
         rightView={settingsButton}
         navigation={navigation}
       />
-      <View style={styles.column}>
+      <ScrollView style={styles.scroll} contentContainerStyle={styles.column}>
         <Image source={logo} style={styles.logo} resizeMode="contain" />
         <Text style={styles.brand}>{BRAND_NAME}</Text>
         <Text style={styles.subtitle}>{t('home.subtitle')}</Text>
@@ -51,9 +55,9 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
           <Text style={styles.buttonLabel}>{t('home.powerMeter')}</Text>
         </Pressable>
         <Text style={styles.version}>{`${t('home.versionPrefix')} ${version}`}</Text>
-      </View>
+      </ScrollView>
       <UpdateModal
-        visible={update.visible}
+        visible={update.visible && onTop}
         updateInfo={update.updateInfo}
         currentVersion={update.currentVersion}
         onClose={updateCheck.close}
@@ -67,7 +71,9 @@ const getStyles = lazyStyles(() =>
     screen: { flex: 1, backgroundColor: THEME.background },
     gearTouch: { width: pxToDp(56), height: pxToDp(56), alignItems: 'center', justifyContent: 'center' },
     gear: { width: pxToDp(48), height: pxToDp(44), tintColor: THEME.text },
-    column: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: THEME.background },
+    scroll: { flex: 1 },
+    // Centred while it fits, scrolled when the window is shorter.
+    column: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: THEME.background },
     logo: { width: pxToDp(320), height: pxToDp(320) },
     brand: {
       color: THEME.text,

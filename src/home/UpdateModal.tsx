@@ -4,8 +4,10 @@ import { useTexts } from '../i18n/useTexts';
 import { usePlatform } from '../platform/PlatformContext';
 import { cutText, handleUpdatePress, shownNotes, SHOWN_VERSION_LENGTH, type UpdateInfo } from './appUpdate';
 import { lazyStyles, pxToDp } from '../ui/metrics';
+import { useScaledStyles } from '../ui/useScaledStyles';
 import { THEME } from '../ui/theme';
 import { getDialogStyles } from '../ui/dialogStyles';
+import { useDialogFocus } from '../ui/useDialogFocus';
 
 export interface UpdateModalProps {
   visible: boolean;
@@ -18,13 +20,21 @@ export interface UpdateModalProps {
 export function UpdateModal({ visible, updateInfo, currentVersion, onClose }: UpdateModalProps) {
   const { t } = useTexts();
   const { urlOpener } = usePlatform();
+  const styles = useScaledStyles(getStyles);
+  const dialog = useScaledStyles(getDialogStyles);
+  const panelRef = useDialogFocus(visible && updateInfo !== null, onClose);
   if (!updateInfo) return null;
-  const styles = getStyles();
-  const dialog = getDialogStyles();
   return (
-    <Modal visible={visible} transparent animationType="fade" statusBarTranslucent onRequestClose={onClose}>
+    <Modal
+      visible={visible}
+      transparent
+      animationType="fade"
+      statusBarTranslucent
+      onRequestClose={onClose}
+      aria-label={t('home.updateTitle')}
+    >
       <View style={dialog.backdrop} testID="update-backdrop">
-        <View style={[dialog.panel, styles.card]} testID="update-modal">
+        <View ref={panelRef} style={[dialog.panel, styles.card]} testID="update-modal">
           <Text style={styles.title} accessibilityRole="header">
             {t('home.updateTitle')}
           </Text>

@@ -115,6 +115,10 @@ describe('checkUpdate', () => {
     ['an empty-text entry', 200, file({ android: '' })],
     ['the same version', 200, file({ android: { ...release, latestVersion: '1.0.0' } })],
     ['an older version', 200, file({ android: { ...release, latestVersion: '0.9.9' } })],
+    ['a JSON number file', 200, '42'],
+    ['a JSON text file', 200, '"android"'],
+    ['a JSON true file', 200, 'true'],
+    ['a JSON list file', 200, '[{"latestVersion":"9.0"}]'],
   ])('%s: no dialog and no log line', async (_label, status, body) => {
     const { deps, sink, log } = setup(status, body);
     await checkUpdate(deps, sink);

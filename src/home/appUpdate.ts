@@ -87,7 +87,9 @@ export async function checkUpdate(deps: UpdateCheckDeps, sink: UpdateSink): Prom
     const response = await deps.http.get(updateFileUrl(deps.updateHost), { maxBytes: UPDATE_FILE_BODY_LIMIT });
     if (response.status < 200 || response.status > 299) return;
     const file = await response.json();
-    if (file === null || typeof file !== 'object') throw new TypeError('update file is not a JSON object');
+    if (file === null) throw new TypeError('update file is JSON null');
+    // A number, text or truth value has no entry for any platform.
+    if (typeof file !== 'object') return;
     // The web and every other platform take the Android release.
     const entry: unknown = (file as Record<string, unknown>)[deps.os === 'ios' ? 'ios' : 'android'];
     if (!entry) return;

@@ -131,6 +131,22 @@ export const en: Translations = {
   a11y: {
     back: "Back",
     refresh: "Refresh",
+    close: "Close",
+    powerCard: "Power {{value}} watts",
+    cadenceCard: "Cadence {{value}} rpm",
+    balanceCard: "Balance left {{left}} right {{right}} percent",
+    trimField: "Power trim",
+    dfuProgress: "Update progress",
+  },
+  documentTitle: {
+    scan: "Scan Power Meter",
+    info: "Power Meter",
+    dfu: "Firmware Update",
+    setting: "Preferences",
+    privacy: "Privacy Policy",
+  },
+  alert: {
+    confirm: "OK",
   },
   trend: {
     title: "Live Trend",

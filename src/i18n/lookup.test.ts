@@ -32,6 +32,22 @@ describe('translate', () => {
     expect(translate('scan.title')).toBe('Scan Power Meter');
   });
 
+  it.each([
+    ['en-US', 'zh'],
+    ['cimode', 'zh'],
+    ['EN', 'zh'],
+    ['zh-CN', 'zh'],
+    ['', 'zh'],
+    ['en', 'en'],
+    ['zh', 'zh'],
+  ])('hands only "zh" and "en" to the text library: %p reads as %s', (code, expected) => {
+    switchLanguage('en');
+    switchLanguage(code);
+    expect(currentLanguage()).toBe(expected);
+    expect(translate('info.battery')).toBe(expected === 'en' ? en.info.battery : zh.info.battery);
+    expect(translate('scan.title')).not.toBe('scan.title');
+  });
+
   it('falls back to Chinese for a language without a table', () => {
     switchLanguage('fr');
     expect(translate('info.battery')).toBe('电量');

@@ -2,7 +2,7 @@ import { createInstance, type i18n } from 'i18next';
 import { initReactI18next } from 'react-i18next';
 
 import { en } from './en';
-import { DEFAULT_LANGUAGE, type LanguageCode } from './languages';
+import { DEFAULT_LANGUAGE, supportedLanguage, type LanguageCode } from './languages';
 import { zh, type Translations } from './zh';
 
 type KeyOf<S extends keyof Translations> = S extends string ? `${S}.${Extract<keyof Translations[S], string>}` : never;
@@ -37,5 +37,5 @@ export function currentLanguage(): LanguageCode {
 
 /** Changes the language; every screen that reads texts through useTexts redraws. */
 export function switchLanguage(code: LanguageCode): void {
-  void instance.changeLanguage(code);
+  void instance.changeLanguage(supportedLanguage(code));
 }

@@ -130,6 +130,22 @@ export const zh = {
   a11y: {
     back: "返回",
     refresh: "刷新",
+    close: "关闭",
+    powerCard: "功率 {{value}} 瓦",
+    cadenceCard: "踏频 {{value}} 转每分",
+    balanceCard: "左右平衡 {{left}}/{{right}}",
+    trimField: "功率微调",
+    dfuProgress: "升级进度",
+  },
+  documentTitle: {
+    scan: "扫描功率计",
+    info: "功率计",
+    dfu: "固件升级",
+    setting: "设置",
+    privacy: "隐私协议",
+  },
+  alert: {
+    confirm: "确定",
   },
   trend: {
     title: "实时趋势",

@@ -1,4 +1,5 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
@@ -92,6 +93,30 @@ describe('InfoScreen', () => {
     expect(screen.getByText('连接状态:  未连接')).toBeOnTheScreen();
     const button = screen.getByRole('button', { name: '校准归零' });
     expect(button.props.accessibilityState).toMatchObject({ disabled: true });
+    // Disabled also looks it, not only while calibrating.
+    expect(StyleSheet.flatten(button.props.style).opacity).toBe(0.4);
+  });
+
+  it.each([
+    ['zh', /^功率 \d+ 瓦$/, /^踏频 \d+ 转每分$/, /^左右平衡 [\d.]+\/[\d.]+$/, '功率微调'],
+    ['en', /^Power \d+ watts$/, /^Cadence \d+ rpm$/, /^Balance left [\d.]+ right [\d.]+ percent$/, 'Power trim'],
+  ])('in %s each live card reads as one label, the trim field has a name, status lines sit in a live region', async (language, power, cadence, balance, trim) => {
+    renderInfo();
+    await act(async () => switchLanguage(language));
+    await advance(3000);
+    const label = (id: string) => String(screen.getByTestId(id).props.accessibilityLabel);
+    expect(label('live-power-card')).toMatch(power);
+    expect(label('live-power-card')).toContain(String(screen.getByTestId('live-power').props.children));
+    expect(label('live-cadence-card')).toMatch(cadence);
+    expect(label('live-balance-card')).toMatch(balance);
+    for (const id of ['live-power-card', 'live-cadence-card', 'live-balance-card']) {
+      expect(screen.getByTestId(id).props.accessible).toBe(true);
+      expect(screen.getByTestId(id).props.accessibilityLiveRegion).toBeUndefined();
+    }
+    expect(screen.getByTestId('trim-input').props.accessibilityLabel).toBe(trim);
+    const status = screen.getByTestId('info-status');
+    expect(status.props.accessibilityLiveRegion).toBe('polite');
+    expect(within(status).getByText(language === 'en' ? /success/i : '读取成功！')).toBeOnTheScreen();
   });
 
   it('redraws in English and unmounting leaves no listener behind', async () => {

@@ -84,13 +84,15 @@ export function InfoScreen({ navigation, route }: ScreenProps<'Info'>) {
         />
         <TrendSection trend={session.trend.store} />
         <Pressable
-          style={[styles.button, isCalibrating && styles.greyed]}
+          style={[styles.button, calibrateDisabled && styles.greyed]}
           onPress={session.handleCalibration}
           disabled={calibrateDisabled}
           accessibilityRole="button"
           accessibilityState={{ disabled: calibrateDisabled }}
         >
-          <Text style={styles.buttonText}>{t(isCalibrating ? 'info.calibrating' : 'info.calibrateButton')}</Text>
+          <Text style={styles.buttonText} accessibilityLiveRegion="polite">
+            {t(isCalibrating ? 'info.calibrating' : 'info.calibrateButton')}
+          </Text>
         </Pressable>
         <CalibrationGuidance live={session.live} />
         <Pressable
@@ -109,10 +111,13 @@ export function InfoScreen({ navigation, route }: ScreenProps<'Info'>) {
         >
           <Text style={styles.buttonText}>{t('history.viewHistory')}</Text>
         </Pressable>
-        {isLoading && <StatusBlock spinner text={t('info.readingInfo')} />}
-        {snapshot.showReadSuccess && <StatusBlock text={t('info.readSuccess')} />}
-        {isWritingTrim && <StatusBlock spinner text={t('info.writingTrim')} />}
-        {snapshot.showTrimSuccess && <StatusBlock text={t('info.trimUpdateSuccess')} />}
+        {/* Always there, so screen readers hear each status line as it comes. */}
+        <View accessibilityLiveRegion="polite" testID="info-status">
+          {isLoading && <StatusBlock spinner text={t('info.readingInfo')} />}
+          {snapshot.showReadSuccess && <StatusBlock text={t('info.readSuccess')} />}
+          {isWritingTrim && <StatusBlock spinner text={t('info.writingTrim')} />}
+          {snapshot.showTrimSuccess && <StatusBlock text={t('info.trimUpdateSuccess')} />}
+        </View>
       </ScrollView>
     </View>
   );
@@ -121,11 +126,14 @@ export function InfoScreen({ navigation, route }: ScreenProps<'Info'>) {
 function StatusBlock({ spinner, text }: { spinner?: boolean; text: string }) {
   return (
     <View style={styles.status}>
-      {spinner ? (
-        <ActivityIndicator size={30} color={LIGHT.text} />
-      ) : (
-        <MaterialCommunityIcons name="check-circle" size={30} color="#2E9E4F" />
-      )}
+      {/* The icon font's glyph would be read out as a stray character. */}
+      <View aria-hidden>
+        {spinner ? (
+          <ActivityIndicator size={30} color={LIGHT.text} />
+        ) : (
+          <MaterialCommunityIcons name="check-circle" size={30} color="#2E9E4F" />
+        )}
+      </View>
       <Text style={styles.statusText}>{text}</Text>
     </View>
   );

@@ -11,27 +11,37 @@ import type { SnapshotStore } from '../controller/SnapshotStore';
 export const LiveCards = memo(function LiveCards({ live }: { live: SnapshotStore<LiveState> }) {
   const { t } = useTexts();
   const { power, cadence, leftBalance, rightBalance } = useSyncExternalStore(live.subscribe, live.getSnapshot, live.getSnapshot);
+  const p = formatLiveNumber(power);
+  const c = formatLiveNumber(cadence);
+  const l = formatLiveNumber(leftBalance);
+  const r = formatLiveNumber(rightBalance);
+  // One label per card, read when reached; no live region, so no announcement per notification.
   return (
     <View style={styles.row}>
-      <View style={styles.card}>
+      <View style={styles.card} accessible accessibilityLabel={t('a11y.powerCard', { value: p })} testID="live-power-card">
         <MaterialCommunityIcons name="flash" size={24} color={LIGHT.text} />
         <Text style={styles.label}>{t('info.power')}</Text>
         <Text style={styles.value} testID="live-power">
-          {formatLiveNumber(power)}
+          {p}
         </Text>
       </View>
-      <View style={styles.card}>
+      <View style={styles.card} accessible accessibilityLabel={t('a11y.cadenceCard', { value: c })} testID="live-cadence-card">
         <MaterialCommunityIcons name="sync" size={24} color={LIGHT.text} />
         <Text style={styles.label}>{t('info.cadence')}</Text>
         <Text style={styles.value} testID="live-cadence">
-          {formatLiveNumber(cadence)}
+          {c}
         </Text>
       </View>
-      <View style={styles.card}>
+      <View
+        style={styles.card}
+        accessible
+        accessibilityLabel={t('a11y.balanceCard', { left: l, right: r })}
+        testID="live-balance-card"
+      >
         <Text style={styles.symbol}>L / R</Text>
         <Text style={styles.label}>{t('info.balance')}</Text>
         <Text style={styles.value} testID="live-balance">
-          {`${formatLiveNumber(leftBalance)}/${formatLiveNumber(rightBalance)}`}
+          {`${l}/${r}`}
         </Text>
       </View>
     </View>

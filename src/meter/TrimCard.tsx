@@ -34,6 +34,7 @@ export function TrimCard({ trimText, trimInput, updateDisabled, onWeb, onChangeI
           onChangeText={onChangeInput}
           keyboardType="numeric"
           placeholder={t('info.trimPlaceholder')}
+          accessibilityLabel={t('a11y.trimField')}
           placeholderTextColor={THEME.textMuted}
           testID="trim-input"
           {...endEditing}

@@ -1,6 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { memo, useCallback } from 'react';
-import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
 import { MyHeader } from '../ui/MyHeader';
 import { MyStatusbar } from '../ui/MyStatusbar';
@@ -29,8 +29,21 @@ export function ScanScreen({ navigation }: ScreenProps<'Scan'>) {
   const choose = useCallback(() => void controller.chooseMeter(), [controller]);
 
   const refreshButton = onWeb ? (
-    <Pressable onPress={refresh} accessibilityRole="button" accessibilityLabel={t('a11y.refresh')} style={styles.refresh}>
-      <MaterialCommunityIcons name="refresh" size={24} color={LIGHT.text} />
+    <Pressable
+      onPress={refresh}
+      disabled={refreshing}
+      accessibilityRole="button"
+      accessibilityLabel={t('a11y.refresh')}
+      accessibilityState={{ busy: refreshing, disabled: refreshing }}
+      aria-busy={refreshing}
+      style={styles.refresh}
+      testID="scan-refresh"
+    >
+      {refreshing ? (
+        <ActivityIndicator size="small" color={LIGHT.text} testID="scan-refreshing" />
+      ) : (
+        <MaterialCommunityIcons name="refresh" size={22} color={LIGHT.text} />
+      )}
     </Pressable>
   ) : undefined;
 
@@ -80,7 +93,13 @@ const ScanRow = memo(function ScanRow({ record, onPress }: { record: ScanRecord;
   const rssi = record.advertisementData?.rssi;
   const signal = SIGNAL_ICONS[getSignalLevel(rssi)];
   return (
-    <Pressable style={styles.row} onPress={() => onPress(record)} accessibilityRole="button" testID={`scan-row-${record.systemId}`}>
+    <Pressable
+      style={styles.row}
+      onPress={() => onPress(record)}
+      accessibilityRole="button"
+      accessibilityLabel={`${record.name ?? ''} ${String(rssi)} dBm`}
+      testID={`scan-row-${record.systemId}`}
+    >
       <Text style={styles.name}>{record.name}</Text>
       {/* A meter chosen in the browser without advertisements has no signal to show, not a weak one. */}
       {isUnheardChoice(record) ? null : (
@@ -95,7 +114,8 @@ const ScanRow = memo(function ScanRow({ record, onPress }: { record: ScanRecord;
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: LIGHT.background },
-  refresh: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
+  // As wide as the header's side slot, whatever the scale.
+  refresh: { alignSelf: 'stretch', height: 40, alignItems: 'center', justifyContent: 'center' },
   emptyContainer: { flexGrow: 1 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   emptyLine: { fontSize: 22, fontWeight: 'bold', color: LIGHT.text },

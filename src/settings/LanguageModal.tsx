@@ -1,11 +1,13 @@
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { lazyStyles, pxToDp } from '../ui/metrics';
+import { useScaledStyles } from '../ui/useScaledStyles';
 import { THEME } from '../ui/theme';
 import { LANGUAGES } from '../i18n/languages';
 import { useTexts } from '../i18n/useTexts';
 import { handleLanguageSelect } from './languageChoice';
 import { getDialogStyles } from '../ui/dialogStyles';
+import { useDialogFocus } from '../ui/useDialogFocus';
 
 export interface LanguageModalProps {
   visible: boolean;
@@ -14,37 +16,60 @@ export interface LanguageModalProps {
 
 export function LanguageModal({ visible, onClose }: LanguageModalProps) {
   const { t, language } = useTexts();
-  const styles = getStyles();
-  const dialog = getDialogStyles();
+  const styles = useScaledStyles(getStyles);
+  const dialog = useScaledStyles(getDialogStyles);
+  const panelRef = useDialogFocus(visible, onClose);
   return (
-    <Modal visible={visible} transparent animationType="fade" statusBarTranslucent onRequestClose={onClose}>
+    <Modal
+      visible={visible}
+      transparent
+      animationType="fade"
+      statusBarTranslucent
+      onRequestClose={onClose}
+      aria-label={t('languageModal.title')}
+    >
       <View style={dialog.backdrop}>
         {/* The backdrop lies beside the box, not around it, so taps inside the box never reach it. */}
         <Pressable
           style={StyleSheet.absoluteFill}
           onPress={onClose}
           testID="language-backdrop"
+          focusable={false}
         />
-        <View style={[dialog.panel, styles.box]} testID="language-box">
+        <View ref={panelRef} style={[dialog.panel, styles.box]} testID="language-box">
           <View style={styles.titleLine}>
             <View style={styles.side} />
             <Text style={styles.title}>{t('languageModal.title')}</Text>
-            <Pressable style={styles.side} onPress={onClose} accessibilityRole="button" testID="language-close">
+            <Pressable
+              style={styles.side}
+              onPress={onClose}
+              accessibilityRole="button"
+              accessibilityLabel={t('a11y.close')}
+              testID="language-close"
+            >
               <Text style={styles.close}>✕</Text>
             </Pressable>
           </View>
-          {LANGUAGES.map((option) => (
-            <Pressable
-              key={option.key}
-              style={styles.row}
-              onPress={() => void handleLanguageSelect(option.key, onClose)}
-              accessibilityRole="button"
-              testID={`language-${option.key}`}
-            >
-              <Text style={styles.label}>{option.label}</Text>
-              {option.key === language ? <Text style={styles.check}>✓</Text> : null}
-            </Pressable>
-          ))}
+          <View role="radiogroup" aria-label={t('languageModal.title')}>
+            {LANGUAGES.map((option) => {
+              const selected = option.key === language;
+              return (
+                <Pressable
+                  key={option.key}
+                  style={styles.row}
+                  onPress={() => void handleLanguageSelect(option.key, onClose)}
+                  accessibilityRole="radio"
+                  accessibilityState={{ checked: selected }}
+                  aria-checked={selected}
+                  accessibilityLabel={option.label}
+                  testID={`language-${option.key}`}
+                >
+                  <Text style={styles.label}>{option.label}</Text>
+                  {selected ? <Text style={styles.check}>✓</Text> : null}
+                </Pressable>
+              );
+            })}
+          </View>
         </View>
       </View>
     </Modal>

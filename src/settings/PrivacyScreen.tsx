@@ -12,7 +12,8 @@ export function PrivacyScreen({ navigation }: ScreenProps<'Privacy'>) {
     <View style={styles.screen}>
       <MyStatusbar backgroundColor={THEME.background} />
       <MyHeader title={t('privacy.title')} textColor={THEME.text} backgroundColor={THEME.background} navigation={navigation} />
-      <ScrollView style={styles.scroll} contentContainerStyle={styles.body} testID="privacy-scroll">
+      {/* Focusable: the policy has no controls, so keyboard users scroll it from here. */}
+      <ScrollView style={styles.scroll} contentContainerStyle={styles.body} testID="privacy-scroll" focusable tabIndex={0}>
         <Text style={styles.heading}>{t('privacy.title')}</Text>
         {/* One block, so the policy's line breaks and blank lines stay as written. */}
         <Text style={styles.content} testID="privacy-content">

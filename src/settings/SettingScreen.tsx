@@ -1,7 +1,8 @@
 import { useCallback, useState, type ReactNode } from 'react';
-import { Image, Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 
 import { lazyStyles, pxToDp } from '../ui/metrics';
+import { useScaledStyles } from '../ui/useScaledStyles';
 import { MyHeader } from '../ui/MyHeader';
 import { MyStatusbar } from '../ui/MyStatusbar';
 import type { ScreenProps } from '../shell/navigationTypes';
@@ -24,12 +25,12 @@ export function SettingScreen({ navigation }: ScreenProps<'Setting'>) {
   const { appInfo } = platform;
   const [pickerShown, setPickerShown] = useState(false);
   const closePicker = useCallback(() => setPickerShown(false), []);
-  const styles = getStyles();
+  const styles = useScaledStyles(getStyles);
   return (
     <View style={styles.screen}>
       <MyStatusbar backgroundColor={THEME.background} />
       <MyHeader title={t('settings.title')} textColor={THEME.text} backgroundColor={THEME.background} navigation={navigation} />
-      <View style={styles.body}>
+      <ScrollView style={styles.scroll} contentContainerStyle={styles.body}>
         <View style={styles.brand}>
           <Text style={styles.brandName}>{BRAND_NAME}</Text>
           <Text style={styles.brandHint}>{t('settings.brandHint')}</Text>
@@ -60,7 +61,7 @@ export function SettingScreen({ navigation }: ScreenProps<'Setting'>) {
           onPress={() => void exportDiagnostics(platform)}
           arrow
         />
-      </View>
+      </ScrollView>
       <LanguageModal visible={pickerShown} onClose={closePicker} />
     </View>
   );
@@ -76,7 +77,7 @@ interface SettingRowProps {
 }
 
 function SettingRow({ testID, icon, label, onPress, arrow, children }: SettingRowProps) {
-  const styles = getStyles();
+  const styles = useScaledStyles(getStyles);
   const content = (
     <>
       <View style={styles.rowStart}>
@@ -104,6 +105,7 @@ function SettingRow({ testID, icon, label, onPress, arrow, children }: SettingRo
 const getStyles = lazyStyles(() =>
   StyleSheet.create({
     screen: { flex: 1, backgroundColor: THEME.background },
+    scroll: { flex: 1 },
     body: { paddingHorizontal: pxToDp(32), paddingTop: pxToDp(40) },
     brand: { alignItems: 'center', marginBottom: pxToDp(48) },
     brandName: { color: THEME.text, fontSize: pxToDp(40), fontWeight: 'bold', letterSpacing: 2 },

@@ -10,12 +10,25 @@ import { HistoryScreen } from '../history/HistoryScreen';
 import { HomeScreen } from '../home/HomeScreen';
 import type { RootStackParamList } from './navigationTypes';
 import { SplashScreen } from './SplashScreen';
+import { usePlatform } from '../platform/PlatformContext';
+import { closeRequestTakenByDialog } from '../ui/dialogStack';
+import { isBrowserHistoryMove } from './browserBack';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
 export function RootNavigator() {
+  const { alerts } = usePlatform();
   return (
-    <Stack.Navigator initialRouteName="Splash" screenOptions={{ headerShown: false, animation: 'slide_from_right' }}>
+    <Stack.Navigator
+      initialRouteName="Splash"
+      screenOptions={{ headerShown: false, animation: 'slide_from_right' }}
+      // The browser's back closes an open dialog before it leaves a screen.
+      screenListeners={{
+        beforeRemove: (event) => {
+          if (isBrowserHistoryMove() && closeRequestTakenByDialog(alerts)) event.preventDefault();
+        },
+      }}
+    >
       <Stack.Screen name="Splash" component={SplashScreen} />
       <Stack.Screen name="Home" component={HomeScreen} />
       <Stack.Screen name="Scan" component={ScanScreen} />

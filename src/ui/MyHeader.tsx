@@ -3,6 +3,7 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useTexts } from '../i18n/useTexts';
 import { lazyStyles, pxToDp } from './metrics';
+import { useScaledStyles } from './useScaledStyles';
 import { THEME } from './theme';
 
 const returnArrow = require('../img/Return.png');
@@ -19,7 +20,7 @@ export interface MyHeaderProps {
 
 export function MyHeader({ title, textColor, backgroundColor, hideBack, customBackFunction, rightView, navigation }: MyHeaderProps) {
   const { t } = useTexts();
-  const styles = getStyles();
+  const styles = useScaledStyles(getStyles);
   const color = textColor ?? THEME.text;
   const onBack = () => (customBackFunction ? customBackFunction() : navigation.goBack());
   return (

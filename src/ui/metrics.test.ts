@@ -1,5 +1,14 @@
 import type { ScreenMetrics } from '../platform/screenMetrics';
-import { computeStatusBarHeight, initScreenMetrics, pxToDp } from './metrics';
+import {
+  computeStatusBarHeight,
+  initScreenMetrics,
+  layoutWidth,
+  lazyStyles,
+  pxToDp,
+  scaleGeneration,
+  subscribeScale,
+  updateWebWindowWidth,
+} from './metrics';
 
 const iphone = (windowWidth: number, windowHeight: number): ScreenMetrics => ({
   os: 'ios',
@@ -55,5 +64,56 @@ describe('pxToDp', () => {
   it('keeps the width taken at start-up', () => {
     initScreenMetrics(iphone(300, 600));
     expect(pxToDp(750)).toBe(300);
+  });
+});
+
+describe('the browser column', () => {
+  const browser = (windowWidth: number): ScreenMetrics => ({ os: 'web', windowWidth, windowHeight: 900, isPad: false, isTV: false });
+
+  it.each([
+    ['web', 1440, 430],
+    ['web', 430, 430],
+    ['web', 390, 390],
+    ['web', 195, 195],
+    ['ios', 1024, 1024],
+    ['android', 800, 800],
+  ] as const)('on %s a %s-wide window lays out %s wide', (os, width, expected) => {
+    expect(layoutWidth(os, width)).toBe(expected);
+  });
+
+  it('scales by the column at desktop size and follows resize and zoom', () => {
+    initScreenMetrics(browser(1440));
+    expect(pxToDp(750)).toBe(430);
+    // 200 % zoom of a 390-wide window leaves 195 CSS pixels.
+    updateWebWindowWidth(195);
+    expect(pxToDp(750)).toBe(195);
+    updateWebWindowWidth(1200);
+    expect(pxToDp(750)).toBe(430);
+  });
+
+  it('rebuilds lazy styles and tells subscribers only when the scale changes', () => {
+    initScreenMetrics(browser(390));
+    const factory = jest.fn(() => ({ width: pxToDp(600) }));
+    const styles = lazyStyles(factory);
+    const listener = jest.fn();
+    const unsubscribe = subscribeScale(listener);
+    expect(styles().width).toBe(312);
+    updateWebWindowWidth(390);
+    expect(styles().width).toBe(312);
+    expect(factory).toHaveBeenCalledTimes(1);
+    expect(listener).not.toHaveBeenCalled();
+    updateWebWindowWidth(1440);
+    expect(listener).toHaveBeenCalledTimes(1);
+    expect(styles().width).toBe(344);
+    expect(factory).toHaveBeenCalledTimes(2);
+    unsubscribe();
+  });
+
+  it('leaves a phone at its start-up width', () => {
+    initScreenMetrics(iphone(390, 844));
+    const before = scaleGeneration();
+    updateWebWindowWidth(1440);
+    expect(pxToDp(750)).toBe(390);
+    expect(scaleGeneration()).toBe(before);
   });
 });

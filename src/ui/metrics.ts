@@ -24,15 +24,49 @@ export function computeStatusBarHeight(metrics: ScreenMetrics): number {
   return 0;
 }
 
+/** A browser lays the app out in a phone-width column at most this wide. */
+export const WEB_COLUMN_MAX_WIDTH = 430;
+
 let windowWidth = DESIGN_WIDTH;
+let onWeb = false;
+let generation = 0;
+const scaleListeners = new Set<() => void>();
 
 /** The status-bar height in screen units, taken once at start-up. */
 export let statusBarHeight = 0;
 
-/** Takes the two start-up values; later window changes do not move them. */
+/** The width the app is laid out in: the window on a phone, a capped column in a browser. */
+export function layoutWidth(os: ScreenMetrics['os'], width: number): number {
+  return os === 'web' ? Math.min(width, WEB_COLUMN_MAX_WIDTH) : width;
+}
+
+/** Takes the two start-up values; on a phone later window changes do not move them. */
 export function initScreenMetrics(metrics: ScreenMetrics): void {
-  windowWidth = metrics.windowWidth;
+  onWeb = metrics.os === 'web';
+  setScaleWidth(layoutWidth(metrics.os, metrics.windowWidth));
   statusBarHeight = computeStatusBarHeight(metrics);
+}
+
+/** A browser window was resized or zoomed: the column and every scaled style follow. */
+export function updateWebWindowWidth(width: number): void {
+  if (onWeb) setScaleWidth(layoutWidth('web', width));
+}
+
+function setScaleWidth(width: number): void {
+  if (width === windowWidth) return;
+  windowWidth = width;
+  generation++;
+  for (const listener of scaleListeners) listener();
+}
+
+export function subscribeScale(listener: () => void): () => void {
+  scaleListeners.add(listener);
+  return () => scaleListeners.delete(listener);
+}
+
+/** Changes whenever the scale does; styles built from an older one are stale. */
+export function scaleGeneration(): number {
+  return generation;
 }
 
 /** Design pixels (a 750-wide design) to screen units; scale false returns px unchanged. */
@@ -42,9 +76,16 @@ export function pxToDp(px: number, scale = true): number {
 
 /**
  * Styles in design pixels must be built after initScreenMetrics has run, not at
- * module load: this builds them on first use and keeps them for the run.
+ * module load: this builds them on first use and keeps them until the scale changes.
  */
 export function lazyStyles<T>(factory: () => T): () => T {
   let built: T | undefined;
-  return () => (built ??= factory());
+  let builtFor = -1;
+  return () => {
+    if (built === undefined || builtFor !== generation) {
+      built = factory();
+      builtFor = generation;
+    }
+    return built;
+  };
 }

@@ -119,4 +119,21 @@ describe('scan refresh control', () => {
     await advance(1000);
     expect(screen.queryByLabelText('刷新') !== null).toBe(shown);
   });
+
+  it('on web shows a running rescan and takes no second press until it ends', async () => {
+    const platform = createTestPlatform({ metrics: { os: 'web', windowWidth: 390, windowHeight: 844, isPad: false, isTV: false } });
+    await openHome(platform);
+    fireEvent.press(screen.getByText('功率计'));
+    await advance(1000);
+    expect(screen.queryByTestId('scan-refreshing')).toBeNull();
+    fireEvent.press(screen.getByLabelText('刷新'));
+    // Inside the rescan's pause, after the next drawn frame.
+    await advance(100);
+    expect(screen.getByTestId('scan-refreshing')).toBeOnTheScreen();
+    expect(screen.getByTestId('scan-refresh').props.accessibilityState).toMatchObject({ busy: true, disabled: true });
+    await advance(400);
+    await advance(100);
+    expect(screen.queryByTestId('scan-refreshing') === null).toBe(true);
+    expect(screen.getByTestId('scan-refresh').props.accessibilityState).toMatchObject({ busy: false });
+  });
 });

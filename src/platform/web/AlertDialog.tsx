@@ -1,16 +1,18 @@
 import { useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { useDialogFocus } from '../../ui/useDialogFocus';
 import type { AlertQueue } from './alertQueue';
 
 /** Draws the top alert of the queue the way a phone's system alert looks. */
 export function AlertDialog({ queue }: { queue: AlertQueue }) {
   const shown = useSyncExternalStore(queue.subscribe, queue.getSnapshot, queue.getSnapshot);
   const top = shown[shown.length - 1];
+  const panelRef = useDialogFocus(top !== undefined, () => queue.requestClose(), top?.id);
   if (!top) return null;
   return (
-    <View style={styles.backdrop} accessibilityViewIsModal>
-      <View style={styles.box} accessibilityRole="alert" testID="alert-dialog">
+    <View style={styles.backdrop}>
+      <View ref={panelRef} style={styles.box} role="dialog" aria-modal aria-label={top.title} testID="alert-dialog">
         <Text style={styles.title}>{top.title}</Text>
         {top.message !== undefined && top.message !== '' ? <Text style={styles.message}>{top.message}</Text> : null}
         <View style={styles.buttons}>
@@ -43,5 +45,6 @@ const styles = StyleSheet.create({
   message: { fontSize: 13, textAlign: 'center', color: '#000000', marginTop: 6, paddingHorizontal: 16 },
   buttons: { flexDirection: 'row', marginTop: 18, borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: '#CCCCCC' },
   button: { flex: 1, paddingVertical: 12, alignItems: 'center' },
-  buttonText: { fontSize: 17, color: '#007AFF' },
+  // The phone's system blue (#007AFF) reaches only 4.0:1 on white; this tone passes 4.5:1.
+  buttonText: { fontSize: 17, color: '#0062CC' },
 });

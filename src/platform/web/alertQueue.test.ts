@@ -1,14 +1,36 @@
-import { AlertQueue, DEFAULT_CONFIRM_TEXT } from './alertQueue';
+import { switchLanguage } from '../../i18n/lookup';
+import { AlertQueue } from './alertQueue';
 
 describe('AlertQueue', () => {
-  it('gives an alert without buttons the one default confirm button', () => {
+  afterEach(() => switchLanguage('zh'));
+
+  it.each([
+    ['zh', '确定'],
+    ['en', 'OK'],
+  ])('gives an alert without buttons the one default confirm button (%s: %s)', (language, text) => {
+    switchLanguage(language);
     const queue = new AlertQueue();
     queue.alert('请稍候', '正在升级，请勿返回或关闭应用！');
     expect(queue.top()).toMatchObject({
       title: '请稍候',
       message: '正在升级，请勿返回或关闭应用！',
-      buttons: [{ text: DEFAULT_CONFIRM_TEXT }],
+      buttons: [{ text }],
     });
+  });
+
+  it('answers a close request with the cancel-style button, or keeps an alert that has none', () => {
+    const queue = new AlertQueue();
+    const cancel = jest.fn();
+    const confirm = jest.fn();
+    expect(queue.requestClose()).toBe(false);
+    queue.alert('A');
+    queue.alert('B', undefined, [{ text: '确定', onPress: confirm }, { text: '取消', style: 'cancel', onPress: cancel }]);
+    expect(queue.requestClose()).toBe(true);
+    expect(cancel).toHaveBeenCalledTimes(1);
+    expect(confirm).not.toHaveBeenCalled();
+    expect(queue.top()?.title).toBe('A');
+    expect(queue.requestClose()).toBe(true);
+    expect(queue.top()?.title).toBe('A');
   });
 
   it('closes the alert and runs the pressed button, newest alert on top', () => {

@@ -1,3 +1,4 @@
+import { translate } from '../../i18n/lookup';
 import type { AlertButton, AlertHandle, AlertOptions, Alerts } from '../alerts';
 
 export interface ShownAlert {
@@ -8,8 +9,10 @@ export interface ShownAlert {
   onClose?: () => void;
 }
 
-/** The confirm button an alert gets when its caller gives none. */
-export const DEFAULT_CONFIRM_TEXT = 'OK';
+/** The confirm button an alert gets when its caller gives none, in the current language. */
+export function defaultConfirmText(): string {
+  return translate('alert.confirm');
+}
 
 /**
  * Alerts as an in-app dialog queue (react-native-web's Alert does nothing).
@@ -31,7 +34,7 @@ export class AlertQueue implements Alerts {
     const entry: ShownAlert = {
       id: this.nextId++,
       title,
-      buttons: buttons && buttons.length > 0 ? buttons : [{ text: DEFAULT_CONFIRM_TEXT }],
+      buttons: buttons && buttons.length > 0 ? buttons : [{ text: defaultConfirmText() }],
     };
     if (message !== undefined) entry.message = message;
     if (options?.onClose) entry.onClose = options.onClose;
@@ -43,6 +46,14 @@ export class AlertQueue implements Alerts {
   /** The top alert, the one the user can answer. */
   top(): ShownAlert | undefined {
     return this.shown[this.shown.length - 1];
+  }
+
+  requestClose(): boolean {
+    const top = this.top();
+    if (!top) return false;
+    const cancel = top.buttons.findIndex((button) => button.style === 'cancel');
+    if (cancel >= 0) this.press(top.id, cancel);
+    return true;
   }
 
   press(id: number, buttonIndex: number): void {

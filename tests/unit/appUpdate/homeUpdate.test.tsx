@@ -149,3 +149,42 @@ describe('the update dialog on Home', () => {
     expect(offered.ios.latestVersion).toEqual(expect.any(String));
   });
 });
+
+describe('an update check that ends after the rider left Home', () => {
+  it('keeps the offer, shows it only once Home is on top again, and only once', async () => {
+    const files = new FakeHttp(servedFiles({ [UPDATE_FILE_PATH]: release({ latestVersion: '2.0', downloadUrl: 'https://dl.test/a.apk' }) }));
+    let answer: () => void = () => undefined;
+    const gate = new Promise<void>((resolve) => (answer = resolve));
+    const http = { get: async (url: string) => gate.then(() => files.get(url)), download: files.download.bind(files) };
+    const metrics = { os: 'android' as const, windowWidth: 375, windowHeight: 812, isPad: false, isTV: false };
+    const { platform } = settingsPlatform({ http, metrics });
+    startUp(platform);
+    render(<App platform={platform} />);
+    await advance(2000);
+    await act(async () => {
+      fireEvent.press(screen.getByText('功率计'));
+    });
+    await advance(500);
+    await act(async () => answer());
+    await advance(100);
+    // The modal lives in Home beneath Scan; what counts is whether it is open.
+    expect(updateModal().props.visible).toBe(false);
+    await act(async () => {
+      fireEvent.press(screen.getAllByLabelText('返回').at(-1)!);
+    });
+    await advance(500);
+    expect(updateModal().props.visible).toBe(true);
+    expect(dialog()).not.toBeNull();
+    await act(async () => updateModal().props.onRequestClose());
+    expect(dialog()).toBeNull();
+    await act(async () => {
+      fireEvent.press(screen.getByLabelText('设置'));
+    });
+    await advance(500);
+    await act(async () => {
+      fireEvent.press(screen.getAllByLabelText('返回').at(-1)!);
+    });
+    await advance(500);
+    expect(updateModal().props.visible).toBe(false);
+  });
+});

@@ -149,14 +149,16 @@ describe('settings screen', () => {
     expect(log.lines).toContainEqual(['error', '保存语言失败:', failure]);
   });
 
-  it('a stored unknown code reads as 中文 and the picker marks nothing', async () => {
-    const { platform } = settingsPlatform({ store: memoryStore({ '@app_language': 'xx' }) });
+  it.each(['xx', 'en-US', 'cimode'])('a stored code %p is Chinese: 中文 in the row and marked in the picker', async (code) => {
+    const { platform } = settingsPlatform({ store: memoryStore({ '@app_language': code }) });
     await openSettings(platform);
-    expect(currentLanguage()).toBe('xx');
+    expect(currentLanguage()).toBe('zh');
     expect(within(languageRow()).getByText('中文')).toBeOnTheScreen();
     expect(screen.getByText('ZELMORA 功率计设置应用')).toBeOnTheScreen();
     await openPicker();
-    expect(screen.queryByText('✓')).toBeNull();
+    expect(screen.getAllByText('✓')).toHaveLength(1);
+    expect(screen.getByTestId('language-zh').props.accessibilityState).toMatchObject({ checked: true });
+    expect(screen.getByTestId('language-en').props.accessibilityState).toMatchObject({ checked: false });
   });
 });
 
