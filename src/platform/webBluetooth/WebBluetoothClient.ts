@@ -266,6 +266,7 @@ export class WebBluetoothClient implements BleClient {
     if (!onChooserNeeded) return Promise.reject(new Error('the browser can only reach the bootloader through its chooser, on a tap'));
     return new Promise((resolve, reject) => {
       let done = false;
+      let opened = false;
       const finish = (settle: () => void) => {
         if (done) return;
         done = true;
@@ -277,7 +278,9 @@ export class WebBluetoothClient implements BleClient {
         query.timeoutMs,
       );
       const choose = () => {
-        if (done) return;
+        // A second press while the chooser is open would fail the first.
+        if (done || opened) return;
+        opened = true;
         // Called from the press itself: requestDevice runs before the first await, inside the gesture.
         this.chooseDevice(bootloaderChooserRequest(query.name, query.service)).then(
           (found) =>

@@ -119,6 +119,16 @@ describe('the bootloader chooser', () => {
     expect(world.bluetooth.requests).toEqual([]);
   });
 
+  it('opens one chooser for a double press', async () => {
+    const world = setup();
+    world.bluetooth.nextChoice = bootloader().device;
+    const run = find(world);
+    run.choose();
+    run.choose();
+    await expect(run.found).resolves.toEqual({ systemId: 'boot-1' });
+    expect(world.bluetooth.requests).toHaveLength(1);
+  });
+
   it('keeps the time-out running while the chooser is open: a pick that comes too late is not taken', async () => {
     const world = setup();
     world.bluetooth.nextChoice = bootloader().device;
