@@ -1,5 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { memo, useCallback } from 'react';
+import { useIsFocused } from '@react-navigation/native';
+import { useCallback } from 'react';
 import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
 import { MyHeader } from '../ui/MyHeader';
@@ -11,14 +12,30 @@ import { useTexts } from '../i18n/useTexts';
 import type { ScanRecord } from '../platform/ble';
 import { usePlatform } from '../platform/PlatformContext';
 import { ScanController } from './ScanController';
-import { getSignalLevel, SIGNAL_ICONS } from './scanList';
+import { SCAN_ROW_HEIGHT, ScanRow } from './ScanRow';
+
+const keyOf = (record: ScanRecord) => record.systemId;
+const layoutOf = (_: ArrayLike<ScanRecord> | null | undefined, index: number) => ({
+  length: SCAN_ROW_HEIGHT,
+  offset: SCAN_ROW_HEIGHT * index,
+  index,
+});
 
 export function ScanScreen({ navigation }: ScreenProps<'Scan'>) {
   const { t } = useTexts();
   const { ble, clock, log, metrics } = usePlatform();
-  const [controller, { records, scanning, refreshing }] = useController(() => new ScanController({ ble, clock, log }));
+  // Under Info and Dfu the scan goes on but the list does not redraw; focus reads it afresh.
+  const focused = useIsFocused();
+  const [controller, { records, scanning, refreshing }] = useController(
+    () => new ScanController({ ble, clock, log }),
+    focused,
+  );
   const refresh = useCallback(() => void controller.refreshScanning(), [controller]);
   const open = useCallback((record: ScanRecord) => navigation.navigate('Info', { peripheral: record }), [navigation]);
+  const renderRow = useCallback(
+    ({ item }: { item: ScanRecord }) => <ScanRow record={item} onPress={open} />,
+    [open],
+  );
   const onWeb = metrics.os === 'web';
 
   const refreshButton = onWeb ? (
@@ -39,8 +56,12 @@ export function ScanScreen({ navigation }: ScreenProps<'Scan'>) {
       />
       <FlatList
         data={records}
-        keyExtractor={(record) => record.systemId}
-        renderItem={({ item }) => <ScanRow record={item} onPress={open} />}
+        keyExtractor={keyOf}
+        renderItem={renderRow}
+        getItemLayout={layoutOf}
+        initialNumToRender={12}
+        maxToRenderPerBatch={12}
+        windowSize={3}
         contentContainerStyle={records.length === 0 ? styles.emptyContainer : undefined}
         ListEmptyComponent={
           <View style={styles.empty}>
@@ -54,20 +75,6 @@ export function ScanScreen({ navigation }: ScreenProps<'Scan'>) {
   );
 }
 
-const ScanRow = memo(function ScanRow({ record, onPress }: { record: ScanRecord; onPress: (r: ScanRecord) => void }) {
-  const rssi = record.advertisementData?.rssi;
-  const signal = SIGNAL_ICONS[getSignalLevel(rssi)];
-  return (
-    <Pressable style={styles.row} onPress={() => onPress(record)} accessibilityRole="button" testID={`scan-row-${record.systemId}`}>
-      <Text style={styles.name}>{record.name}</Text>
-      <View style={styles.signal}>
-        <MaterialCommunityIcons name={signal.icon} size={22} color={signal.color} />
-        <Text style={styles.rssi}>{`${String(rssi)} dBm`}</Text>
-      </View>
-    </Pressable>
-  );
-});
-
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: LIGHT.background },
   refresh: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
@@ -75,13 +82,4 @@ const styles = StyleSheet.create({
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   emptyLine: { fontSize: 22, fontWeight: 'bold', color: LIGHT.text },
   emptyHint: { marginTop: 8, fontSize: 14, color: '#666666', textAlign: 'center' },
-  row: {
-    paddingHorizontal: 16,
-    paddingVertical: 12,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#DDDDDD',
-  },
-  name: { fontSize: 16, fontWeight: 'bold', color: LIGHT.text },
-  signal: { flexDirection: 'row', alignItems: 'center', marginTop: 4 },
-  rssi: { marginLeft: 6, fontSize: 14, color: '#333333' },
 });
