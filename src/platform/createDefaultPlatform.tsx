@@ -7,7 +7,7 @@ import type { Platform } from './platform';
 import { SimBleClient } from './sim/SimBleClient';
 import { parseFaults } from './sim/simFaults';
 import { SimFirmwareUpdateClient } from './sim/SimFirmwareUpdateClient';
-import { createDefaultWorld } from './sim/simWorld';
+import { addCrowd, createDefaultWorld } from './sim/simWorld';
 import { AlertDialog } from './web/AlertDialog';
 import { AlertQueue } from './web/alertQueue';
 import { createBrowserStore } from './web/browserStore';
@@ -27,6 +27,7 @@ export function createDefaultPlatform(): Platform {
   const clock = systemClock;
   const world = createDefaultWorld();
   const faults = parseFaults(simQuery());
+  if (typeof faults.crowd === 'number') addCrowd(world, faults.crowd);
   const alerts = new AlertQueue();
   const files = createBrowserFileSystem();
   const window = Dimensions.get('window');

@@ -157,6 +157,8 @@ export class SimBleClient implements BleClient {
 
   isSilent(peripheral: SimPeripheral): boolean {
     if (peripheral.offAir) return true;
+    const quietAfter = this.faults.quietAfter;
+    if (typeof quietAfter === 'number' && this.clock.now() - this.epoch >= quietAfter) return true;
     const silence = peripheral.silence;
     if (!silence) return false;
     const t = this.clock.now() - this.epoch - silence.offsetMs;
