@@ -214,6 +214,7 @@ describe('ScanController', () => {
 
   it('shows a meter that appears within a frame, and a new signal of a listed one within SIGNAL_MS', () => {
     const { ble, controller } = setup({ peripherals: [] });
+    controller.subscribe(() => undefined);
     controller.open();
     const sight = (systemId: string, rssi: number) =>
       ble.emitScanEvent({ peripheral: { systemId, name: 'ZELMORA-' + systemId, advertisementData: { isConnectable: true, rssi } } });
@@ -240,6 +241,7 @@ describe('ScanController', () => {
   it('shows a dropped meter gone within a frame of the tick, even with signal changes pending', () => {
     const world = { peripherals: [meterAt('A', 'ZELMORA-A', -60), meterAt('B', 'QX4-B', -60, { advertiseIntervalMs: 40 })] };
     const { controller, names } = setup(world);
+    controller.subscribe(() => undefined);
     controller.open();
     jest.advanceTimersByTime(500);
     world.peripherals[0]!.offAir = true;
@@ -249,5 +251,23 @@ describe('ScanController', () => {
     expect(new Set(names())).toEqual(new Set(['ZELMORA-A', 'QX4-B']));
     jest.advanceTimersByTime(1 + FRAME_MS);
     expect(names()).toEqual(['QX4-B']);
+  });
+
+  it('with nobody listening it arms no publish, and a read gives the current list', () => {
+    const { ble, controller } = setup({ peripherals: [] });
+    controller.open();
+    const timers = jest.getTimerCount();
+    ble.emitScanEvent({ peripheral: { systemId: 'A', name: 'QX4-A', advertisementData: { isConnectable: true, rssi: -60 } } });
+    expect(jest.getTimerCount()).toBe(timers);
+    const first = controller.getSnapshot();
+    expect(first.records.map((r) => r.systemId)).toEqual(['A']);
+    expect(controller.getSnapshot()).toBe(first);
+
+    const listener = jest.fn();
+    controller.subscribe(listener);
+    ble.emitScanEvent({ peripheral: { systemId: 'B', name: 'QX4-B', advertisementData: { isConnectable: true, rssi: -60 } } });
+    jest.advanceTimersByTime(FRAME_MS);
+    expect(listener).toHaveBeenCalledTimes(1);
+    expect(controller.getSnapshot().records.map((r) => r.systemId)).toEqual(['A', 'B']);
   });
 });

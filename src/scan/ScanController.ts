@@ -51,6 +51,8 @@ export class ScanController {
   private tick: TimerHandle | null = null;
   private frame: TimerHandle | null = null;
   private frameDue = 0;
+  /** Changed while nobody listened (Scan under Info): the next read builds the snapshot. */
+  private unread = false;
   private closed = false;
   private snapshot: ScanSnapshot = { records: [], scanning: false, refreshing: false };
   private readonly listeners = new Set<() => void>();
@@ -62,7 +64,10 @@ export class ScanController {
     return () => this.listeners.delete(listener);
   };
 
-  getSnapshot = (): ScanSnapshot => this.snapshot;
+  getSnapshot = (): ScanSnapshot => {
+    if (this.unread && !this.closed) this.build();
+    return this.snapshot;
+  };
 
   /** The screen opened: start the pruning tick, then scan. */
   open(): void {
@@ -175,6 +180,10 @@ export class ScanController {
   /** Publishes within `withinMs`; a pending later publish is brought forward, never put off. */
   private changed(withinMs = FRAME_MS): void {
     if (this.closed) return;
+    if (this.listeners.size === 0) {
+      this.unread = true;
+      return;
+    }
     const due = this.deps.clock.now() + withinMs;
     if (this.frame) {
       if (this.frameDue <= due) return;
@@ -189,8 +198,13 @@ export class ScanController {
 
   private publish(): void {
     if (this.closed) return;
-    this.snapshot = { records: [...this.entries.values()], scanning: this.scanning, refreshing: this.refreshing };
+    this.build();
     for (const listener of this.listeners) listener();
+  }
+
+  private build(): void {
+    this.unread = false;
+    this.snapshot = { records: [...this.entries.values()], scanning: this.scanning, refreshing: this.refreshing };
   }
 }
 

@@ -26,7 +26,7 @@ describe('the simulated crowd', () => {
     const crowd = records().filter((r) => r.systemId.startsWith('SIM-CROWD-'));
     expect(crowd).toHaveLength(300);
     expect(new Set(crowd.map((r) => r.systemId)).size).toBe(300);
-    expect(crowd.every((r) => /^(ZELMORA|QX4)-C\d{4}$/.test(r.name) && r.advertisementData.rssi! >= -90)).toBe(true);
+    expect(crowd.every((r) => /^(ZELMORA|QX4)-C\d{4}$/.test(r.name ?? '') && (r.advertisementData?.rssi ?? -999) >= -90)).toBe(true);
     expect(records()).toHaveLength(303);
     controller.dispose();
   });
@@ -38,5 +38,31 @@ describe('the simulated crowd', () => {
     jest.advanceTimersByTime(500 + 4000);
     expect(records()).toHaveLength(0);
     controller.dispose();
+  });
+});
+
+describe('the simulated radio', () => {
+  it('hands over a batch in the order sent, and a listener that stops the scan hears no more of it', () => {
+    const world = {
+      peripherals: ['A', 'B', 'C'].map((id, i) => ({
+        systemId: id,
+        name: `ZELMORA-${id}`,
+        rssi: -60,
+        connectable: true,
+        advertiseIntervalMs: 100 + i,
+      })),
+    };
+    const ble = new SimBleClient({ world, clock: systemClock });
+    const heard: string[] = [];
+    ble.initialize();
+    ble.addScanListener((event) => {
+      heard.push(event.peripheral!.systemId);
+      if (heard.length === 2) ble.stopScan();
+    });
+    ble.startScan([]);
+    jest.advanceTimersByTime(1000);
+    expect(heard).toEqual(['A', 'B']);
+    expect(ble.isScanning).toBe(false);
+    expect(jest.getTimerCount()).toBe(0);
   });
 });
