@@ -54,6 +54,7 @@ function drive(
   seconds: number,
   sight: (p: PeripheralDescription) => void,
   frame: (run: () => void) => void,
+  each: (run: () => void) => void = (run) => run(),
 ): number {
   const period = 1000 / ADVERTS_PER_SECOND;
   const total = seconds * 1000;
@@ -67,14 +68,16 @@ function drive(
         const i = round % meters.length;
         const at = slot * period + (i * period) / meters.length;
         if (at >= frameEnd) break;
-        clock.advanceTo(at);
         const meter = meters[i]!;
         // About one sighting in two changes the shown signal, as a real radio's does.
         const rssi = (meter.advertisementData!.rssi as number) + ((slot + i) % 2);
-        sight({ ...meter, advertisementData: { ...meter.advertisementData, rssi } });
+        each(() => {
+          clock.advanceTo(at);
+          sight({ ...meter, advertisementData: { ...meter.advertisementData, rssi } });
+        });
         round++;
       }
-      clock.advanceTo(frameEnd);
+      each(() => clock.advanceTo(frameEnd));
     });
   }
   return performance.now() - started;
@@ -154,8 +157,9 @@ function naiveRun(count: number, seconds: number, throttled: boolean) {
   );
   commits = 0;
   // Unthrottled, every sighting is its own task and its own render, as from a radio callback.
-  const sight = throttled ? radio.sight : (p: PeripheralDescription) => act(() => radio.sight(p));
-  const ms = drive(clock, crowd(count), seconds, sight, throttled ? (run) => act(run) : (run) => run());
+  const ms = throttled
+    ? drive(clock, crowd(count), seconds, radio.sight, (run) => act(run))
+    : drive(clock, crowd(count), seconds, radio.sight, (run) => run(), (run) => act(run));
   view.unmount();
   return { ms, commits };
 }
@@ -165,7 +169,7 @@ const best = <T extends { ms: number }>(runs: T[]) => runs.reduce((a, b) => (b.m
 it('scan list through React: screen, naive copy, naive copy throttled to one render per frame', () => {
   const SCREEN_S = 10;
   const THROTTLED_S = 10;
-  const NAIVE_S = 1;
+  const NAIVE_S = 0.25;
   screenRun(300, 2);
   const lines: string[] = [];
   lines.push(
