@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { AppIcon } from '../ui/AppIcon';
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -21,7 +21,7 @@ function ScanRowView({ record, onPress }: ScanRowProps) {
     <Pressable style={styles.row} onPress={() => onPress(record)} accessibilityRole="button" testID={`scan-row-${record.systemId}`}>
       <Text style={styles.name}>{record.name}</Text>
       <View style={styles.signal}>
-        <MaterialCommunityIcons name={signal.icon} size={22} color={signal.color} />
+        <AppIcon name={signal.icon} size={22} color={signal.color} />
         <Text style={styles.rssi}>{`${String(rssi)} dBm`}</Text>
       </View>
     </Pressable>

@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { AppIcon } from '../ui/AppIcon';
 import { useIsFocused } from '@react-navigation/native';
 import { useCallback } from 'react';
 import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
@@ -40,7 +40,7 @@ export function ScanScreen({ navigation }: ScreenProps<'Scan'>) {
 
   const refreshButton = onWeb ? (
     <Pressable onPress={refresh} accessibilityRole="button" accessibilityLabel={t('a11y.refresh')} style={styles.refresh}>
-      <MaterialCommunityIcons name="refresh" size={24} color={LIGHT.text} />
+      <AppIcon name="refresh" size={24} color={LIGHT.text} />
     </Pressable>
   ) : undefined;
 
