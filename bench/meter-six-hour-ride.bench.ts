@@ -1,9 +1,12 @@
-// Six hours of power notifications at 4 per second in simulated time: heap growth and live counts.
+// Six hours of power notifications at 4 per second in simulated time: heap
+// growth and live counts. One run's growth is within the noise of the
+// collector (about ±300 KiB), so the goal is read on the median of several.
 import { benchSession, SteppingClock } from './meterBenchSetup';
 
 const HOURS = 6;
 const INTERVAL_MS = 250;
 const HEAP_GOAL_BYTES = 1024 * 1024;
+const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 
 function heapAfterGc(): number {
   const gc = (globalThis as { gc?: () => void }).gc;
@@ -13,7 +16,7 @@ function heapAfterGc(): number {
   return process.memoryUsage().heapUsed;
 }
 
-async function main() {
+async function ride(verbose: boolean): Promise<{ growth: number; countsStable: boolean }> {
   const clock = new SteppingClock();
   const { ble, session } = benchSession(clock, { powerIntervalMs: INTERVAL_MS });
   let notifications = 0;
@@ -33,12 +36,25 @@ async function main() {
   }
   const heapAtEnd = heapAfterGc();
   const growth = heapAtEnd - heapAtStart;
+  session.dispose();
+  if (!verbose) return { growth, countsStable };
   console.log(`simulated ${HOURS} h at ${1000 / INTERVAL_MS}/s in ${((performance.now() - started) / 1000).toFixed(1)} s real`);
   console.log(`live value changes: ${notifications}; last: ${JSON.stringify(session.live.getSnapshot())}`);
   console.log(`live counts: start ${JSON.stringify(countsAtStart)}, end ${JSON.stringify(ble.liveCounts())}, stable ${countsStable}`);
-  console.log(`heap after GC: ${(heapAtStart / 1e6).toFixed(2)} MB → ${(heapAtEnd / 1e6).toFixed(2)} MB, growth ${(growth / 1024).toFixed(1)} KiB (goal < 1024 KiB)`);
-  session.dispose();
-  if (growth >= HEAP_GOAL_BYTES || !countsStable) process.exitCode = 1;
+  console.log(`first run's heap after GC: ${(heapAtStart / 1e6).toFixed(2)} MB → ${(heapAtEnd / 1e6).toFixed(2)} MB`);
+  return { growth, countsStable };
+}
+
+async function main() {
+  const runs: { growth: number; countsStable: boolean }[] = [];
+  for (let i = 0; i < RUNS; i++) runs.push(await ride(i === 0));
+  const growths = runs.map((r) => r.growth).sort((a, b) => a - b);
+  const median = growths[Math.floor(growths.length / 2)]!;
+  const kib = (n: number) => `${(n / 1024).toFixed(1)} KiB`;
+  console.log(`heap growth over ${RUNS} rides: median ${kib(median)}, spread ${kib(growths[0]!)} … ${kib(growths.at(-1)!)} (goal: median < 1024 KiB)`);
+  const stable = runs.every((r) => r.countsStable);
+  console.log(`live counts stable in every ride: ${stable}`);
+  if (median >= HEAP_GOAL_BYTES || !stable) process.exitCode = 1;
 }
 
 void main();
