@@ -1,10 +1,9 @@
 import type { ScanRecord } from '../src/platform/ble';
 import type { Clock, TimerHandle } from '../src/platform/clock';
 import type { Log } from '../src/platform/log';
-import { SimBleClient } from '../src/platform/sim/SimBleClient';
-import { defaultFaults, type SimFaults } from '../src/platform/sim/simFaults';
-import { createDefaultWorld, findPeripheral } from '../src/platform/sim/simWorld';
-import { AlertQueue } from '../src/platform/web/alertQueue';
+import { createSimPlatform } from '../src/platform/sim/createSimPlatform';
+import type { SimFaults } from '../src/platform/sim/simFaults';
+import { findPeripheral } from '../src/platform/sim/simWorld';
 import { MeterSession } from '../src/meter/MeterSession';
 
 interface Timer {
@@ -62,22 +61,12 @@ export class SteppingClock implements Clock {
 
 export const silentLog: Log = { info() {}, warn() {}, error() {} };
 
-const noNavigation = {
-  goBack() {},
-  navigate() {},
-  addListener: () => () => undefined,
-};
-
 /** A session on the first simulated meter with zero link latency and no discovery delay. */
 export function benchSession(clock: Clock, faults: Partial<SimFaults> = {}) {
-  const world = createDefaultWorld();
-  const ble = new SimBleClient({
-    world,
-    clock,
-    faults: { ...defaultFaults(), linkLatencyMs: 0, discoveryDelayMs: 0, ...faults } as SimFaults,
-  });
-  const meter = findPeripheral(world, 'SIM-ZELMORA-01')!;
-  const peripheral: ScanRecord = { ...ble.describe(meter), lastSeen: clock.now() };
-  const session = new MeterSession({ ble, clock, log: silentLog, alerts: new AlertQueue(), peripheral, navigation: noNavigation });
+  const platform = createSimPlatform({ clock, log: silentLog, faults: { linkLatencyMs: 0, discoveryDelayMs: 0, ...faults } });
+  const meter = findPeripheral(platform.world, 'SIM-ZELMORA-01')!;
+  const peripheral: ScanRecord = { ...platform.ble.describe(meter), lastSeen: clock.now() };
+  const { ble, alerts, log } = platform;
+  const session = new MeterSession({ ble, clock, log, alerts, peripheral, onIntent: () => undefined });
   return { ble, session };
 }

@@ -11,7 +11,8 @@ import { strToU8, zipSync } from 'fflate';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 export const DEFAULT_ORIGIN = 'http://127.0.0.1:8090';
-const FIRMWARE_DIR = 'talvendfu/firmware';
+const PATHS = JSON.parse(readFileSync(join(root, 'update-host', 'paths.json'), 'utf8'));
+const FIRMWARE_DIR = PATHS.firmwareDir.replace(/^\//, '');
 // Zip entries store local time: a fixed local date keeps the packages
 // byte-for-byte the same whatever the builder's time zone.
 const MTIME = new Date(2024, 0, 1);
@@ -65,7 +66,7 @@ export function buildUpdateHost(outDir = join(root, 'build', 'update-host'), { o
     latestFirmware,
     download: `${base}/${FIRMWARE_DIR}/${file}`,
   }));
-  writeFileSync(join(outDir, 'talvendfu', 'latest.json'), `${JSON.stringify({ devices }, null, 2)}\n`);
+  writeFileSync(join(outDir, PATHS.manifest), `${JSON.stringify({ devices }, null, 2)}\n`);
   return outDir;
 }
 

@@ -1,4 +1,5 @@
 import { NavigationContainer } from '@react-navigation/native';
+import { StrictMode } from 'react';
 
 import type { Platform } from '../platform/platform';
 import { PlatformProvider } from '../platform/PlatformContext';
@@ -7,11 +8,13 @@ import { RootNavigator } from './RootNavigator';
 export function App({ platform }: { platform: Platform }) {
   const Overlay = platform.Overlay;
   return (
-    <PlatformProvider platform={platform}>
-      <NavigationContainer>
-        <RootNavigator />
-      </NavigationContainer>
-      {Overlay ? <Overlay /> : null}
-    </PlatformProvider>
+    <StrictMode>
+      <PlatformProvider platform={platform}>
+        <NavigationContainer>
+          <RootNavigator />
+        </NavigationContainer>
+        {Overlay ? <Overlay /> : null}
+      </PlatformProvider>
+    </StrictMode>
   );
 }

@@ -1,3 +1,5 @@
+import { Controller } from '../controller/Controller';
+import { ScreenAlerts } from '../controller/ScreenAlerts';
 import type { DfuParams } from './dfuParams';
 import { translate } from '../i18n';
 import type { Subscription } from '../platform/ble';
@@ -36,45 +38,35 @@ export interface DfuControllerDeps {
  * The firmware update screen's state: one run per screen, a removal guard
  * while it is busy, and the client's log events in the trace.
  */
-export class DfuController {
-  private snapshot: DfuSnapshot = { progress: 0, updateState: null, latestVersion: null, errorText: null, busy: false };
-  private readonly listeners = new Set<() => void>();
+export class DfuController extends Controller<DfuSnapshot> {
   private readonly trace: Trace;
   private readonly t: DfuRunDeps['translate'];
   private removeGuard: (() => void) | null = null;
   private logSubscription: Subscription | null = null;
   private ranOnce = false;
-  private opened = false;
-  private closed = false;
+  private readonly alerts: ScreenAlerts;
 
   constructor(private readonly deps: DfuControllerDeps) {
+    super({ progress: 0, updateState: null, latestVersion: null, errorText: null, busy: false });
+    this.alerts = new ScreenAlerts(deps.platform.alerts);
     this.trace = createTrace(deps.platform.log, deps.platform.clock);
     this.t = deps.translate ?? translate;
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  getSnapshot = (): DfuSnapshot => this.snapshot;
-
-  open(): void {
-    if (this.closed || this.opened) return;
-    this.opened = true;
+  protected onOpen(): void {
     const { params, navigation, platform } = this.deps;
     this.removeGuard = navigation.addListener('beforeRemove', (event) => this.onBeforeRemove(event));
     this.trace('screen mounted', {
       routeParams: { deviceId: params.deviceId, name: params.name, deviceFirmware: params.firmware },
     });
     this.logSubscription = platform.dfu.addLogListener((event) => {
-      if (!this.closed) this.trace('dfu native log', event);
+      if (!this.isClosed) this.trace('dfu native log', event);
     });
   }
 
   /** The screen asks again whenever its inputs change; only the first request runs. */
   requestRun(): void {
-    if (this.closed) return;
+    if (this.isClosed) return;
     if (this.ranOnce) {
       this.trace('runDfu duplicate effect skipped');
       return;
@@ -82,7 +74,7 @@ export class DfuController {
     this.ranOnce = true;
     const { platform, params, navigation } = this.deps;
     runDfu(params, {
-      platform,
+      platform: { ...platform, alerts: this.alerts },
       translate: this.t,
       actions: {
         goBack: () => navigation.goBack(),
@@ -95,30 +87,24 @@ export class DfuController {
         setUpdateState: (updateState) => this.update({ updateState }),
         setProgress: (progress) => this.update({ progress }),
       },
-      isClosed: () => this.closed,
-    }).catch((error: unknown) => platform.log.error('runDfu crashed', error));
+      isClosed: () => this.isClosed,
+      // Error level is kept for the language store; a broken run is a warning like every other failure.
+    }).catch((error: unknown) => platform.log.warn('runDfu crashed', error));
   }
 
-  dispose(): void {
-    if (this.closed) return;
-    if (this.opened) this.trace('screen unmounted');
+  protected onDispose(wasOpen: boolean): void {
+    if (wasOpen) this.trace('screen unmounted');
     this.logSubscription?.remove();
     this.logSubscription = null;
     this.removeGuard?.();
     this.removeGuard = null;
-    this.closed = true;
-    this.listeners.clear();
+    this.alerts.close();
   }
 
   private onBeforeRemove(event: RemovalEvent): void {
-    if (this.closed || !this.snapshot.busy) return;
+    if (this.isClosed || !this.getSnapshot().busy) return;
     event.preventDefault();
-    this.deps.platform.alerts.alert(this.t('dfu.pleaseWait'), this.t('dfu.doNotReturn'));
+    this.alerts.alertOnce('pleaseWait', this.t('dfu.pleaseWait'), this.t('dfu.doNotReturn'));
   }
 
-  private update(change: Partial<DfuSnapshot>): void {
-    if (this.closed) return;
-    this.snapshot = { ...this.snapshot, ...change };
-    for (const listener of [...this.listeners]) listener();
-  }
 }

@@ -2,7 +2,8 @@ import { createNavigationContainerRef, NavigationContainer } from '@react-naviga
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { FakeHttp, flush, PARAMS, ScriptedDfuClient } from '../../tests/support/dfuDoubles';
+import { flush, PARAMS, ScriptedDfuClient } from '../../tests/support/dfuDoubles';
+import { FakeHttp } from '../../tests/support/doubles';
 import { createTestPlatform } from '../../tests/support/testPlatform';
 import type { RootStackParamList } from '../app/navigationTypes';
 import type { DfuParams } from './dfuParams';
@@ -30,10 +31,10 @@ afterEach(() => {
 
 function renderStack(params: Partial<DfuParams> = {}, latestFirmware = '3.13.0', fromMeterScreen = false) {
   const files = new MemoryFileSystem('/cache');
-  const http = new FakeHttp(files, {
+  const http = new FakeHttp({
     [MANIFEST_URL]: { status: 200, body: JSON.stringify({ devices: [{ hardware: 3, latestFirmware, download: PACKAGE_URL }] }) },
     [PACKAGE_URL]: { status: 200, body: 'PK-package' },
-  });
+  }, files);
   const dfu = new ScriptedDfuClient();
   const platform = createTestPlatform({ dfu, http, files, updateHost: HOST, metrics: { os: 'android', windowWidth: 390, windowHeight: 844, isPad: false, isTV: false } });
   const navigation = createNavigationContainerRef<RootStackParamList>();
@@ -138,6 +139,40 @@ describe('DfuScreen', () => {
     fireEvent.press(screen.getByText('确认'));
     await settle(1000);
     expect(routeNames()).toEqual(['Home', 'Scan', 'Info']);
+  });
+
+  it('backing twice while busy shows one "Please wait", and it goes with the screen', async () => {
+    const { dfu, routeNames } = renderStack();
+    await settle();
+    fireEvent.press(screen.getAllByLabelText('返回').at(-1)!);
+    fireEvent.press(screen.getAllByLabelText('返回').at(-1)!);
+    await settle();
+    expect(screen.getAllByText('请稍候')).toHaveLength(1);
+    await act(async () => {
+      dfu.fail(new Error('link lost'));
+      await flush();
+    });
+    fireEvent.press(screen.getByText('确认'));
+    await settle(1000);
+    expect(routeNames()).toEqual(['Home', 'Scan', 'Info']);
+    expect(screen.queryByText('请稍候')).toBeNull();
+  });
+
+  it('a run that breaks while failing logs a warning: the app keeps its one error-level line for the language store', async () => {
+    const { dfu, platform } = renderStack();
+    await settle();
+    const alert = platform.alerts.alert.bind(platform.alerts);
+    jest.spyOn(platform.alerts, 'alert').mockImplementation((title, ...rest) => {
+      if (title === '升级失败') throw new Error('dialog broke');
+      return alert(title, ...rest);
+    });
+    await act(async () => {
+      dfu.fail(new Error('link lost'));
+      await flush();
+    });
+    const levels = platform.log.lines.map(([level]) => level);
+    expect(levels.filter((level) => level === 'error')).toEqual([]);
+    expect(platform.log.lines.find(([, line]) => line === 'runDfu crashed')?.[0]).toBe('warn');
   });
 
   it('the screen can be left once the run is over', async () => {

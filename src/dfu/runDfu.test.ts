@@ -1,5 +1,5 @@
-import { FakeHttp, FakeNavigator, fixedClock, flush, PARAMS, ScriptedDfuClient, type Route } from '../../tests/support/dfuDoubles';
-import { recordingLog } from '../../tests/support/testPlatform';
+import { FakeNavigator, fixedClock, flush, PARAMS, ScriptedDfuClient } from '../../tests/support/dfuDoubles';
+import { FakeHttp, recordingLog, type Route } from '../../tests/support/doubles';
 import type { DfuParams } from './dfuParams';
 import { switchLanguage } from '../i18n';
 import type { OsName } from '../platform/screenMetrics';
@@ -26,11 +26,11 @@ interface Setup {
 }
 
 function setup({ params, routes, os = 'android', updateHost = HOST, files = new MemoryFileSystem('/cache') }: Setup = {}) {
-  const http = new FakeHttp(files, {
+  const http = new FakeHttp({
     [MANIFEST_URL]: { status: 200, body: manifest([ENTRY]) },
     [PACKAGE_URL]: { status: 200, body: PACKAGE },
     ...routes,
-  });
+  }, files);
   const dfu = new ScriptedDfuClient();
   const log = recordingLog();
   const alerts = new AlertQueue();

@@ -1,12 +1,13 @@
 import type { DfuParams } from './dfuParams';
 import type { TextKey, TextValues } from '../i18n';
 import type { Platform } from '../platform/platform';
+import { UPDATE_HOST_PATHS } from '../platform/updateHostPaths';
 import { createTrace } from './dfuTrace';
 import { decideFirmwareUpdate, findManifestEntry, parseFirmwareVersion } from './firmwareVersion';
 import { isSecureAddress } from './secureAddress';
 import { valueText } from './valueText';
 
-export const MANIFEST_PATH = '/talvendfu/latest.json';
+export const MANIFEST_PATH = UPDATE_HOST_PATHS.manifest;
 
 /** What the run changes on its screen. */
 export interface DfuRunState {

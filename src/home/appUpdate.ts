@@ -2,8 +2,9 @@ import type { AppInfo } from '../platform/appInfo';
 import type { HttpClient } from '../platform/http';
 import type { Log } from '../platform/log';
 import type { OsName } from '../platform/screenMetrics';
+import { UPDATE_HOST_PATHS } from '../platform/updateHostPaths';
 
-export const UPDATE_FILE_PATH = '/talvendfu/morlune/update.json';
+export const UPDATE_FILE_PATH = UPDATE_HOST_PATHS.appUpdate;
 
 /**
  * Taken once when the code loads: every check of this run asks for the same

@@ -100,6 +100,7 @@ describe('InfoScreen', () => {
     expect(screen.getByText('Connection Status:  Connected')).toBeOnTheScreen();
     expect(screen.getByText('Power/W')).toBeOnTheScreen();
     view.unmount();
+    await advance(0);
     expect(platform.ble.liveCounts().connectionListeners).toBe(0);
   });
 });

@@ -1,4 +1,5 @@
 import { AppIcon } from '../ui/AppIcon';
+import { useEffect } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { MyHeader } from '../ui/MyHeader';
@@ -9,19 +10,26 @@ import { useController } from '../controller/useController';
 import { useTexts } from '../i18n/useTexts';
 import { usePlatform } from '../platform/PlatformContext';
 import { LiveCards } from './LiveCards';
-import { MeterSession, type MeterNavigation } from './MeterSession';
+import { MeterSession, type MeterIntent } from './MeterSession';
 import { TrimCard } from './TrimCard';
 
-function meterNavigation(navigation: ScreenProps<'Info'>['navigation']): MeterNavigation {
-  return {
-    goBack: () => navigation.goBack(),
-    navigate: (route, params) => navigation.navigate(route, params),
-    addListener: (event, callback) => {
-      if (event === 'beforeRemove') return navigation.addListener('beforeRemove', callback);
-      if (event === 'focus') return navigation.addListener('focus', callback);
-      return navigation.addListener('blur', callback);
-    },
-  };
+type InfoNavigation = ScreenProps<'Info'>['navigation'];
+
+function followIntent(navigation: InfoNavigation, intent: MeterIntent): void {
+  if (intent.type === 'goBack') navigation.goBack();
+  else navigation.navigate('Dfu', intent.params);
+}
+
+/** The navigator's notices the session needs: removal, and whether the screen is on top. */
+export function useMeterNavigation(session: MeterSession, navigation: InfoNavigation): void {
+  useEffect(() => {
+    const removals = [
+      navigation.addListener('beforeRemove', () => session.onBeforeRemove()),
+      navigation.addListener('focus', () => session.setFocused(true)),
+      navigation.addListener('blur', () => session.setFocused(false)),
+    ];
+    return () => removals.forEach((remove) => remove());
+  }, [session, navigation]);
 }
 
 export function InfoScreen({ navigation, route }: ScreenProps<'Info'>) {
@@ -29,14 +37,16 @@ export function InfoScreen({ navigation, route }: ScreenProps<'Info'>) {
   const { ble, clock, log, alerts, metrics } = usePlatform();
   const { peripheral } = route.params;
   const [session, snapshot] = useController(
-    () => new MeterSession({ ble, clock, log, alerts, peripheral, navigation: meterNavigation(navigation) }),
+    () => new MeterSession({ ble, clock, log, alerts, peripheral, onIntent: (intent) => followIntent(navigation, intent) }),
   );
+  useMeterNavigation(session, navigation);
+  const shown = (value: string | null) => value ?? t('info.reading');
   const { isConnected, isLoading, isWritingTrim, isCalibrating } = snapshot;
   const rows: [string, string][] = [
     [t('info.bluetoothName'), peripheral.name ?? ''],
-    [t('info.idNumber'), snapshot.serialNumberText],
-    [t('info.firmwareVersion'), snapshot.firmwareRevisionText],
-    [t('info.battery'), snapshot.batteryText],
+    [t('info.idNumber'), shown(snapshot.serialNumberText)],
+    [t('info.firmwareVersion'), shown(snapshot.firmwareRevisionText)],
+    [t('info.battery'), shown(snapshot.batteryText)],
     [t('info.connectionStatus'), t(isConnected ? 'info.connected' : 'info.disconnected')],
   ];
   const calibrateDisabled = isCalibrating || !isConnected;
@@ -54,7 +64,7 @@ export function InfoScreen({ navigation, route }: ScreenProps<'Info'>) {
         ))}
         <LiveCards live={session.live} />
         <TrimCard
-          trimText={snapshot.trimText}
+          trimText={shown(snapshot.trimText)}
           trimInput={snapshot.trimInput}
           updateDisabled={isLoading || isWritingTrim}
           onWeb={metrics.os === 'web'}

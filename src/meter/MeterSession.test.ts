@@ -1,5 +1,8 @@
 import { UNKNOWN_TEXT } from './characteristics';
-import { advance, hex, meterHarness, METER_ID } from '../../tests/support/meterHarness';
+import { hex, meterHarness, METER_ID } from '../../tests/support/meterHarness';
+import { advance } from '../../tests/support/advance';
+import { systemClock } from '../platform/clock';
+import { MeterSession } from './MeterSession';
 
 const T0 = 1_000_000;
 const FFF3 = '0000fff1-0000-1000-8000-00805f9b34fb/0000fff3-0000-1000-8000-00805f9b34fb';
@@ -87,7 +90,7 @@ describe('opening the meter screen', () => {
     expect(warn[0]).toBe('warn');
     expect((warn[2] as Error).message).toBe(message);
     const s = h.session.getSnapshot();
-    expect(s).toMatchObject({ isLoading: false, showReadSuccess: false, serialNumberText: '读取中...', batteryText: '读取中...' });
+    expect(s).toMatchObject({ isLoading: false, showReadSuccess: false, serialNumberText: null, batteryText: null });
     expect(h.requests().filter((r) => r.op === 'read' || r.op === 'write')).toEqual([]);
     expect(h.requests().some((r) => r.op === 'subscribe' && r.target === POWER)).toBe(false);
   });
@@ -134,7 +137,7 @@ describe('opening the meter screen', () => {
     h.session.open();
     await advance(2130);
     expect(h.log.lines.find((l) => l[1] === '❌ 首次读取功率微调失败')?.[0]).toBe('warn');
-    expect(h.session.getSnapshot()).toMatchObject({ showReadSuccess: true, trimText: '读取中...' });
+    expect(h.session.getSnapshot()).toMatchObject({ showReadSuccess: true, trimText: null });
   });
 });
 
@@ -210,8 +213,59 @@ describe('link events', () => {
     expect(s).toMatchObject({ isConnected: true, isDeviceReady: true, isLoading: false });
     const subscribed = h.requests().filter((r) => r.op === 'subscribe').map((r) => r.target);
     expect(subscribed.filter((t) => t === FFF3)).toHaveLength(fff3Subscribes);
-    expect(s.serialNumberText).not.toBe('读取中...');
+    expect(s.serialNumberText).toBe('ZM2024A0142');
     expect(h.ble.liveCounts().subscriptions).toBe(2);
+  });
+});
+
+describe('opening a meter whose link is still up', () => {
+  it('reads it again instead of waiting for a "ready" that never comes', async () => {
+    const first = meterHarness();
+    first.session.open();
+    await advance(3000);
+    // Left without a disconnect, as after a hand-off to the firmware screen.
+    first.session.dispose();
+    const second = new MeterSession({
+      ble: first.ble,
+      clock: systemClock,
+      log: first.log,
+      alerts: first.alerts,
+      peripheral: first.record,
+      onIntent: () => undefined,
+    });
+    second.open();
+    await advance(3000);
+    expect(second.getSnapshot()).toMatchObject({ isDeviceReady: true, isLoading: false, firmwareRevisionText: '3.12.7' });
+    expect(first.log.lines.some((l) => l[1] === '❌ 读取失败')).toBe(false);
+    second.dispose();
+  });
+});
+
+describe('alerts of the meter screen', () => {
+  it('a link that keeps dropping shows one disconnect alert at a time', async () => {
+    const h = meterHarness({ faults: { linkDrops: 1000, linkDownMs: 200 } });
+    h.session.open();
+    await advance(30000);
+    expect(h.log.texts().filter((t) => t === '🔌 connection event:').length).toBeGreaterThan(20);
+    expect(h.alerts.getSnapshot().map((a) => a.message)).toEqual(['设备已断开，请重新连接设备']);
+  });
+
+  it.each([
+    ['shows when the screen is back on top', true, ['校准错误']],
+    ['is dropped when the screen closes under it', false, []],
+  ])('a calibration time-out while another screen covers it waits and %s', async (_name, comesBack, titles) => {
+    const h = meterHarness({ faults: { calibrationSilent: true } });
+    h.session.open();
+    await advance(3000);
+    void h.session.handleCalibration();
+    h.navigation.emit('blur');
+    await advance(6000);
+    expect(h.log.texts()).toContain('❌ 校准超时，未收到响应');
+    expect(h.alerts.getSnapshot()).toEqual([]);
+    if (comesBack) h.navigation.emit('focus');
+    else h.remove();
+    await advance(10);
+    expect(h.alerts.getSnapshot().map((a) => a.title)).toEqual(titles);
   });
 });
 
@@ -268,7 +322,7 @@ describe('closing the screen', () => {
 });
 
 describe('the firmware update button', () => {
-  it('logs the hand-off record, opens Dfu, and from then on neither alerts nor disconnects', async () => {
+  it('logs the hand-off record, opens Dfu, and while Dfu is on top neither alerts nor disconnects', async () => {
     const h = meterHarness();
     h.session.open();
     await advance(3000);
@@ -278,17 +332,39 @@ describe('the firmware update button', () => {
     const trace = h.log.lines.find((l) => l[1] === '[DFU-TRACE] navigate to Dfu')!;
     expect(Object.keys(trace[2] as object)).toEqual(['deviceId', 'systemId', 'address', 'name', 'firmware', 'isConnected', 'isDeviceReady']);
     expect(trace[2]).toEqual({ ...params, isConnected: true, isDeviceReady: true });
+    expect(h.session.linkState.screen).toBe('handedOff');
     h.navigation.emit('blur');
     h.ble.links.dropLink(METER_ID, 'disconnected');
     await advance(10);
-    h.navigation.emit('focus');
     expect(h.log.texts()).toContain('⏭️ DFU flow disconnect ignored on InfoScreen');
+    expect(h.session.getSnapshot()).toMatchObject({ isConnected: false, isDeviceReady: false });
     expect(h.alerts.getSnapshot()).toEqual([]);
+    // A successful update resets the stack: the screen goes without coming back on top.
     const logged = h.log.lines.length;
     h.remove();
     await advance(100);
     expect(h.requests().some((r) => r.op === 'disconnect')).toBe(false);
     expect(h.log.lines.length).toBe(logged);
+  });
+
+  it('back on top after a firmware screen that did not succeed, the screen owns the link again and disconnects on removal', async () => {
+    const h = meterHarness();
+    h.session.open();
+    await advance(3000);
+    h.session.openFirmwareUpdate();
+    h.navigation.emit('blur');
+    await advance(500);
+    h.navigation.emit('focus');
+    expect(h.session.linkState).toMatchObject({ screen: 'open', isFocused: true, isConnected: true });
+    h.ble.links.dropLink(METER_ID);
+    await advance(10);
+    expect(h.alerts.getSnapshot().map((a) => a.message)).toEqual(['设备已断开，请重新连接设备']);
+    h.ble.links.restoreLink(METER_ID);
+    await advance(100);
+    h.remove();
+    await advance(100);
+    expect(h.requests().filter((r) => r.op === 'disconnect')).toHaveLength(1);
+    expect(h.ble.liveCounts()).toEqual({ scanListeners: 0, connectionListeners: 0, subscriptions: 0 });
   });
 
   it('while disconnected shows the reconnect alert whose button goes back; after a failed open it passes the reading text', async () => {

@@ -1,6 +1,8 @@
+import { Controller } from '../controller/Controller';
+import { ScreenAlerts } from '../controller/ScreenAlerts';
+import { SnapshotStore } from '../controller/SnapshotStore';
 import type { DfuParams } from '../dfu/dfuParams';
-import type { ScreenController } from '../controller/useController';
-import { translate } from '../i18n';
+import { translate as defaultTranslate, type TextKey } from '../i18n';
 import type { Alerts } from '../platform/alerts';
 import type { BleClient, ConnectionEvent, NotificationEvent, PeripheralRef, ScanRecord, Subscription } from '../platform/ble';
 import type { Clock, TimerHandle } from '../platform/clock';
@@ -9,7 +11,6 @@ import {
   readBatteryCharacteristic,
   readTextCharacteristic,
   sleep,
-  toUint8Array,
   UNKNOWN_TEXT,
   waitForDeviceReady,
   type CharacteristicContext,
@@ -17,10 +18,10 @@ import {
 } from './characteristics';
 import { ControlChannel } from './controlChannel';
 import { TRIM_QUERY_FRAME } from './controlFrames';
+import { INITIAL_METER_LINK, isLive, reduceMeterLink, type MeterLinkEvent, type MeterLinkState } from './meterLink';
 import { initialMeterSnapshot, type MeterSnapshot } from './meterSnapshot';
 import { CONTROL_NOTIFY, CONTROL_WRITE, CYCLING_POWER_SERVICE, POWER_MEASUREMENT, VENDOR_SERVICE } from './meterUuids';
 import { INITIAL_LIVE_STATE, parseData, type LiveState } from './powerMeasurement';
-import { SnapshotStore } from '../controller/SnapshotStore';
 
 export const READY_TIMEOUT_MS = 6000;
 const AFTER_READY_MS = 150;
@@ -30,12 +31,8 @@ const BEFORE_TRIM_QUERY_MS = 150;
 const AFTER_TRIM_QUERY_MS = 300;
 const READ_SUCCESS_MS = 2000;
 
-/** The part of the navigator the session drives and listens to. */
-export interface MeterNavigation {
-  goBack(): void;
-  navigate(route: 'Dfu', params: DfuParams): void;
-  addListener(event: 'beforeRemove' | 'focus' | 'blur', callback: () => void): () => void;
-}
+/** What the session asks of its screen; the screen turns it into navigation. */
+export type MeterIntent = { type: 'goBack' } | { type: 'openFirmwareUpdate'; params: DfuParams };
 
 export interface MeterSessionDeps {
   ble: BleClient;
@@ -43,7 +40,8 @@ export interface MeterSessionDeps {
   log: Log;
   alerts: Alerts;
   peripheral: ScanRecord;
-  navigation: MeterNavigation;
+  onIntent: (intent: MeterIntent) => void;
+  translate?: (key: TextKey) => string;
 }
 
 /** A meter's key: its address when it has one, else its system id. */
@@ -55,85 +53,76 @@ export function deviceKeyOf(peripheral: Partial<PeripheralRef> | null | undefine
 
 /**
  * The meter screen's session: it owns the connection from the screen's
- * opening to its closing. Sequences that are running when it closes still
- * talk to the meter and log, but change nothing and show nothing.
+ * opening to its closing. The link's state is one record that only
+ * dispatch() writes; what follows from a change (the ready waiter, the
+ * subscriptions, the disconnect alert) runs in dispatch, in that order.
+ * Sequences that are running when it closes still talk to the meter and
+ * log, but change nothing and show nothing.
  */
-export class MeterSession implements ScreenController<MeterSnapshot> {
+export class MeterSession extends Controller<MeterSnapshot> {
   readonly live = new SnapshotStore<LiveState>(INITIAL_LIVE_STATE);
-  readonly ready: ReadyState = { isDeviceReady: false, readyWaiter: null };
-  private readonly state = new SnapshotStore<MeterSnapshot>(initialMeterSnapshot());
+  readonly ready: ReadyState;
+  private link: MeterLinkState = INITIAL_METER_LINK;
   private readonly ctx: CharacteristicContext;
   private readonly control: ControlChannel;
   private readonly deviceKey: string | undefined;
-
-  private opened = false;
-  private screenOpen = true;
-  private isFocused = true;
-  private wasConnected = false;
-  private disconnecting = false;
-  private dfuHandoff = false;
-  private fff3Subscribed = false;
-  private powerDataSubscribed = false;
-  private infoReadDone = false;
+  private readonly t: (key: TextKey) => string;
+  private readonly alerts: ScreenAlerts;
   private readSuccessTimer: TimerHandle | null = null;
   private connectionSubscription: Subscription | null = null;
-  private readonly navigationListeners: (() => void)[] = [];
 
   constructor(private readonly deps: MeterSessionDeps) {
+    super(initialMeterSnapshot());
+    this.t = deps.translate ?? defaultTranslate;
     this.deviceKey = deviceKeyOf(deps.peripheral);
+    this.alerts = new ScreenAlerts(deps.alerts);
+    const session = this;
+    this.ready = {
+      get isDeviceReady() {
+        return session.link.isDeviceReady;
+      },
+      readyWaiter: null,
+    };
     this.ctx = { ble: deps.ble, peripheral: deps.peripheral, clock: deps.clock, log: deps.log, ready: this.ready };
     this.control = new ControlChannel({
       ctx: this.ctx,
-      alerts: deps.alerts,
-      state: this.state,
-      isOpen: () => this.screenOpen,
+      alerts: this.alerts,
+      state: this.store,
+      isOpen: () => isLive(this.link),
+      translate: this.t,
     });
   }
 
-  subscribe = this.state.subscribe;
-  getSnapshot = this.state.getSnapshot;
+  /** The link record, for tests and the docs' table. */
+  get linkState(): MeterLinkState {
+    return this.link;
+  }
 
-  open(): void {
-    if (this.opened || !this.screenOpen) return;
-    this.opened = true;
-    const { navigation, ble } = this.deps;
-    this.isFocused = true;
-    this.wasConnected = this.state.getSnapshot().isConnected;
-    this.navigationListeners.push(
-      navigation.addListener('beforeRemove', () => this.onBeforeRemove()),
-      navigation.addListener('focus', () => this.setFocused(true)),
-      navigation.addListener('blur', () => this.setFocused(false)),
-    );
-    this.connectionSubscription = ble.addConnectionListener((event) => void this.connectionHandler(event));
+  protected onOpen(): void {
+    this.dispatch({ type: 'open' });
+    this.connectionSubscription = this.deps.ble.addConnectionListener((event) => void this.connectionHandler(event));
     void this.connectAndReadInfo();
     this.runReadyWatcher(false);
   }
 
-  dispose(): void {
-    if (!this.screenOpen) return;
-    this.isFocused = false;
+  protected onDispose(): void {
     this.connectionSubscription?.remove();
     this.connectionSubscription = null;
-    this.fff3Subscribed = false;
-    this.screenOpen = false;
-    this.infoReadDone = false;
     this.runReadyWatcher(true);
-    this.ready.isDeviceReady = false;
-    this.powerDataSubscribed = false;
+    this.dispatch({ type: 'close' });
     this.ready.readyWaiter = null;
     if (this.readSuccessTimer) this.deps.clock.clearTimeout(this.readSuccessTimer);
     this.readSuccessTimer = null;
     this.control.close();
-    for (const remove of this.navigationListeners.splice(0)) remove();
-    this.state.close();
+    this.alerts.close();
     this.live.close();
   }
 
   get isOpen(): boolean {
-    return this.screenOpen;
+    return isLive(this.link);
   }
 
-  setTrimInput = (text: string): void => this.state.update({ trimInput: text });
+  setTrimInput = (text: string): void => this.update({ trimInput: text });
 
   onFff3Notification(bytes: Uint8Array): void {
     this.control.onFff3Notification(bytes);
@@ -148,69 +137,47 @@ export class MeterSession implements ScreenController<MeterSnapshot> {
   }
 
   async connectionHandler(event: ConnectionEvent): Promise<void> {
-    if (!this.screenOpen) return;
+    if (!isLive(this.link)) return;
     if (deviceKeyOf(event?.peripheral) !== this.deviceKey) return;
     const status = event.status;
     this.deps.log.info('🔌 connection event:', status);
     const up = status === 'connected' || status === 'ready';
-    const ready = status === 'ready';
-
-    if (this.dfuHandoff && !up) {
+    if (this.link.screen === 'handedOff' && !up) {
       this.deps.log.info('⏭️ DFU flow disconnect ignored on InfoScreen');
-      this.fff3Subscribed = false;
-      this.powerDataSubscribed = false;
-      this.setLink(false, false);
+      this.dispatch({ type: 'link', status });
       return;
     }
-    if (!ready) {
-      this.fff3Subscribed = false;
-      this.powerDataSubscribed = false;
-    }
-    const readyChanged = this.ready.isDeviceReady !== ready;
-    const connectedChanged = this.state.getSnapshot().isConnected !== up;
-    this.ready.isDeviceReady = ready;
-    this.state.update({ isConnected: up, isDeviceReady: ready });
-
-    const waiter = ready ? this.ready.readyWaiter : null;
-    if (waiter) {
-      this.ready.readyWaiter = null;
-      waiter();
-    }
-    const subscriptions = ready ? this.subscribeAfterReady() : Promise.resolve();
-    // The watchers see the new flags once this event's synchronous part is done.
-    if (readyChanged) this.runReadyWatcher(false);
-    if (connectedChanged) this.runDisconnectAlert();
-    await subscriptions;
+    await this.dispatch({ type: 'link', status });
   }
 
   async subscribeFff3IfNeeded(): Promise<void> {
-    if (this.fff3Subscribed) return;
+    if (this.link.fff3Subscribed) return;
     const { ble, log, peripheral } = this.deps;
     log.info('✅ device ready - subscribe notify FFF3');
     await ble.unsubscribe(peripheral, VENDOR_SERVICE, CONTROL_NOTIFY).catch(() => undefined);
     await ble.subscribe(peripheral, VENDOR_SERVICE, CONTROL_NOTIFY, (event) => this.onFff3Event(event));
-    this.fff3Subscribed = true;
+    this.dispatch({ type: 'fff3Subscribed' });
     log.info('✅ notify 已订阅');
   }
 
   async subscribePowerDataIfNeeded(): Promise<void> {
-    if (!this.ready.isDeviceReady || !this.infoReadDone || this.powerDataSubscribed) return;
+    if (!this.link.isDeviceReady || !this.link.infoReadDone || this.link.powerDataSubscribed) return;
     const { ble, log, peripheral } = this.deps;
     log.info('✅ 订阅 2A63 特性通知...');
     await ble.unsubscribe(peripheral, CYCLING_POWER_SERVICE, POWER_MEASUREMENT).catch(() => undefined);
     await ble.subscribe(peripheral, CYCLING_POWER_SERVICE, POWER_MEASUREMENT, (event) => this.onPowerEvent(event));
-    if (!this.screenOpen) {
+    if (!isLive(this.link)) {
       // Closed while subscribing: nothing may keep feeding a closed screen.
       void ble.unsubscribe(peripheral, CYCLING_POWER_SERVICE, POWER_MEASUREMENT).catch(() => undefined);
     }
-    this.powerDataSubscribed = true;
+    this.dispatch({ type: 'powerDataSubscribed' });
     log.info('✅ 已订阅 2A63 特性通知');
   }
 
   async connectAndReadInfo(): Promise<void> {
     const { ble, log, peripheral } = this.deps;
     const ctx = this.ctx;
-    this.state.update({ isLoading: true });
+    this.update({ isLoading: true });
     let anythingRead = false;
     try {
       await ble.connect(peripheral);
@@ -222,9 +189,9 @@ export class MeterSession implements ScreenController<MeterSnapshot> {
       const firmware = await readTextCharacteristic(ctx, '180a', '2a28');
       const hardware = await readTextCharacteristic(ctx, '180a', '2a27');
       const battery = await readBatteryCharacteristic(ctx);
-      if (this.screenOpen) {
-        this.state.update({ serialNumberText: serial, firmwareRevisionText: firmware, batteryText: battery });
-        this.infoReadDone = true;
+      if (isLive(this.link)) {
+        this.update({ serialNumberText: serial, firmwareRevisionText: firmware, batteryText: battery });
+        this.dispatch({ type: 'infoRead' });
       }
       await sleep(ctx, BEFORE_POWER_DATA_MS);
       await this.subscribePowerDataIfNeeded();
@@ -241,63 +208,40 @@ export class MeterSession implements ScreenController<MeterSnapshot> {
     } catch (error) {
       log.warn('❌ 读取失败', error);
     }
-    if (!this.screenOpen) return;
-    this.state.update({ isLoading: false });
+    if (!isLive(this.link)) return;
+    this.update({ isLoading: false });
     if (anythingRead) this.showReadSuccess();
-  }
-
-  /** Runs on open, on every change of isDeviceReady, and (first step only) on close. */
-  private runReadyWatcher(closing: boolean): void {
-    const { ble, log, peripheral } = this.deps;
-    if (this.powerDataSubscribed) {
-      this.powerDataSubscribed = false;
-      void ble.unsubscribe(peripheral, CYCLING_POWER_SERVICE, POWER_MEASUREMENT).catch(() => undefined);
-    }
-    if (closing) return;
-    if (this.ready.isDeviceReady && this.infoReadDone) {
-      this.subscribePowerDataIfNeeded().catch((error: unknown) => log.warn('❌ 订阅 2A63 特性失败', error));
-    }
-  }
-
-  /** Runs on every change of isConnected: warns only at the moment the link drops. */
-  private runDisconnectAlert(): void {
-    const { isConnected } = this.state.getSnapshot();
-    if (this.wasConnected && !isConnected && this.isFocused && !this.dfuHandoff) {
-      this.deps.alerts.alert(translate('info.disconnectTitle'), translate('info.disconnectMessage'), [
-        { text: translate('info.confirm'), onPress: () => this.goBack() },
-      ]);
-    }
-    this.wasConnected = isConnected;
   }
 
   /** Just before the screen leaves the stack; never holds the removal up. */
   onBeforeRemove(): void {
-    if (this.dfuHandoff || this.disconnecting) return;
-    this.disconnecting = true;
+    if (this.link.screen === 'handedOff' || this.link.disconnecting) return;
+    this.dispatch({ type: 'disconnectStarted' });
     const { ble, log, peripheral } = this.deps;
     log.info('📴 页面关闭，断开蓝牙...');
     ble.disconnect(peripheral).then(
       () => {
         log.info('✅ 已断开蓝牙');
-        this.disconnecting = false;
+        this.dispatch({ type: 'disconnectEnded' });
       },
       (error: unknown) => {
         log.warn('❌ 断开失败：', error);
-        this.disconnecting = false;
+        this.dispatch({ type: 'disconnectEnded' });
       },
     );
   }
 
   setFocused(focused: boolean): void {
-    if (this.screenOpen) this.isFocused = focused;
+    this.dispatch({ type: 'focus', focused });
+    if (isLive(this.link)) this.alerts.setOnTop(focused);
   }
 
   openFirmwareUpdate = (): void => {
-    const { isLoading, isWritingTrim, isConnected, firmwareRevisionText } = this.state.getSnapshot();
-    if (!this.screenOpen || isLoading || isWritingTrim) return;
+    const { isLoading, isWritingTrim, isConnected, firmwareRevisionText } = this.getSnapshot();
+    if (this.link.screen !== 'open' || isLoading || isWritingTrim) return;
     if (!isConnected) {
-      this.deps.alerts.alert(translate('info.disconnectTitle'), translate('info.reconnectMessage'), [
-        { text: translate('info.confirm'), onPress: () => this.goBack() },
+      this.alerts.alert(this.t('info.disconnectTitle'), this.t('info.reconnectMessage'), [
+        { text: this.t('info.confirm'), onPress: () => this.goBack() },
       ]);
       return;
     }
@@ -307,7 +251,7 @@ export class MeterSession implements ScreenController<MeterSnapshot> {
       systemId: peripheral.systemId,
       address: peripheral.address,
       name: peripheral.name ?? '',
-      firmware: firmwareRevisionText,
+      firmware: firmwareRevisionText ?? this.t('info.reading'),
     };
     this.deps.log.info('[DFU-TRACE] navigate to Dfu', {
       deviceId: params.deviceId,
@@ -316,22 +260,73 @@ export class MeterSession implements ScreenController<MeterSnapshot> {
       name: params.name,
       firmware: params.firmware,
       isConnected,
-      isDeviceReady: this.ready.isDeviceReady,
+      isDeviceReady: this.link.isDeviceReady,
     });
-    this.dfuHandoff = true;
-    this.deps.navigation.navigate('Dfu', params);
+    this.dispatch({ type: 'handOff' });
+    this.deps.onIntent({ type: 'openFirmwareUpdate', params });
   };
+
+  /**
+   * The one writer of the link record. The snapshot mirrors the two flags the
+   * screen shows; a link event then calls the ready waiter, starts the
+   * subscriptions a ready link needs, runs the ready watcher and the
+   * disconnect alert, and settles with the subscriptions.
+   */
+  private dispatch(event: MeterLinkEvent): Promise<void> {
+    const before = this.link;
+    const after = reduceMeterLink(before, event);
+    if (after === before) return Promise.resolve();
+    this.link = after;
+    if (event.type !== 'link') return Promise.resolve();
+    this.update({ isConnected: after.isConnected, isDeviceReady: after.isDeviceReady });
+    let subscriptions = Promise.resolve();
+    if (after.isDeviceReady) {
+      const waiter = this.ready.readyWaiter;
+      if (waiter) {
+        this.ready.readyWaiter = null;
+        waiter();
+      }
+      subscriptions = this.subscribeAfterReady();
+    }
+    if (before.isDeviceReady !== after.isDeviceReady) this.runReadyWatcher(false);
+    if (before.isConnected !== after.isConnected) this.runDisconnectAlert();
+    return subscriptions;
+  }
+
+  /** Runs on open, on every change of isDeviceReady, and (first step only) on close. */
+  private runReadyWatcher(closing: boolean): void {
+    const { ble, log, peripheral } = this.deps;
+    if (this.link.powerDataSubscribed) {
+      this.dispatch({ type: 'powerDataDropped' });
+      void ble.unsubscribe(peripheral, CYCLING_POWER_SERVICE, POWER_MEASUREMENT).catch(() => undefined);
+    }
+    if (closing) return;
+    if (this.link.isDeviceReady && this.link.infoReadDone) {
+      this.subscribePowerDataIfNeeded().catch((error: unknown) => log.warn('❌ 订阅 2A63 特性失败', error));
+    }
+  }
+
+  /** Warns only at the moment the link drops under a focused screen that owns it. */
+  private runDisconnectAlert(): void {
+    const { wasConnected, isConnected, isFocused, screen } = this.link;
+    if (wasConnected && !isConnected && isFocused && screen === 'open') {
+      // A link that keeps dropping must not stack one alert per drop.
+      this.alerts.alertOnce('disconnect', this.t('info.disconnectTitle'), this.t('info.disconnectMessage'), [
+        { text: this.t('info.confirm'), onPress: () => this.goBack() },
+      ]);
+    }
+  }
 
   private async subscribeAfterReady(): Promise<void> {
     const { log } = this.deps;
-    if (!this.fff3Subscribed) {
+    if (!this.link.fff3Subscribed) {
       try {
         await this.subscribeFff3IfNeeded();
       } catch (error) {
         log.warn('❌ notify 订阅失败:', error);
       }
     }
-    if (this.infoReadDone && !this.powerDataSubscribed) {
+    if (this.link.infoReadDone && !this.link.powerDataSubscribed) {
       try {
         await this.subscribePowerDataIfNeeded();
       } catch (error) {
@@ -340,45 +335,32 @@ export class MeterSession implements ScreenController<MeterSnapshot> {
     }
   }
 
-  private setLink(connected: boolean, ready: boolean): void {
-    const readyChanged = this.ready.isDeviceReady !== ready;
-    const connectedChanged = this.state.getSnapshot().isConnected !== connected;
-    this.ready.isDeviceReady = ready;
-    this.state.update({ isConnected: connected, isDeviceReady: ready });
-    if (readyChanged) this.runReadyWatcher(false);
-    if (connectedChanged) this.runDisconnectAlert();
-  }
-
   private showReadSuccess(): void {
-    this.state.update({ showReadSuccess: true });
+    this.update({ showReadSuccess: true });
     if (this.readSuccessTimer) this.deps.clock.clearTimeout(this.readSuccessTimer);
     this.readSuccessTimer = this.deps.clock.setTimeout(() => {
       this.readSuccessTimer = null;
-      this.state.update({ showReadSuccess: false });
+      this.update({ showReadSuccess: false });
     }, READ_SUCCESS_MS);
   }
 
   private goBack(): void {
-    if (this.screenOpen) this.deps.navigation.goBack();
+    if (isLive(this.link)) this.deps.onIntent({ type: 'goBack' });
   }
 
   private onFff3Event(event: NotificationEvent): void {
-    if (!this.screenOpen) return;
-    const bytes = toUint8Array(event?.value);
-    if (!bytes) return;
+    if (!isLive(this.link) || !(event?.value instanceof Uint8Array)) return;
     try {
-      this.control.onFff3Notification(bytes);
+      this.control.onFff3Notification(event.value);
     } catch (error) {
       this.deps.log.warn('notify parse error', error);
     }
   }
 
   private onPowerEvent(event: NotificationEvent): void {
-    if (!this.screenOpen) return;
-    const bytes = toUint8Array(event?.value);
-    if (!bytes) return;
+    if (!isLive(this.link) || !(event?.value instanceof Uint8Array)) return;
     try {
-      this.live.replace(parseData(this.live.getSnapshot(), bytes, this.deps.clock.now()));
+      this.live.replace(parseData(this.live.getSnapshot(), event.value, this.deps.clock.now()));
     } catch (error) {
       this.deps.log.warn('❌ 处理通知数据失败', error);
     }

@@ -13,7 +13,8 @@ import {
   type ReadyState,
 } from './characteristics';
 import { systemClock } from '../platform/clock';
-import { advance, meterHarness } from '../../tests/support/meterHarness';
+import { meterHarness } from '../../tests/support/meterHarness';
+import { advance } from '../../tests/support/advance';
 
 const T0 = 3_000_000;
 beforeEach(() => jest.useFakeTimers({ now: T0 }));

@@ -1,4 +1,5 @@
-import { advance, hex, meterHarness } from '../../tests/support/meterHarness';
+import { hex, meterHarness } from '../../tests/support/meterHarness';
+import { advance } from '../../tests/support/advance';
 
 const T0 = 2_000_000;
 beforeEach(() => jest.useFakeTimers({ now: T0 }));
@@ -159,6 +160,25 @@ describe('zero calibration', () => {
     expect(h.log.texts()).not.toContain('❌ 校准超时，未收到响应');
   });
 
+  it('a calibration started while an earlier one is still being written times out 5000 ms after its own write, not the earlier one', async () => {
+    const h = await openedMeter({ linkLatencyMs: 1000, calibrationSilent: true });
+    void h.session.handleCalibration();
+    await advance(100);
+    h.session.onFff3Notification(Uint8Array.of(0x05, 0xd2, 0x04));
+    h.alerts.press(h.alerts.top()!.id, 0);
+    await advance(100);
+    void h.session.handleCalibration();
+    // The first write returns at 1000 ms, the second at 1200 ms.
+    await advance(1000 + 4999);
+    expect(h.alerts.getSnapshot()).toEqual([]);
+    expect(h.session.getSnapshot().isCalibrating).toBe(true);
+    await advance(1);
+    expect(h.alerts.getSnapshot().map((a) => a.title)).toEqual(['校准错误']);
+    await advance(10000);
+    expect(h.alerts.getSnapshot()).toHaveLength(1);
+    expect(jest.getTimerCount()).toBeLessThanOrEqual(2);
+  });
+
   it('a refused write shows the send error and ends the calibration', async () => {
     const h = await openedMeter({ writesRefused: true });
     await h.session.handleCalibration();
@@ -197,7 +217,7 @@ describe('zero calibration', () => {
 describe('trim reports on FFF3', () => {
   it('a report delivered twice sets the same text; unknown or short frames change nothing', async () => {
     const h = await openedMeter({ doubleNotify: true });
-    const emitted: string[] = [];
+    const emitted: (string | null)[] = [];
     h.session.subscribe(() => emitted.push(h.session.getSnapshot().trimText));
     h.peripheral.meter!.trimHundredths = 9950;
     h.session.setTrimInput('');

@@ -1,4 +1,4 @@
-import { translate } from '../i18n';
+import type { TextKey } from '../i18n';
 import type { Alerts } from '../platform/alerts';
 import type { TimerHandle } from '../platform/clock';
 import { fullUUID, sleep, type CharacteristicContext } from './characteristics';
@@ -18,6 +18,7 @@ export interface ControlPort {
   alerts: Alerts;
   state: SnapshotStore<MeterSnapshot>;
   isOpen(): boolean;
+  translate: (key: TextKey) => string;
 }
 
 const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)$/;
@@ -31,8 +32,8 @@ export function parseTrimInput(text: string): number | null {
 
 /** Power trim and zero calibration over the vendor service. */
 export class ControlChannel {
-  private calibrationPending = false;
-  private calibrationAnswered = false;
+  /** The calibration in progress; each start gets a new one, so a late step of an older one changes nothing. */
+  private calibration: { answered: boolean } | null = null;
   private calibrationTimer: TimerHandle | null = null;
   private readonly trimSuccessTimers = new Set<TimerHandle>();
 
@@ -46,7 +47,7 @@ export class ControlChannel {
   }
 
   async updatePowerTrim(): Promise<void> {
-    const { ctx, alerts, state } = this.port;
+    const { ctx, alerts, state, translate } = this.port;
     if (!this.port.isOpen()) return;
     const { trimInput, trimText, isConnected } = state.getSnapshot();
     const value = parseTrimInput(trimInput);
@@ -54,7 +55,7 @@ export class ControlChannel {
       alerts.alert(translate('info.disconnectTitle'), translate('info.trimRangeAlert'));
       return;
     }
-    if (value === parseTrimInput(trimText) && trimText.trim() !== '') {
+    if (trimText !== null && value === parseTrimInput(trimText) && trimText.trim() !== '') {
       ctx.log.info('⚙️ 相同数值，跳过发送');
       return;
     }
@@ -81,27 +82,29 @@ export class ControlChannel {
   }
 
   async handleCalibration(): Promise<void> {
-    const { ctx, alerts, state } = this.port;
+    const { ctx, alerts, state, translate } = this.port;
     const { isCalibrating, isConnected } = state.getSnapshot();
     if (!this.port.isOpen() || isCalibrating || !isConnected) return;
     state.update({ isCalibrating: true });
-    this.calibrationPending = true;
-    this.calibrationAnswered = false;
+    this.cancelCalibrationTimer();
+    const calibration = { answered: false };
+    this.calibration = calibration;
     ctx.log.info('🔧 开始校准，向FFF2写入05');
     try {
       await ctx.ble.write(ctx.peripheral, fullUUID('FFF1'), fullUUID('FFF2'), ZERO_CALIBRATION_FRAME.slice());
     } catch (error) {
       ctx.log.warn('❌ 发送校准命令失败', error);
-      if (!this.port.isOpen()) return;
+      if (!this.port.isOpen() || this.calibration !== calibration) return;
       alerts.alert(translate('info.error'), translate('info.calibrationSendError'));
       this.endCalibration();
       return;
     }
     ctx.log.info('✅ 已发送校准命令，等待响应...');
-    if (!this.port.isOpen() || this.calibrationAnswered) return;
+    if (!this.port.isOpen() || this.calibration !== calibration || calibration.answered) return;
+    this.cancelCalibrationTimer();
     this.calibrationTimer = ctx.clock.setTimeout(() => {
       this.calibrationTimer = null;
-      if (!this.calibrationPending || !this.port.isOpen()) return;
+      if (this.calibration !== calibration || !this.port.isOpen()) return;
       ctx.log.info('❌ 校准超时，未收到响应');
       alerts.alert(translate('info.calibrationError'), translate('info.calibrationTimeout'));
       this.endCalibration();
@@ -109,12 +112,13 @@ export class ControlChannel {
   }
 
   handleFFF3Response(bytes: Uint8Array): void {
-    const { ctx, alerts } = this.port;
-    if (!this.calibrationPending || !this.port.isOpen()) return;
+    const { ctx, alerts, translate } = this.port;
+    const calibration = this.calibration;
+    if (!calibration || !this.port.isOpen()) return;
     const frame = decodeFff3Frame(bytes);
     if (frame?.kind !== 'calibration') return;
     this.cancelCalibrationTimer();
-    this.calibrationAnswered = true;
+    calibration.answered = true;
     ctx.log.info(`✅ 收到校准响应，值: ${frame.value}`);
     alerts.alert(translate('info.calibrationSuccess'), `${translate('info.calibrationValue')}:  ${frame.value}`, [
       { text: translate('info.confirm'), onPress: () => this.endCalibration() },
@@ -130,7 +134,7 @@ export class ControlChannel {
 
   private endCalibration(): void {
     if (!this.port.isOpen()) return;
-    this.calibrationPending = false;
+    this.calibration = null;
     this.cancelCalibrationTimer();
     this.port.state.update({ isCalibrating: false });
   }

@@ -1,33 +1,32 @@
-import { translate } from '../i18n';
-
-/** What the meter screen shows, apart from the live values (their own store). */
+/**
+ * What the meter screen shows, apart from the live values (their own store).
+ * A value not read yet is null; the screen shows the reading text for it.
+ */
 export interface MeterSnapshot {
   isConnected: boolean;
   isDeviceReady: boolean;
   isLoading: boolean;
   showReadSuccess: boolean;
-  serialNumberText: string;
-  firmwareRevisionText: string;
-  batteryText: string;
-  trimText: string;
+  serialNumberText: string | null;
+  firmwareRevisionText: string | null;
+  batteryText: string | null;
+  trimText: string | null;
   trimInput: string;
   isWritingTrim: boolean;
   showTrimSuccess: boolean;
   isCalibrating: boolean;
 }
 
-/** Texts take the language in force when the screen opens. */
 export function initialMeterSnapshot(): MeterSnapshot {
-  const reading = translate('info.reading');
   return {
     isConnected: false,
     isDeviceReady: false,
     isLoading: true,
     showReadSuccess: false,
-    serialNumberText: reading,
-    firmwareRevisionText: reading,
-    batteryText: reading,
-    trimText: reading,
+    serialNumberText: null,
+    firmwareRevisionText: null,
+    batteryText: null,
+    trimText: null,
     trimInput: '',
     isWritingTrim: false,
     showTrimSuccess: false,

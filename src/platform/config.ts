@@ -1,9 +1,12 @@
-/**
- * The update host serving "/talvendfu/latest.json" and
- * "/talvendfu/morlune/update.json". Set at build time with
- * EXPO_PUBLIC_UPDATE_HOST; the start script points it at the local host.
- */
-export const UPDATE_HOST: string = process.env.EXPO_PUBLIC_UPDATE_HOST ?? 'https://updates.zelmora.example';
+import appConfig from '../../app.json';
 
-/** The app version shown where no native app-info module exists (the browser build). */
-export const WEB_APP_VERSION = '1.0.0';
+/**
+ * The update host serving the firmware manifest and the app update file
+ * (update-host/paths.json). Set at build time with EXPO_PUBLIC_UPDATE_HOST:
+ * the start script points it at the local host, and a phone build without it
+ * stops at bundling (metro.config.js) instead of shipping a made-up host.
+ */
+export const UPDATE_HOST: string = process.env.EXPO_PUBLIC_UPDATE_HOST ?? 'http://127.0.0.1:8090';
+
+/** The app version where no native app-info module exists (the browser build): the app configuration's own. */
+export const WEB_APP_VERSION: string = appConfig.expo.version;

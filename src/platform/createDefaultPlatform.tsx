@@ -1,15 +1,10 @@
 import { Dimensions } from 'react-native';
 
-import { systemClock } from './clock';
 import { UPDATE_HOST, WEB_APP_VERSION } from './config';
-import { consoleLog } from './log';
 import type { Platform } from './platform';
-import { SimBleClient } from './sim/SimBleClient';
-import { parseFaults } from './sim/simFaults';
-import { SimFirmwareUpdateClient } from './sim/SimFirmwareUpdateClient';
-import { addCrowd, createDefaultWorld } from './sim/simWorld';
+import { createSimPlatform } from './sim/createSimPlatform';
 import { AlertDialog } from './web/AlertDialog';
-import { AlertQueue } from './web/alertQueue';
+import { parseFaults } from './sim/simFaults';
 import { createBrowserStore } from './web/browserStore';
 import { createFetchHttp } from './web/fetchHttp';
 import { createBrowserFileSystem } from './web/opfsFileSystem';
@@ -19,24 +14,14 @@ function simQuery(): string | null {
   return new URLSearchParams(search).get('sim');
 }
 
-/**
- * The browser build: no browser Bluetooth adapter exists yet, so the
- * simulated meters are the embedded default.
- */
+/** The browser build: the simulated meters over the browser's own storage, network and files. */
 export function createDefaultPlatform(): Platform {
-  const clock = systemClock;
-  const world = createDefaultWorld();
-  const faults = parseFaults(simQuery());
-  if (typeof faults.crowd === 'number') addCrowd(world, faults.crowd);
-  const alerts = new AlertQueue();
   const files = createBrowserFileSystem();
   const window = Dimensions.get('window');
-  const ble = new SimBleClient({ world, clock, faults });
-  return {
-    ble,
-    dfu: new SimFirmwareUpdateClient({ files, clock, world, links: ble.links, faults }),
-    http: createFetchHttp(files),
+  const platform = createSimPlatform({
+    faults: parseFaults(simQuery()),
     files,
+    http: createFetchHttp(files),
     store: createBrowserStore(),
     appInfo: { getVersion: () => WEB_APP_VERSION },
     urlOpener: {
@@ -44,11 +29,8 @@ export function createDefaultPlatform(): Platform {
         globalThis.open?.(url, '_blank', 'noopener');
       },
     },
-    alerts,
-    log: consoleLog,
-    clock,
     metrics: { os: 'web', windowWidth: window.width, windowHeight: window.height, isPad: false, isTV: false },
     updateHost: UPDATE_HOST,
-    Overlay: () => <AlertDialog queue={alerts} />,
-  };
+  });
+  return { ...platform, Overlay: () => <AlertDialog queue={platform.alerts} /> };
 }

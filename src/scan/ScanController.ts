@@ -1,3 +1,4 @@
+import { Controller } from '../controller/Controller';
 import type { BleClient, PeripheralDescription, ScanEvent, ScanListener, ScanRecord } from '../platform/ble';
 import type { Clock, TimerHandle } from '../platform/clock';
 import type { Log } from '../platform/log';
@@ -43,7 +44,7 @@ export function passesIntake(event: ScanEvent | null | undefined): PeripheralDes
  * the list order (a replaced entry keeps its place, a new one goes last), so a
  * sighting costs the same whatever the crowd.
  */
-export class ScanController {
+export class ScanController extends Controller<ScanSnapshot> {
   private readonly entries = new Map<string, ScanRecord>();
   private scanning = false;
   private refreshing = false;
@@ -51,45 +52,40 @@ export class ScanController {
   private tick: TimerHandle | null = null;
   private frame: TimerHandle | null = null;
   private frameDue = 0;
-  /** Changed while nobody listened (Scan under Info): the next read builds the snapshot. */
+  /** Changed while nobody listened (Scan under Info): the next read or subscriber builds the list. */
   private unread = false;
-  private closed = false;
-  private snapshot: ScanSnapshot = { records: [], scanning: false, refreshing: false };
-  private readonly listeners = new Set<() => void>();
 
-  constructor(private readonly deps: ScanControllerDeps) {}
+  constructor(private readonly deps: ScanControllerDeps) {
+    super({ records: [], scanning: false, refreshing: false });
+  }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+  override subscribe = (listener: () => void): (() => void) => {
+    this.catchUp();
+    return this.store.subscribe(listener);
   };
 
-  getSnapshot = (): ScanSnapshot => {
-    if (this.unread && !this.closed) this.build();
-    return this.snapshot;
+  override getSnapshot = (): ScanSnapshot => {
+    this.catchUp();
+    return this.store.getSnapshot();
   };
 
   /** The screen opened: start the pruning tick, then scan. */
-  open(): void {
-    if (this.closed || this.tick) return;
+  protected onOpen(): void {
     this.tick = this.deps.clock.setInterval(() => this.pruneStale(), PRUNE_INTERVAL_MS);
     this.startScanning();
   }
 
   /** The screen closed: no tick, no scan, no listener, and nothing changes any more. */
-  dispose(): void {
-    if (this.closed) return;
+  protected onDispose(): void {
     if (this.tick) this.deps.clock.clearInterval(this.tick);
     this.tick = null;
     this.stopScanning();
     if (this.frame) this.deps.clock.clearTimeout(this.frame);
     this.frame = null;
-    this.closed = true;
-    this.listeners.clear();
   }
 
   startScanning(): void {
-    if (this.closed) return;
+    if (this.isClosed) return;
     this.stopScanning();
     this.entries.clear();
     this.scanning = true;
@@ -122,18 +118,18 @@ export class ScanController {
   }
 
   async refreshScanning(): Promise<void> {
-    if (this.closed) return;
+    if (this.isClosed) return;
     this.refreshing = true;
     this.stopScanning();
     await new Promise<void>((resolve) => this.deps.clock.setTimeout(resolve, REFRESH_PAUSE_MS));
-    if (this.closed) return;
+    if (this.isClosed) return;
     this.startScanning();
     this.refreshing = false;
     this.changed();
   }
 
   pruneStale(): void {
-    if (this.closed) return;
+    if (this.isClosed) return;
     const now = this.deps.clock.now();
     let dropped = false;
     for (const [key, record] of this.entries) {
@@ -146,7 +142,7 @@ export class ScanController {
   }
 
   private onScanned(listener: ScanListener, event: ScanEvent): void {
-    if (this.closed || listener !== this.heldListener) return;
+    if (this.isClosed || listener !== this.heldListener) return;
     const peripheral = passesIntake(event);
     if (!peripheral || !isAcceptable(peripheral)) return;
     // Object.assign copies the same own fields as a spread at a tenth of the cost in V8.
@@ -162,7 +158,7 @@ export class ScanController {
   private watch(result: void | Promise<void>, listener: ScanListener): void {
     if (result && typeof (result as Promise<void>).then === 'function') {
       (result as Promise<void>).then(undefined, (error: unknown) => {
-        if (!this.closed && this.heldListener === listener) this.failStart(listener, error, true);
+        if (!this.isClosed && this.heldListener === listener) this.failStart(listener, error, true);
       });
     }
   }
@@ -179,8 +175,8 @@ export class ScanController {
 
   /** Publishes within `withinMs`; a pending later publish is brought forward, never put off. */
   private changed(withinMs = FRAME_MS): void {
-    if (this.closed) return;
-    if (this.listeners.size === 0) {
+    if (this.isClosed) return;
+    if (!this.store.hasListeners) {
       this.unread = true;
       return;
     }
@@ -196,15 +192,15 @@ export class ScanController {
     }, withinMs);
   }
 
-  private publish(): void {
-    if (this.closed) return;
-    this.build();
-    for (const listener of this.listeners) listener();
+  /** Nobody listens while `unread` is set, so building the list here tells no one. */
+  private catchUp(): void {
+    if (this.unread && !this.isClosed) this.publish();
   }
 
-  private build(): void {
+  private publish(): void {
+    if (this.isClosed) return;
     this.unread = false;
-    this.snapshot = { records: [...this.entries.values()], scanning: this.scanning, refreshing: this.refreshing };
+    this.store.replace({ records: [...this.entries.values()], scanning: this.scanning, refreshing: this.refreshing });
   }
 }
 

@@ -81,6 +81,25 @@ export const tests = [
     },
   },
   {
+    name: 'after a firmware check the meter opens again: back, back, tap the row, and it reads and stays connected',
+    async run({ page, baseUrl }) {
+      await openScan(page, baseUrl);
+      await openMeter(page, 'SIM-QX4-02', '5.3.1');
+      await openUpdate(page);
+      await alertSays(page, '无法升级');
+      await confirm(page);
+      await page.getByText(/固件版本:\s+5\.3\.1$/).waitFor();
+      await backArrow(page).click();
+      await page.getByText('搜索功率计', { exact: true }).waitFor();
+      await openMeter(page, 'SIM-QX4-02', '5.3.1');
+      await page.getByText('读取成功！').waitFor({ timeout: 10000 });
+      await page.getByText('连接状态:  已连接').waitFor();
+      await page.waitForTimeout(6500);
+      expect((await page.getByTestId('alert-dialog').count()) === 0, 'an alert opened after the second visit');
+      await page.getByText('连接状态:  已连接').waitFor();
+    },
+  },
+  {
     name: 'a failing upload shows its message in red and in the alert; the meter keeps its firmware',
     async run({ page, baseUrl }) {
       await openScan(page, baseUrl, '?sim=dfuFailAt:40,dfuSpeed:40000');

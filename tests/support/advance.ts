@@ -1,8 +1,8 @@
 import { act } from '@testing-library/react-native';
 
-/** Moves Jest's fake clock and lets React and pending promises settle. */
+/** Moves Jest's fake clock, letting React and every pending promise settle between timers. */
 export async function advance(ms: number): Promise<void> {
   await act(async () => {
-    jest.advanceTimersByTime(ms);
+    await jest.advanceTimersByTimeAsync(ms);
   });
 }

@@ -24,6 +24,8 @@ class BleNativeModuleDouble {
   failures = new Map<string, string>();
   /** Characteristic values by "service|characteristic", matched without regard to case as CoreBluetooth does. */
   values = new Map<string, number[]>();
+  /** Peripherals out of reach: connecting to one fails as the library reports it. */
+  unreachable = new Set<string>();
   calls: BleCall[] = [];
   private handlers = new Map<BleEventName, Set<Handler>>();
 
@@ -42,6 +44,7 @@ class BleNativeModuleDouble {
     this.state = 'on';
     this.failures.clear();
     this.values.clear();
+    this.unreachable.clear();
     this.calls = [];
     this.handlers.clear();
   }
@@ -73,6 +76,11 @@ class BleNativeModuleDouble {
     this.settle('stopScan', [], callback);
   }
   connect(id: string, options: object, callback: Callback) {
+    if (this.unreachable.has(id)) {
+      this.calls.push(['connect', id, options]);
+      callback('Peripheral not found');
+      return;
+    }
     if (this.settle('connect', [id, options], callback, false)) {
       this.emit('onConnectPeripheral', { peripheral: id, status: 0 });
       callback(null);

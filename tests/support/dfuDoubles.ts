@@ -3,8 +3,6 @@ import type { DfuParams } from '../../src/dfu/dfuParams';
 import type { Subscription } from '../../src/platform/ble';
 import type { Clock } from '../../src/platform/clock';
 import type { FirmwareUpdateClient, FirmwareUpdateOptions } from '../../src/platform/firmwareUpdate';
-import type { DownloadResult, HttpClient } from '../../src/platform/http';
-import type { MemoryFileSystem } from '../../src/platform/sim/MemoryFileSystem';
 
 /** The route parameters the meter screen hands over for the simulated ZELMORA meter. */
 export const PARAMS: DfuParams = {
@@ -14,44 +12,6 @@ export const PARAMS: DfuParams = {
   name: 'ZELMORA-0142',
   firmware: '3.12.7',
 };
-
-export interface Route {
-  status: number;
-  body?: string | Uint8Array;
-  /** For downloads: leave no file behind even though the status says 200. */
-  noFile?: boolean;
-}
-
-/** HTTP over a route table; downloads land in the memory file system. */
-export class FakeHttp implements HttpClient {
-  readonly requests: string[] = [];
-  constructor(
-    private readonly files: MemoryFileSystem,
-    readonly routes: Record<string, Route | Error> = {},
-  ) {}
-
-  private route(url: string): Route {
-    this.requests.push(url);
-    const route = this.routes[url] ?? { status: 404, body: 'not found' };
-    if (route instanceof Error) throw route;
-    return route;
-  }
-
-  async get(url: string) {
-    const route = this.route(url);
-    const text = typeof route.body === 'string' ? route.body : new TextDecoder().decode(route.body ?? new Uint8Array());
-    return { status: route.status, text: async () => text, json: async () => JSON.parse(text) as unknown };
-  }
-
-  async download(url: string, path: string): Promise<DownloadResult> {
-    const route = this.route(url);
-    if (!route.noFile && route.status >= 200 && route.status < 300) {
-      const body = route.body ?? new Uint8Array();
-      this.files.files.set(path, typeof body === 'string' ? new TextEncoder().encode(body) : body);
-    }
-    return { status: route.status, headers: {}, uri: `file://${path}` };
-  }
-}
 
 /** An update client the test drives: it records calls and finishes when told. */
 export class ScriptedDfuClient implements FirmwareUpdateClient {

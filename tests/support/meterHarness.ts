@@ -1,53 +1,16 @@
 import type { DfuParams } from '../../src/dfu/dfuParams';
 import type { ScanRecord } from '../../src/platform/ble';
 import { systemClock } from '../../src/platform/clock';
-import type { Log } from '../../src/platform/log';
 import { SimBleClient } from '../../src/platform/sim/SimBleClient';
 import { defaultFaults, type SimFaults } from '../../src/platform/sim/simFaults';
 import { createDefaultWorld, findPeripheral, type SimWorld } from '../../src/platform/sim/simWorld';
 import { AlertQueue } from '../../src/platform/web/alertQueue';
-import { MeterSession, type MeterNavigation } from '../../src/meter/MeterSession';
+import { fakeNavigation, recordingLog } from './doubles';
+import { MeterSession, type MeterIntent } from '../../src/meter/MeterSession';
 
 export const METER_ID = 'SIM-ZELMORA-01';
 
-export type LogLine = [level: string, ...items: unknown[]];
-
-export function recordingLog(): Log & { lines: LogLine[]; texts(): string[] } {
-  const lines: LogLine[] = [];
-  return {
-    lines,
-    info: (...items) => void lines.push(['info', ...items]),
-    warn: (...items) => void lines.push(['warn', ...items]),
-    error: (...items) => void lines.push(['error', ...items]),
-    texts: () => lines.map((line) => String(line[1])),
-  };
-}
-
-export type FakeNavigation = MeterNavigation & {
-  backs: number;
-  pushed: DfuParams[];
-  emit(event: 'beforeRemove' | 'focus' | 'blur'): void;
-  listenerCount(): number;
-};
-
-export function fakeNavigation(): FakeNavigation {
-  const listeners = new Map<string, Set<() => void>>();
-  const nav: FakeNavigation = {
-    backs: 0,
-    pushed: [],
-    goBack: () => void nav.backs++,
-    navigate: (_route, params) => void nav.pushed.push(params),
-    addListener(event, callback) {
-      const set = listeners.get(event) ?? new Set();
-      listeners.set(event, set);
-      set.add(callback);
-      return () => set.delete(callback);
-    },
-    emit: (event) => [...(listeners.get(event) ?? [])].forEach((callback) => callback()),
-    listenerCount: () => [...listeners.values()].reduce((sum, set) => sum + set.size, 0),
-  };
-  return nav;
-}
+export type FakeNavigation = ReturnType<typeof fakeNavigation<DfuParams>>;
 
 export interface HarnessOptions {
   faults?: Partial<SimFaults>;
@@ -63,24 +26,31 @@ export function meterHarness(options: HarnessOptions = {}) {
   const ble = new SimBleClient({ world, clock: systemClock, faults });
   const log = recordingLog();
   const alerts = new AlertQueue();
-  const navigation = fakeNavigation();
+  const navigation = fakeNavigation<DfuParams>();
   const peripheral = findPeripheral(world, options.systemId ?? METER_ID)!;
   const record: ScanRecord = { ...ble.describe(peripheral), lastSeen: Date.now(), ...options.record };
-  const session = new MeterSession({ ble, clock: systemClock, log, alerts, peripheral: record, navigation });
+  const onIntent = (intent: MeterIntent) => {
+    if (intent.type === 'goBack') navigation.goBack();
+    else navigation.navigate('Dfu', intent.params);
+  };
+  const session = new MeterSession({ ble, clock: systemClock, log, alerts, peripheral: record, onIntent });
+  // Wired as the screen wires it: the navigator's notices reach the session until it closes.
+  const unwire = [
+    navigation.addListener('beforeRemove', () => session.onBeforeRemove()),
+    navigation.addListener('focus', () => session.setFocused(true)),
+    navigation.addListener('blur', () => session.setFocused(false)),
+  ];
   const requests = () => ble.links.requests;
   const writes = () => requests().filter((r) => r.op === 'write');
   /** Removes the screen as the navigator does: the removal hook, then the close. */
   const remove = () => {
     navigation.emit('beforeRemove');
+    unwire.forEach((remove) => remove());
     session.dispose();
   };
   return { world, faults, ble, log, alerts, navigation, peripheral, record, session, requests, writes, remove };
 }
 
-/** Moves fake time, letting every promise settle between timers. */
-export async function advance(ms: number): Promise<void> {
-  await jest.advanceTimersByTimeAsync(ms);
-}
 
 export const hex = (bytes: readonly number[] | undefined) =>
   (bytes ?? []).map((b) => b.toString(16).padStart(2, '0')).join(' ');

@@ -3,7 +3,8 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { App } from '../../src/app/App';
 import { startUp } from '../../src/app/startUp';
 import { switchLanguage } from '../../src/i18n';
-import { createTestPlatform, memoryStore } from '../support/testPlatform';
+import { createTestPlatform } from '../support/testPlatform';
+import { memoryStore } from '../support/doubles';
 import { advance } from '../support/advance';
 
 /** Starts the app as the shell would and waits past the splash screen. */

@@ -1,7 +1,7 @@
 import type AsyncStorageStatic from '@react-native-async-storage/async-storage';
 import type { Alert as AlertStatic, Linking as LinkingStatic } from 'react-native';
 
-import type { Alerts } from '../alerts';
+import { NO_ALERT, type Alerts } from '../alerts';
 import type { AppInfo } from '../appInfo';
 import type { KeyValueStore } from '../keyValueStore';
 import type { ScreenMetrics } from '../screenMetrics';
@@ -25,13 +25,24 @@ export function createLinkingOpener(linking: Pick<typeof LinkingStatic, 'openURL
 
 export function createNativeAlerts(alert: (typeof AlertStatic)['alert']): Alerts {
   return {
-    alert(title, message, buttons) {
-      // Without buttons the system shows its own single OK button.
+    alert(title, message, buttons, options) {
+      const onClose = options?.onClose;
+      // System alerts cannot be taken away; a closed screen's alert just does nothing when answered.
       if (buttons && buttons.length > 0) {
-        alert(title, message, buttons.map(({ text, onPress }) => (onPress ? { text, onPress } : { text })));
+        alert(
+          title,
+          message,
+          buttons.map(({ text, onPress }) =>
+            onPress || onClose ? { text, onPress: () => (onClose?.(), onPress?.()) } : { text },
+          ),
+        );
+      } else if (onClose) {
+        alert(title, message, [{ text: 'OK', onPress: onClose }]);
       } else {
+        // Without buttons the system shows its own single OK button.
         alert(title, message);
       }
+      return NO_ALERT;
     },
   };
 }

@@ -81,9 +81,12 @@ export class SimBleClient implements BleClient {
     this.initialized = true;
   }
 
+  /** As on the phones: no scan, link or notification event reaches a listener added before. */
   shutdown(): void {
     this.calls.push('shutdown');
     this.stopAdvertising();
+    this.scanListeners.clear();
+    this.links.forgetListeners();
     this.initialized = false;
   }
 

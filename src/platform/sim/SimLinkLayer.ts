@@ -98,8 +98,25 @@ export class SimLinkLayer {
       if (!peripheral?.meter || !peripheral.connectable || peripheral.offAir) {
         throw new Error('simulated: connection failed');
       }
-      if (!this.links.has(peripheral.systemId)) this.bringUp(peripheral, peripheral.meter);
+      const link = this.links.get(peripheral.systemId);
+      if (!link) this.bringUp(peripheral, peripheral.meter);
+      else this.announce(link);
     });
+  }
+
+  /** Every listener added so far stops hearing of links and notifications; the links stay up. */
+  forgetListeners(): void {
+    this.connectionListeners.clear();
+    for (const link of this.links.values()) {
+      link.subscriptions.clear();
+      this.stopRider(link);
+    }
+  }
+
+  /** The meter sends a value on one of its characteristics, as its firmware may at any time. */
+  notifyFrom(systemId: string, service: string, characteristic: string, bytes: readonly number[]): void {
+    const link = this.links.get(systemId);
+    if (link) this.notify(link, gattKey(service, characteristic), [...bytes]);
   }
 
   disconnect(ref: PeripheralRef): Promise<void> {
@@ -258,6 +275,12 @@ export class SimLinkLayer {
     const delay = this.discoveryDelay;
     if (delay <= 0) this.becomeReady(link);
     else this.later(link, delay, () => this.becomeReady(link));
+  }
+
+  /** A connect on a link that is up reports it again, as the phone clients do. */
+  private announce(link: Link): void {
+    this.emit(link.peripheral, 'connected');
+    if (link.ready) this.emit(link.peripheral, 'ready');
   }
 
   private becomeReady(link: Link): void {

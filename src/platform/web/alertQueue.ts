@@ -1,10 +1,11 @@
-import type { AlertButton, Alerts } from '../alerts';
+import type { AlertButton, AlertHandle, AlertOptions, Alerts } from '../alerts';
 
 export interface ShownAlert {
   id: number;
   title: string;
   message?: string;
   buttons: AlertButton[];
+  onClose?: () => void;
 }
 
 /** The confirm button an alert gets when its caller gives none. */
@@ -26,15 +27,17 @@ export class AlertQueue implements Alerts {
 
   getSnapshot = (): readonly ShownAlert[] => this.shown;
 
-  alert(title: string, message?: string, buttons?: AlertButton[]): void {
+  alert(title: string, message?: string, buttons?: AlertButton[], options?: AlertOptions): AlertHandle {
     const entry: ShownAlert = {
       id: this.nextId++,
       title,
       buttons: buttons && buttons.length > 0 ? buttons : [{ text: DEFAULT_CONFIRM_TEXT }],
     };
     if (message !== undefined) entry.message = message;
+    if (options?.onClose) entry.onClose = options.onClose;
     this.shown = [...this.shown, entry];
     this.emit();
+    return { dismiss: () => void this.take(entry.id) };
   }
 
   /** The top alert, the one the user can answer. */
@@ -43,11 +46,17 @@ export class AlertQueue implements Alerts {
   }
 
   press(id: number, buttonIndex: number): void {
+    const entry = this.take(id);
+    entry?.buttons[buttonIndex]?.onPress?.();
+  }
+
+  private take(id: number): ShownAlert | undefined {
     const entry = this.shown.find((a) => a.id === id);
-    if (!entry) return;
+    if (!entry) return undefined;
     this.shown = this.shown.filter((a) => a.id !== id);
     this.emit();
-    entry.buttons[buttonIndex]?.onPress?.();
+    entry.onClose?.();
+    return entry;
   }
 
   private emit(): void {

@@ -10,8 +10,8 @@ import { startUp } from '../../../src/app/startUp';
 import { THEME } from '../../../src/ui/theme';
 import { switchLanguage } from '../../../src/i18n';
 import type { OsName } from '../../../src/platform/screenMetrics';
-import { fileHttp, settingsPlatform } from '../../support/settingsPlatform';
-import { memoryStore, recordingLog } from '../../support/testPlatform';
+import { settingsPlatform } from '../../support/settingsPlatform';
+import { FakeHttp, memoryStore, recordingLog, servedFiles } from '../../support/doubles';
 import { advance } from '../../support/advance';
 
 beforeEach(() => jest.useFakeTimers({ now: 1_760_000_000_000 }));
@@ -23,7 +23,7 @@ afterEach(() => {
 const release = (entry: Record<string, unknown>) => JSON.stringify({ android: entry });
 
 async function openHome(updateFile: string | undefined, options: { os?: OsName; language?: string } = {}) {
-  const http = fileHttp(updateFile === undefined ? {} : { [UPDATE_FILE_PATH]: updateFile });
+  const http = new FakeHttp(servedFiles(updateFile === undefined ? {} : { [UPDATE_FILE_PATH]: updateFile }));
   const log = recordingLog();
   const metrics = { os: options.os ?? 'android', windowWidth: 375, windowHeight: 812, isPad: false, isTV: false };
   const store = memoryStore(options.language ? { '@app_language': options.language } : {});
@@ -58,7 +58,7 @@ describe('the update dialog on Home', () => {
     expect(StyleSheet.flatten(screen.getByTestId('update-notes').props.style).maxHeight).toBe(150);
     expect(StyleSheet.flatten(screen.getByTestId('update-backdrop').props.style).backgroundColor).toBe(THEME.overlay);
     expect(updateModal().props.statusBarTranslucent).toBe(true);
-    expect(http.urls).toHaveLength(1);
+    expect(http.requests).toHaveLength(1);
   });
 
   it('the update button opens the address and the dialog stays; only the close request hides it, for good', async () => {
@@ -80,7 +80,7 @@ describe('the update dialog on Home', () => {
     });
     await advance(500);
     expect(dialog()).toBeNull();
-    expect(http.urls).toHaveLength(1);
+    expect(http.requests).toHaveLength(1);
   });
 
   it.each([

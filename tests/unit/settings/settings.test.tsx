@@ -6,7 +6,7 @@ import { currentLanguage, switchLanguage } from '../../../src/i18n';
 import { PRIVACY_CONTENT_EN, PRIVACY_CONTENT_ZH, PUBLISHER } from '../../../src/i18n/privacyPolicy';
 import type { Platform } from '../../../src/platform/platform';
 import { settingsPlatform } from '../../support/settingsPlatform';
-import { memoryStore, recordingLog } from '../../support/testPlatform';
+import { memoryStore, recordingLog } from '../../support/doubles';
 import { advance } from '../../support/advance';
 
 beforeEach(() => jest.useFakeTimers({ now: 1_760_000_000_000 }));

@@ -1,0 +1,81 @@
+import type { AppInfo } from '../appInfo';
+import { systemClock, type Clock } from '../clock';
+import type { FileSystem } from '../files';
+import type { FirmwareUpdateClient } from '../firmwareUpdate';
+import type { HttpClient } from '../http';
+import type { KeyValueStore } from '../keyValueStore';
+import { consoleLog, type Log } from '../log';
+import type { Platform } from '../platform';
+import type { ScreenMetrics } from '../screenMetrics';
+import type { UrlOpener } from '../urlOpener';
+import { AlertQueue } from '../web/alertQueue';
+import { MemoryFileSystem } from './MemoryFileSystem';
+import { SimBleClient } from './SimBleClient';
+import { defaultFaults, type SimFaults } from './simFaults';
+import { SimFirmwareUpdateClient } from './SimFirmwareUpdateClient';
+import { addCrowd, createDefaultWorld, type SimWorld } from './simWorld';
+
+export interface SimPlatformOptions {
+  world?: SimWorld;
+  faults?: Partial<SimFaults>;
+  clock?: Clock;
+  files?: FileSystem;
+  http?: HttpClient;
+  store?: KeyValueStore;
+  log?: Log;
+  appInfo?: AppInfo;
+  urlOpener?: UrlOpener;
+  metrics?: ScreenMetrics;
+  updateHost?: string;
+  /** The update client; the simulated one over this world when not given. */
+  dfu?: FirmwareUpdateClient;
+}
+
+export type SimPlatform = Platform & { ble: SimBleClient; alerts: AlertQueue; world: SimWorld; faults: SimFaults };
+
+/** Without a network every request fails as a dropped connection would. */
+const offlineHttp: HttpClient = {
+  get: () => Promise.reject(new Error('offline')),
+  download: () => Promise.reject(new Error('offline')),
+};
+
+export function memoryKeyValueStore(): KeyValueStore {
+  const data = new Map<string, string>();
+  return {
+    getItem: async (key) => data.get(key) ?? null,
+    setItem: async (key, value) => void data.set(key, value),
+  };
+}
+
+/**
+ * The whole simulated world as one platform: the meters, their links and
+ * bootloader, and an alert queue. The browser build, the screen tests and the
+ * benchmarks all start from here and swap in what they need; whoever draws
+ * screens adds the queue's dialog as the Overlay (this module stays free of
+ * React Native, so benchmarks run it under plain Node).
+ */
+export function createSimPlatform(options: SimPlatformOptions = {}): SimPlatform {
+  const clock = options.clock ?? systemClock;
+  const world = options.world ?? createDefaultWorld();
+  const faults: SimFaults = { ...defaultFaults(), ...options.faults };
+  if (!options.world && typeof faults.crowd === 'number') addCrowd(world, faults.crowd);
+  const files = options.files ?? new MemoryFileSystem();
+  const alerts = new AlertQueue();
+  const ble = new SimBleClient({ world, clock, faults });
+  return {
+    ble,
+    dfu: options.dfu ?? new SimFirmwareUpdateClient({ files, clock, world, links: ble.links, faults }),
+    http: options.http ?? offlineHttp,
+    files,
+    store: options.store ?? memoryKeyValueStore(),
+    appInfo: options.appInfo ?? { getVersion: () => '1.0.0' },
+    urlOpener: options.urlOpener ?? { openURL: async () => undefined },
+    alerts,
+    log: options.log ?? consoleLog,
+    clock,
+    metrics: options.metrics ?? { os: 'web', windowWidth: 390, windowHeight: 844, isPad: false, isTV: false },
+    updateHost: options.updateHost ?? 'http://127.0.0.1:8090',
+    world,
+    faults,
+  };
+}

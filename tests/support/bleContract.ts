@@ -1,0 +1,146 @@
+import type { BleClient, ConnectionEvent, NotificationEvent, PeripheralRef, ScanEvent } from '../../src/platform/ble';
+
+const BASE = '-0000-1000-8000-00805f9b34fb';
+const full = (short: string) => `0000${short}${BASE}`;
+
+/** The meter-side half of a client under test: what the test makes the world do. */
+export interface BleRig {
+  client: BleClient;
+  /** A connectable meter in range. */
+  meter: PeripheralRef;
+  /** A meter that cannot be reached: connect must reject. */
+  unreachable: PeripheralRef;
+  /** The meter advertises once (a scan, if running, hears it). */
+  advertise(): Promise<void>;
+  /** The meter sends bytes on one of its characteristics. */
+  notify(service: string, characteristic: string, bytes: number[]): Promise<void>;
+  /** The meter's side ends the link (out of range, reboot). */
+  dropFromMeter(): Promise<void>;
+  /** Lets the client's pending work and timers run. */
+  settle(): Promise<void>;
+  /** The serial number characteristic reads these bytes. */
+  serialBytes: number[];
+}
+
+/**
+ * The behaviour every Bluetooth client must share: the meter screen, the scan
+ * and the firmware update rely on exactly this, whichever client runs.
+ */
+export function describeBleContract(name: string, makeRig: () => Promise<BleRig> | BleRig): void {
+  describe(`${name} keeps the Bluetooth contract`, () => {
+    let rig: BleRig;
+    let events: string[];
+    const record = (event: ConnectionEvent) => events.push(`${event.peripheral.systemId} ${event.status}`);
+
+    /** Lets time pass until the call has settled: simulated links take time, as real ones do. */
+    async function done<T>(call: void | Promise<T>): Promise<T | void> {
+      if (!call) return;
+      let settled = false;
+      call.then(
+        () => (settled = true),
+        () => (settled = true),
+      );
+      for (let i = 0; i < 50 && !settled; i++) await rig.settle();
+      return call;
+    }
+
+    beforeEach(async () => {
+      rig = await makeRig();
+      events = [];
+    });
+
+    async function connected(): Promise<void> {
+      await done(rig.client.initialize());
+      rig.client.addConnectionListener(record);
+      await done(rig.client.connect(rig.meter));
+      await rig.settle();
+    }
+
+    it('a started scan hears the meter until it is stopped', async () => {
+      const heard: ScanEvent[] = [];
+      const listener = (event: ScanEvent) => heard.push(event);
+      await done(rig.client.initialize());
+      rig.client.addScanListener(listener);
+      await done(rig.client.startScan([]));
+      await rig.advertise();
+      expect(heard.some((e) => e.peripheral?.systemId === rig.meter.systemId)).toBe(true);
+      await done(rig.client.stopScan());
+      rig.client.removeScanListener(listener);
+      const count = heard.length;
+      await rig.advertise();
+      expect(heard).toHaveLength(count);
+    });
+
+    it('connect reports "connected" then "ready"', async () => {
+      await connected();
+      expect(events).toEqual([`${rig.meter.systemId} connected`, `${rig.meter.systemId} ready`]);
+    });
+
+    it('connect on a link that is up reports "connected" and "ready" again', async () => {
+      await connected();
+      await done(rig.client.connect(rig.meter));
+      await rig.settle();
+      expect(events.slice(2)).toEqual([`${rig.meter.systemId} connected`, `${rig.meter.systemId} ready`]);
+    });
+
+    it.each([
+      ['disconnect', (r: BleRig) => r.client.disconnect(r.meter)],
+      ['a drop on the meter side', (r: BleRig) => r.dropFromMeter()],
+    ])('%s reports one "disconnected"', async (_name, end) => {
+      await connected();
+      await done(end(rig));
+      await rig.settle();
+      expect(events.slice(2)).toEqual([`${rig.meter.systemId} disconnected`]);
+    });
+
+    it('a removed connection listener hears nothing more', async () => {
+      await done(rig.client.initialize());
+      const subscription = rig.client.addConnectionListener(record);
+      subscription.remove();
+      await done(rig.client.connect(rig.meter));
+      await rig.settle();
+      expect(events).toEqual([]);
+    });
+
+    it('reads give bytes; a characteristic the meter lacks and an unreachable meter reject', async () => {
+      await connected();
+      const value = (await done(rig.client.read(rig.meter, full('180a'), full('2a25')))) as Uint8Array;
+      expect(value).toBeInstanceOf(Uint8Array);
+      expect(Array.from(value)).toEqual(rig.serialBytes);
+      await expect(done(rig.client.read(rig.meter, full('180a'), full('2a99')))).rejects.toThrow();
+      await expect(done(rig.client.connect(rig.unreachable))).rejects.toThrow();
+    });
+
+    it('notifications reach only the subscription of their characteristic, named in any letter case, as bytes', async () => {
+      await connected();
+      const vendor: NotificationEvent[] = [];
+      const power: NotificationEvent[] = [];
+      await done(rig.client.subscribe(rig.meter, full('FFF1').toUpperCase(), full('fff3'), (e) => vendor.push(e)));
+      await done(rig.client.subscribe(rig.meter, full('1818'), full('2A63').toUpperCase(), (e) => power.push(e)));
+      await rig.notify('fff1', 'fff3', [0x04, 0x10, 0x27]);
+      expect(vendor.map((e) => e.value)).toEqual([Uint8Array.of(0x04, 0x10, 0x27)]);
+      expect(power.every((e) => e.value instanceof Uint8Array)).toBe(true);
+      expect(power.some((e) => e.value[0] === 0x04 && e.value[1] === 0x10)).toBe(false);
+
+      await done(rig.client.unsubscribe(rig.meter, full('fff1'), full('FFF3')));
+      await rig.notify('fff1', 'fff3', [0x04, 0x11, 0x27]);
+      expect(vendor).toHaveLength(1);
+    });
+
+    it('after shutdown no scan, link or notification event reaches a listener added before', async () => {
+      const heard: ScanEvent[] = [];
+      await connected();
+      const vendor: NotificationEvent[] = [];
+      await done(rig.client.subscribe(rig.meter, full('fff1'), full('fff3'), (e) => vendor.push(e)));
+      rig.client.addScanListener((e) => heard.push(e));
+      await done(rig.client.startScan([]));
+      await done(rig.client.shutdown());
+      const before = events.length;
+      heard.length = 0;
+      await rig.advertise();
+      await rig.notify('fff1', 'fff3', [0x04, 0x10, 0x27]);
+      await rig.dropFromMeter();
+      expect({ heard, vendor, events: events.slice(before) }).toEqual({ heard: [], vendor: [], events: [] });
+    });
+  });
+}
