@@ -1,4 +1,4 @@
-import { APP_NAME, registerApp } from './src/app/registerApp';
+import { APP_NAME, registerApp } from './src/shell/registerApp';
 import { createDefaultPlatform } from './src/platform/createDefaultPlatform';
 import { runShell } from './src/platform/runShell';
 

@@ -1,18 +1,8 @@
-// A phone build bakes its update host in; without one it would ship a host
-// that does not exist, so bundling for iOS or Android stops here instead.
 const { getDefaultConfig } = require('expo/metro-config');
 
-const config = getDefaultConfig(__dirname);
+const { requireUpdateHost } = require('./scripts/requireUpdateHost');
 
-function requireUpdateHost(platform) {
-  if (platform !== 'ios' && platform !== 'android') return;
-  const host = process.env.EXPO_PUBLIC_UPDATE_HOST;
-  if (!host || !/^https:\/\/[^/]+/.test(host)) {
-    throw new Error(
-      `EXPO_PUBLIC_UPDATE_HOST must name the https update host for a ${platform} build (got ${host ? `"${host}"` : 'nothing'}).`,
-    );
-  }
-}
+const config = getDefaultConfig(__dirname);
 
 const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
@@ -21,4 +11,3 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
 };
 
 module.exports = config;
-module.exports.requireUpdateHost = requireUpdateHost;

@@ -5,7 +5,7 @@ import { usePlatform } from '../platform/PlatformContext';
 import { lazyStyles, pxToDp } from '../ui/metrics';
 import { MyHeader } from '../ui/MyHeader';
 import { MyStatusbar } from '../ui/MyStatusbar';
-import type { ScreenProps } from '../app/navigationTypes';
+import type { ScreenProps } from '../shell/navigationTypes';
 import { BRAND_NAME, THEME } from '../ui/theme';
 import { AppUpdateController } from './AppUpdateController';
 import { UpdateModal } from './UpdateModal';

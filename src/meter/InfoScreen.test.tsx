@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
-import type { RootStackParamList } from '../app/navigationTypes';
+import type { RootStackParamList } from '../shell/navigationTypes';
 import { switchLanguage } from '../i18n';
 import { PlatformProvider } from '../platform/PlatformContext';
 import { createTestPlatform } from '../../tests/support/testPlatform';

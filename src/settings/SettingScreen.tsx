@@ -4,7 +4,7 @@ import { Image, Pressable, StyleSheet, Text, View, type ImageSourcePropType } fr
 import { lazyStyles, pxToDp } from '../ui/metrics';
 import { MyHeader } from '../ui/MyHeader';
 import { MyStatusbar } from '../ui/MyStatusbar';
-import type { ScreenProps } from '../app/navigationTypes';
+import type { ScreenProps } from '../shell/navigationTypes';
 import { BRAND_NAME, THEME } from '../ui/theme';
 import { useTexts } from '../i18n/useTexts';
 import { usePlatform } from '../platform/PlatformContext';

@@ -1,8 +1,10 @@
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { MANIFEST_PATH } from '../../src/dfu/runDfu';
+import { UPDATE_FILE_PATH } from '../../src/home/appUpdate';
 import { decideFirmwareUpdate, findManifestEntry, parseFirmwareVersion } from '../../src/dfu/firmwareVersion';
 import { readDfuPackage } from '../../src/platform/sim/dfuPackage';
 import { createDefaultWorld } from '../../src/platform/sim/simWorld';
@@ -61,7 +63,8 @@ describe('the local update host build', () => {
     expect(findManifestEntry(manifest, parseFirmwareVersion(meterVersion('SIM-QX4-02')))).toBeUndefined();
   });
 
-  it('keeps the committed files of update-host/public', () => {
-    expect(readdirSync(join(out, 'talvendfu', 'morlune'))).toContain('update.json');
+  it('serves the two files where the app asks for them', () => {
+    expect(existsSync(join(out, UPDATE_FILE_PATH))).toBe(true);
+    expect(manifestOf(out)).toEqual(JSON.parse(readFileSync(join(out, MANIFEST_PATH), 'utf8')));
   });
 });

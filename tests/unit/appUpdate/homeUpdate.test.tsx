@@ -4,9 +4,9 @@ import { join } from 'node:path';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { App } from '../../../src/app/App';
+import { App } from '../../../src/shell/App';
 import { UPDATE_FILE_PATH } from '../../../src/home/appUpdate';
-import { startUp } from '../../../src/app/startUp';
+import { startUp } from '../../../src/shell/startUp';
 import { THEME } from '../../../src/ui/theme';
 import { switchLanguage } from '../../../src/i18n';
 import type { OsName } from '../../../src/platform/screenMetrics';

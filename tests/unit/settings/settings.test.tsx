@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
-import { App } from '../../../src/app/App';
-import { startUp } from '../../../src/app/startUp';
+import { App } from '../../../src/shell/App';
+import { startUp } from '../../../src/shell/startUp';
 import { currentLanguage, switchLanguage } from '../../../src/i18n';
 import { PRIVACY_CONTENT_EN, PRIVACY_CONTENT_ZH, PUBLISHER } from '../../../src/i18n/privacyPolicy';
 import type { Platform } from '../../../src/platform/platform';
