@@ -1,7 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
-import { App } from '../../src/app/App';
-import { startUp } from '../../src/app/startUp';
+import { App } from '../../src/shell/App';
+import { startUp } from '../../src/shell/startUp';
 import { createTestPlatform } from '../support/testPlatform';
 import { advance } from '../support/advance';
 
