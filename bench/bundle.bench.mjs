@@ -9,15 +9,17 @@ import { gzipSync } from 'node:zlib';
 
 import sourceMap from 'source-map';
 
+import { TREE_SHAKING } from '../scripts/build-web.mjs';
+
 const root = join(import.meta.dirname, '..');
 const outDir = `dist-bundle-${process.env.PORT ?? 18781}`;
-const BEFORE = { gzip: 337_000, font: 1_307_660 };
+const BEFORE = { gzip: 337_476, font: 1_307_660 };
 
 if (process.env.BENCH_REUSE_BUILD !== '1') {
-  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--source-maps', 'external', '--output-dir', outDir], {
+  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--clear', '--source-maps', 'external', '--output-dir', outDir], {
     cwd: root,
     stdio: ['ignore', 'ignore', 'inherit'],
-    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
+    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', ...TREE_SHAKING },
   });
   if (result.status !== 0) throw new Error('expo export failed');
 }
@@ -59,7 +61,7 @@ async function composition(scriptPath) {
   return { total: code.length, groups: [...groups].sort((a, b) => b[1] - a[1]) };
 }
 
-const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
+const kb = (n) => `${(n / 1000).toFixed(1)} KB`;
 let scriptGzip = 0;
 for (const script of scripts) {
   const raw = readFileSync(script);
@@ -78,5 +80,5 @@ for (const font of fonts) {
   console.log(`font ${relative(join(root, outDir), font)}: ${kb(size)}`);
 }
 for (const image of images) console.log(`image ${relative(join(root, outDir), image)}: ${kb(statSync(image).size)}`);
-console.log(`goal script ≤280 KB gzipped: ${scriptGzip <= 280 * 1024 ? 'met' : 'NOT met'} (${kb(scriptGzip)}; before: ${kb(BEFORE.gzip)})`);
-console.log(`goal no font over 30 KB: ${largestFont <= 30 * 1024 ? 'met' : 'NOT met'} (largest ${kb(largestFont)}; before: ${kb(BEFORE.font)})`);
+console.log(`goal script ≤280 KB gzipped: ${scriptGzip <= 280_000 ? 'met' : 'NOT met'} (${kb(scriptGzip)}; before: ${kb(BEFORE.gzip)})`);
+console.log(`goal no font over 30 KB: ${largestFont <= 30_000 ? 'met' : 'NOT met'} (largest ${kb(largestFont)}; before: ${kb(BEFORE.font)})`);

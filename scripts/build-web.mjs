@@ -6,6 +6,9 @@ import { fileURLToPath } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
+/** Metro's tree shaking: drops the unused parts of react-native-web and others (about 25 KB gzipped). */
+export const TREE_SHAKING = { EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1', EXPO_UNSTABLE_TREE_SHAKING: '1' };
+
 export function buildWeb({ updateHost, outDir = 'dist' }) {
   // --clear: the transform cache does not key on EXPO_PUBLIC_* values, so a
   // cached build would keep the update host of an earlier build. A cache
@@ -15,7 +18,7 @@ export function buildWeb({ updateHost, outDir = 'dist' }) {
   const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', outDir], {
     cwd: root,
     stdio: ['ignore', 'pipe', 'inherit'],
-    env: { ...process.env, TMPDIR: tmp, EXPO_OFFLINE: '1', CI: '1', EXPO_PUBLIC_UPDATE_HOST: updateHost },
+    env: { ...process.env, TMPDIR: tmp, EXPO_OFFLINE: '1', CI: '1', EXPO_PUBLIC_UPDATE_HOST: updateHost, ...TREE_SHAKING },
   });
   if (result.status !== 0) throw new Error(`expo export failed (${result.status})`);
   return join(root, outDir);
