@@ -174,7 +174,7 @@ it('scan list through React: screen, naive copy, naive copy throttled to one ren
   const lines: string[] = [];
   lines.push(
     ['meters', 'screen ms/s', 'throttled ms/s', 'naive ms/s', 'vs throttled', 'vs naive', 'screen commits/s', 'rows drawn']
-      .map((c) => c.padStart(16))
+      .map((c) => c.padStart(18))
       .join(''),
   );
   let ratioAt300 = 0;
@@ -192,7 +192,7 @@ it('scan list through React: screen, naive copy, naive copy throttled to one ren
     }
     lines.push(
       [count, s.toFixed(1), t.toFixed(1), n.toFixed(1), `${(t / s).toFixed(1)}×`, `${(n / s).toFixed(1)}×`, (screen.commits / SCREEN_S).toFixed(1), screen.rows]
-        .map((c) => String(c).padStart(16))
+        .map((c) => String(c).padStart(18))
         .join(''),
     );
   }
