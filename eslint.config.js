@@ -7,6 +7,7 @@ const NATIVE_LIBRARIES = [
   '@domir/react-native-nordic-dfu',
   'react-native-nordic-dfu',
   'expo-file-system',
+  'expo-sharing',
   'expo-file-system/*',
   'expo-application',
   '@react-native-async-storage/async-storage',

@@ -1,4 +1,4 @@
-// React commits per power notification on the meter screen, and whether they stay inside the live cards.
+// React commits per power notification on the meter screen, and whether they stay inside the live cards and the trend section.
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, render } from '@testing-library/react-native';
@@ -9,7 +9,7 @@ import type { NotificationCallback } from '../src/platform/ble';
 import { PlatformProvider } from '../src/platform/PlatformContext';
 import { createTestPlatform } from '../tests/support/testPlatform';
 
-const renders = { trimCard: 0, liveCommits: 0 };
+const renders = { trimCard: 0, liveCommits: 0, trendCommits: 0 };
 
 jest.mock('../src/meter/TrimCard', () => {
   const actual = jest.requireActual('../src/meter/TrimCard');
@@ -34,6 +34,18 @@ jest.mock('../src/meter/LiveCards', () => {
   };
 });
 
+jest.mock('../src/meter/trend/TrendSection', () => {
+  const actual = jest.requireActual('../src/meter/trend/TrendSection');
+  const { Profiler: P } = jest.requireActual('react');
+  return {
+    TrendSection: (props: ComponentProps<typeof actual.TrendSection>) => (
+      <P id="trend" onRender={() => renders.trendCommits++}>
+        <actual.TrendSection {...props} />
+      </P>
+    ),
+  };
+});
+
 // eslint-disable-next-line import/first
 import { InfoScreen } from '../src/meter/InfoScreen';
 
@@ -51,9 +63,17 @@ it('power notifications: commits per notification', async () => {
   const meter = platform.ble.world.peripherals.find((p) => p.systemId === 'SIM-ZELMORA-01')!;
   const peripheral = { ...platform.ble.describe(meter), lastSeen: Date.now() };
   let screenCommits = 0;
+  // Inner profilers report before the outer one: a screen commit in which neither moved is "something else".
+  let otherCommits = 0;
+  let seen = { live: 0, trend: 0 };
+  const onScreenCommit = () => {
+    screenCommits++;
+    if (renders.liveCommits === seen.live && renders.trendCommits === seen.trend) otherCommits++;
+    seen = { live: renders.liveCommits, trend: renders.trendCommits };
+  };
   const view = render(
     <PlatformProvider platform={platform}>
-      <Profiler id="screen" onRender={() => screenCommits++}>
+      <Profiler id="screen" onRender={onScreenCommit}>
         <NavigationContainer>
           <Stack.Navigator screenOptions={{ headerShown: false }}>
             <Stack.Screen name="Info" component={InfoScreen} initialParams={{ peripheral }} />
@@ -65,7 +85,14 @@ it('power notifications: commits per notification', async () => {
   await act(async () => {
     await jest.advanceTimersByTimeAsync(5000);
   });
-  const before = { screen: screenCommits, trim: renders.trimCard, live: renders.liveCommits, notes: notifications };
+  const before = {
+    screen: screenCommits,
+    trim: renders.trimCard,
+    live: renders.liveCommits,
+    trend: renders.trendCommits,
+    other: otherCommits,
+    notes: notifications,
+  };
   for (let i = 0; i < NOTIFICATIONS; i++) {
     await act(async () => {
       await jest.advanceTimersByTimeAsync(250);
@@ -74,14 +101,21 @@ it('power notifications: commits per notification', async () => {
   const notes = notifications - before.notes;
   const commits = screenCommits - before.screen;
   const liveCommits = renders.liveCommits - before.live;
+  const trendCommits = renders.trendCommits - before.trend;
+  const others = otherCommits - before.other;
   const screenRenders = renders.trimCard - before.trim;
   console.log(
     `notifications ${notes}, commits ${commits} (${(commits / notes).toFixed(3)} per notification), ` +
-      `commits inside the live cards ${liveCommits}, screen body renders ${screenRenders}`,
+      `commits inside the live cards ${liveCommits} (${(liveCommits / notes).toFixed(3)}), ` +
+      `inside the trend section ${trendCommits} (${(trendCommits / notes).toFixed(3)}), ` +
+      `commits touching neither ${others}, screen body renders ${screenRenders}`,
   );
   expect(notes).toBeGreaterThanOrEqual(NOTIFICATIONS - 1);
   expect(commits / notes).toBeLessThanOrEqual(1);
-  expect(liveCommits).toBe(commits);
+  expect(liveCommits / notes).toBeLessThanOrEqual(1);
+  expect(trendCommits / notes).toBeLessThanOrEqual(1);
+  expect(trendCommits).toBeGreaterThanOrEqual(NOTIFICATIONS - 1);
+  expect(others).toBe(0);
   expect(screenRenders).toBe(0);
   view.unmount();
   jest.useRealTimers();

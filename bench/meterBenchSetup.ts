@@ -4,6 +4,7 @@ import type { Log } from '../src/platform/log';
 import { createSimPlatform } from '../src/platform/sim/createSimPlatform';
 import type { SimFaults } from '../src/platform/sim/simFaults';
 import { findPeripheral } from '../src/platform/sim/simWorld';
+import type { MeterRecorder } from '../src/meter/meterRecorder';
 import { MeterSession } from '../src/meter/MeterSession';
 
 interface Timer {
@@ -62,11 +63,12 @@ export class SteppingClock implements Clock {
 export const silentLog: Log = { info() {}, warn() {}, error() {} };
 
 /** A session on the first simulated meter with zero link latency and no discovery delay. */
-export function benchSession(clock: Clock, faults: Partial<SimFaults> = {}) {
+export function benchSession(clock: Clock, faults: Partial<SimFaults> = {}, options: { recorder?: MeterRecorder } = {}) {
   const platform = createSimPlatform({ clock, log: silentLog, faults: { linkLatencyMs: 0, discoveryDelayMs: 0, ...faults } });
   const meter = findPeripheral(platform.world, 'SIM-ZELMORA-01')!;
   const peripheral: ScanRecord = { ...platform.ble.describe(meter), lastSeen: clock.now() };
   const { ble, alerts, log } = platform;
-  const session = new MeterSession({ ble, clock, log, alerts, peripheral, onIntent: () => undefined });
-  return { ble, session };
+  const recorder = options.recorder ? { recorder: options.recorder } : {};
+  const session = new MeterSession({ ble, clock, log, alerts, peripheral, onIntent: () => undefined, ...recorder });
+  return { ble, session, alerts, peripheral };
 }

@@ -9,7 +9,11 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 /** Metro's tree shaking: drops the unused parts of react-native-web and others (about 25 KB gzipped). */
 export const TREE_SHAKING = { EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1', EXPO_UNSTABLE_TREE_SHAKING: '1' };
 
-export function buildWeb({ updateHost, outDir = 'dist' }) {
+/**
+ * bleDefault: the Bluetooth a page without `?ble=` uses: "sim" (the simulated
+ * meters) or "web" (the browser's, falling back to "sim" where it has none).
+ */
+export function buildWeb({ updateHost, outDir = 'dist', bleDefault = 'sim' }) {
   // --clear: the transform cache does not key on EXPO_PUBLIC_* values, so a
   // cached build would keep the update host of an earlier build. A cache
   // folder per output keeps parallel builds from clearing each other's.
@@ -18,7 +22,15 @@ export function buildWeb({ updateHost, outDir = 'dist' }) {
   const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', outDir], {
     cwd: root,
     stdio: ['ignore', 'pipe', 'inherit'],
-    env: { ...process.env, TMPDIR: tmp, EXPO_OFFLINE: '1', CI: '1', EXPO_PUBLIC_UPDATE_HOST: updateHost, ...TREE_SHAKING },
+    env: {
+      ...process.env,
+      TMPDIR: tmp,
+      EXPO_OFFLINE: '1',
+      CI: '1',
+      EXPO_PUBLIC_UPDATE_HOST: updateHost,
+      EXPO_PUBLIC_BLE_DEFAULT: bleDefault,
+      ...TREE_SHAKING,
+    },
   });
   if (result.status !== 0) throw new Error(`expo export failed (${result.status})`);
   return join(root, outDir);
@@ -26,5 +38,6 @@ export function buildWeb({ updateHost, outDir = 'dist' }) {
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
   const updateHost = process.env.EXPO_PUBLIC_UPDATE_HOST ?? `http://127.0.0.1:${process.env.UPDATE_PORT ?? 8090}`;
-  console.log(`web build in ${buildWeb({ updateHost })}`);
+  // The build one deploys: real meters where the browser has Bluetooth.
+  console.log(`web build in ${buildWeb({ updateHost, bleDefault: 'web' })}`);
 }

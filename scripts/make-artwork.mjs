@@ -107,6 +107,14 @@ const info = shape((x, y) => {
   return ring || dot || bar;
 });
 
+// A tray with an arrow leaving it upwards.
+const exportGlyph = shape((x, y) => {
+  const tray = segDist(x, y, 0.15, 0.6, 0.15, 0.88) < 0.05 || segDist(x, y, 0.15, 0.88, 0.85, 0.88) < 0.05 || segDist(x, y, 0.85, 0.88, 0.85, 0.6) < 0.05;
+  const shaft = segDist(x, y, 0.5, 0.14, 0.5, 0.66) < 0.05;
+  const head = segDist(x, y, 0.5, 0.12, 0.3, 0.32) < 0.05 || segDist(x, y, 0.5, 0.12, 0.7, 0.32) < 0.05;
+  return tray || shaft || head;
+});
+
 const bolt = [[0.56, 0.12], [0.3, 0.55], [0.47, 0.55], [0.42, 0.88], [0.7, 0.43], [0.53, 0.43]];
 function logo(x, y) {
   const dx = x - 0.5, dy = y - 0.5, r = Math.hypot(dx, dy), a = Math.atan2(dy, dx);
@@ -130,6 +138,7 @@ const out = [
   ['src/img/Language.png', 64, 64, globe],
   ['src/img/Privacy.png', 64, 64, shield],
   ['src/img/Version.png', 64, 64, info],
+  ['src/img/Export.png', 64, 64, exportGlyph],
   ['assets/logo.png', 512, 512, logo],
   ['assets/icon.png', 1024, 1024, appIcon],
 ];

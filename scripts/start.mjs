@@ -10,7 +10,7 @@ const updateHost = `http://${host}:${updatePort}`;
 
 const updateRoot = buildUpdateHost(undefined, { origin: updateHost });
 console.log('building the web app…');
-const webRoot = buildWeb({ updateHost });
+const webRoot = buildWeb({ updateHost, bleDefault: 'sim' });
 
 await startStaticServer({ root: updateRoot, port: updatePort, host, cors: true });
 await startStaticServer({ root: webRoot, port, host, spaFallback: true });

@@ -2,6 +2,7 @@
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { createServer } from 'node:http';
+import { createServer as createHttpsServer } from 'node:https';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 
 const TYPES = {
@@ -34,8 +35,10 @@ export function safePath(root, urlPath) {
  * Starts serving root on host:port. spaFallback serves index.html for unknown
  * paths (the web build); cors lets the web build read the update host.
  */
-export function startStaticServer({ root, port, host = '127.0.0.1', spaFallback = false, cors = false }) {
-  const server = createServer(async (req, res) => {
+export function startStaticServer({ root, port, host = '127.0.0.1', spaFallback = false, cors = false, tls = null }) {
+  // tls ({ key, cert }) serves https: a phone's browser grants Bluetooth only to secure pages.
+  const listen = tls ? (handler) => createHttpsServer(tls, handler) : createServer;
+  const server = listen(async (req, res) => {
     if (cors) res.setHeader('Access-Control-Allow-Origin', '*');
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       res.writeHead(405).end();

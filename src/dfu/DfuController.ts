@@ -4,6 +4,7 @@ import type { DfuParams } from './dfuParams';
 import { translate } from '../i18n';
 import type { Subscription } from '../platform/ble';
 import { createTrace, type Trace } from './dfuTrace';
+import { reportingFirmwareClient, type FirmwareRecorder } from './firmwareRecorder';
 import { runDfu, type DfuRunDeps } from './runDfu';
 
 export interface DfuSnapshot {
@@ -32,6 +33,8 @@ export interface DfuControllerDeps {
   params: DfuParams;
   navigation: DfuNavigator;
   translate?: DfuRunDeps['translate'];
+  /** Told how the flashing ended. */
+  recorder?: FirmwareRecorder;
 }
 
 /**
@@ -72,9 +75,14 @@ export class DfuController extends Controller<DfuSnapshot> {
       return;
     }
     this.ranOnce = true;
-    const { platform, params, navigation } = this.deps;
+    const { platform, params, navigation, recorder } = this.deps;
+    const dfu = recorder
+      ? reportingFirmwareClient(platform.dfu, (outcome, message) =>
+          recorder.firmwareUpdated(params.firmware, this.getSnapshot().latestVersion, outcome, message),
+        )
+      : platform.dfu;
     runDfu(params, {
-      platform: { ...platform, alerts: this.alerts },
+      platform: { ...platform, alerts: this.alerts, dfu },
       translate: this.t,
       actions: {
         goBack: () => navigation.goBack(),

@@ -8,6 +8,8 @@ import { LIGHT } from '../ui/theme';
 import { useController } from '../controller/useController';
 import { useTexts } from '../i18n/useTexts';
 import { usePlatform } from '../platform/PlatformContext';
+import { firmwareHistoryRecorder } from '../history/historyRecorders';
+import { meterHistoryOf } from '../history/meterHistoryOf';
 import { DfuController } from './DfuController';
 import { dfuStateText } from './dfuStateText';
 
@@ -18,7 +20,13 @@ export function DfuScreen({ navigation, route }: ScreenProps<'Dfu'>) {
   const platform = usePlatform();
   const params = route.params;
   const [controller, { progress, updateState, latestVersion, errorText }] = useController(
-    () => new DfuController({ platform, params, navigation }),
+    () =>
+      new DfuController({
+        platform,
+        params,
+        navigation,
+        recorder: firmwareHistoryRecorder(meterHistoryOf(platform), params.deviceId, platform.clock),
+      }),
   );
   const { deviceId, name, firmware } = params;
   useEffect(() => {

@@ -33,6 +33,8 @@ export const en: Translations = {
     tipScanning: "(Make sure the device is powered on and awake)",
     noDevice: "No Devices Found",
     tipBluetooth: "(Please enable Bluetooth in settings)",
+    chooseMeter: "Choose a Nearby Power Meter",
+    noBrowserBluetooth: "This browser has no Bluetooth: showing simulated meters",
   },
   info: {
     title: "Power Meter",
@@ -71,6 +73,7 @@ export const en: Translations = {
     calibrationTimeout: "Device not responding, please try again",
     calibrationSendError: "Failed to send calibration command",
     error: "Error",
+    serialBlocked: "Browsers cannot read the serial number",
   },
   dfu: {
     title: "Firmware Update",
@@ -114,5 +117,41 @@ export const en: Translations = {
   a11y: {
     back: "Back",
     refresh: "Refresh",
+  },
+  trend: {
+    title: "Live Trend",
+    averagePower: "3 s Average Power",
+    averageBalance: "15 s Average Balance",
+    chartLabel: "Power over the last 60 seconds",
+    legendPower: "Power",
+    legendAverage: "3 s average",
+    legendCadence: "Cadence",
+    duration: "Duration",
+    sessionAveragePower: "Average Power",
+    sessionMaxPower: "Max Power",
+    sessionAverageCadence: "Average Cadence",
+  },
+  calibrationGuide: {
+    guidance: "Before calibrating: stop pedalling, crank vertical, feet off the pedals",
+    pedallingWarning: "Pedalling: the result may be off",
+  },
+  history: {
+    viewHistory: "View History",
+    title: "History",
+    meter: "Meter: {{meter}}",
+    empty: "No entries yet",
+    exportCsv: "Export CSV",
+    exportJson: "Export JSON",
+    exportFailed: "Export failed",
+    calibration: "Calibration value: {{value}}",
+    trim: "Power trim: {{from}}% → {{to}}%",
+    firmware: "Firmware update: {{from}} → {{to}}",
+    firmwareSuccess: "succeeded",
+    firmwareFailed: "failed",
+    largeChange: "Large change",
+    whilePedalling: "While pedalling",
+  },
+  diagnostics: {
+    exportLog: "Export Diagnostic Log",
   },
 };

@@ -32,6 +32,8 @@ export const zh = {
     tipScanning: "（请确保设备有电且被唤醒）",
     noDevice: "暂无设备",
     tipBluetooth: "（请在设置中打开蓝牙）",
+    chooseMeter: "选择附近的功率计",
+    noBrowserBluetooth: "此浏览器不支持蓝牙，正在显示模拟功率计",
   },
   info: {
     title: "功率计",
@@ -70,6 +72,7 @@ export const zh = {
     calibrationTimeout: "设备未响应，请重试",
     calibrationSendError: "发送校准命令失败",
     error: "错误",
+    serialBlocked: "浏览器无法读取序列号",
   },
   dfu: {
     title: "固件升级",
@@ -113,6 +116,42 @@ export const zh = {
   a11y: {
     back: "返回",
     refresh: "刷新",
+  },
+  trend: {
+    title: "实时趋势",
+    averagePower: "3秒平均功率",
+    averageBalance: "15秒平均平衡",
+    chartLabel: "最近60秒功率曲线",
+    legendPower: "功率",
+    legendAverage: "3秒平均",
+    legendCadence: "踏频",
+    duration: "时长",
+    sessionAveragePower: "平均功率",
+    sessionMaxPower: "最大功率",
+    sessionAverageCadence: "平均踏频",
+  },
+  calibrationGuide: {
+    guidance: "校准前：停止踩踏，曲柄垂直，双脚离开踏板",
+    pedallingWarning: "正在踩踏，校准结果可能不准",
+  },
+  history: {
+    viewHistory: "查看记录",
+    title: "记录",
+    meter: "功率计：{{meter}}",
+    empty: "暂无记录",
+    exportCsv: "导出 CSV",
+    exportJson: "导出 JSON",
+    exportFailed: "导出失败",
+    calibration: "校准值：{{value}}",
+    trim: "功率微调：{{from}}% → {{to}}%",
+    firmware: "固件升级：{{from}} → {{to}}",
+    firmwareSuccess: "成功",
+    firmwareFailed: "失败",
+    largeChange: "变化较大",
+    whilePedalling: "踩踏中",
+  },
+  diagnostics: {
+    exportLog: "导出诊断日志",
   },
 };
 

@@ -24,8 +24,9 @@ async function advance(ms: number) {
   });
 }
 
-function renderInfo() {
+function renderInfo(blocked?: (service: string, characteristic: string) => boolean) {
   const platform = createTestPlatform();
+  if (blocked) platform.ble.isBlocked = blocked;
   const meter = platform.ble.world.peripherals.find((p) => p.systemId === METER_ID)!;
   const peripheral = { ...platform.ble.describe(meter), lastSeen: Date.now() };
   const view = render(
@@ -102,5 +103,23 @@ describe('InfoScreen', () => {
     view.unmount();
     await advance(0);
     expect(platform.ble.liveCounts().connectionListeners).toBe(0);
+  });
+
+  it('adds the browser hint under the ID row only for a client that cannot read the serial number', async () => {
+    const asked: string[] = [];
+    renderInfo((service, characteristic) => {
+      asked.push(`${service}/${characteristic}`);
+      return characteristic.startsWith('00002a25');
+    });
+    expect(screen.getByText('浏览器无法读取序列号')).toBeOnTheScreen();
+    expect(asked).toContain('0000180a-0000-1000-8000-00805f9b34fb/00002a25-0000-1000-8000-00805f9b34fb');
+    await advance(5000);
+  });
+
+  it('shows no serial hint with the simulated meters', async () => {
+    renderInfo();
+    await advance(5000);
+    expect(screen.getByText('ID号:  ZM2024A0142')).toBeOnTheScreen();
+    expect(screen.queryByText('浏览器无法读取序列号')).toBeNull();
   });
 });

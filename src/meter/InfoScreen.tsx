@@ -9,9 +9,13 @@ import { LIGHT } from '../ui/theme';
 import { useController } from '../controller/useController';
 import { useTexts } from '../i18n/useTexts';
 import { usePlatform } from '../platform/PlatformContext';
+import { fullUUID } from './characteristics';
+import { historyKeyOf, withMeterRecorder } from '../history/historyRecorders';
+import { CalibrationGuidance } from './CalibrationGuidance';
 import { LiveCards } from './LiveCards';
-import { MeterSession, type MeterIntent } from './MeterSession';
+import { deviceKeyOf, MeterSession, type MeterIntent } from './MeterSession';
 import { TrimCard } from './TrimCard';
+import { TrendSection } from './trend/TrendSection';
 
 type InfoNavigation = ScreenProps<'Info'>['navigation'];
 
@@ -34,10 +38,14 @@ export function useMeterNavigation(session: MeterSession, navigation: InfoNaviga
 
 export function InfoScreen({ navigation, route }: ScreenProps<'Info'>) {
   const { t } = useTexts();
-  const { ble, clock, log, alerts, metrics } = usePlatform();
+  const platform = usePlatform();
+  const { ble, clock, log, alerts, metrics } = platform;
   const { peripheral } = route.params;
   const [session, snapshot] = useController(
-    () => new MeterSession({ ble, clock, log, alerts, peripheral, onIntent: (intent) => followIntent(navigation, intent) }),
+    () =>
+      withMeterRecorder(platform, peripheral, (recorder) =>
+        new MeterSession({ ble, clock, log, alerts, peripheral, recorder, onIntent: (intent) => followIntent(navigation, intent) }),
+      ),
   );
   useMeterNavigation(session, navigation);
   const shown = (value: string | null) => value ?? t('info.reading');
@@ -49,6 +57,8 @@ export function InfoScreen({ navigation, route }: ScreenProps<'Info'>) {
     [t('info.battery'), shown(snapshot.batteryText)],
     [t('info.connectionStatus'), t(isConnected ? 'info.connected' : 'info.disconnected')],
   ];
+  // Browsers refuse the serial number outright; the row then shows the unknown text and says why.
+  const serialBlocked = ble.isBlocked?.(fullUUID('180a'), fullUUID('2a25')) === true;
   const calibrateDisabled = isCalibrating || !isConnected;
   const upgradeDisabled = isLoading || isWritingTrim;
 
@@ -60,6 +70,7 @@ export function InfoScreen({ navigation, route }: ScreenProps<'Info'>) {
         {rows.map(([label, value]) => (
           <View key={label} style={styles.infoRow}>
             <Text style={styles.infoText}>{`${label}:  ${value}`}</Text>
+            {serialBlocked && label === t('info.idNumber') ? <Text style={styles.hint}>{t('info.serialBlocked')}</Text> : null}
           </View>
         ))}
         <LiveCards live={session.live} />
@@ -71,6 +82,7 @@ export function InfoScreen({ navigation, route }: ScreenProps<'Info'>) {
           onChangeInput={session.setTrimInput}
           onUpdate={session.updatePowerTrim}
         />
+        <TrendSection trend={session.trend.store} />
         <Pressable
           style={[styles.button, isCalibrating && styles.greyed]}
           onPress={session.handleCalibration}
@@ -80,6 +92,7 @@ export function InfoScreen({ navigation, route }: ScreenProps<'Info'>) {
         >
           <Text style={styles.buttonText}>{t(isCalibrating ? 'info.calibrating' : 'info.calibrateButton')}</Text>
         </Pressable>
+        <CalibrationGuidance live={session.live} />
         <Pressable
           style={[styles.button, upgradeDisabled && styles.greyed]}
           onPress={session.openFirmwareUpdate}
@@ -88,6 +101,13 @@ export function InfoScreen({ navigation, route }: ScreenProps<'Info'>) {
           accessibilityState={{ disabled: upgradeDisabled }}
         >
           <Text style={styles.buttonText}>{t('info.firmwareUpgrade')}</Text>
+        </Pressable>
+        <Pressable
+          style={styles.button}
+          onPress={() => navigation.navigate('History', { meterKey: historyKeyOf(platform, deviceKeyOf(peripheral)) })}
+          accessibilityRole="button"
+        >
+          <Text style={styles.buttonText}>{t('history.viewHistory')}</Text>
         </Pressable>
         {isLoading && <StatusBlock spinner text={t('info.readingInfo')} />}
         {snapshot.showReadSuccess && <StatusBlock text={t('info.readSuccess')} />}
@@ -116,6 +136,7 @@ const styles = StyleSheet.create({
   content: { padding: 16, paddingBottom: 40 },
   infoRow: { paddingVertical: 10, borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: '#DDDDDD' },
   infoText: { fontSize: 15, color: LIGHT.text },
+  hint: { marginTop: 4, fontSize: 13, color: '#666666' },
   button: { marginTop: 16, paddingVertical: 12, borderRadius: 6, backgroundColor: LIGHT.text, alignItems: 'center' },
   greyed: { opacity: 0.4 },
   buttonText: { color: LIGHT.background, fontSize: 15, fontWeight: 'bold' },

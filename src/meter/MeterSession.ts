@@ -19,9 +19,11 @@ import {
 import { ControlChannel } from './controlChannel';
 import { TRIM_QUERY_FRAME } from './controlFrames';
 import { INITIAL_METER_LINK, isLive, reduceMeterLink, type MeterLinkEvent, type MeterLinkState } from './meterLink';
+import type { MeterRecorder } from './meterRecorder';
 import { initialMeterSnapshot, type MeterSnapshot } from './meterSnapshot';
 import { CONTROL_NOTIFY, CONTROL_WRITE, CYCLING_POWER_SERVICE, POWER_MEASUREMENT, VENDOR_SERVICE } from './meterUuids';
 import { INITIAL_LIVE_STATE, parseData, type LiveState } from './powerMeasurement';
+import { LiveTrend } from './trend/liveTrend';
 
 export const READY_TIMEOUT_MS = 6000;
 const AFTER_READY_MS = 150;
@@ -42,6 +44,8 @@ export interface MeterSessionDeps {
   peripheral: ScanRecord;
   onIntent: (intent: MeterIntent) => void;
   translate?: (key: TextKey) => string;
+  /** Told of the information read, calibrations and trim changes. */
+  recorder?: MeterRecorder;
 }
 
 /** A meter's key: its address when it has one, else its system id. */
@@ -61,6 +65,8 @@ export function deviceKeyOf(peripheral: Partial<PeripheralRef> | null | undefine
  */
 export class MeterSession extends Controller<MeterSnapshot> {
   readonly live = new SnapshotStore<LiveState>(INITIAL_LIVE_STATE);
+  /** Fed with every power notification beside the live cards; its own store. */
+  readonly trend: LiveTrend;
   readonly ready: ReadyState;
   private link: MeterLinkState = INITIAL_METER_LINK;
   private readonly ctx: CharacteristicContext;
@@ -75,6 +81,7 @@ export class MeterSession extends Controller<MeterSnapshot> {
     super(initialMeterSnapshot());
     this.t = deps.translate ?? defaultTranslate;
     this.deviceKey = deviceKeyOf(deps.peripheral);
+    this.trend = new LiveTrend(deps.clock);
     this.alerts = new ScreenAlerts(deps.alerts);
     const session = this;
     this.ready = {
@@ -90,6 +97,7 @@ export class MeterSession extends Controller<MeterSnapshot> {
       state: this.store,
       isOpen: () => isLive(this.link),
       translate: this.t,
+      ...(deps.recorder ? { recorder: deps.recorder } : {}),
     });
   }
 
@@ -109,6 +117,11 @@ export class MeterSession extends Controller<MeterSnapshot> {
     this.connectionSubscription?.remove();
     this.connectionSubscription = null;
     this.runReadyWatcher(true);
+    if (this.link.screen === 'handedOff' && this.link.fff3Subscribed) {
+      // No disconnect takes the vendor subscription down with the link: take it down here.
+      const { ble, peripheral } = this.deps;
+      void ble.unsubscribe(peripheral, VENDOR_SERVICE, CONTROL_NOTIFY).catch(() => undefined);
+    }
     this.dispatch({ type: 'close' });
     this.ready.readyWaiter = null;
     if (this.readSuccessTimer) this.deps.clock.clearTimeout(this.readSuccessTimer);
@@ -116,6 +129,7 @@ export class MeterSession extends Controller<MeterSnapshot> {
     this.control.close();
     this.alerts.close();
     this.live.close();
+    this.trend.dispose();
   }
 
   get isOpen(): boolean {
@@ -156,6 +170,10 @@ export class MeterSession extends Controller<MeterSnapshot> {
     log.info('✅ device ready - subscribe notify FFF3');
     await ble.unsubscribe(peripheral, VENDOR_SERVICE, CONTROL_NOTIFY).catch(() => undefined);
     await ble.subscribe(peripheral, VENDOR_SERVICE, CONTROL_NOTIFY, (event) => this.onFff3Event(event));
+    if (!isLive(this.link)) {
+      // Closed while subscribing: a screen that does not disconnect must not leave it behind.
+      void ble.unsubscribe(peripheral, VENDOR_SERVICE, CONTROL_NOTIFY).catch(() => undefined);
+    }
     this.dispatch({ type: 'fff3Subscribed' });
     log.info('✅ notify 已订阅');
   }
@@ -192,6 +210,7 @@ export class MeterSession extends Controller<MeterSnapshot> {
       if (isLive(this.link)) {
         this.update({ serialNumberText: serial, firmwareRevisionText: firmware, batteryText: battery });
         this.dispatch({ type: 'infoRead' });
+        this.deps.recorder?.infoRead(serial, firmware);
       }
       await sleep(ctx, BEFORE_POWER_DATA_MS);
       await this.subscribePowerDataIfNeeded();
@@ -360,7 +379,10 @@ export class MeterSession extends Controller<MeterSnapshot> {
   private onPowerEvent(event: NotificationEvent): void {
     if (!isLive(this.link) || !(event?.value instanceof Uint8Array)) return;
     try {
-      this.live.replace(parseData(this.live.getSnapshot(), event.value, this.deps.clock.now()));
+      const now = this.deps.clock.now();
+      const live = parseData(this.live.getSnapshot(), event.value, now);
+      this.live.replace(live);
+      this.trend.add(now, event.value, live);
     } catch (error) {
       this.deps.log.warn('❌ 处理通知数据失败', error);
     }

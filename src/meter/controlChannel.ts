@@ -3,6 +3,7 @@ import type { Alerts } from '../platform/alerts';
 import type { TimerHandle } from '../platform/clock';
 import { fullUUID, sleep, type CharacteristicContext } from './characteristics';
 import { decodeFff3Frame, TRIM_QUERY_FRAME, trimRawValue, trimSetFrame, ZERO_CALIBRATION_FRAME } from './controlFrames';
+import type { MeterRecorder } from './meterRecorder';
 import type { MeterSnapshot } from './meterSnapshot';
 import { CONTROL_WRITE, VENDOR_SERVICE } from './meterUuids';
 import type { SnapshotStore } from '../controller/SnapshotStore';
@@ -19,6 +20,7 @@ export interface ControlPort {
   state: SnapshotStore<MeterSnapshot>;
   isOpen(): boolean;
   translate: (key: TextKey) => string;
+  recorder?: MeterRecorder;
 }
 
 const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)$/;
@@ -72,6 +74,7 @@ export class ControlChannel {
       if (this.port.isOpen()) {
         state.update({ isWritingTrim: false, showTrimSuccess: true });
         this.startTrimSuccessTimer();
+        this.port.recorder?.trimChanged(trimText === null ? null : parseTrimInput(trimText), value);
       }
     } catch (error) {
       ctx.log.warn('❌ 写入失败', error);
@@ -86,6 +89,7 @@ export class ControlChannel {
     const { isCalibrating, isConnected } = state.getSnapshot();
     if (!this.port.isOpen() || isCalibrating || !isConnected) return;
     state.update({ isCalibrating: true });
+    this.port.recorder?.calibrationStarted();
     this.cancelCalibrationTimer();
     const calibration = { answered: false };
     this.calibration = calibration;
@@ -120,6 +124,7 @@ export class ControlChannel {
     this.cancelCalibrationTimer();
     calibration.answered = true;
     ctx.log.info(`✅ 收到校准响应，值: ${frame.value}`);
+    this.port.recorder?.calibrationResult(frame.value);
     alerts.alert(translate('info.calibrationSuccess'), `${translate('info.calibrationValue')}:  ${frame.value}`, [
       { text: translate('info.confirm'), onPress: () => this.endCalibration() },
     ]);

@@ -11,6 +11,12 @@ export interface PeripheralDescription {
   systemId: string;
   address?: number | string;
   advertisementData?: AdvertisementData;
+  /**
+   * Granted by the platform's device chooser (a browser's). Without an `rssi`
+   * its signal is unknown rather than weak: it is listed without one and does
+   * not age out.
+   */
+  chosen?: boolean;
   [key: string]: unknown;
 }
 
@@ -51,6 +57,22 @@ export interface Subscription {
   remove(): void;
 }
 
+/** One way a device may pass a chooser; every field given must match. */
+export interface DeviceFilter {
+  name?: string;
+  namePrefix?: string;
+  /** Full UUIDs of services the device advertises. */
+  services?: string[];
+}
+
+/** What a platform's own device chooser offers, and which services the page may use afterwards. */
+export interface DeviceChooserRequest {
+  /** A device is offered when any one filter matches. */
+  filters: DeviceFilter[];
+  /** Full UUIDs of the services used after the choice; browsers refuse every service not named here or in filters. */
+  optionalServices?: string[];
+}
+
 /**
  * The Bluetooth LE central. The scan-side calls return at once: a failure is a
  * thrown error or, where the platform only learns of it later (permissions,
@@ -78,4 +100,15 @@ export interface BleClient {
   ): Promise<void>;
   unsubscribe(peripheral: PeripheralRef, service: string, characteristic: string): Promise<void>;
   addConnectionListener(listener: ConnectionListener): Subscription;
+
+  /**
+   * Present where the platform finds devices through its own chooser instead
+   * of a scan (browsers). Call it inside a user gesture. Without a request it
+   * offers the meters. Resolves the chosen device, which also reaches the
+   * scan listeners and works with every call above, or null when the user
+   * cancelled.
+   */
+  chooseDevice?(request?: DeviceChooserRequest): Promise<PeripheralDescription | null>;
+  /** Present where the platform refuses some characteristics outright (the browsers' blocklist). */
+  isBlocked?(service: string, characteristic: string): boolean;
 }

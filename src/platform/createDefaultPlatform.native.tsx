@@ -2,17 +2,20 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { DFUEmitter, NordicDFU } from '@domir/react-native-nordic-dfu';
 import * as Application from 'expo-application';
 import * as LegacyFileSystem from 'expo-file-system/legacy';
+import * as Sharing from 'expo-sharing';
 import { Alert, Dimensions, Linking, Platform as RNPlatform, StatusBar } from 'react-native';
 import BleManager from 'react-native-ble-manager';
 
 import { systemClock } from './clock';
 import { UPDATE_HOST, WEB_APP_VERSION } from './config';
+import { DiagnosticLog } from './diagnosticLog';
 import { consoleLog } from './log';
 import { ensureBlePermissions } from './native/blePermissions';
 import { createExpoFileSystem } from './native/expoFileSystem';
 import { NativeBleClient } from './native/NativeBleClient';
 import { NativeFirmwareUpdateClient } from './native/NativeFirmwareUpdateClient';
 import { createNativeHttp } from './native/nativeHttp';
+import { createShareExporter } from './native/shareExporter';
 import {
   createAppInfo,
   createAsyncStorageStore,
@@ -27,6 +30,7 @@ export function createDefaultPlatform(): Platform {
   const os = RNPlatform.OS === 'android' ? 'android' : 'ios';
   const clock = systemClock;
   const window = Dimensions.get('window');
+  const log = new DiagnosticLog(consoleLog, clock);
   return {
     ble: new NativeBleClient({ manager: BleManager, os, clock, ensurePermissions: () => ensureBlePermissions() }),
     dfu: new NativeFirmwareUpdateClient({ NordicDFU, DFUEmitter }, os),
@@ -36,7 +40,7 @@ export function createDefaultPlatform(): Platform {
     appInfo: createAppInfo(Application.nativeApplicationVersion, WEB_APP_VERSION),
     urlOpener: createLinkingOpener(Linking),
     alerts: createNativeAlerts(Alert.alert),
-    log: consoleLog,
+    log,
     clock,
     metrics: readScreenMetrics({
       os,
@@ -45,6 +49,8 @@ export function createDefaultPlatform(): Platform {
       isPad: RNPlatform.OS === 'ios' && RNPlatform.isPad,
       isTV: RNPlatform.isTV,
     }),
+    exporter: createShareExporter(LegacyFileSystem, Sharing),
+    diagnostics: log,
     updateHost: UPDATE_HOST,
   };
 }

@@ -1,23 +1,45 @@
 import { Dimensions } from 'react-native';
 
+import { systemClock } from './clock';
 import { UPDATE_HOST, WEB_APP_VERSION } from './config';
+import { DiagnosticLog } from './diagnosticLog';
+import { consoleLog } from './log';
 import type { Platform } from './platform';
 import { createSimPlatform } from './sim/createSimPlatform';
 import { AlertDialog } from './web/AlertDialog';
 import { parseFaults } from './sim/simFaults';
 import { createBrowserStore } from './web/browserStore';
+import { createDownloadExporter } from './web/downloadExporter';
 import { createFetchHttp } from './web/fetchHttp';
 import { createBrowserFileSystem } from './web/opfsFileSystem';
+import { bleDefaultOf, selectBle, type BleSelection } from './webBluetooth/bleSelection';
+import { noFirmwareUpdate } from './webBluetooth/noFirmwareUpdate';
+import { WebBluetoothClient, type BluetoothApi } from './webBluetooth/WebBluetoothClient';
 
 function simQuery(): string | null {
   const search = globalThis.location?.search ?? '';
   return new URLSearchParams(search).get('sim');
 }
 
-/** The browser build: the simulated meters over the browser's own storage, network and files. */
-export function createDefaultPlatform(): Platform {
+function browserBluetooth(): BluetoothApi | null {
+  return (globalThis.navigator as { bluetooth?: BluetoothApi } | undefined)?.bluetooth ?? null;
+}
+
+/**
+ * The browser build: the browser's Bluetooth or the simulated meters, as the
+ * page address or the build's default (EXPO_PUBLIC_BLE_DEFAULT) says; a
+ * Promise only while it asks the browser whether it has Bluetooth.
+ */
+export function createDefaultPlatform(): Platform | Promise<Platform> {
+  const selection = selectBle(globalThis.location?.search ?? '', bleDefaultOf(process.env.EXPO_PUBLIC_BLE_DEFAULT), browserBluetooth());
+  return selection instanceof Promise ? selection.then(createBrowserPlatform) : createBrowserPlatform(selection);
+}
+
+/** The simulated meters over the browser's own storage, network and files; or the browser's Bluetooth in their place. */
+function createBrowserPlatform(selection: BleSelection): Platform {
   const files = createBrowserFileSystem();
   const window = Dimensions.get('window');
+  const log = new DiagnosticLog(consoleLog, systemClock);
   const platform = createSimPlatform({
     faults: parseFaults(simQuery()),
     files,
@@ -30,7 +52,13 @@ export function createDefaultPlatform(): Platform {
       },
     },
     metrics: { os: 'web', windowWidth: window.width, windowHeight: window.height, isPad: false, isTV: false },
+    log,
+    diagnostics: log,
+    exporter: createDownloadExporter(),
     updateHost: UPDATE_HOST,
   });
-  return { ...platform, Overlay: () => <AlertDialog queue={platform.alerts} /> };
+  const Overlay = () => <AlertDialog queue={platform.alerts} />;
+  if (selection.kind === 'sim') return { ...platform, Overlay, ...(selection.simFallback ? { simFallback: true } : {}) };
+  const ble = new WebBluetoothClient({ bluetooth: browserBluetooth(), clock: platform.clock, log: platform.log });
+  return { ...platform, ble, dfu: noFirmwareUpdate, Overlay };
 }

@@ -4,6 +4,8 @@ import type { AppInfo } from './appInfo';
 import type { Alerts } from './alerts';
 import type { BleClient } from './ble';
 import type { Clock } from './clock';
+import type { DiagnosticLines } from './diagnosticLog';
+import type { FileExporter } from './fileExport';
 import type { FileSystem } from './files';
 import type { FirmwareUpdateClient } from './firmwareUpdate';
 import type { HttpClient } from './http';
@@ -25,8 +27,14 @@ export interface Platform {
   log: Log;
   clock: Clock;
   metrics: ScreenMetrics;
+  /** Files the user takes out of the app (history, diagnostic log). */
+  exporter: FileExporter;
+  /** The last lines written to `log`, for the diagnostic export. */
+  diagnostics: DiagnosticLines;
   /** Origin of the static update host, e.g. "https://updates.example.com". */
   updateHost: string;
+  /** The browser's Bluetooth was the default but is missing: the simulated meters stand in, and the scan screen says so. */
+  simFallback?: boolean;
   /** Drawn over the navigator: the in-app alert dialog where the platform has no native one. */
   Overlay?: ComponentType;
 }

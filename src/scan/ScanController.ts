@@ -117,6 +117,33 @@ export class ScanController extends Controller<ScanSnapshot> {
     this.changed();
   }
 
+  /** Whether the client finds devices through the platform's chooser (browsers). */
+  get canChoose(): boolean {
+    return typeof this.deps.ble.chooseDevice === 'function';
+  }
+
+  /**
+   * Opens the platform's chooser; call it straight from the tap, which the
+   * browser requires. The chosen meter reaches the list through the scan
+   * listener; a cancel changes nothing, a failure takes the failed-start path.
+   */
+  async chooseMeter(): Promise<void> {
+    const { ble } = this.deps;
+    if (this.isClosed || !ble.chooseDevice) return;
+    let chosen;
+    try {
+      chosen = await ble.chooseDevice();
+    } catch (error) {
+      if (this.isClosed) return;
+      const listener = this.heldListener;
+      if (listener) this.failStart(listener, error, true);
+      else this.deps.log.warn('Central scan start error:', error);
+      return;
+    }
+    // After a failed start no scan listens: start one, which lists the chosen meter.
+    if (chosen && !this.isClosed && !this.scanning) this.startScanning();
+  }
+
   async refreshScanning(): Promise<void> {
     if (this.isClosed) return;
     this.refreshing = true;

@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { ScanRecord } from '../platform/ble';
 import { LIGHT } from '../ui/theme';
-import { getSignalLevel, SIGNAL_ICONS } from './scanList';
+import { getSignalLevel, isUnheardChoice, SIGNAL_ICONS } from './scanList';
 
 /** Every row has this height, so the list places rows without measuring them. */
 export const SCAN_ROW_HEIGHT = 72;
@@ -20,10 +20,13 @@ function ScanRowView({ record, onPress }: ScanRowProps) {
   return (
     <Pressable style={styles.row} onPress={() => onPress(record)} accessibilityRole="button" testID={`scan-row-${record.systemId}`}>
       <Text style={styles.name}>{record.name}</Text>
-      <View style={styles.signal}>
-        <AppIcon name={signal.icon} size={22} color={signal.color} />
-        <Text style={styles.rssi}>{`${String(rssi)} dBm`}</Text>
-      </View>
+      {/* A meter chosen in the browser without advertisements has no signal to show, not a weak one. */}
+      {isUnheardChoice(record) ? null : (
+        <View style={styles.signal}>
+          <AppIcon name={signal.icon} size={22} color={signal.color} />
+          <Text style={styles.rssi}>{`${String(rssi)} dBm`}</Text>
+        </View>
+      )}
     </Pressable>
   );
 }
@@ -38,6 +41,7 @@ function showsTheSame(before: ScanRowProps, after: ScanRowProps): boolean {
     before.onPress === after.onPress &&
     before.record.systemId === after.record.systemId &&
     before.record.name === after.record.name &&
+    before.record.chosen === after.record.chosen &&
     before.record.advertisementData?.rssi === after.record.advertisementData?.rssi
   );
 }

@@ -23,7 +23,7 @@ const layoutOf = (_: ArrayLike<ScanRecord> | null | undefined, index: number) =>
 
 export function ScanScreen({ navigation }: ScreenProps<'Scan'>) {
   const { t } = useTexts();
-  const { ble, clock, log, metrics } = usePlatform();
+  const { ble, clock, log, metrics, simFallback } = usePlatform();
   // Under Info and Dfu the scan goes on but the list does not redraw; focus reads it afresh.
   const focused = useIsFocused();
   const [controller, { records, scanning, refreshing }] = useController(
@@ -37,6 +37,7 @@ export function ScanScreen({ navigation }: ScreenProps<'Scan'>) {
     [open],
   );
   const onWeb = metrics.os === 'web';
+  const choose = useCallback(() => void controller.chooseMeter(), [controller]);
 
   const refreshButton = onWeb ? (
     <Pressable onPress={refresh} accessibilityRole="button" accessibilityLabel={t('a11y.refresh')} style={styles.refresh}>
@@ -54,6 +55,12 @@ export function ScanScreen({ navigation }: ScreenProps<'Scan'>) {
         navigation={navigation}
         rightView={refreshButton}
       />
+      {simFallback ? <Text style={styles.notice}>{t('scan.noBrowserBluetooth')}</Text> : null}
+      {controller.canChoose ? (
+        <Pressable style={styles.choose} onPress={choose} accessibilityRole="button" testID="scan-choose">
+          <Text style={styles.chooseText}>{t('scan.chooseMeter')}</Text>
+        </Pressable>
+      ) : null}
       <FlatList
         data={records}
         keyExtractor={keyOf}
@@ -82,4 +89,7 @@ const styles = StyleSheet.create({
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   emptyLine: { fontSize: 22, fontWeight: 'bold', color: LIGHT.text },
   emptyHint: { marginTop: 8, fontSize: 14, color: '#666666', textAlign: 'center' },
+  notice: { paddingHorizontal: 16, paddingVertical: 8, fontSize: 13, color: '#666666', backgroundColor: '#F2F2F2' },
+  choose: { marginHorizontal: 16, marginVertical: 12, paddingVertical: 12, borderRadius: 6, backgroundColor: LIGHT.text, alignItems: 'center' },
+  chooseText: { color: LIGHT.background, fontSize: 15, fontWeight: 'bold' },
 });

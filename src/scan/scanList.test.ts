@@ -85,3 +85,28 @@ describe('getSignalLevel', () => {
     expect(getSignalLevel(rssi)).toBe(level);
   });
 });
+
+describe('meters chosen in the browser', () => {
+  const chosen = (rssi?: number, name = 'ZELMORA-0142') => ({ ...sighting('C', name, rssi), chosen: true });
+
+  it.each([
+    ['unheard', undefined, true],
+    ['heard at -70 dBm', -70, true],
+    ['heard at -95 dBm', -95, false],
+  ])('a chosen meter %s is listed: %s', (_label, rssi, listed) => {
+    expect(acceptRecord([], chosen(rssi), 1000)).toHaveLength(listed ? 1 : 0);
+  });
+
+  it('keeps the prefix rule for chosen devices', () => {
+    expect(acceptRecord([], chosen(undefined, 'OTHER-1'), 1000)).toEqual([]);
+  });
+
+  it('keeps an unheard choice however old; a heard one ages like any sighting', () => {
+    const list = [...acceptRecord([], chosen(), 1000), ...acceptRecord([], { ...chosen(-70), systemId: 'D' }, 1000)];
+    expect(pruneStale(list, 1_000_000).map((r) => r.systemId)).toEqual(['C']);
+  });
+
+  it('does not let an unchosen sighting without a signal in', () => {
+    expect(acceptRecord([], { ...sighting('E', 'ZELMORA-1'), chosen: false }, 1000)).toEqual([]);
+  });
+});

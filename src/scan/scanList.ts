@@ -9,14 +9,20 @@ export function rssiOf(peripheral: PeripheralDescription): number {
   return typeof rssi === 'number' && !Number.isNaN(rssi) ? rssi : MISSING_RSSI;
 }
 
+/** A device the browser's chooser granted and no advertisement has reported: its signal is unknown, not weak. */
+export function isUnheardChoice(peripheral: PeripheralDescription): boolean {
+  return peripheral.chosen === true && typeof peripheral.advertisementData?.rssi !== 'number';
+}
+
 /** The name and signal test of a sighting that onScanned let through. */
 export function isAcceptable(peripheral: PeripheralDescription): boolean {
   const name = peripheral.name;
   if (typeof name !== 'string' || !(name.startsWith('ZELMORA') || name.startsWith('QX4'))) return false;
-  return rssiOf(peripheral) >= RSSI_FLOOR;
+  return isUnheardChoice(peripheral) || rssiOf(peripheral) >= RSSI_FLOOR;
 }
 
 export function isFresh(record: ScanRecord, now: number): boolean {
+  if (isUnheardChoice(record)) return true;
   return rssiOf(record) >= RSSI_FLOOR && now - record.lastSeen < STALE_AFTER_MS;
 }
 

@@ -10,15 +10,18 @@ import { useTexts } from '../i18n/useTexts';
 import { usePlatform } from '../platform/PlatformContext';
 import { getCurrentLanguageLabel } from './languageChoice';
 import { LanguageModal } from './LanguageModal';
+import { exportDiagnostics } from './exportDiagnostics';
 
 const languageIcon = require('../img/Language.png');
 const privacyIcon = require('../img/Privacy.png');
 const versionIcon = require('../img/Version.png');
+const exportIcon = require('../img/Export.png');
 const rowArrow = require('../img/Arrow.png');
 
 export function SettingScreen({ navigation }: ScreenProps<'Setting'>) {
   const { t } = useTexts();
-  const { appInfo } = usePlatform();
+  const platform = usePlatform();
+  const { appInfo } = platform;
   const [pickerShown, setPickerShown] = useState(false);
   const closePicker = useCallback(() => setPickerShown(false), []);
   const styles = getStyles();
@@ -50,6 +53,13 @@ export function SettingScreen({ navigation }: ScreenProps<'Setting'>) {
         <SettingRow testID="setting-version" icon={versionIcon} label={t('settings.version')}>
           <Text style={styles.value}>{appInfo.getVersion()}</Text>
         </SettingRow>
+        <SettingRow
+          testID="setting-diagnostics"
+          icon={exportIcon}
+          label={t('diagnostics.exportLog')}
+          onPress={() => void exportDiagnostics(platform)}
+          arrow
+        />
       </View>
       <LanguageModal visible={pickerShown} onClose={closePicker} />
     </View>

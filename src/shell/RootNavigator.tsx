@@ -6,6 +6,7 @@ import { InfoScreen } from '../meter/InfoScreen';
 import { ScanScreen } from '../scan/ScanScreen';
 import { PrivacyScreen } from '../settings/PrivacyScreen';
 import { SettingScreen } from '../settings/SettingScreen';
+import { HistoryScreen } from '../history/HistoryScreen';
 import { HomeScreen } from '../home/HomeScreen';
 import type { RootStackParamList } from './navigationTypes';
 import { SplashScreen } from './SplashScreen';
@@ -23,6 +24,7 @@ export function RootNavigator() {
       <Stack.Screen name="Dfu" component={DfuScreen} />
       <Stack.Screen name="Privacy" component={PrivacyScreen} />
       <Stack.Screen name="Setting" component={SettingScreen} />
+      <Stack.Screen name="History" component={HistoryScreen} />
     </Stack.Navigator>
   );
 }

@@ -11,6 +11,8 @@ export type RootStackParamList = {
   Dfu: DfuParams;
   Privacy: undefined;
   Setting: undefined;
+  /** The meter's history key: its serial number when read, else its device key. */
+  History: { meterKey: string };
 };
 
 export type ScreenProps<R extends keyof RootStackParamList> = NativeStackScreenProps<RootStackParamList, R>;

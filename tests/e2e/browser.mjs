@@ -28,6 +28,9 @@ export function launchBrowser() {
       '--disable-component-update',
       '--disable-sync',
       '--no-first-run',
+      // Linux builds ship Web Bluetooth off; getDevices() and watchAdvertisements() need the second flag.
+      '--enable-features=WebBluetooth',
+      '--enable-experimental-web-platform-features',
     ],
   });
 }

@@ -5,6 +5,7 @@ import { SimBleClient } from '../../src/platform/sim/SimBleClient';
 import { defaultFaults, type SimFaults } from '../../src/platform/sim/simFaults';
 import { createDefaultWorld, findPeripheral, type SimWorld } from '../../src/platform/sim/simWorld';
 import { AlertQueue } from '../../src/platform/web/alertQueue';
+import type { MeterRecorder } from '../../src/meter/meterRecorder';
 import { fakeNavigation, recordingLog } from './doubles';
 import { MeterSession, type MeterIntent } from '../../src/meter/MeterSession';
 
@@ -17,6 +18,8 @@ export interface HarnessOptions {
   world?: SimWorld;
   systemId?: string;
   record?: Partial<ScanRecord>;
+  /** Given whether the rider pedals (the session's live cadence), the recorder the screen would pass. */
+  recorder?: (isPedalling: () => boolean, record: ScanRecord) => MeterRecorder;
 }
 
 /** A meter session on the simulated client; zero latency unless the faults say otherwise. */
@@ -33,7 +36,9 @@ export function meterHarness(options: HarnessOptions = {}) {
     if (intent.type === 'goBack') navigation.goBack();
     else navigation.navigate('Dfu', intent.params);
   };
-  const session = new MeterSession({ ble, clock: systemClock, log, alerts, peripheral: record, onIntent });
+  let session: MeterSession | null = null;
+  const recorder = options.recorder?.(() => (session?.live.getSnapshot().cadence ?? 0) > 0, record);
+  session = new MeterSession({ ble, clock: systemClock, log, alerts, peripheral: record, onIntent, ...(recorder ? { recorder } : {}) });
   // Wired as the screen wires it: the navigator's notices reach the session until it closes.
   const unwire = [
     navigation.addListener('beforeRemove', () => session.onBeforeRemove()),

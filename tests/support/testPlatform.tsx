@@ -1,5 +1,6 @@
 import type { Platform } from '../../src/platform/platform';
 import { createSimPlatform, type SimPlatform } from '../../src/platform/sim/createSimPlatform';
+import { MemoryExporter } from '../../src/platform/sim/MemoryExporter';
 import { MemoryFileSystem } from '../../src/platform/sim/MemoryFileSystem';
 import type { SimFaults } from '../../src/platform/sim/simFaults';
 import { SimFirmwareUpdateClient } from '../../src/platform/sim/SimFirmwareUpdateClient';
@@ -9,6 +10,7 @@ import { FakeHttp, memoryStore, recordingLog, type RecordingLog } from './double
 export type TestPlatform = SimPlatform & {
   files: MemoryFileSystem;
   log: RecordingLog;
+  exporter: MemoryExporter;
 };
 
 /** The simulated platform the browser build runs on, with recording doubles around it. */
@@ -24,6 +26,7 @@ export function createTestPlatform(overrides: Partial<Platform> = {}, faults: Pa
     metrics: { os: 'ios', windowWidth: 390, windowHeight: 844, isPad: false, isTV: false },
     updateHost: 'https://updates.test',
     dfu: new SimFirmwareUpdateClient(),
+    exporter: new MemoryExporter(),
   });
   return { ...sim, Overlay: () => <AlertDialog queue={sim.alerts} />, ...overrides } as TestPlatform;
 }

@@ -1,5 +1,7 @@
 import type { AppInfo } from '../appInfo';
 import { systemClock, type Clock } from '../clock';
+import type { DiagnosticLines } from '../diagnosticLog';
+import type { FileExporter } from '../fileExport';
 import type { FileSystem } from '../files';
 import type { FirmwareUpdateClient } from '../firmwareUpdate';
 import type { HttpClient } from '../http';
@@ -9,6 +11,7 @@ import type { Platform } from '../platform';
 import type { ScreenMetrics } from '../screenMetrics';
 import type { UrlOpener } from '../urlOpener';
 import { AlertQueue } from '../web/alertQueue';
+import { MemoryExporter } from './MemoryExporter';
 import { MemoryFileSystem } from './MemoryFileSystem';
 import { SimBleClient } from './SimBleClient';
 import { defaultFaults, type SimFaults } from './simFaults';
@@ -27,6 +30,10 @@ export interface SimPlatformOptions {
   urlOpener?: UrlOpener;
   metrics?: ScreenMetrics;
   updateHost?: string;
+  /** Where exports go; kept in memory when not given. */
+  exporter?: FileExporter;
+  /** The log's memory for the diagnostic export; none when not given. */
+  diagnostics?: DiagnosticLines;
   /** The update client; the simulated one over this world when not given. */
   dfu?: FirmwareUpdateClient;
 }
@@ -75,6 +82,8 @@ export function createSimPlatform(options: SimPlatformOptions = {}): SimPlatform
     clock,
     metrics: options.metrics ?? { os: 'web', windowWidth: 390, windowHeight: 844, isPad: false, isTV: false },
     updateHost: options.updateHost ?? 'http://127.0.0.1:8090',
+    exporter: options.exporter ?? new MemoryExporter(),
+    diagnostics: options.diagnostics ?? { lines: () => [] },
     world,
     faults,
   };

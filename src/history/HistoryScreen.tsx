@@ -1,0 +1,132 @@
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { ScreenProps } from '../shell/navigationTypes';
+import { useController } from '../controller/useController';
+import { translate } from '../i18n';
+import { useTexts } from '../i18n/useTexts';
+import { usePlatform } from '../platform/PlatformContext';
+import { MyHeader } from '../ui/MyHeader';
+import { MyStatusbar } from '../ui/MyStatusbar';
+import { LIGHT } from '../ui/theme';
+import { HistoryController } from './HistoryController';
+import { formatChange, type HistoryRow } from './historyRows';
+import { meterHistoryOf } from './meterHistoryOf';
+
+const WARNING = '#C62828';
+
+/** Local wall-clock time, the same in both languages: 2026-12-23 12:05:06. */
+export function formatEntryTime(time: number): string {
+  const d = new Date(time);
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
+}
+
+export function HistoryScreen({ navigation, route }: ScreenProps<'History'>) {
+  const { t } = useTexts();
+  const platform = usePlatform();
+  const { meterKey } = route.params;
+  const [controller, snapshot] = useController(
+    () =>
+      new HistoryController({
+        history: meterHistoryOf(platform),
+        meterKey,
+        exporter: platform.exporter,
+        clock: platform.clock,
+        log: platform.log,
+        alerts: platform.alerts,
+        translate,
+      }),
+  );
+  const { rows, exporting } = snapshot;
+  return (
+    <View style={styles.screen}>
+      <MyStatusbar backgroundColor={LIGHT.background} dark />
+      <MyHeader title={t('history.title')} textColor={LIGHT.text} backgroundColor={LIGHT.background} navigation={navigation} />
+      <Text style={styles.meter}>{t('history.meter', { meter: meterKey })}</Text>
+      <View style={styles.actions}>
+        <ExportButton label={t('history.exportCsv')} disabled={exporting || rows === null} onPress={controller.exportCsv} />
+        <ExportButton label={t('history.exportJson')} disabled={exporting || rows === null} onPress={controller.exportJson} />
+      </View>
+      <FlatList
+        data={rows ?? []}
+        keyExtractor={(row, index) => `${row.time}-${row.kind}-${index}`}
+        renderItem={({ item, index }) => <HistoryRowView row={item} index={index} />}
+        ListEmptyComponent={rows === null ? null : <Text style={styles.empty}>{t('history.empty')}</Text>}
+        contentContainerStyle={styles.list}
+      />
+    </View>
+  );
+}
+
+function ExportButton({ label, disabled, onPress }: { label: string; disabled: boolean; onPress: () => void }) {
+  return (
+    <Pressable
+      style={[styles.button, disabled && styles.greyed]}
+      onPress={onPress}
+      disabled={disabled}
+      accessibilityRole="button"
+      accessibilityState={{ disabled }}
+    >
+      <Text style={styles.buttonText}>{label}</Text>
+    </Pressable>
+  );
+}
+
+function rowText(row: HistoryRow): string {
+  switch (row.kind) {
+    case 'calibration':
+      return translate('history.calibration', { value: row.value });
+    case 'trim':
+      return translate('history.trim', { from: row.from ?? '--', to: row.to });
+    case 'firmware': {
+      const outcome = translate(row.outcome === 'success' ? 'history.firmwareSuccess' : 'history.firmwareFailed');
+      return `${translate('history.firmware', { from: row.from, to: row.to ?? '--' })}  ${outcome}`;
+    }
+  }
+}
+
+function HistoryRowView({ row, index }: { row: HistoryRow; index: number }) {
+  const { t } = useTexts();
+  const flags: string[] = [];
+  if (row.kind === 'calibration' && row.largeChange) flags.push(t('history.largeChange'));
+  if (row.kind === 'calibration' && row.whilePedalling) flags.push(t('history.whilePedalling'));
+  return (
+    <View style={styles.row} testID={`history-row-${index}`}>
+      <Text style={styles.time}>{formatEntryTime(row.time)}</Text>
+      <View style={styles.line}>
+        <Text style={styles.text}>{rowText(row)}</Text>
+        {row.change !== null ? <Text style={[styles.change, row.largeChange && styles.warning]}>{formatChange(row.change)}</Text> : null}
+      </View>
+      {row.kind === 'firmware' && row.message ? <Text style={styles.detail}>{row.message}</Text> : null}
+      {flags.length > 0 ? (
+        <View style={styles.flags}>
+          {flags.map((flag) => (
+            <Text key={flag} style={styles.flag}>
+              {flag}
+            </Text>
+          ))}
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: LIGHT.background },
+  meter: { paddingHorizontal: 16, paddingTop: 12, fontSize: 14, color: '#555555' },
+  actions: { flexDirection: 'row', gap: 12, paddingHorizontal: 16, paddingTop: 12 },
+  button: { flex: 1, paddingVertical: 10, borderRadius: 6, backgroundColor: LIGHT.text, alignItems: 'center' },
+  greyed: { opacity: 0.4 },
+  buttonText: { color: LIGHT.background, fontSize: 15, fontWeight: 'bold' },
+  list: { padding: 16, paddingBottom: 40 },
+  empty: { textAlign: 'center', color: '#777777', marginTop: 24, fontSize: 15 },
+  row: { paddingVertical: 10, borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: '#DDDDDD' },
+  time: { fontSize: 12, color: '#777777' },
+  line: { flexDirection: 'row', alignItems: 'baseline', justifyContent: 'space-between', marginTop: 4 },
+  text: { fontSize: 15, color: LIGHT.text, flexShrink: 1 },
+  change: { fontSize: 15, fontWeight: 'bold', color: LIGHT.text, marginLeft: 8 },
+  warning: { color: WARNING },
+  detail: { fontSize: 13, color: '#555555', marginTop: 2 },
+  flags: { flexDirection: 'row', gap: 8, marginTop: 4 },
+  flag: { fontSize: 12, color: WARNING, borderWidth: 1, borderColor: WARNING, borderRadius: 4, paddingHorizontal: 6, paddingVertical: 1 },
+});

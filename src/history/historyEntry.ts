@@ -1,0 +1,51 @@
+/** One thing done to a meter; times in ms since the epoch. */
+export type HistoryEntry =
+  | { kind: 'calibration'; time: number; value: number; whilePedalling: boolean }
+  | { kind: 'trim'; time: number; from: number | null; to: number }
+  | { kind: 'firmware'; time: number; from: string; to: string | null; outcome: FirmwareOutcome; message?: string };
+
+export type FirmwareOutcome = 'success' | 'failed';
+
+const isNumber = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
+const isText = (value: unknown): value is string => typeof value === 'string';
+
+/** What storage gives back is not trusted: only well-formed entries survive, with their known fields only. */
+export function parseHistoryEntry(raw: unknown): HistoryEntry | null {
+  if (typeof raw !== 'object' || raw === null) return null;
+  const entry = raw as Record<string, unknown>;
+  if (!isNumber(entry.time)) return null;
+  const time = entry.time;
+  switch (entry.kind) {
+    case 'calibration':
+      return isNumber(entry.value) ? { kind: 'calibration', time, value: entry.value, whilePedalling: entry.whilePedalling === true } : null;
+    case 'trim':
+      if (!isNumber(entry.to) || !(entry.from === null || isNumber(entry.from))) return null;
+      return { kind: 'trim', time, from: entry.from, to: entry.to };
+    case 'firmware': {
+      if (!isText(entry.from) || !(entry.to === null || isText(entry.to))) return null;
+      const outcome = entry.outcome;
+      if (outcome !== 'success' && outcome !== 'failed') return null;
+      const base = { kind: 'firmware' as const, time, from: entry.from, to: entry.to, outcome: outcome as FirmwareOutcome };
+      return isText(entry.message) ? { ...base, message: entry.message } : base;
+    }
+    default:
+      return null;
+  }
+}
+
+export function parseHistoryList(text: string | null): HistoryEntry[] {
+  if (text === null) return [];
+  let raw: unknown;
+  try {
+    raw = JSON.parse(text);
+  } catch {
+    return [];
+  }
+  if (!Array.isArray(raw)) return [];
+  const entries: HistoryEntry[] = [];
+  for (const item of raw) {
+    const entry = parseHistoryEntry(item);
+    if (entry) entries.push(entry);
+  }
+  return entries;
+}

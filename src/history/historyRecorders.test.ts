@@ -1,0 +1,154 @@
+import { advance } from '../../tests/support/advance';
+import { FakeNavigator, fixedClock, flush, PARAMS, ScriptedDfuClient } from '../../tests/support/dfuDoubles';
+import { FakeHttp, memoryStore, recordingLog } from '../../tests/support/doubles';
+import { METER_ID, meterHarness } from '../../tests/support/meterHarness';
+import { DfuController } from '../dfu/DfuController';
+import { reportingFirmwareClient } from '../dfu/firmwareRecorder';
+import { deviceKeyOf } from '../meter/MeterSession';
+import { MemoryFileSystem } from '../platform/sim/MemoryFileSystem';
+import { AlertQueue } from '../platform/web/alertQueue';
+import type { HistoryEntry } from './historyEntry';
+import { firmwareHistoryRecorder, meterHistoryRecorder } from './historyRecorders';
+import { MeterHistory } from './MeterHistory';
+
+const START = 7_000_000;
+
+beforeEach(() => jest.useFakeTimers({ now: START }));
+afterEach(() => jest.useRealTimers());
+
+function recordedMeter(faults: Parameters<typeof meterHarness>[0] = {}) {
+  const history = new MeterHistory({ store: memoryStore(), log: recordingLog() });
+  const h = meterHarness({
+    ...faults,
+    recorder: (isPedalling, record) => meterHistoryRecorder(history, deviceKeyOf(record)!, { now: () => Date.now() }, isPedalling),
+  });
+  return { ...h, history, deviceKey: deviceKeyOf(h.record)! };
+}
+
+async function confirmTop(alerts: AlertQueue) {
+  const top = alerts.top();
+  if (!top) throw new Error('no alert');
+  alerts.press(top.id, 0);
+  await advance(0);
+}
+
+describe('the meter screen records into the history', () => {
+  it('keys the meter by the serial number it read and notes its firmware', async () => {
+    const m = recordedMeter();
+    m.session.open();
+    await advance(3000);
+    expect(m.history.keyFor(m.deviceKey)).toBe('ZM2024A0142');
+    expect(m.history.seenMeters()).toEqual([{ deviceKey: m.deviceKey, serial: 'ZM2024A0142', firmware: '3.12.7' }]);
+    m.remove();
+  });
+
+  it('without a readable serial number it stays keyed by the device key', async () => {
+    const m = recordedMeter({ faults: { readsFail: true } });
+    m.session.open();
+    await advance(8000);
+    expect(m.history.keyFor(m.deviceKey)).toBe(m.deviceKey);
+    m.remove();
+  });
+
+  it('a calibration while the simulated rider pedals: value as shown, flagged while pedalling', async () => {
+    const m = recordedMeter();
+    m.session.open();
+    await advance(3000);
+    // Past the rider's first crank samples: the cards show a cadence.
+    await advance(3000);
+    expect(m.session.live.getSnapshot().cadence).toBeGreaterThan(0);
+    void m.session.handleCalibration();
+    await advance(2000);
+    const alert = m.alerts.top()!;
+    const shown = Number(/(\d+)$/.exec(alert.message ?? '')![1]);
+    await confirmTop(m.alerts);
+    const entries = await m.history.entries('ZM2024A0142');
+    expect(entries).toEqual([{ kind: 'calibration', time: expect.any(Number), value: shown, whilePedalling: true }]);
+    m.remove();
+  });
+
+  it('a trim change is recorded old → new once both writes are acknowledged; a refused write records nothing', async () => {
+    const m = recordedMeter();
+    m.session.open();
+    await advance(3000);
+    m.session.setTrimInput('105');
+    void m.session.updatePowerTrim();
+    await advance(500);
+    expect(await m.history.entries('ZM2024A0142')).toEqual([{ kind: 'trim', time: expect.any(Number), from: 100, to: 105 }]);
+    m.remove();
+
+    const refused = recordedMeter({ faults: { writesRefused: true } });
+    refused.session.open();
+    await advance(4000);
+    refused.session.setTrimInput('110');
+    void refused.session.updatePowerTrim();
+    await advance(20_000);
+    expect(await refused.history.entries(refused.history.keyFor(refused.deviceKey))).toEqual([]);
+    refused.remove();
+  });
+});
+
+describe('meterHistoryRecorder', () => {
+  it.each([
+    ['still throughout', false, false, false],
+    ['pedalling at the press', true, false, true],
+    ['pedalling by the result', false, true, true],
+  ])('a calibration %s', async (_name, atStart, atResult, flagged) => {
+    const history = new MeterHistory({ store: memoryStore(), log: recordingLog() });
+    let pedalling = atStart;
+    const recorder = meterHistoryRecorder(history, METER_ID, { now: () => 42 }, () => pedalling);
+    recorder.calibrationStarted();
+    pedalling = atResult;
+    recorder.calibrationResult(118);
+    expect(await history.entries(METER_ID)).toEqual([{ kind: 'calibration', time: 42, value: 118, whilePedalling: flagged }]);
+  });
+});
+
+describe('firmware updates', () => {
+  it.each<[string, (client: ScriptedDfuClient) => void, HistoryEntry]>([
+    ['a finished update', (client) => client.finish(), { kind: 'firmware', time: 99, from: '3.12.7', to: '3.13.0', outcome: 'success' }],
+    [
+      'a failed update',
+      (client) => client.fail(new Error('GATT ERROR')),
+      { kind: 'firmware', time: 99, from: '3.12.7', to: '3.13.0', outcome: 'failed', message: 'GATT ERROR' },
+    ],
+  ])('%s is recorded with old and new version and its outcome', async (_name, end, entry) => {
+    jest.useRealTimers();
+    const files = new MemoryFileSystem('/cache');
+    const url = 'https://updates.test/talvendfu/firmware/zm-3.13.0.zip';
+    const http = new FakeHttp({
+      'https://updates.test/talvendfu/latest.json': {
+        status: 200,
+        body: JSON.stringify({ devices: [{ hardware: 3, latestFirmware: '3.13.0', download: url }] }),
+      },
+      [url]: { status: 200, body: new Uint8Array([0x50, 0x4b, 3, 4, 1]) },
+    }, files);
+    const dfu = new ScriptedDfuClient();
+    const history = new MeterHistory({ store: memoryStore(), log: recordingLog() });
+    const controller = new DfuController({
+      platform: { dfu, http, files, alerts: new AlertQueue(), log: recordingLog(), clock: fixedClock(99), updateHost: 'https://updates.test', metrics: { os: 'android' } },
+      params: { ...PARAMS, firmware: '3.12.7' },
+      navigation: new FakeNavigator(),
+      recorder: firmwareHistoryRecorder(history, PARAMS.deviceId, { now: () => 99 }),
+    });
+    controller.open();
+    controller.requestRun();
+    await flush();
+    expect(dfu.updates).toHaveLength(1);
+    end(dfu);
+    await flush();
+    expect(await history.entries(PARAMS.deviceId)).toEqual([entry]);
+    controller.dispose();
+  });
+
+  it('the reporting client passes calls through and keeps the failure', async () => {
+    const inner = new ScriptedDfuClient();
+    const ends: unknown[] = [];
+    const client = reportingFirmwareClient(inner, (...end) => ends.push(end));
+    expect(client.formTarget('SYS', 5)).toBe('SYS');
+    const run = client.startUpdate('SYS', 'file:///cache/firmware.zip', { onStateChanged() {}, onProgress() {} });
+    inner.fail(new Error('aborted'));
+    await expect(run).rejects.toThrow('aborted');
+    expect(ends).toEqual([['failed', 'aborted']]);
+  });
+});

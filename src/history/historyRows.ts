@@ -1,0 +1,32 @@
+import type { HistoryEntry } from './historyEntry';
+
+/** A change of the calibration value beyond this hints at a fault. */
+export const LARGE_CHANGE = 10;
+
+export type HistoryRow = HistoryEntry & {
+  /** Calibrations only: the value minus the previous calibration's; null for the first. */
+  change: number | null;
+  largeChange: boolean;
+};
+
+/** Newest first, each calibration with its change from the one before it. */
+export function historyRows(entries: readonly HistoryEntry[]): HistoryRow[] {
+  const byTime = entries.map((entry, index) => ({ entry, index }));
+  // Stable on equal times: the order of recording decides.
+  byTime.sort((a, b) => a.entry.time - b.entry.time || a.index - b.index);
+  let previous: number | null = null;
+  const rows: HistoryRow[] = byTime.map(({ entry }) => {
+    if (entry.kind !== 'calibration') return { ...entry, change: null, largeChange: false };
+    const change = previous === null ? null : entry.value - previous;
+    previous = entry.value;
+    return { ...entry, change, largeChange: change !== null && Math.abs(change) > LARGE_CHANGE };
+  });
+  return rows.reverse();
+}
+
+/** "+3", "-12", "0". */
+export function formatChange(change: number): string {
+  const rounded = Math.round(change * 10) / 10;
+  if (rounded === 0) return '0';
+  return rounded > 0 ? `+${rounded}` : String(rounded);
+}

@@ -1,0 +1,46 @@
+import { createShareExporter, safeFileName, type ExportFileApi, type ShareApi } from './shareExporter';
+
+function doubles(available = true) {
+  const written: [string, string][] = [];
+  const shared: [string, unknown][] = [];
+  const files: ExportFileApi = {
+    cacheDirectory: 'file:///data/user/0/zelapp/cache/',
+    async writeAsStringAsync(uri, text) {
+      written.push([uri, text]);
+    },
+  };
+  const sharing: ShareApi = {
+    isAvailableAsync: async () => available,
+    async shareAsync(url, options) {
+      shared.push([url, options]);
+    },
+  };
+  return { files, sharing, written, shared };
+}
+
+describe('share exporter', () => {
+  it('writes the file into the caches directory and shares it with its type', async () => {
+    const d = doubles();
+    await createShareExporter(d.files, d.sharing).exportFile({ name: 'history.csv', mimeType: 'text/csv', text: 'a,b\r\n' });
+    expect(d.written).toEqual([['file:///data/user/0/zelapp/cache/history.csv', 'a,b\r\n']]);
+    expect(d.shared).toEqual([
+      ['file:///data/user/0/zelapp/cache/history.csv', { mimeType: 'text/csv', UTI: 'public.comma-separated-values-text', dialogTitle: 'history.csv' }],
+    ]);
+  });
+
+  it('fails without writing when the phone cannot share', async () => {
+    const d = doubles(false);
+    await expect(createShareExporter(d.files, d.sharing).exportFile({ name: 'x.txt', mimeType: 'text/plain', text: '' })).rejects.toThrow(
+      'sharing unavailable',
+    );
+    expect(d.written).toEqual([]);
+  });
+
+  it.each([
+    ['history.csv', 'history.csv'],
+    ['../../secrets.txt', 'secrets.txt'],
+    ['a/b\\c.json', 'c.json'],
+    ['..', 'export.txt'],
+    ['记录 1.csv', '_1.csv'],
+  ])('file name %s is kept as %s', (name, safe) => expect(safeFileName(name)).toBe(safe));
+});

@@ -1,0 +1,43 @@
+import { describeBleContract } from '../../../tests/support/bleContract';
+import { FakeBluetooth, fakeMeter, uuid16 } from '../../../tests/support/fakeWebBluetooth';
+import { recordingLog } from '../../../tests/support/doubles';
+import { systemClock } from '../clock';
+import { WebBluetoothClient, type BluetoothApi } from './WebBluetoothClient';
+
+const settle = async () => {
+  for (let i = 0; i < 5; i++) await new Promise((resolve) => setImmediate(resolve));
+};
+
+describeBleContract('the Web Bluetooth client', async () => {
+  const bluetooth = new FakeBluetooth();
+  const meter = fakeMeter('web-meter-1');
+  meter.services.get(uuid16('180a'))!.characteristics.get(uuid16('2a25'))!.stored = Array.from('ZM2024A0142', (c) => c.charCodeAt(0));
+  // The blocklist is the browser's rule, tested on its own; here the meter answers as it does to the phones.
+  meter.enforceBlocklist = false;
+  meter.offerAdvertisements();
+  bluetooth.granted = [meter];
+  bluetooth.offerGetDevices();
+  const client = new WebBluetoothClient({ bluetooth: bluetooth as unknown as BluetoothApi, clock: systemClock, log: recordingLog() });
+  // A page reaches a meter only once the user has chosen it.
+  bluetooth.nextChoice = meter;
+  await client.chooseDevice();
+  return {
+    client,
+    meter: { systemId: meter.id },
+    unreachable: { systemId: 'web-nowhere' },
+    advertise: async () => {
+      meter.advertise(-60);
+      await settle();
+    },
+    notify: async (service, characteristic, bytes) => {
+      meter.services.get(uuid16(service))!.characteristics.get(uuid16(characteristic))!.notify(bytes);
+      await settle();
+    },
+    dropFromMeter: async () => {
+      meter.gatt.disconnect();
+      await settle();
+    },
+    settle,
+    serialBytes: Array.from('ZM2024A0142', (c) => c.charCodeAt(0)),
+  };
+});

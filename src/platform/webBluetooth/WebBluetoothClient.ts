@@ -1,0 +1,409 @@
+/// <reference types="web-bluetooth" />
+import type {
+  BleClient,
+  ConnectionListener,
+  DeviceChooserRequest,
+  LinkStatus,
+  NotificationCallback,
+  PeripheralDescription,
+  PeripheralRef,
+  ScanListener,
+  Subscription,
+} from '../ble';
+import type { Clock, TimerHandle } from '../clock';
+import type { Log } from '../log';
+import { GattQueue } from './gattQueue';
+import { METER_CHOOSER_REQUEST } from './meterChooser';
+import { isChooserCancel, timeoutError, toBleError } from './webBluetoothErrors';
+import { gattKey, isBlockedInBrowsers, webUuid } from './webBluetoothUuid';
+
+/** What the client needs of navigator.bluetooth; the newer calls are missing in many browsers. */
+export type BluetoothApi = Pick<Bluetooth, 'requestDevice' | 'getAvailability'> & Partial<Pick<Bluetooth, 'getDevices'>>;
+
+export interface WebBluetoothOptions {
+  /** navigator.bluetooth, or null where the browser has none. */
+  bluetooth: BluetoothApi | null;
+  clock: Clock;
+  log: Log;
+  /** Browsers can leave gatt.connect() pending for ever. */
+  connectTimeoutMs?: number;
+}
+
+export const CONNECT_TIMEOUT_MS = 10_000;
+
+interface DeviceEntry {
+  device: BluetoothDevice;
+  queue: GattQueue;
+  linkUp: boolean;
+  services: Map<string, BluetoothRemoteGATTService>;
+  characteristics: Map<string, BluetoothRemoteGATTCharacteristic>;
+  /** Notification callbacks by gattKey; set before notifications are enabled, as the first may come at once. */
+  routes: Map<string, NotificationCallback>;
+  listened: WeakSet<BluetoothRemoteGATTCharacteristic>;
+  rssi?: number;
+}
+
+/** A copy: the browser's DataView is not ours to keep. */
+function bytesOf(view: DataView): Uint8Array {
+  return new Uint8Array(view.buffer.slice(view.byteOffset, view.byteOffset + view.byteLength));
+}
+
+/**
+ * The Bluetooth client over the browser's Web Bluetooth. Browsers do not scan
+ * for pages: devices come from the browser's chooser (chooseDevice), from
+ * earlier grants (getDevices) and, where offered, their advertisements give
+ * the signal. Every GATT operation of a device goes through its one queue.
+ */
+export class WebBluetoothClient implements BleClient {
+  private readonly bluetooth: BluetoothApi | null;
+  private readonly clock: Clock;
+  private readonly log: Log;
+  private readonly connectTimeoutMs: number;
+  private readonly devices = new Map<string, DeviceEntry>();
+  private readonly scanListeners = new Set<ScanListener>();
+  private readonly connectionListeners = new Set<ConnectionListener>();
+  /** Set by initialize(), cleared by shutdown(): no event reaches anyone without it. */
+  private live = false;
+  /** One per running scan; aborting it ends its advertisement watches. */
+  private scan: AbortController | null = null;
+
+  constructor(options: WebBluetoothOptions) {
+    this.bluetooth = options.bluetooth;
+    this.clock = options.clock;
+    this.log = options.log;
+    this.connectTimeoutMs = options.connectTimeoutMs ?? CONNECT_TIMEOUT_MS;
+  }
+
+  initialize(): void {
+    this.api();
+    this.live = true;
+  }
+
+  shutdown(): void {
+    this.live = false;
+    this.endScan();
+    this.scanListeners.clear();
+  }
+
+  addScanListener(listener: ScanListener): void {
+    this.scanListeners.add(listener);
+  }
+
+  removeScanListener(listener: ScanListener): void {
+    this.scanListeners.delete(listener);
+  }
+
+  /** Lists the devices granted before, and watches their advertisements where the browser can. */
+  async startScan(_serviceUUIDs: string[]): Promise<void> {
+    const bluetooth = this.api();
+    if (!this.live) throw new Error('Bluetooth client not initialised');
+    this.endScan();
+    const scan = new AbortController();
+    this.scan = scan;
+    let available: boolean;
+    try {
+      available = await bluetooth.getAvailability();
+    } catch (reason) {
+      throw toBleError(reason, 'Bluetooth availability');
+    }
+    if (this.scan !== scan) return;
+    if (!available) {
+      this.scan = null;
+      throw new Error('Bluetooth not available in this browser');
+    }
+    if (bluetooth.getDevices) {
+      try {
+        for (const device of await bluetooth.getDevices()) this.entryFor(device);
+      } catch (reason) {
+        this.log.info('Web Bluetooth getDevices unavailable:', toBleError(reason, 'getDevices').message);
+      }
+    }
+    if (this.scan !== scan) return;
+    for (const entry of this.devices.values()) this.sight(entry, scan);
+  }
+
+  stopScan(): void {
+    this.endScan();
+  }
+
+  async chooseDevice(request: DeviceChooserRequest = METER_CHOOSER_REQUEST): Promise<PeripheralDescription | null> {
+    const bluetooth = this.api();
+    let device: BluetoothDevice;
+    try {
+      device = await bluetooth.requestDevice({
+        filters: request.filters.map((filter) => ({
+          ...filter,
+          ...(filter.services ? { services: filter.services.map(webUuid) } : {}),
+        })),
+        optionalServices: (request.optionalServices ?? []).map(webUuid),
+      });
+    } catch (reason) {
+      if (isChooserCancel(reason)) {
+        this.log.info('Web Bluetooth chooser closed without a choice');
+        return null;
+      }
+      throw toBleError(reason, 'choose device');
+    }
+    const entry = this.entryFor(device);
+    if (this.scan) this.sight(entry, this.scan);
+    return this.describe(entry);
+  }
+
+  isBlocked(service: string, characteristic: string): boolean {
+    return isBlockedInBrowsers(service, characteristic);
+  }
+
+  async connect(ref: PeripheralRef): Promise<void> {
+    const entry = this.entryOf(ref);
+    return entry.queue
+      .run(async () => {
+        const gatt = entry.device.gatt;
+        if (!gatt) throw new Error('device has no GATT server');
+        const server = await this.withConnectTimeout(entry, gatt);
+        entry.linkUp = true;
+        entry.services.clear();
+        entry.characteristics.clear();
+        this.emitConnection(entry, 'connected');
+        const services = await server.getPrimaryServices();
+        for (const service of services) entry.services.set(webUuid(service.uuid), service);
+        this.emitConnection(entry, 'ready');
+      })
+      .catch((reason: unknown) => {
+        throw toBleError(reason, 'connect');
+      });
+  }
+
+  async disconnect(ref: PeripheralRef): Promise<void> {
+    const entry = this.entryOf(ref);
+    entry.routes.clear();
+    try {
+      entry.device.gatt?.disconnect();
+    } catch (reason) {
+      throw toBleError(reason, 'disconnect');
+    }
+    // Browsers fire gattserverdisconnected for this; one that does not still gets its status.
+    this.linkDown(entry);
+  }
+
+  read(ref: PeripheralRef, service: string, characteristic: string): Promise<Uint8Array> {
+    return this.operate(ref, service, characteristic, 'read', async (target) => bytesOf(await target.readValue()));
+  }
+
+  write(ref: PeripheralRef, service: string, characteristic: string, bytes: Uint8Array): Promise<void> {
+    return this.operate(ref, service, characteristic, 'write', async (target) => {
+      const value = bytes.slice();
+      if (target.writeValueWithResponse) await target.writeValueWithResponse(value);
+      else await target.writeValue(value);
+    });
+  }
+
+  /** For packet streams (firmware images): the browser sends without waiting for an answer. */
+  writeWithoutResponse(ref: PeripheralRef, service: string, characteristic: string, bytes: Uint8Array): Promise<void> {
+    return this.operate(ref, service, characteristic, 'write without response', (target) =>
+      target.writeValueWithoutResponse(bytes.slice()),
+    );
+  }
+
+  async subscribe(
+    ref: PeripheralRef,
+    service: string,
+    characteristic: string,
+    callback: NotificationCallback,
+  ): Promise<void> {
+    const entry = this.entryOf(ref);
+    const key = gattKey(service, characteristic);
+    entry.routes.set(key, callback);
+    try {
+      await this.operate(ref, service, characteristic, 'subscribe', async (target) => {
+        this.listen(entry, key, target);
+        await target.startNotifications();
+      });
+    } catch (error) {
+      if (entry.routes.get(key) === callback) entry.routes.delete(key);
+      throw error;
+    }
+  }
+
+  async unsubscribe(ref: PeripheralRef, service: string, characteristic: string): Promise<void> {
+    const entry = this.entryOf(ref);
+    entry.routes.delete(gattKey(service, characteristic));
+    return this.operate(ref, service, characteristic, 'unsubscribe', async (target) => {
+      await target.stopNotifications();
+    });
+  }
+
+  addConnectionListener(listener: ConnectionListener): Subscription {
+    const entry: ConnectionListener = (event) => listener(event);
+    this.connectionListeners.add(entry);
+    return { remove: () => void this.connectionListeners.delete(entry) };
+  }
+
+  private api(): BluetoothApi {
+    if (!this.bluetooth) throw new Error('Web Bluetooth not available in this browser');
+    return this.bluetooth;
+  }
+
+  private entryOf(ref: PeripheralRef): DeviceEntry {
+    const entry = this.devices.get(ref.systemId);
+    if (!entry) throw new Error(`unknown device ${ref.systemId}: choose it first`);
+    return entry;
+  }
+
+  private entryFor(device: BluetoothDevice): DeviceEntry {
+    const known = this.devices.get(device.id);
+    // The browser hands out one object per device and page, but a fresh grant may bring a new one.
+    if (known && known.device === device) return known;
+    const entry: DeviceEntry = {
+      device,
+      queue: known?.queue ?? new GattQueue(),
+      linkUp: known?.linkUp ?? false,
+      services: new Map(),
+      characteristics: new Map(),
+      routes: known?.routes ?? new Map(),
+      listened: new WeakSet(),
+    };
+    this.devices.set(device.id, entry);
+    device.addEventListener('gattserverdisconnected', () => {
+      if (this.devices.get(device.id) === entry) this.linkDown(entry);
+    });
+    device.addEventListener('advertisementreceived', (event) => {
+      const advertisement = event as BluetoothAdvertisingEvent;
+      const scan = this.scan;
+      if (!scan || this.devices.get(device.id) !== entry) return;
+      const rssi = advertisement.rssi;
+      if (typeof rssi === 'number' && Number.isFinite(rssi)) entry.rssi = rssi;
+      else delete entry.rssi;
+      this.emitSighting(entry);
+    });
+    return entry;
+  }
+
+  /** The device as a scan event carries it; an unheard one has no rssi. */
+  private describe(entry: DeviceEntry): PeripheralDescription {
+    const { device } = entry;
+    const description: PeripheralDescription = {
+      systemId: device.id,
+      chosen: true,
+      // The chooser lists only devices that accept connections.
+      advertisementData: { isConnectable: true, ...(entry.rssi !== undefined ? { rssi: entry.rssi } : {}) },
+    };
+    if (typeof device.name === 'string' && device.name !== '') description.name = device.name;
+    return description;
+  }
+
+  private sight(entry: DeviceEntry, scan: AbortController): void {
+    this.emitSighting(entry);
+    const watch = entry.device.watchAdvertisements;
+    if (typeof watch !== 'function' || entry.device.watchingAdvertisements) return;
+    watch.call(entry.device, { signal: scan.signal }).catch((reason: unknown) => {
+      if (!scan.signal.aborted) this.log.info('Web Bluetooth advertisements unavailable:', toBleError(reason, 'watch').message);
+    });
+  }
+
+  private emitSighting(entry: DeviceEntry): void {
+    if (!this.live || !this.scan) return;
+    const event = { peripheral: this.describe(entry) };
+    for (const listener of [...this.scanListeners]) listener(event);
+  }
+
+  private endScan(): void {
+    this.scan?.abort();
+    this.scan = null;
+    for (const entry of this.devices.values()) delete entry.rssi;
+  }
+
+  private withConnectTimeout(entry: DeviceEntry, gatt: BluetoothRemoteGATTServer): Promise<BluetoothRemoteGATTServer> {
+    return new Promise((resolve, reject) => {
+      let timer: TimerHandle | null = this.clock.setTimeout(() => {
+        timer = null;
+        reject(timeoutError('connect', this.connectTimeoutMs));
+        // Cancels the pending attempt, so a late success leaves no link nobody knows of.
+        try {
+          gatt.disconnect();
+        } catch {
+          // Nothing more can be done about a browser that hangs.
+        }
+        this.linkDown(entry);
+      }, this.connectTimeoutMs);
+      gatt.connect().then(
+        (server) => {
+          if (timer === null) return;
+          this.clock.clearTimeout(timer);
+          resolve(server);
+        },
+        (reason: unknown) => {
+          if (timer === null) return;
+          this.clock.clearTimeout(timer);
+          reject(reason);
+        },
+      );
+    });
+  }
+
+  private operate<T>(
+    ref: PeripheralRef,
+    service: string,
+    characteristic: string,
+    operation: string,
+    run: (target: BluetoothRemoteGATTCharacteristic) => Promise<T>,
+  ): Promise<T> {
+    let entry: DeviceEntry;
+    try {
+      entry = this.entryOf(ref);
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    return entry.queue
+      .run(async () => run(await this.characteristicOf(entry, service, characteristic)))
+      .catch((reason: unknown) => {
+        throw toBleError(reason, `${operation} ${webUuid(characteristic).slice(4, 8)}`);
+      });
+  }
+
+  private async characteristicOf(
+    entry: DeviceEntry,
+    service: string,
+    characteristic: string,
+  ): Promise<BluetoothRemoteGATTCharacteristic> {
+    const key = gattKey(service, characteristic);
+    const known = entry.characteristics.get(key);
+    if (known) return known;
+    const gatt = entry.device.gatt;
+    if (!gatt?.connected) throw new DOMException('GATT server is disconnected', 'NetworkError');
+    const serviceUuid = webUuid(service);
+    let primary = entry.services.get(serviceUuid);
+    if (!primary) {
+      primary = await gatt.getPrimaryService(serviceUuid);
+      entry.services.set(serviceUuid, primary);
+    }
+    const target = await primary.getCharacteristic(webUuid(characteristic));
+    entry.characteristics.set(key, target);
+    return target;
+  }
+
+  private listen(entry: DeviceEntry, key: string, target: BluetoothRemoteGATTCharacteristic): void {
+    if (entry.listened.has(target)) return;
+    entry.listened.add(target);
+    target.addEventListener('characteristicvaluechanged', (event) => {
+      const value = (event.target as BluetoothRemoteGATTCharacteristic | null)?.value;
+      const callback = entry.routes.get(key);
+      if (!this.live || !value || !callback) return;
+      callback({ value: bytesOf(value) });
+    });
+  }
+
+  private linkDown(entry: DeviceEntry): void {
+    if (!entry.linkUp) return;
+    entry.linkUp = false;
+    entry.routes.clear();
+    entry.services.clear();
+    entry.characteristics.clear();
+    this.emitConnection(entry, 'disconnected');
+  }
+
+  private emitConnection(entry: DeviceEntry, status: LinkStatus): void {
+    if (!this.live) return;
+    const event = { peripheral: { systemId: entry.device.id }, status };
+    for (const listener of [...this.connectionListeners]) listener(event);
+  }
+}
