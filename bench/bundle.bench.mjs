@@ -62,17 +62,12 @@ async function composition(scriptPath) {
 }
 
 const kb = (n) => `${(n / 1000).toFixed(1)} KB`;
-// The page loads the entry script; the others are chunks fetched on first use (import()).
-const entryName = /<script src="([^"]+)"/.exec(readFileSync(join(root, outDir, 'index.html'), 'utf8'))?.[1] ?? '';
 let scriptGzip = 0;
-let lazyGzip = 0;
 for (const script of scripts) {
   const raw = readFileSync(script);
   const gz = gzipSync(raw, { level: 9 }).length;
-  const entry = entryName !== '' && script.endsWith(entryName.replace(/^\//, ''));
-  if (entry) scriptGzip += gz;
-  else lazyGzip += gz;
-  console.log(`script ${relative(root, script)}${entry ? ' (loaded at start)' : ' (loaded on first use)'}: ${kb(raw.length)}, gzipped ${kb(gz)}`);
+  scriptGzip += gz;
+  console.log(`script ${relative(root, script)}: ${kb(raw.length)}, gzipped ${kb(gz)}`);
   const { total, groups } = await composition(script);
   for (const [group, length] of groups.slice(0, 15)) {
     console.log(`  ${group.padEnd(48)} ${kb(length).padStart(10)} ${((100 * length) / total).toFixed(1).padStart(5)} %`);
@@ -85,6 +80,5 @@ for (const font of fonts) {
   console.log(`font ${relative(join(root, outDir), font)}: ${kb(size)}`);
 }
 for (const image of images) console.log(`image ${relative(join(root, outDir), image)}: ${kb(statSync(image).size)}`);
-if (scriptGzip === 0) throw new Error(`entry script ${entryName} not found`);
-console.log(`goal script loaded at start ≤280 KB gzipped: ${scriptGzip <= 280_000 ? 'met' : 'NOT met'} (${kb(scriptGzip)}, and ${kb(lazyGzip)} on first use; before: ${kb(BEFORE.gzip)})`);
+console.log(`goal script ≤280 KB gzipped: ${scriptGzip <= 280_000 ? 'met' : 'NOT met'} (${kb(scriptGzip)}; before: ${kb(BEFORE.gzip)})`);
 console.log(`goal no font over 30 KB: ${largestFont <= 30_000 ? 'met' : 'NOT met'} (largest ${kb(largestFont)}; before: ${kb(BEFORE.font)})`);

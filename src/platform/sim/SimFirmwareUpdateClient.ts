@@ -2,7 +2,7 @@ import type { LinkStatus, Subscription } from '../ble';
 import { systemClock, type Clock } from '../clock';
 import type { FileSystem } from '../files';
 import type { FirmwareUpdateClient, FirmwareUpdateOptions } from '../firmwareUpdate';
-import type { DfuPackage } from './dfuPackage';
+import { readDfuPackage } from './dfuPackage';
 import { defaultFaults, type SimFaults } from './simFaults';
 import { findPeripheral, type SimPeripheral, type SimWorld } from './simWorld';
 
@@ -92,9 +92,7 @@ export class SimFirmwareUpdateClient implements FirmwareUpdateClient {
     const { files, world } = this.options;
     if (!fileUrl.startsWith('file://')) throw new SimDfuError(`simulated: not a file address: ${fileUrl}`, 'DFU_FILE');
     if (!files) throw new SimDfuError('simulated: no file system to read the package from', 'DFU_FILE');
-    // The zip reader loads with the first update, not with the app.
-    const { readDfuPackage } = await import('./dfuPackage');
-    const pkg: DfuPackage = readDfuPackage(await files.readBytes(fileUrl.slice('file://'.length)));
+    const pkg = readDfuPackage(await files.readBytes(fileUrl.slice('file://'.length)));
     this.log('info', `package ${pkg.init.version}: ${pkg.image.length} bytes for hardware ${pkg.init.hardware}`);
 
     state('connecting');
