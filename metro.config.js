@@ -4,6 +4,13 @@ const { requireUpdateHost } = require('./scripts/requireUpdateHost');
 
 const config = getDefaultConfig(__dirname);
 
+// Build-time settings are inlined into the bundle; Metro's cache must not hand one build's values to another.
+const inlined = Object.keys(process.env)
+  .filter((name) => name.startsWith('EXPO_PUBLIC_'))
+  .sort()
+  .map((name) => `${name}=${process.env[name]}`);
+config.cacheVersion = [config.cacheVersion ?? '', ...inlined].join('\n');
+
 const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   requireUpdateHost(platform);

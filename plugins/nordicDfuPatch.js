@@ -1,64 +1,79 @@
-// Brings @domir/react-native-nordic-dfu 3.5.0 up to what this app builds with.
-// Runs on install (package.json "postinstall") and again at prebuild; every
-// step leaves an already patched file as it is.
-//
-// Android: current Android Gradle requires a `namespace`; the library pins
-// Nordic's DFU library 2.5.0, raised here to NORDIC_DFU_ANDROID, which needs
-// a newer minimum SDK than the library's 18.
-// iOS: the library takes a device name but never hands it to the DFU
-// initiator, so the bootloader would advertise a random name; it now
-// advertises the name the app passes.
+// The fixes to @domir/react-native-nordic-dfu live as a reviewable diff in
+// patches/ (applied by patch-package on install). This module only checks that
+// the installed wrapper is the version the diff was made for and that the diff
+// is in place: the native prebuild refuses to run otherwise, while `npm ci` for
+// the web build only warns.
 const fs = require('node:fs');
 const path = require('node:path');
 
+const WRAPPER = '@domir/react-native-nordic-dfu';
+const PATCH_PREFIX = `${WRAPPER.replace('/', '+')}+`;
 const NORDIC_DFU_ANDROID = '2.8.0';
-const NAMESPACE = 'com.pilloxa.dfu';
-const ALT_NAME_MARK = 'initiator.alternativeAdvertisingName = deviceName;';
 
-function patchBuildGradle(text) {
-  let out = text.replace(/no\.nordicsemi\.android:dfu:[0-9][0-9.]*/, `no.nordicsemi.android:dfu:${NORDIC_DFU_ANDROID}`);
-  if (!/^\s*namespace\s/m.test(out)) {
-    out = out.replace(/android\s*\{\n/, (open) => `${open}    namespace "${NAMESPACE}"\n`);
-  }
-  out = out.replace(
-    /minSdkVersion 18\b/,
-    "minSdkVersion rootProject.ext.has('minSdkVersion') ? rootProject.ext.minSdkVersion : 24",
-  );
-  return out;
-}
+/** Text every patched file must hold, and text it must no longer hold. */
+const PATCHED_SOURCES = [
+  {
+    file: 'android/build.gradle',
+    holds: ['namespace "com.pilloxa.dfu"', `no.nordicsemi.android:dfu:${NORDIC_DFU_ANDROID}`],
+    lacks: ['com.android.tools.build:gradle:', 'jitpack.io', 'minSdkVersion 18'],
+  },
+  {
+    file: 'android/src/main/AndroidManifest.xml',
+    holds: ['android:name=".NotificationActivity"'],
+    lacks: ['package="com.pilloxa.dfu"'],
+  },
+  {
+    file: 'android/src/main/java/com/pilloxa/dfu/NotificationActivity.java',
+    holds: ['getLaunchIntentForPackage(getPackageName())'],
+    lacks: ['getReactNativeHost'],
+  },
+  {
+    file: 'ios/RNNordicDfu.m',
+    holds: [
+      'packetReceiptNotificationParameter:(NSInteger)packetReceiptNotificationParameter',
+      'alternativeAdvertisingNameEnabled:(BOOL)alternativeAdvertisingNameEnabled',
+      'startWithTargetWithIdentifier:uuid',
+      'initiator.alternativeAdvertisingName = deviceName;',
+      'initiator.enableUnsafeExperimentalButtonlessServiceInSecureDfu = YES;',
+    ],
+    lacks: ['initWithCentralManager:', 'getCentralManager', '(NSInteger *)', '(BOOL *)'],
+  },
+];
 
-function patchDfuModule(text) {
-  if (text.includes(ALT_NAME_MARK)) return text;
-  const anchor = 'initiator.alternativeAdvertisingNameEnabled = alternativeAdvertisingNameEnabled;';
-  if (!text.includes(anchor)) throw new Error('nordicDfuPatch: RNNordicDfu.m has changed; review the patch');
-  return text.replace(
-    anchor,
-    `${anchor}\n            if (alternativeAdvertisingNameEnabled && deviceName != nil) {\n              ${ALT_NAME_MARK}\n            }`,
-  );
+/** The wrapper version the diff in patches/ was made for. */
+function patchedVersion(projectRoot) {
+  const dir = path.join(projectRoot, 'patches');
+  const names = fs.existsSync(dir) ? fs.readdirSync(dir).filter((name) => name.startsWith(PATCH_PREFIX)) : [];
+  if (names.length !== 1) throw new Error(`nordicDfuPatch: expected one ${PATCH_PREFIX}*.patch in patches/, found ${names.length}`);
+  return names[0].slice(PATCH_PREFIX.length, -'.patch'.length);
 }
 
 function libraryRoot(projectRoot) {
-  return path.dirname(require.resolve('@domir/react-native-nordic-dfu/package.json', { paths: [projectRoot] }));
+  return path.dirname(require.resolve(`${WRAPPER}/package.json`, { paths: [projectRoot] }));
 }
 
-function rewrite(file, patch) {
-  const before = fs.readFileSync(file, 'utf8');
-  const after = patch(before);
-  if (after !== before) fs.writeFileSync(file, after);
-  return after !== before;
-}
-
-function applyNordicDfuPatch(projectRoot = process.cwd()) {
+/** What is wrong with the installed wrapper; empty when it is the patched version the app builds with. */
+function nordicDfuPatchProblems(projectRoot) {
   const root = libraryRoot(projectRoot);
-  return {
-    gradle: rewrite(path.join(root, 'android', 'build.gradle'), patchBuildGradle),
-    ios: rewrite(path.join(root, 'ios', 'RNNordicDfu.m'), patchDfuModule),
-  };
+  const wanted = patchedVersion(projectRoot);
+  const installed = JSON.parse(fs.readFileSync(path.join(root, 'package.json'), 'utf8')).version;
+  if (installed !== wanted) {
+    return [`${WRAPPER} ${installed} is installed, but patches/ holds the fixes for ${wanted}: review the native sources of ${installed} and make the patch again (npx patch-package ${WRAPPER})`];
+  }
+  const problems = [];
+  for (const { file, holds, lacks } of PATCHED_SOURCES) {
+    const text = fs.readFileSync(path.join(root, file), 'utf8');
+    for (const mark of holds) if (!text.includes(mark)) problems.push(`${file} lacks "${mark}"`);
+    for (const mark of lacks) if (text.includes(mark)) problems.push(`${file} still holds "${mark}"`);
+  }
+  return problems;
 }
 
-module.exports = { NORDIC_DFU_ANDROID, NAMESPACE, patchBuildGradle, patchDfuModule, applyNordicDfuPatch };
-
-if (require.main === module) {
-  const changed = applyNordicDfuPatch(path.join(__dirname, '..'));
-  console.log(`nordic dfu patch: build.gradle ${changed.gradle ? 'patched' : 'up to date'}, RNNordicDfu.m ${changed.ios ? 'patched' : 'up to date'}`);
+function assertNordicDfuPatched(projectRoot) {
+  const problems = nordicDfuPatchProblems(projectRoot);
+  if (problems.length > 0) {
+    throw new Error(`${WRAPPER} is not patched for the native build (run npm install):\n- ${problems.join('\n- ')}`);
+  }
 }
+
+module.exports = { WRAPPER, NORDIC_DFU_ANDROID, PATCHED_SOURCES, patchedVersion, nordicDfuPatchProblems, assertNordicDfuPatched };

@@ -2,12 +2,17 @@
 // the firmware packages built from update-host/firmware/catalog.json, and
 // talvendfu/latest.json naming them under the host's own origin.
 // Usage: node scripts/build-update-host.mjs [outDir] [--origin http://127.0.0.1:8090]
+// The packages are signed with the development key in build/ (scripts/dfuSigningKey.mjs).
 import { cpSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { crc32 } from 'node:zlib';
 
+import { p256 } from '@noble/curves/p256';
+import { sha256 } from '@noble/hashes/sha2';
 import { strToU8, zipSync } from 'fflate';
+import protobuf from 'protobufjs/light.js';
+
+import { ensureSigningKey } from './dfuSigningKey.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 export const DEFAULT_ORIGIN = 'http://127.0.0.1:8090';
@@ -32,37 +37,77 @@ export function imageBytes(length, seed) {
   return bytes;
 }
 
+const schema = JSON.parse(readFileSync(join(root, 'src', 'dfu', 'secureDfu', 'initPacketSchema.json'), 'utf8'));
+const protobufRoot = protobuf.Root.fromJSON(schema);
+const Command = protobufRoot.lookupType('dfu.Command');
+const Packet = protobufRoot.lookupType('dfu.Packet');
+const OP_INIT = 1;
+const FW_TYPE_APPLICATION = 0;
+const HASH_SHA256 = 3;
+const SIGNATURE_ECDSA_P256_SHA256 = 0;
+/** sd_req value that asks the bootloader for no particular SoftDevice. */
+export const SD_REQ_ANY = 0xfffe;
+
+/** fw_version of a version text: iteration × 1000 + build ("3.13.0" → 13000). */
+export function firmwareNumber(version) {
+  const [, iteration = '0', build = '0'] = version.split('.');
+  return Number.parseInt(iteration, 10) * 1000 + (Number.parseInt(build, 10) || 0);
+}
+
 /**
- * A DFU zip: manifest.json names the init packet and the image. The init
- * packet carries what the simulated bootloader checks: hardware, version,
- * image size and CRC-32.
+ * The init packet: a Packet holding a SignedCommand whose signature is ECDSA
+ * P-256 over SHA-256 of the serialized Command, 64 bytes r||s. The nonce is
+ * derived from key and message (RFC 6979), so one key gives the same bytes.
  */
-export function buildPackage({ hardware, version, imageBytes: length, seed }) {
+export function initPacket({ hardware, version, image, privateKey, isDebug = false, sdReq = [SD_REQ_ANY] }) {
+  const command = Command.fromObject({
+    op_code: OP_INIT,
+    init: {
+      fw_version: firmwareNumber(version),
+      hw_version: hardware,
+      sd_req: sdReq,
+      type: FW_TYPE_APPLICATION,
+      app_size: image.length,
+      hash: { hash_type: HASH_SHA256, hash: sha256(image) },
+      is_debug: isDebug,
+    },
+  });
+  const commandBytes = Command.encode(command).finish();
+  const signature = p256.sign(sha256(commandBytes), privateKey).toCompactRawBytes();
+  const packet = Packet.fromObject({
+    signed_command: { command, signature_type: SIGNATURE_ECDSA_P256_SHA256, signature },
+  });
+  return Packet.encode(packet).finish();
+}
+
+/** A DFU zip: manifest.json names the signed init packet (.dat) and the image (.bin). */
+export function buildPackage({ hardware, version, imageBytes: length, seed }, key = ensureSigningKey()) {
   const image = imageBytes(length, seed);
   const base = `zelmora_app_${version.replaceAll('.', '_')}`;
-  const init = { hardware, version, size: image.length, crc32: crc32(image) };
   const manifest = { manifest: { application: { bin_file: `${base}.bin`, dat_file: `${base}.dat` } } };
   return zipSync(
     {
       'manifest.json': strToU8(JSON.stringify(manifest, null, 2)),
-      [`${base}.dat`]: strToU8(JSON.stringify(init)),
+      [`${base}.dat`]: initPacket({ hardware, version, image, privateKey: key.privateKey }),
       [`${base}.bin`]: image,
     },
     { level: 6, mtime: MTIME },
   );
 }
 
-export function buildUpdateHost(outDir = join(root, 'build', 'update-host'), { origin = DEFAULT_ORIGIN } = {}) {
+export function buildUpdateHost(outDir = join(root, 'build', 'update-host'), { origin = DEFAULT_ORIGIN, keyFile } = {}) {
+  const key = ensureSigningKey(keyFile);
   const base = new URL(origin).origin;
   const catalog = JSON.parse(readFileSync(join(root, 'update-host', 'firmware', 'catalog.json'), 'utf8'));
   rmSync(outDir, { recursive: true, force: true });
   mkdirSync(join(outDir, FIRMWARE_DIR), { recursive: true });
   cpSync(join(root, 'update-host', 'public'), outDir, { recursive: true });
   for (const pkg of catalog.packages) {
-    writeFileSync(join(outDir, FIRMWARE_DIR, pkg.file), buildPackage(pkg));
+    writeFileSync(join(outDir, FIRMWARE_DIR, pkg.file), buildPackage(pkg, key));
   }
-  const devices = catalog.devices.map(({ hardware, latestFirmware, package: file }) => ({
+  const devices = catalog.devices.map(({ hardware, family, latestFirmware, package: file }) => ({
     hardware,
+    family,
     latestFirmware,
     download: `${base}/${FIRMWARE_DIR}/${file}`,
   }));
@@ -70,10 +115,20 @@ export function buildUpdateHost(outDir = join(root, 'build', 'update-host'), { o
   return outDir;
 }
 
+/** [outDir] [--origin url] in either order; the origin also comes from UPDATE_ORIGIN. */
+export function parseArgs(args, env = process.env) {
+  let origin = env.UPDATE_ORIGIN || DEFAULT_ORIGIN;
+  let outDir;
+  for (let i = 0; i < args.length; i++) {
+    const arg = args[i];
+    if (arg === '--origin') origin = args[++i] ?? origin;
+    else if (arg.startsWith('--origin=')) origin = arg.slice('--origin='.length);
+    else if (!arg.startsWith('--') && outDir === undefined) outDir = arg;
+  }
+  return { origin, outDir };
+}
+
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
-  const args = process.argv.slice(2);
-  const at = args.indexOf('--origin');
-  const origin = at >= 0 ? args[at + 1] : (process.env.UPDATE_ORIGIN ?? DEFAULT_ORIGIN);
-  const outDir = args.find((a, i) => !a.startsWith('--') && i !== at + 1);
+  const { origin, outDir } = parseArgs(process.argv.slice(2));
   console.log(`update host built in ${buildUpdateHost(outDir ? resolve(outDir) : undefined, { origin })}`);
 }

@@ -4,6 +4,8 @@ import { mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { ensureSigningKey } from './dfuSigningKey.mjs';
+
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
 /** Metro's tree shaking: drops the unused parts of react-native-web and others (about 25 KB gzipped). */
@@ -14,6 +16,8 @@ export const TREE_SHAKING = { EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1', EXPO_UNST
  * meters) or "web" (the browser's, falling back to "sim" where it has none).
  */
 export function buildWeb({ updateHost, outDir = 'dist', bleDefault = 'sim' }) {
+  // The simulated bootloaders trust the key that signs the local host's packages.
+  const { publicKey } = ensureSigningKey();
   // --clear: the transform cache does not key on EXPO_PUBLIC_* values, so a
   // cached build would keep the update host of an earlier build. A cache
   // folder per output keeps parallel builds from clearing each other's.
@@ -29,6 +33,7 @@ export function buildWeb({ updateHost, outDir = 'dist', bleDefault = 'sim' }) {
       CI: '1',
       EXPO_PUBLIC_UPDATE_HOST: updateHost,
       EXPO_PUBLIC_BLE_DEFAULT: bleDefault,
+      EXPO_PUBLIC_DFU_PUBLIC_KEY: publicKey,
       ...TREE_SHAKING,
     },
   });

@@ -19,7 +19,7 @@ const out = resolve(option('--out', mkdtempSync(join(tmpdir(), 'zelapp-prebuild-
 const platform = option('--platform', 'all');
 mkdirSync(out, { recursive: true });
 
-for (const entry of ['app.json', 'app.manifest.json', 'package.json', 'index.ts', 'tsconfig.json', 'assets', 'plugins']) {
+for (const entry of ['app.json', 'app.manifest.json', 'package.json', 'index.ts', 'tsconfig.json', 'assets', 'plugins', 'patches']) {
   cpSync(join(root, entry), join(out, entry), { recursive: true });
 }
 symlinkSync(join(root, 'node_modules'), join(out, 'node_modules'), 'dir');

@@ -53,6 +53,10 @@ for (const extra of ['typecheck:web', 'typecheck:native']) {
   if (pkg.scripts?.[extra]) check(extra, 'npm', ['run', '--silent', extra]);
 }
 
+// The native checks that need no phone build: this scan, and in Jest the
+// prebuild, `expo export` for both phones, codegen and autolinking.
+check('native interop signatures', 'node', ['scripts/check-native-interop.js']);
+
 const jestJson = join(out, 'jest.json');
 run('jest', 'npx', ['jest', '--ci', '--json', '--outputFile', jestJson]);
 readCounts(jestJson, 'jest');

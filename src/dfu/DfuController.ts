@@ -15,6 +15,8 @@ export interface DfuSnapshot {
   latestVersion: string | null;
   errorText: string | null;
   busy: boolean;
+  /** The bootloader name while the run waits for a tap to pick it; null otherwise. */
+  bootloaderPrompt: string | null;
 }
 
 export interface RemovalEvent {
@@ -48,9 +50,10 @@ export class DfuController extends Controller<DfuSnapshot> {
   private logSubscription: Subscription | null = null;
   private ranOnce = false;
   private readonly alerts: ScreenAlerts;
+  private choose: (() => void) | null = null;
 
   constructor(private readonly deps: DfuControllerDeps) {
-    super({ progress: 0, updateState: null, latestVersion: null, errorText: null, busy: false });
+    super({ progress: 0, updateState: null, latestVersion: null, errorText: null, busy: false, bootloaderPrompt: null });
     this.alerts = new ScreenAlerts(deps.platform.alerts);
     this.trace = createTrace(deps.platform.log, deps.platform.clock);
     this.t = deps.translate ?? translate;
@@ -94,13 +97,23 @@ export class DfuController extends Controller<DfuSnapshot> {
         setLatestVersion: (latestVersion) => this.update({ latestVersion }),
         setUpdateState: (updateState) => this.update({ updateState }),
         setProgress: (progress) => this.update({ progress }),
+        setBootloaderPrompt: (prompt) => {
+          this.choose = prompt?.choose ?? null;
+          this.update({ bootloaderPrompt: prompt?.name ?? null });
+        },
       },
       isClosed: () => this.isClosed,
       // Error level is kept for the language store; a broken run is a warning like every other failure.
     }).catch((error: unknown) => platform.log.warn('runDfu crashed', error));
   }
 
+  /** The press of the choose button: the platform's chooser opens within the tap. */
+  chooseBootloader(): void {
+    if (!this.isClosed) this.choose?.();
+  }
+
   protected onDispose(wasOpen: boolean): void {
+    this.choose = null;
     if (wasOpen) this.trace('screen unmounted');
     this.logSubscription?.remove();
     this.logSubscription = null;

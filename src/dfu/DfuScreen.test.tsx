@@ -10,6 +10,7 @@ import type { DfuParams } from './dfuParams';
 import { RootNavigator } from '../shell/RootNavigator';
 import { switchLanguage } from '../i18n';
 import type { ScanRecord } from '../platform/ble';
+import type { Platform } from '../platform/platform';
 import { MemoryFileSystem } from '../platform/sim/MemoryFileSystem';
 import { PlatformProvider } from '../platform/PlatformContext';
 
@@ -29,14 +30,14 @@ afterEach(() => {
   switchLanguage('zh');
 });
 
-function renderStack(params: Partial<DfuParams> = {}, latestFirmware = '3.13.0', fromMeterScreen = false) {
+function renderStack(params: Partial<DfuParams> = {}, latestFirmware = '3.13.0', fromMeterScreen = false, extra: Partial<Platform> = {}) {
   const files = new MemoryFileSystem('/cache');
   const http = new FakeHttp({
     [MANIFEST_URL]: { status: 200, body: JSON.stringify({ devices: [{ hardware: 3, latestFirmware, download: PACKAGE_URL }] }) },
     [PACKAGE_URL]: { status: 200, body: 'PK-package' },
   }, files);
   const dfu = new ScriptedDfuClient();
-  const platform = createTestPlatform({ dfu, http, files, updateHost: HOST, metrics: { os: 'android', windowWidth: 390, windowHeight: 844, isPad: false, isTV: false } });
+  const platform = createTestPlatform({ dfu, http, files, updateHost: HOST, metrics: { os: 'android', windowWidth: 390, windowHeight: 844, isPad: false, isTV: false }, ...extra });
   const navigation = createNavigationContainerRef<RootStackParamList>();
   const Overlay = platform.Overlay!;
   render(
@@ -104,6 +105,20 @@ describe('DfuScreen', () => {
     expect(textOf('dfu-status')).toBe(`升级状态: ${zh}`);
     await act(async () => switchLanguage('en'));
     expect(textOf('dfu-status')).toBe(`Update Status: ${en}`);
+  });
+
+  it('while the run waits for the bootloader to be picked, a button opens the chooser, and goes once it is picked', async () => {
+    const { dfu } = renderStack();
+    await settle();
+    expect(screen.queryByTestId('dfu-choose-bootloader')).toBeNull();
+    const choose = jest.fn();
+    await act(async () => dfu.options.onBootloaderPrompt?.({ name: 'ZELMORA-DFU', choose }));
+    expect(screen.getByText('选择 ZELMORA-DFU')).toBeOnTheScreen();
+    await act(async () => switchLanguage('en'));
+    fireEvent.press(screen.getByText('Choose ZELMORA-DFU'));
+    expect(choose).toHaveBeenCalledTimes(1);
+    await act(async () => dfu.options.onBootloaderPrompt?.(null));
+    expect(screen.queryByTestId('dfu-choose-bootloader')).toBeNull();
   });
 
   it('an empty firmware shows "--" and fails before any fetch, in red and in the alert', async () => {
@@ -222,5 +237,60 @@ describe('DfuScreen', () => {
     await settle(1000);
     expect(routeNames()).toEqual(['Home']);
     expect(platform.ble.links.requests.filter((r) => r.op === 'disconnect')).toEqual([]);
+  });
+});
+
+describe('while the update runs', () => {
+  /** The native screen of the firmware route, as react-native-screens receives it. */
+  const dfuNativeScreen = () => screen.UNSAFE_root.findAll((node: { type: unknown }) => node.type === 'RNSScreen').at(-1)!;
+
+  function recordingKeepAwake() {
+    const holds: { released: boolean }[] = [];
+    return {
+      holds,
+      hold: () => {
+        const hold = { released: false };
+        holds.push(hold);
+        return () => void (hold.released = true);
+      },
+    };
+  }
+
+  it.each([
+    ['a failure', (dfu: ScriptedDfuClient) => dfu.fail(new Error('link lost'))],
+    ['success', (dfu: ScriptedDfuClient) => dfu.finish()],
+  ])('the native swipe-back is blocked and the screen kept on until %s', async (_label, end) => {
+    const keepAwake = recordingKeepAwake();
+    const { dfu } = renderStack({}, '3.13.0', false, { keepAwake });
+    await settle();
+    expect(dfuNativeScreen().props.preventNativeDismiss).toBe(true);
+    expect(keepAwake.holds).toEqual([{ released: false }]);
+    await act(async () => {
+      end(dfu);
+      await flush();
+    });
+    expect(dfuNativeScreen().props.preventNativeDismiss).toBeFalsy();
+    expect(keepAwake.holds).toEqual([{ released: true }]);
+  });
+
+  it('a swipe the native side cancelled shows "Please Wait" and keeps the screen', async () => {
+    const { routeNames } = renderStack();
+    await settle();
+    await act(async () => {
+      dfuNativeScreen().props.onNativeDismissCancelled({ nativeEvent: { dismissCount: 1 } });
+      await flush();
+    });
+    expect(routeNames()).toEqual(['Home', 'Scan', 'Info', 'Dfu']);
+    expect(screen.getByText('请稍候')).toBeOnTheScreen();
+    expect(screen.getAllByText('请稍候')).toHaveLength(1);
+  });
+
+  it('nothing keeps the screen on once no update runs', async () => {
+    const keepAwake = recordingKeepAwake();
+    renderStack({}, '3.12.9', false, { keepAwake });
+    await settle();
+    expect(screen.getByText('无需升级')).toBeOnTheScreen();
+    expect(keepAwake.holds.every((hold) => hold.released)).toBe(true);
+    expect(dfuNativeScreen().props.preventNativeDismiss).toBeFalsy();
   });
 });

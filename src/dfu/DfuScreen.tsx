@@ -1,5 +1,6 @@
+import { usePreventRemove } from '@react-navigation/native';
 import { useEffect } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { MyHeader } from '../ui/MyHeader';
 import { MyStatusbar } from '../ui/MyStatusbar';
@@ -8,6 +9,7 @@ import { LIGHT } from '../ui/theme';
 import { useController } from '../controller/useController';
 import { useTexts } from '../i18n/useTexts';
 import { usePlatform } from '../platform/PlatformContext';
+import { useKeepAwakeWhile } from '../platform/useKeepAwakeWhile';
 import { firmwareHistoryRecorder } from '../history/historyRecorders';
 import { meterHistoryOf } from '../history/meterHistoryOf';
 import { DfuController } from './DfuController';
@@ -19,7 +21,7 @@ export function DfuScreen({ navigation, route }: ScreenProps<'Dfu'>) {
   const { t, language } = useTexts();
   const platform = usePlatform();
   const params = route.params;
-  const [controller, { progress, updateState, latestVersion, errorText }] = useController(
+  const [controller, { progress, updateState, latestVersion, errorText, busy, bootloaderPrompt }] = useController(
     () =>
       new DfuController({
         platform,
@@ -28,6 +30,10 @@ export function DfuScreen({ navigation, route }: ScreenProps<'Dfu'>) {
         recorder: firmwareHistoryRecorder(meterHistoryOf(platform), params.deviceId, platform.clock),
       }),
   );
+  // Native-stack blocks the iOS swipe-back only for routes marked here; the
+  // controller's removal guard shows the "Please Wait" alert.
+  usePreventRemove(busy, () => undefined);
+  useKeepAwakeWhile(busy);
   const { deviceId, name, firmware } = params;
   useEffect(() => {
     controller.requestRun();
@@ -59,6 +65,11 @@ export function DfuScreen({ navigation, route }: ScreenProps<'Dfu'>) {
             <Text style={styles.percent} testID="dfu-progress-text">{`${String(progress)}%`}</Text>
           </View>
         </View>
+        {bootloaderPrompt !== null ? (
+          <Pressable accessibilityRole="button" onPress={() => controller.chooseBootloader()} style={styles.choose} testID="dfu-choose-bootloader">
+            <Text style={styles.chooseText}>{t('dfu.chooseBootloader', { name: bootloaderPrompt })}</Text>
+          </Pressable>
+        ) : null}
         {errorText ? (
           <Text style={styles.error} testID="dfu-error">
             {errorText}
@@ -94,4 +105,6 @@ const styles = StyleSheet.create({
     textShadowRadius: 3,
   },
   error: { marginTop: 16, fontSize: 14, color: '#FF0000' },
+  choose: { marginTop: 20, paddingVertical: 14, borderRadius: 8, backgroundColor: '#000000', alignItems: 'center' },
+  chooseText: { fontSize: 16, color: '#FFFFFF', fontWeight: '600' },
 });

@@ -6,6 +6,8 @@ import type { OsName } from '../platform/screenMetrics';
 import { MemoryFileSystem } from '../platform/sim/MemoryFileSystem';
 import { AlertQueue } from '../platform/web/alertQueue';
 import { DfuController } from './DfuController';
+import { HttpFailure } from '../platform/httpLimits';
+import { PACKAGE_SIZE_LIMIT } from './packageLimits';
 
 const NOW = Date.UTC(2024, 4, 1, 8, 30, 0, 123);
 const STAMP = '[DFU-TRACE 2024-05-01T08:30:00.123Z] ';
@@ -132,8 +134,8 @@ describe('a successful run', () => {
       fileSize: PACKAGE.length,
       currentFirmware: '3.12.7',
       latestFirmware: '3.13.0',
-      iosBootloaderName: undefined,
     });
+    expect(run.dataOf('startDfu call')).not.toHaveProperty('iosBootloaderName');
     expect(run.dataOf('dfu progress')).toEqual({ percent: 42, speed: 8.5 });
     expect(run.log.lines.find(([, line]) => line === `${STAMP}startDfu resolved successfully`)).toHaveLength(2);
 
@@ -326,6 +328,42 @@ describe.each([
     '不安全的地址，只允许 https: undefined',
     TO_PACKAGE.slice(0, 11),
   ],
+  [
+    'a manifest that stalls',
+    { routes: { [MANIFEST_URL]: new HttpFailure('timeout', 'timed out: no data for 20000 ms') } },
+    'manifest 下载超时',
+    TO_PACKAGE.slice(0, 4),
+  ],
+  [
+    'a package that stalls',
+    { routes: { [PACKAGE_URL]: new HttpFailure('timeout', 'timed out: not finished within 120000 ms') } },
+    '固件包下载超时',
+    TO_PACKAGE.slice(0, 11),
+  ],
+  [
+    'a manifest over its cap',
+    { routes: { [MANIFEST_URL]: new HttpFailure('tooLarge', 'the answer is larger than 1048576 bytes') } },
+    'manifest 过大，超过 1048576 字节',
+    TO_PACKAGE.slice(0, 4),
+  ],
+  [
+    'a package over its cap',
+    { routes: { [PACKAGE_URL]: new HttpFailure('tooLarge', 'the answer is larger than 16777216 bytes') } },
+    '固件包过大，超过 16777216 字节',
+    TO_PACKAGE.slice(0, 11),
+  ],
+  [
+    'a package file over the size limit',
+    { routes: { [PACKAGE_URL]: { status: 200, body: new Uint8Array(PACKAGE_SIZE_LIMIT + 1) } } },
+    '固件包过大，超过 16777216 字节',
+    [...TO_PACKAGE, 'firmware exists check', 'firmware stat'],
+  ],
+  [
+    'a package address of 200,000 characters',
+    { routes: { [MANIFEST_URL]: { status: 200, body: manifest([{ ...ENTRY, download: `http://cdn.test/${'a'.repeat(200_000)}` }]) } } },
+    `不安全的地址，只允许 https: http://cdn.test/${'a'.repeat(183)}…`,
+    TO_PACKAGE.slice(0, 11),
+  ],
 ])('a failure: %s', (_name, options: Setup, message, tracedBefore) => {
   it('shows the message in red and in the alert, traces it, and goes back', async () => {
     const run = setup(options);
@@ -337,6 +375,21 @@ describe.each([
     expect(run.dfu.updates).toHaveLength(0);
     run.pressConfirm();
     expect(run.navigation.moves).toEqual(['back']);
+  });
+});
+
+describe('a stale package file', () => {
+  it('that cannot be removed (locked) is overwritten by the download, and the run goes on', async () => {
+    const files = new MemoryFileSystem('/cache');
+    files.files.set('/cache/firmware.zip', new Uint8Array([1, 2, 3]));
+    files.remove = async () => {
+      throw Object.assign(new Error('removeEntry'), { name: 'NoModificationAllowedError' });
+    };
+    const run = setup({ files });
+    await run.start();
+    expect(run.traced()).toContain('stale firmware zip not removed');
+    expect(run.dfu.updates).toHaveLength(1);
+    expect(files.files.get('/cache/firmware.zip')).toEqual(PACKAGE);
   });
 });
 
@@ -429,7 +482,8 @@ describe('the target and the bootloader name', () => {
     const run = setup({ os, params: { name } });
     await run.start();
     expect(run.dfu.options.alternativeAdvertisingName).toBe(expected);
-    expect(run.dataOf('startDfu call')).toMatchObject({ iosBootloaderName: expected });
+    if (expected === undefined) expect(run.dataOf('startDfu call')).not.toHaveProperty('iosBootloaderName');
+    else expect(run.dataOf('startDfu call')).toMatchObject({ iosBootloaderName: expected });
   });
 
   it.each(['http://127.0.0.1:8090', 'http://localhost:8090', 'http://[::1]:8090'])(

@@ -1,9 +1,12 @@
 import type { DfuParams } from './dfuParams';
 import type { TextKey, TextValues } from '../i18n';
+import type { BootloaderPrompt } from '../platform/firmwareUpdate';
 import type { Platform } from '../platform/platform';
 import { UPDATE_HOST_PATHS } from '../platform/updateHostPaths';
 import { createTrace } from './dfuTrace';
 import { decideFirmwareUpdate, findManifestEntry, parseFirmwareVersion } from './firmwareVersion';
+import { DOWNLOAD_BODY_LIMIT, GET_BODY_LIMIT, isHttpFailure } from '../platform/httpLimits';
+import { PACKAGE_SIZE_LIMIT } from './packageLimits';
 import { isSecureAddress } from './secureAddress';
 import { valueText } from './valueText';
 
@@ -16,6 +19,8 @@ export interface DfuRunState {
   setLatestVersion(text: string): void;
   setUpdateState(state: string): void;
   setProgress(percent: number): void;
+  /** The bootloader waiting to be picked by a tap (Web Bluetooth), or null. */
+  setBootloaderPrompt?(prompt: BootloaderPrompt | null): void;
 }
 
 /** The moves the closing alert's button makes. */
@@ -53,6 +58,29 @@ export function bootloaderName(os: string, name: unknown): string | undefined {
   if (name.startsWith('QX4')) return 'QX4-DFU';
   if (name.startsWith('ZELMORA')) return 'ZELMORA-DFU';
   return undefined;
+}
+
+/** An address from the update host goes into an alert; a huge one is cut. */
+export const SHOWN_ADDRESS_LENGTH = 200;
+
+export function shownAddress(address: unknown): string {
+  const text = String(address);
+  return text.length > SHOWN_ADDRESS_LENGTH ? `${text.slice(0, SHOWN_ADDRESS_LENGTH - 1)}…` : text;
+}
+
+/** A transfer the client gave up on, told in the rider's words; anything else unchanged. */
+async function transfer<T>(pending: Promise<T>, what: 'manifest' | 'firmware', fail: (key: TextKey, values?: TextValues) => never): Promise<T> {
+  try {
+    return await pending;
+  } catch (error) {
+    if (isHttpFailure(error, 'timeout')) fail(what === 'manifest' ? 'dfu.manifestTimedOut' : 'dfu.firmwareTimedOut');
+    if (isHttpFailure(error, 'tooLarge')) {
+      fail(what === 'manifest' ? 'dfu.manifestTooLarge' : 'dfu.firmwareTooLarge', {
+        limit: String(what === 'manifest' ? GET_BODY_LIMIT : DOWNLOAD_BODY_LIMIT),
+      });
+    }
+    throw error;
+  }
 }
 
 function errorField(error: unknown, field: 'message' | 'code' | 'name'): unknown {
@@ -99,8 +127,8 @@ export async function runDfu(params: DfuParams, deps: DfuRunDeps): Promise<void>
     const manifestUrl = platform.updateHost.replace(/\/+$/, '') + MANIFEST_PATH;
     const manifestPath = `${files.cacheDirectory}/latest.json`;
     trace('manifest fetch start', { manifestUrl, manifestPath });
-    if (!isSecureAddress(manifestUrl)) fail('dfu.insecureAddress', { url: String(manifestUrl) });
-    const response = await settle(http.get(manifestUrl));
+    if (!isSecureAddress(manifestUrl)) fail('dfu.insecureAddress', { url: shownAddress(manifestUrl) });
+    const response = await settle(transfer(http.get(manifestUrl), 'manifest', fail));
     trace('manifest fetch response', { status: response.status });
     if (!(response.status >= 200 && response.status <= 299)) fail('dfu.manifestDownloadFailed', { status: response.status });
 
@@ -139,13 +167,14 @@ export async function runDfu(params: DfuParams, deps: DfuRunDeps): Promise<void>
 
     const localPath = `${files.cacheDirectory}/firmware.zip`;
     if (await settle(files.exists(localPath))) {
-      await settle(files.remove(localPath));
-      trace('removed stale firmware zip', { localPath });
+      // A file that cannot be removed is overwritten by the download.
+      const removal = await settle(files.remove(localPath).then(() => null, (error: unknown) => error));
+      trace(removal ? 'stale firmware zip not removed' : 'removed stale firmware zip', { localPath, error: removal });
     }
     const downloadUrl = entry.download;
     trace('firmware download start', { downloadUrl, localPath });
-    if (!isSecureAddress(downloadUrl)) fail('dfu.insecureAddress', { url: String(downloadUrl) });
-    const result = await settle(http.download(downloadUrl as string, localPath));
+    if (!isSecureAddress(downloadUrl)) fail('dfu.insecureAddress', { url: shownAddress(downloadUrl) });
+    const result = await settle(transfer(http.download(downloadUrl as string, localPath), 'firmware', fail));
     trace('firmware download result', result);
     if (result.status !== 200) fail('dfu.firmwareDownloadFailed', { status: result.status });
 
@@ -156,6 +185,7 @@ export async function runDfu(params: DfuParams, deps: DfuRunDeps): Promise<void>
     const fileSize = Number(info.size ?? 0);
     trace('firmware stat', info);
     if (!Number.isFinite(fileSize) || fileSize <= 0) fail('dfu.firmwareFileInvalid', { size: String(fileSize) });
+    if (fileSize > PACKAGE_SIZE_LIMIT) fail('dfu.firmwareTooLarge', { limit: String(PACKAGE_SIZE_LIMIT) });
 
     const dfuFilePath = `file://${localPath}`;
     const iosBootloaderName = bootloaderName(platform.metrics.os, params.name);
@@ -166,7 +196,7 @@ export async function runDfu(params: DfuParams, deps: DfuRunDeps): Promise<void>
       fileSize,
       currentFirmware: current.raw,
       latestFirmware: latest.raw,
-      iosBootloaderName,
+      ...(iosBootloaderName === undefined ? {} : { iosBootloaderName }),
     });
     await settle(
       dfu.startUpdate(target, dfuFilePath, {
@@ -180,6 +210,9 @@ export async function runDfu(params: DfuParams, deps: DfuRunDeps): Promise<void>
           if (isClosed()) return;
           trace('dfu progress', event);
           state.setProgress(event.percent);
+        },
+        onBootloaderPrompt: (prompt) => {
+          if (!isClosed()) state.setBootloaderPrompt?.(prompt);
         },
       }),
     );

@@ -2,7 +2,7 @@ import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useTexts } from '../i18n/useTexts';
 import { usePlatform } from '../platform/PlatformContext';
-import { handleUpdatePress, type UpdateInfo } from './appUpdate';
+import { cutText, handleUpdatePress, shownNotes, SHOWN_VERSION_LENGTH, type UpdateInfo } from './appUpdate';
 import { lazyStyles, pxToDp } from '../ui/metrics';
 import { THEME } from '../ui/theme';
 import { getDialogStyles } from '../ui/dialogStyles';
@@ -28,11 +28,11 @@ export function UpdateModal({ visible, updateInfo, currentVersion, onClose }: Up
           <Text style={styles.title} accessibilityRole="header">
             {t('home.updateTitle')}
           </Text>
-          <Text style={styles.versionLine}>{`${t('home.latestVersion')}: ${updateInfo.latestVersion}`}</Text>
+          <Text style={styles.versionLine}>{`${t('home.latestVersion')}: ${cutText(updateInfo.latestVersion, SHOWN_VERSION_LENGTH)}`}</Text>
           <Text style={styles.versionLine}>{`${t('home.currentVersion')}: ${currentVersion}`}</Text>
           <View style={styles.notes} testID="update-notes">
             <Text style={styles.notesHeading}>{t('home.updateLogs')}</Text>
-            {updateInfo.updateLogs.map((line, index) => (
+            {shownNotes(updateInfo.updateLogs).map((line, index) => (
               <Text key={index} style={styles.note}>{`• ${line}`}</Text>
             ))}
           </View>

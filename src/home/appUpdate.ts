@@ -1,5 +1,6 @@
 import type { AppInfo } from '../platform/appInfo';
 import type { HttpClient } from '../platform/http';
+import { UPDATE_FILE_BODY_LIMIT } from '../platform/httpLimits';
 import type { Log } from '../platform/log';
 import type { OsName } from '../platform/screenMetrics';
 import { UPDATE_HOST_PATHS } from '../platform/updateHostPaths';
@@ -83,7 +84,7 @@ export async function checkUpdate(deps: UpdateCheckDeps, sink: UpdateSink): Prom
   try {
     const currentVersion = deps.appInfo.getVersion();
     sink.setCurrentVersion(currentVersion);
-    const response = await deps.http.get(updateFileUrl(deps.updateHost));
+    const response = await deps.http.get(updateFileUrl(deps.updateHost), { maxBytes: UPDATE_FILE_BODY_LIMIT });
     if (response.status < 200 || response.status > 299) return;
     const file = await response.json();
     if (file === null || typeof file !== 'object') throw new TypeError('update file is not a JSON object');
@@ -98,6 +99,22 @@ export async function checkUpdate(deps: UpdateCheckDeps, sink: UpdateSink): Prom
   } catch (error) {
     deps.log.info(UPDATE_CHECK_FAILED, error);
   }
+}
+
+// The dialog's notes area is 300 design px tall with 40 px lines (UpdateModal's styles):
+// more notes than fit are never seen, so they are never rendered either.
+export const SHOWN_NOTES = Math.ceil(300 / 40);
+export const SHOWN_NOTE_LENGTH = 300;
+export const SHOWN_VERSION_LENGTH = 40;
+
+/** A text from the update host cut to max characters, with an ellipsis when cut. */
+export function cutText(text: string, max: number): string {
+  return text.length > max ? `${text.slice(0, max - 1)}…` : text;
+}
+
+/** The notes the dialog renders: the first that fit, each cut to a few lines. */
+export function shownNotes(lines: readonly string[]): string[] {
+  return lines.slice(0, SHOWN_NOTES).map((line) => cutText(line, SHOWN_NOTE_LENGTH));
 }
 
 /** Schemes the update button may hand to the phone: the web over TLS and the two stores. */

@@ -35,6 +35,8 @@ export const en: Translations = {
     tipBluetooth: "(Please enable Bluetooth in settings)",
     chooseMeter: "Choose a Nearby Power Meter",
     noBrowserBluetooth: "This browser has no Bluetooth: showing simulated meters",
+    locationOff: "Location Is Off",
+    tipLocation: "(Android 11 and older find Bluetooth devices only while Location is on: please turn it on in settings)",
   },
   info: {
     title: "Power Meter",
@@ -113,6 +115,18 @@ export const en: Translations = {
     dfuFailed: "DFU Failed",
     confirm: "OK",
     insecureAddress: "Insecure address, only https is allowed: {{url}}",
+    manifestTimedOut: "Manifest download timed out",
+    firmwareTimedOut: "Firmware package download timed out",
+    manifestTooLarge: "Manifest too large, over {{limit}} bytes",
+    firmwareTooLarge: "Firmware package too large, over {{limit}} bytes",
+    chooseBootloader: "Choose {{name}}",
+  },
+  recovery: {
+    title: "Firmware Recovery",
+    intro: "The meter is stuck in its bootloader. Choose the firmware to restore:",
+    option: "Hardware {{hardware}} · firmware {{version}}",
+    noPackage: "No firmware for this meter",
+    successMessage: "Recovery successful, the meter is restarting",
   },
   a11y: {
     back: "Back",

@@ -34,6 +34,8 @@ export const zh = {
     tipBluetooth: "（请在设置中打开蓝牙）",
     chooseMeter: "选择附近的功率计",
     noBrowserBluetooth: "此浏览器不支持蓝牙，正在显示模拟功率计",
+    locationOff: "位置信息已关闭",
+    tipLocation: "（Android 11 及更早版本仅在位置信息开启时才能找到蓝牙设备，请在设置中开启位置信息）",
   },
   info: {
     title: "功率计",
@@ -112,6 +114,18 @@ export const zh = {
     dfuFailed: "DFU失败",
     confirm: "确认",
     insecureAddress: "不安全的地址，只允许 https: {{url}}",
+    manifestTimedOut: "manifest 下载超时",
+    firmwareTimedOut: "固件包下载超时",
+    manifestTooLarge: "manifest 过大，超过 {{limit}} 字节",
+    firmwareTooLarge: "固件包过大，超过 {{limit}} 字节",
+    chooseBootloader: "选择 {{name}}",
+  },
+  recovery: {
+    title: "固件恢复",
+    intro: "设备停留在升级模式，请选择要恢复的固件：",
+    option: "硬件 {{hardware}} · 固件 {{version}}",
+    noPackage: "没有适用于该设备的固件",
+    successMessage: "恢复成功，设备正在重启",
   },
   a11y: {
     back: "返回",

@@ -1,3 +1,5 @@
+import type { BleDfuHooks } from './bleDfuHooks';
+
 /** Advertisement data as the client reports it; fields beyond these are carried along unread. */
 export interface AdvertisementData {
   rssi?: number;
@@ -46,6 +48,9 @@ export interface ConnectionEvent {
 }
 
 export type ConnectionListener = (event: ConnectionEvent) => void;
+
+/** Why a scan that started may hear nothing: Android 11 and older scan only while Location is on. */
+export type ScanObstacle = 'locationOff';
 
 export interface NotificationEvent {
   value: Uint8Array;
@@ -111,4 +116,8 @@ export interface BleClient {
   chooseDevice?(request?: DeviceChooserRequest): Promise<PeripheralDescription | null>;
   /** Present where the platform refuses some characteristics outright (the browsers' blocklist). */
   isBlocked?(service: string, characteristic: string): boolean;
+  /** Only where the platform can tell; absent means nothing is known to block a scan. */
+  scanObstacle?(): Promise<ScanObstacle | null>;
+  /** Extras for the secure DFU client (src/platform/bleDfuHooks.ts); clients without them still update a bootloader. */
+  readonly dfuHooks?: BleDfuHooks;
 }

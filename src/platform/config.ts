@@ -10,3 +10,10 @@ export const UPDATE_HOST: string = process.env.EXPO_PUBLIC_UPDATE_HOST ?? 'http:
 
 /** The app version where no native app-info module exists (the browser build): the app configuration's own. */
 export const WEB_APP_VERSION: string = appConfig.expo.version;
+
+/**
+ * The public key (hex, uncompressed P-256) of the update host's signing key,
+ * which the simulated meters' bootloaders trust. scripts/build-web.mjs bakes in
+ * the one of the development key in build/; without it no package verifies.
+ */
+export const DFU_PUBLIC_KEY: string | undefined = process.env.EXPO_PUBLIC_DFU_PUBLIC_KEY || undefined;

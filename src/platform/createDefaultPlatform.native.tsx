@@ -1,6 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { DFUEmitter, NordicDFU } from '@domir/react-native-nordic-dfu';
 import * as Application from 'expo-application';
+import { activateKeepAwakeAsync, deactivateKeepAwake } from 'expo-keep-awake';
 import * as LegacyFileSystem from 'expo-file-system/legacy';
 import * as Sharing from 'expo-sharing';
 import { Alert, Dimensions, Linking, Platform as RNPlatform, StatusBar } from 'react-native';
@@ -10,10 +11,12 @@ import { systemClock } from './clock';
 import { UPDATE_HOST, WEB_APP_VERSION } from './config';
 import { DiagnosticLog } from './diagnosticLog';
 import { consoleLog } from './log';
-import { ensureBlePermissions } from './native/blePermissions';
+import { ensureBlePermissions, requestDfuNotificationPermission } from './native/blePermissions';
 import { createExpoFileSystem } from './native/expoFileSystem';
+import { createExpoKeepAwake } from './native/expoKeepAwake';
 import { NativeBleClient } from './native/NativeBleClient';
 import { NativeFirmwareUpdateClient } from './native/NativeFirmwareUpdateClient';
+import { createLocationSettingReader } from './native/locationSetting';
 import { createNativeHttp } from './native/nativeHttp';
 import { createShareExporter } from './native/shareExporter';
 import {
@@ -32,8 +35,15 @@ export function createDefaultPlatform(): Platform {
   const window = Dimensions.get('window');
   const log = new DiagnosticLog(consoleLog, clock);
   return {
-    ble: new NativeBleClient({ manager: BleManager, os, clock, ensurePermissions: () => ensureBlePermissions() }),
-    dfu: new NativeFirmwareUpdateClient({ NordicDFU, DFUEmitter }, os),
+    ble: new NativeBleClient({
+      manager: BleManager,
+      os,
+      clock,
+      ensurePermissions: () => ensureBlePermissions(),
+      ...(os === 'android' ? { apiLevel: Number(RNPlatform.Version) } : {}),
+      isLocationEnabled: createLocationSettingReader(),
+    }),
+    dfu: new NativeFirmwareUpdateClient({ NordicDFU, DFUEmitter }, os, () => requestDfuNotificationPermission()),
     http: createNativeHttp(LegacyFileSystem, fetch),
     files: createExpoFileSystem(LegacyFileSystem),
     store: createAsyncStorageStore(AsyncStorage),
@@ -52,5 +62,6 @@ export function createDefaultPlatform(): Platform {
     exporter: createShareExporter(LegacyFileSystem, Sharing),
     diagnostics: log,
     updateHost: UPDATE_HOST,
+    keepAwake: createExpoKeepAwake({ activateKeepAwakeAsync, deactivateKeepAwake }),
   };
 }

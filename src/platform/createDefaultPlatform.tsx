@@ -1,7 +1,7 @@
 import { Dimensions } from 'react-native';
 
 import { systemClock } from './clock';
-import { UPDATE_HOST, WEB_APP_VERSION } from './config';
+import { DFU_PUBLIC_KEY, UPDATE_HOST, WEB_APP_VERSION } from './config';
 import { DiagnosticLog } from './diagnosticLog';
 import { consoleLog } from './log';
 import type { Platform } from './platform';
@@ -11,6 +11,7 @@ import { parseFaults } from './sim/simFaults';
 import { createBrowserStore } from './web/browserStore';
 import { createDownloadExporter } from './web/downloadExporter';
 import { createFetchHttp } from './web/fetchHttp';
+import { createScreenWakeLock } from './web/screenWakeLock';
 import { createBrowserFileSystem } from './web/opfsFileSystem';
 import { bleDefaultOf, selectBle, type BleSelection } from './webBluetooth/bleSelection';
 import { noFirmwareUpdate } from './webBluetooth/noFirmwareUpdate';
@@ -56,9 +57,11 @@ function createBrowserPlatform(selection: BleSelection): Platform {
     diagnostics: log,
     exporter: createDownloadExporter(),
     updateHost: UPDATE_HOST,
+    ...(DFU_PUBLIC_KEY ? { publicKey: DFU_PUBLIC_KEY } : {}),
   });
   const Overlay = () => <AlertDialog queue={platform.alerts} />;
-  if (selection.kind === 'sim') return { ...platform, Overlay, ...(selection.simFallback ? { simFallback: true } : {}) };
+  const keepAwake = createScreenWakeLock();
+  if (selection.kind === 'sim') return { ...platform, keepAwake, Overlay, ...(selection.simFallback ? { simFallback: true } : {}) };
   const ble = new WebBluetoothClient({ bluetooth: browserBluetooth(), clock: platform.clock, log: platform.log });
-  return { ...platform, ble, dfu: noFirmwareUpdate, Overlay };
+  return { ...platform, ble, dfu: noFirmwareUpdate, keepAwake, Overlay };
 }

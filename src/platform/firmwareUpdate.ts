@@ -10,11 +10,21 @@ export interface DfuProgressEvent {
   [key: string]: unknown;
 }
 
+/** A bootloader the platform can only pick on a user's tap (Web Bluetooth's chooser). */
+export interface BootloaderPrompt {
+  /** The name the bootloader advertises. */
+  name: string;
+  /** Opens the chooser; call it from the press of a button. */
+  choose(): void;
+}
+
 export interface FirmwareUpdateOptions {
   /** The name the meter advertises once it has switched to its bootloader (iOS only). */
   alternativeAdvertisingName?: string;
   onStateChanged: (event: DfuStateEvent) => void;
   onProgress: (event: DfuProgressEvent) => void;
+  /** Called with a prompt while the run waits for a tap to pick the bootloader, then with null. */
+  onBootloaderPrompt?: (prompt: BootloaderPrompt | null) => void;
 }
 
 export interface FirmwareUpdateClient {

@@ -9,6 +9,7 @@ import type { FileExporter } from './fileExport';
 import type { FileSystem } from './files';
 import type { FirmwareUpdateClient } from './firmwareUpdate';
 import type { HttpClient } from './http';
+import type { KeepAwake } from './keepAwake';
 import type { KeyValueStore } from './keyValueStore';
 import type { Log } from './log';
 import type { ScreenMetrics } from './screenMetrics';
@@ -35,6 +36,8 @@ export interface Platform {
   updateHost: string;
   /** The browser's Bluetooth was the default but is missing: the simulated meters stand in, and the scan screen says so. */
   simFallback?: boolean;
+  /** Keeps the screen on during a firmware update, where the platform can. */
+  keepAwake?: KeepAwake;
   /** Drawn over the navigator: the in-app alert dialog where the platform has no native one. */
   Overlay?: ComponentType;
 }

@@ -1,4 +1,5 @@
 import { systemClock } from '../platform/clock';
+import type { ScanObstacle } from '../platform/ble';
 import type { Log } from '../platform/log';
 import { SimBleClient } from '../platform/sim/SimBleClient';
 import { defaultFaults, type SimFaults } from '../platform/sim/simFaults';
@@ -269,5 +270,56 @@ describe('ScanController', () => {
     jest.advanceTimersByTime(FRAME_MS);
     expect(listener).toHaveBeenCalledTimes(1);
     expect(controller.getSnapshot().records.map((r) => r.systemId)).toEqual(['A', 'B']);
+  });
+});
+
+describe('what blocks the scan', () => {
+  async function flushPromises() {
+    for (let i = 0; i < 5; i++) await Promise.resolve();
+  }
+
+  function withObstacle(answers: (ScanObstacle | null)[]) {
+    const run = setup({ peripherals: [] });
+    const scanObstacle = jest.fn(async () => answers.shift() ?? null);
+    Object.assign(run.ble, { scanObstacle });
+    return { ...run, scanObstacle };
+  }
+
+  it('is asked once the scan runs, shown, and asked again on refresh', async () => {
+    const { controller, scanObstacle } = withObstacle(['locationOff', null]);
+    controller.open();
+    await flushPromises();
+    jest.advanceTimersByTime(FRAME_MS);
+    expect(controller.getSnapshot()).toMatchObject({ scanning: true, obstacle: 'locationOff' });
+    const done = controller.refreshScanning();
+    jest.advanceTimersByTime(200);
+    await done;
+    await flushPromises();
+    jest.advanceTimersByTime(FRAME_MS);
+    expect(scanObstacle).toHaveBeenCalledTimes(2);
+    expect(controller.getSnapshot()).toMatchObject({ scanning: true, obstacle: null });
+  });
+
+  it('is not asked when the scan cannot start', async () => {
+    const { ble, controller, scanObstacle } = withObstacle(['locationOff']);
+    ble.startScan = () => Promise.reject(new Error('Bluetooth not available: off'));
+    controller.open();
+    await flushPromises();
+    jest.advanceTimersByTime(FRAME_MS);
+    expect(scanObstacle).not.toHaveBeenCalled();
+    expect(controller.getSnapshot()).toMatchObject({ scanning: false, obstacle: null });
+  });
+
+  it('a late answer after dispose changes nothing', async () => {
+    const { controller } = withObstacle(['locationOff']);
+    controller.open();
+    jest.advanceTimersByTime(FRAME_MS);
+    const before = controller.getSnapshot();
+    controller.dispose();
+    await flushPromises();
+    jest.advanceTimersByTime(1000);
+    expect(controller.getSnapshot()).toBe(before);
+    expect(before.obstacle).toBeNull();
+    expect(jest.getTimerCount()).toBe(0);
   });
 });

@@ -1,5 +1,5 @@
 import { Controller } from '../controller/Controller';
-import type { BleClient, PeripheralDescription, ScanEvent, ScanListener, ScanRecord } from '../platform/ble';
+import type { BleClient, PeripheralDescription, ScanEvent, ScanListener, ScanObstacle, ScanRecord } from '../platform/ble';
 import type { Clock, TimerHandle } from '../platform/clock';
 import type { Log } from '../platform/log';
 import { isAcceptable, isFresh } from './scanList';
@@ -20,6 +20,8 @@ export interface ScanSnapshot {
   records: readonly ScanRecord[];
   scanning: boolean;
   refreshing: boolean;
+  /** Why the running scan may hear nothing, where the platform can tell. */
+  obstacle: ScanObstacle | null;
 }
 
 export interface ScanControllerDeps {
@@ -48,6 +50,7 @@ export class ScanController extends Controller<ScanSnapshot> {
   private readonly entries = new Map<string, ScanRecord>();
   private scanning = false;
   private refreshing = false;
+  private obstacle: ScanObstacle | null = null;
   private heldListener: ScanListener | null = null;
   private tick: TimerHandle | null = null;
   private frame: TimerHandle | null = null;
@@ -56,7 +59,7 @@ export class ScanController extends Controller<ScanSnapshot> {
   private unread = false;
 
   constructor(private readonly deps: ScanControllerDeps) {
-    super({ records: [], scanning: false, refreshing: false });
+    super({ records: [], scanning: false, refreshing: false, obstacle: null });
   }
 
   override subscribe = (listener: () => void): (() => void) => {
@@ -89,6 +92,7 @@ export class ScanController extends Controller<ScanSnapshot> {
     this.stopScanning();
     this.entries.clear();
     this.scanning = true;
+    this.obstacle = null;
     const listener: ScanListener = (event) => this.onScanned(listener, event);
     this.heldListener = listener;
     const { ble } = this.deps;
@@ -97,7 +101,9 @@ export class ScanController extends Controller<ScanSnapshot> {
       this.watch(ble.initialize(), listener);
       ble.addScanListener(listener);
       added = true;
-      this.watch(ble.startScan([]), listener);
+      const started = ble.startScan([]);
+      this.watch(started, listener);
+      this.checkObstacle(started, listener);
     } catch (error) {
       this.failStart(listener, error, added);
     }
@@ -190,6 +196,22 @@ export class ScanController extends Controller<ScanSnapshot> {
     }
   }
 
+  /** Asked once the scan runs: the answer can depend on what the scan start asked for. */
+  private checkObstacle(started: void | Promise<void>, listener: ScanListener): void {
+    const { ble } = this.deps;
+    if (!ble.scanObstacle) return;
+    Promise.resolve(started)
+      .then(() => ble.scanObstacle?.())
+      .then(
+        (obstacle) => {
+          if (this.isClosed || this.heldListener !== listener) return;
+          this.obstacle = obstacle ?? null;
+          this.changed();
+        },
+        () => undefined,
+      );
+  }
+
   private failStart(listener: ScanListener, error: unknown, added: boolean): void {
     this.deps.log.warn('Central scan start error:', error);
     this.scanning = false;
@@ -227,7 +249,12 @@ export class ScanController extends Controller<ScanSnapshot> {
   private publish(): void {
     if (this.isClosed) return;
     this.unread = false;
-    this.store.replace({ records: [...this.entries.values()], scanning: this.scanning, refreshing: this.refreshing });
+    this.store.replace({
+      records: [...this.entries.values()],
+      scanning: this.scanning,
+      refreshing: this.refreshing,
+      obstacle: this.obstacle,
+    });
   }
 }
 

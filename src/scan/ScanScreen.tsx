@@ -13,6 +13,7 @@ import type { ScanRecord } from '../platform/ble';
 import { usePlatform } from '../platform/PlatformContext';
 import { ScanController } from './ScanController';
 import { SCAN_ROW_HEIGHT, ScanRow } from './ScanRow';
+import { bootloaderFamily } from '../dfu/recovery/recoveryPackages';
 
 const keyOf = (record: ScanRecord) => record.systemId;
 const layoutOf = (_: ArrayLike<ScanRecord> | null | undefined, index: number) => ({
@@ -26,12 +27,17 @@ export function ScanScreen({ navigation }: ScreenProps<'Scan'>) {
   const { ble, clock, log, metrics, simFallback } = usePlatform();
   // Under Info and Dfu the scan goes on but the list does not redraw; focus reads it afresh.
   const focused = useIsFocused();
-  const [controller, { records, scanning, refreshing }] = useController(
+  const [controller, { records, scanning, refreshing, obstacle }] = useController(
     () => new ScanController({ ble, clock, log }),
     focused,
   );
   const refresh = useCallback(() => void controller.refreshScanning(), [controller]);
-  const open = useCallback((record: ScanRecord) => navigation.navigate('Info', { peripheral: record }), [navigation]);
+  // A meter stuck in its bootloader has nothing to read: it goes to the recovery screen.
+  const open = useCallback(
+    (record: ScanRecord) =>
+      bootloaderFamily(record.name) ? navigation.navigate('Recovery', { peripheral: record }) : navigation.navigate('Info', { peripheral: record }),
+    [navigation],
+  );
   const renderRow = useCallback(
     ({ item }: { item: ScanRecord }) => <ScanRow record={item} onPress={open} />,
     [open],
@@ -72,8 +78,17 @@ export function ScanScreen({ navigation }: ScreenProps<'Scan'>) {
         contentContainerStyle={records.length === 0 ? styles.emptyContainer : undefined}
         ListEmptyComponent={
           <View style={styles.empty}>
-            <Text style={styles.emptyLine}>{t(scanning ? 'scan.scanning' : 'scan.noDevice')}</Text>
-            <Text style={styles.emptyHint}>{t(scanning ? 'scan.tipScanning' : 'scan.tipBluetooth')}</Text>
+            {obstacle === 'locationOff' ? (
+              <>
+                <Text style={styles.emptyLine}>{t('scan.locationOff')}</Text>
+                <Text style={styles.emptyHint}>{t('scan.tipLocation')}</Text>
+              </>
+            ) : (
+              <>
+                <Text style={styles.emptyLine}>{t(scanning ? 'scan.scanning' : 'scan.noDevice')}</Text>
+                <Text style={styles.emptyHint}>{t(scanning ? 'scan.tipScanning' : 'scan.tipBluetooth')}</Text>
+              </>
+            )}
           </View>
         }
         refreshControl={onWeb ? undefined : <RefreshControl refreshing={refreshing} onRefresh={refresh} />}

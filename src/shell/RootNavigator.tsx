@@ -2,6 +2,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { Platform } from 'react-native';
 
 import { DfuScreen } from '../dfu/DfuScreen';
+import { RecoveryScreen } from '../dfu/recovery/RecoveryScreen';
 import { InfoScreen } from '../meter/InfoScreen';
 import { ScanScreen } from '../scan/ScanScreen';
 import { PrivacyScreen } from '../settings/PrivacyScreen';
@@ -22,6 +23,7 @@ export function RootNavigator() {
       <Stack.Screen name="Scan" component={ScanScreen} options={{ freezeOnBlur: Platform.OS !== 'web' }} />
       <Stack.Screen name="Info" component={InfoScreen} />
       <Stack.Screen name="Dfu" component={DfuScreen} />
+      <Stack.Screen name="Recovery" component={RecoveryScreen} />
       <Stack.Screen name="Privacy" component={PrivacyScreen} />
       <Stack.Screen name="Setting" component={SettingScreen} />
       <Stack.Screen name="History" component={HistoryScreen} />

@@ -9,6 +9,7 @@ export type RootStackParamList = {
   Scan: undefined;
   Info: { peripheral: ScanRecord };
   Dfu: DfuParams;
+  Recovery: { peripheral: ScanRecord };
   Privacy: undefined;
   Setting: undefined;
   /** The meter's history key: its serial number when read, else its device key. */

@@ -42,8 +42,11 @@ export const tests = [
       await alertSays(page, '请稍候', '正在升级，请勿返回或关闭应用！');
       await page.getByTestId('alert-dialog').getByRole('button', { name: 'OK' }).click();
       await page.getByText('固件升级', { exact: true }).waitFor();
+      // The refused back leaves the run going: its progress moves on under the same screen.
+      await page.waitForFunction(() => parseInt(document.querySelector('[data-testid="dfu-progress-text"]')?.textContent ?? '0', 10) > 0, null, { timeout: 15000 });
       const midway = Number((await page.getByTestId('dfu-progress-text').innerText()).replace('%', ''));
       expect(midway > 0 && midway < 100, `progress ${midway}`);
+      await page.getByText('固件升级', { exact: true }).waitFor();
 
       await alertSays(page, '升级成功', '升级成功，请重连设备');
       expect((await page.getByTestId('dfu-progress-text').innerText()) === '100%', 'progress did not reach 100%');
@@ -105,20 +108,53 @@ export const tests = [
       await openScan(page, baseUrl, '?sim=dfuFailAt:40,dfuSpeed:40000');
       await openMeter(page, 'SIM-ZELMORA-01', '3.12.7');
       await openUpdate(page);
-      await alertSays(page, '升级失败', 'simulated: upload failed at 40%');
+      // The bootloader refuses the checksum of the object that reaches 40 % of the 40 KiB image.
+      const refusal = 'data object 4 at offset 12288: operation failed';
+      await alertSays(page, '升级失败', refusal);
       const error = page.getByTestId('dfu-error');
-      expect((await error.innerText()) === 'simulated: upload failed at 40%', 'no red error text');
+      expect((await error.innerText()) === refusal, 'no red error text');
       const color = await error.evaluate((node) => getComputedStyle(node).color);
       expect(color === 'rgb(255, 0, 0)', `error colour ${color}`);
       await page.getByText('升级状态: 升级失败').waitFor();
       await confirm(page);
       await page.getByText(/固件版本:\s+3\.12\.7$/).waitFor();
+      // Left alone, the bootloader starts the old application again and the meter's link comes back.
+      await page.getByText(/连接状态:\s+已连接$/).waitFor({ timeout: 20000 });
       // Once the run is over the screen can be left, and a new attempt starts fresh.
       await openUpdate(page);
       await alertSays(page, '升级失败');
       await confirm(page);
       await backArrow(page).click();
       await page.getByText('搜索功率计', { exact: true }).waitFor();
+    },
+  },
+  {
+    name: 'recovery from the ZELMORA-DFU row: the wrong hardware is refused plainly, the right package brings the meter back',
+    async run({ page, baseUrl }) {
+      await openScan(page, baseUrl);
+      await page.getByTestId('scan-row-SIM-ZELMORA-DFU').click({ timeout: 15000 });
+      await page.getByText('固件恢复', { exact: true }).waitFor();
+      const hw3 = page.getByRole('button', { name: '硬件 3 · 固件 3.13.0' });
+      const hw4 = page.getByRole('button', { name: '硬件 4 · 固件 4.2.0' });
+      await hw3.waitFor({ timeout: 10000 });
+      const order = await page.locator('[data-testid^="recovery-option-"]').evaluateAll((nodes) => nodes.map((n) => n.dataset.testid));
+      expect(order.join() === 'recovery-option-3,recovery-option-4', `options in the order ${order.join()}`);
+
+      await hw4.click();
+      await alertSays(page, '升级失败', 'command object: hw version failure');
+      await confirm(page);
+      expect((await page.getByTestId('recovery-error').innerText()) === 'command object: hw version failure', 'no plain refusal');
+
+      await hw3.click();
+      await page.getByText('升级状态: 上传固件中…').waitFor({ timeout: 10000 });
+      await alertSays(page, '升级成功', '恢复成功，设备正在重启');
+      await confirm(page);
+      await page.getByRole('button', { name: POWER_METER }).waitFor();
+      expect((await page.getByRole('button', { name: '返回' }).count()) === 0, 'a screen with a back arrow is still open');
+
+      // The meter starts its new application and advertises under its own name.
+      await page.getByRole('button', { name: POWER_METER }).click();
+      await openMeter(page, 'SIM-ZELMORA-03', '3.13.0');
     },
   },
 ];

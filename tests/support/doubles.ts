@@ -1,4 +1,5 @@
-import type { DownloadResult, HttpClient, HttpResponse } from '../../src/platform/http';
+import type { DownloadResult, GetOptions, HttpClient, HttpResponse } from '../../src/platform/http';
+import { GET_BODY_LIMIT, HttpFailure } from '../../src/platform/httpLimits';
 import type { KeyValueStore } from '../../src/platform/keyValueStore';
 import type { Log } from '../../src/platform/log';
 import type { MemoryFileSystem } from '../../src/platform/sim/MemoryFileSystem';
@@ -55,9 +56,11 @@ export class FakeHttp implements HttpClient {
     private readonly files?: MemoryFileSystem,
   ) {}
 
-  async get(url: string): Promise<HttpResponse> {
+  /** Bodies over the caller's cap fail as the real clients' do. */
+  async get(url: string, { maxBytes = GET_BODY_LIMIT }: GetOptions = {}): Promise<HttpResponse> {
     const route = this.route(url);
     const text = typeof route.body === 'string' ? route.body : new TextDecoder().decode(route.body ?? new Uint8Array());
+    if (new TextEncoder().encode(text).length > maxBytes) throw new HttpFailure('tooLarge', `the answer is larger than ${maxBytes} bytes`);
     return { status: route.status, text: async () => text, json: async () => JSON.parse(text) as unknown };
   }
 

@@ -3,7 +3,6 @@ import { createSimPlatform, type SimPlatform } from '../../src/platform/sim/crea
 import { MemoryExporter } from '../../src/platform/sim/MemoryExporter';
 import { MemoryFileSystem } from '../../src/platform/sim/MemoryFileSystem';
 import type { SimFaults } from '../../src/platform/sim/simFaults';
-import { SimFirmwareUpdateClient } from '../../src/platform/sim/SimFirmwareUpdateClient';
 import { AlertDialog } from '../../src/platform/web/AlertDialog';
 import { FakeHttp, memoryStore, recordingLog, type RecordingLog } from './doubles';
 
@@ -25,7 +24,6 @@ export function createTestPlatform(overrides: Partial<Platform> = {}, faults: Pa
     urlOpener: { openURL: jest.fn(async () => true) },
     metrics: { os: 'ios', windowWidth: 390, windowHeight: 844, isPad: false, isTV: false },
     updateHost: 'https://updates.test',
-    dfu: new SimFirmwareUpdateClient(),
     exporter: new MemoryExporter(),
   });
   return { ...sim, Overlay: () => <AlertDialog queue={sim.alerts} />, ...overrides } as TestPlatform;

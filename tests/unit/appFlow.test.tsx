@@ -70,6 +70,18 @@ describe('start-up and the frame', () => {
     expect(platform.ble.liveCounts().scanListeners).toBe(1);
   });
 
+  it('a tap on the bootloader row opens the recovery screen, not Info', async () => {
+    const platform = createTestPlatform();
+    await openHome(platform);
+    fireEvent.press(screen.getByText('功率计'));
+    await advance(1500);
+    fireEvent.press(screen.getByText('ZELMORA-DFU'));
+    await advance(500);
+    expect(screen.getByText('固件恢复')).toBeOnTheScreen();
+    expect(screen.queryByText(/^ID号/)).toBeNull();
+    expect(platform.ble.isScanning).toBe(true);
+  });
+
   it('the gear opens Setting', async () => {
     const platform = createTestPlatform();
     await openHome(platform);

@@ -4,22 +4,36 @@
 // Generates the native projects with `expo prebuild` (offline, pinned template)
 // and checks what the phones will read: permissions, usage text, background
 // use, the root view name, and the DFU library fixes.
-import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { execFileSync, spawnSync } from 'node:child_process';
+import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import manifest from '../../app.manifest.json';
 import * as nordicDfuPatch from '../../plugins/nordicDfuPatch';
+import * as releaseSigning from '../../plugins/withReleaseSigning';
+import * as interop from '../../scripts/check-native-interop';
 
 const root = join(__dirname, '..', '..');
 
 const componentName = manifest.name;
-const { patchBuildGradle, patchDfuModule, NORDIC_DFU_ANDROID } = nordicDfuPatch as unknown as {
-  patchBuildGradle: (text: string) => string;
-  patchDfuModule: (text: string) => string;
+const { NORDIC_DFU_ANDROID, WRAPPER, nordicDfuPatchProblems, assertNordicDfuPatched, patchedVersion } = nordicDfuPatch as unknown as {
   NORDIC_DFU_ANDROID: string;
+  WRAPPER: string;
+  nordicDfuPatchProblems: (projectRoot: string) => string[];
+  assertNordicDfuPatched: (projectRoot: string) => void;
+  patchedVersion: (projectRoot: string) => string;
 };
+const { withReleaseSigningGradle, SIGNING_VARIABLES } = releaseSigning as unknown as {
+  withReleaseSigningGradle: (text: string) => string;
+  SIGNING_VARIABLES: Record<string, string>;
+};
+const { objcProblems } = interop as unknown as { objcProblems: (source: string) => { method: string; type: string }[] };
 const dfuLibrary = join(root, 'node_modules', '@domir', 'react-native-nordic-dfu');
+const patchFile = () => {
+  const name = readdirSync(join(root, 'patches')).find((file) => file.startsWith('@domir+react-native-nordic-dfu+'));
+  if (!name) throw new Error('no DFU wrapper patch in patches/');
+  return join(root, 'patches', name);
+};
 
 let out: string;
 const read = (...parts: string[]) => readFileSync(join(out, ...parts), 'utf8');
@@ -38,8 +52,31 @@ describe('Android project', () => {
     ['connecting on Android 12+', /<uses-permission android:name="android\.permission\.BLUETOOTH_CONNECT"\/>/],
     ['fine location up to Android 11 only', /android:name="android\.permission\.ACCESS_FINE_LOCATION" android:maxSdkVersion="30"/],
     ['the DFU foreground service', /android:name="android\.permission\.FOREGROUND_SERVICE_CONNECTED_DEVICE"/],
+    ['notifications, so the DFU progress shows on Android 13+', /<uses-permission android:name="android\.permission\.POST_NOTIFICATIONS"\/>/],
   ])('asks for %s', (_label, pattern) => {
     expect(manifest()).toMatch(pattern);
+  });
+
+  it.each(['SYSTEM_ALERT_WINDOW', 'VIBRATE', 'READ_EXTERNAL_STORAGE', 'WRITE_EXTERNAL_STORAGE'])(
+    "removes the template's unused %s",
+    (permission) => {
+      expect(manifest()).toContain(`<uses-permission android:name="android.permission.${permission}" tools:node="remove"/>`);
+    },
+  );
+
+  it('takes the dark interface style through expo-system-ui', () => {
+    expect(read('android', 'app', 'src', 'main', 'res', 'values', 'strings.xml')).toContain(
+      '<string name="expo_system_ui_user_interface_style" translatable="false">dark</string>',
+    );
+  });
+
+  it('signs the release with the key named by the environment, not the debug key', () => {
+    const gradle = read('android', 'app', 'build.gradle');
+    const release = /buildTypes\s*\{[\s\S]*?release\s*\{([\s\S]*?)\n        \}/.exec(gradle)?.[1] ?? '';
+    expect(release).toContain('signingConfig signingConfigs.release');
+    expect(release).not.toContain('signingConfigs.debug');
+    for (const variable of Object.values(SIGNING_VARIABLES)) expect(gradle).toContain(`env.${variable}`);
+    expect(gradle).toContain('throw new GradleException("Release signing: set "');
   });
 
   it('starts the root view registered under the manifest name', () => {
@@ -67,51 +104,151 @@ describe('iOS project', () => {
     expect(readFileSync(join(projectDir(), 'AppDelegate.swift'), 'utf8')).toContain(`withModuleName: "${componentName}"`);
   });
 
-  it('hands the DFU library the BLE central, compiled into the app target', () => {
-    const hook = readFileSync(join(projectDir(), 'DfuCentralManagerHook.m'), 'utf8');
-    expect(hook).toContain('setCentralManagerGetter:');
-    expect(hook).toContain('getCentralManager');
-    expect(read('ios', 'ZELMORASET.xcodeproj', 'project.pbxproj')).toMatch(/DfuCentralManagerHook\.m in Sources/);
+  it('shares no Bluetooth central with the DFU library: no hook in the app target, none in the library', () => {
+    expect(existsSync(join(projectDir(), 'DfuCentralManagerHook.m'))).toBe(false);
+    expect(read('ios', 'ZELMORASET.xcodeproj', 'project.pbxproj')).not.toContain('DfuCentralManagerHook');
+    const dfuModule = readFileSync(join(dfuLibrary, 'ios', 'RNNordicDfu.m'), 'utf8');
+    expect(dfuModule).not.toContain('initWithCentralManager:');
+    expect(dfuModule).not.toContain('getCentralManager');
+    expect(dfuModule).toContain('[initiator startWithTargetWithIdentifier:uuid]');
+  });
+
+  it('keeps the dark interface style', () => {
+    expect(plist()).toMatch(/<key>UIUserInterfaceStyle<\/key>\s*<string>Dark<\/string>/);
   });
 });
 
-describe('DFU library fixes', () => {
-  it('the installed library carries the namespace, the raised Nordic version and the bootloader name', () => {
-    const gradle = readFileSync(join(dfuLibrary, 'android', 'build.gradle'), 'utf8');
-    expect(gradle).toMatch(/^\s*namespace "com\.pilloxa\.dfu"/m);
-    expect(gradle).toContain(`no.nordicsemi.android:dfu:${NORDIC_DFU_ANDROID}`);
-    expect(gradle).not.toMatch(/minSdkVersion 18\b/);
-    expect(readFileSync(join(dfuLibrary, 'ios', 'RNNordicDfu.m'), 'utf8')).toContain(
-      'initiator.alternativeAdvertisingName = deviceName;',
-    );
+describe('DFU wrapper fixes', () => {
+  const library = (...parts: string[]) => readFileSync(join(dfuLibrary, ...parts), 'utf8');
+
+  it('the installed wrapper is the patched version the app builds with', () => {
+    expect(JSON.parse(library('package.json')).version).toBe(patchedVersion(root));
+    expect(nordicDfuPatchProblems(root)).toEqual([]);
   });
 
-  const pristineGradle = [
-    "apply plugin: 'com.android.library'",
-    'android {',
-    '    defaultConfig {',
-    '        minSdkVersion 18',
-    '    }',
-    '}',
-    'dependencies {',
-    "    implementation 'no.nordicsemi.android:dfu:2.5.0'",
-    '}',
-    '',
-  ].join('\n');
-
-  it('patches a pristine build.gradle once, and a second run changes nothing', () => {
-    const once = patchBuildGradle(pristineGradle);
-    expect(once).toContain('android {\n    namespace "com.pilloxa.dfu"\n');
-    expect(once).toContain(`no.nordicsemi.android:dfu:${NORDIC_DFU_ANDROID}'`);
-    expect(once).toContain("minSdkVersion rootProject.ext.has('minSdkVersion') ? rootProject.ext.minSdkVersion : 24");
-    expect(patchBuildGradle(once)).toBe(once);
+  it.each([
+    ['the Android namespace', 'android/build.gradle', 'namespace "com.pilloxa.dfu"'],
+    ['the raised Nordic Android library', 'android/build.gradle', `implementation 'no.nordicsemi.android:dfu:${NORDIC_DFU_ANDROID}'`],
+    ['the app minimum SDK', 'android/build.gradle', "minSdkVersion rootProject.ext.has('minSdkVersion') ? rootProject.ext.minSdkVersion : 24"],
+    ['the declared notification activity', 'android/src/main/AndroidManifest.xml', '<activity android:name=".NotificationActivity"'],
+    ['Android: the experimental buttonless service', 'android/src/main/java/com/pilloxa/dfu/RNNordicDfuModule.java', 'setUnsafeExperimentalButtonlessServiceInSecureDfuEnabled(true)'],
+    ['iOS: the same experimental buttonless service', 'ios/RNNordicDfu.m', 'initiator.enableUnsafeExperimentalButtonlessServiceInSecureDfu = YES;'],
+    ['iOS: the bootloader name', 'ios/RNNordicDfu.m', 'initiator.alternativeAdvertisingName = deviceName;'],
+  ])('carry %s', (_label, file, text) => {
+    expect(library(...file.split('/'))).toContain(text);
   });
 
-  it('sets the alternative advertising name once, and refuses a source it does not know', () => {
-    const source = '            initiator.alternativeAdvertisingNameEnabled = alternativeAdvertisingNameEnabled;\n';
-    const once = patchDfuModule(source);
-    expect(once.match(/alternativeAdvertisingName = deviceName/g)).toHaveLength(1);
-    expect(patchDfuModule(once)).toBe(once);
-    expect(() => patchDfuModule('// something else')).toThrow('RNNordicDfu.m has changed');
+  it.each([
+    ['the old Android Gradle plugin', 'android/build.gradle', 'com.android.tools.build:gradle:7.2.1'],
+    ['the jitpack repository', 'android/build.gradle', 'jitpack.io'],
+    ['a manifest package attribute beside the namespace', 'android/src/main/AndroidManifest.xml', 'package="com.pilloxa.dfu"'],
+    ['ReactNativeHost, which the New Architecture refuses', 'android/src/main/java/com/pilloxa/dfu/NotificationActivity.java', 'getReactNativeHost'],
+  ])('drop %s', (_label, file, text) => {
+    expect(library(...file.split('/'))).not.toContain(text);
+  });
+
+  describe('against the pristine wrapper', () => {
+    let project: string;
+    const wrapperIn = (dir: string) => join(dir, 'node_modules', '@domir', 'react-native-nordic-dfu');
+
+    /** A project holding a copy of the wrapper with the patch taken back out, as npm unpacks it. */
+    beforeAll(() => {
+      project = mkdtempSync(join(tmpdir(), 'zelapp-dfu-patch-'));
+      cpSync(dfuLibrary, wrapperIn(project), { recursive: true });
+      cpSync(join(root, 'patches'), join(project, 'patches'), { recursive: true });
+      execFileSync('git', ['apply', '-R', patchFile()], { cwd: project, stdio: 'pipe' });
+    });
+    afterAll(() => rmSync(project, { recursive: true, force: true }));
+
+    it('the patch is exactly what lies between the pristine and the installed sources', () => {
+      const pristine = readFileSync(join(wrapperIn(project), 'ios', 'RNNordicDfu.m'), 'utf8');
+      expect(pristine).toContain('initWithCentralManager:centralManager');
+      expect(readFileSync(join(wrapperIn(project), 'android', 'build.gradle'), 'utf8')).toContain("no.nordicsemi.android:dfu:2.5.0'");
+      const again = mkdtempSync(join(tmpdir(), 'zelapp-dfu-repatch-'));
+      try {
+        cpSync(wrapperIn(project), wrapperIn(again), { recursive: true });
+        execFileSync('git', ['apply', patchFile()], { cwd: again, stdio: 'pipe' });
+        for (const file of ['ios/RNNordicDfu.m', 'android/build.gradle', 'android/src/main/AndroidManifest.xml']) {
+          expect(readFileSync(join(wrapperIn(again), ...file.split('/')), 'utf8')).toBe(library(...file.split('/')));
+        }
+      } finally {
+        rmSync(again, { recursive: true, force: true });
+      }
+    });
+
+    it('the interop scan finds the pointer parameters that broke every iOS update', () => {
+      const pristine = readFileSync(join(wrapperIn(project), 'ios', 'RNNordicDfu.m'), 'utf8');
+      expect(objcProblems(pristine)).toEqual([
+        expect.objectContaining({ method: 'startDFU', type: 'NSInteger *' }),
+        expect.objectContaining({ method: 'startDFU', type: 'BOOL *' }),
+      ]);
+      expect(objcProblems(library('ios', 'RNNordicDfu.m'))).toEqual([]);
+    });
+
+    it('the prebuild refuses the unpatched sources and names what is missing', () => {
+      const problems = nordicDfuPatchProblems(project);
+      expect(problems).toEqual(
+        expect.arrayContaining([
+          'ios/RNNordicDfu.m still holds "initWithCentralManager:"',
+          'ios/RNNordicDfu.m still holds "(NSInteger *)"',
+          'android/build.gradle still holds "jitpack.io"',
+        ]),
+      );
+      expect(() => assertNordicDfuPatched(project)).toThrow(`${WRAPPER} is not patched for the native build`);
+    });
+
+    it.each([
+      ['a newer wrapper whose sources moved on', true, 'patch-package could not apply patches/'],
+      ['an install without dev dependencies', false, 'patch-package is not installed'],
+    ])('%s: the prebuild refuses it by version, and the install for the web still succeeds', (_label, withPatchPackage, reason) => {
+      const upgraded = mkdtempSync(join(tmpdir(), 'zelapp-dfu-upgraded-'));
+      try {
+        cpSync(project, upgraded, { recursive: true });
+        const pkgFile = join(wrapperIn(upgraded), 'package.json');
+        writeFileSync(pkgFile, JSON.stringify({ ...JSON.parse(readFileSync(pkgFile, 'utf8')), version: '3.6.0' }));
+        writeFileSync(join(upgraded, 'package.json'), JSON.stringify({ name: 'upgraded', version: '1.0.0' }));
+        for (const dir of ['scripts', 'plugins']) mkdirSync(join(upgraded, dir));
+        cpSync(join(root, 'scripts', 'postinstall.mjs'), join(upgraded, 'scripts', 'postinstall.mjs'));
+        cpSync(join(root, 'plugins', 'nordicDfuPatch.js'), join(upgraded, 'plugins', 'nordicDfuPatch.js'));
+        if (withPatchPackage) symlinkSync(join(root, 'node_modules', 'patch-package'), join(upgraded, 'node_modules', 'patch-package'), 'dir');
+        // The wrapper's sources moved on: the patch no longer applies.
+        writeFileSync(join(wrapperIn(upgraded), 'ios', 'RNNordicDfu.m'), '// rewritten upstream\n');
+
+        const install = spawnSync('node', ['scripts/postinstall.mjs'], { cwd: upgraded, encoding: 'utf8', env: { ...process.env, CI: 'true' } });
+        expect(install.status).toBe(0);
+        expect(install.stderr).toContain('the native build will refuse to prebuild');
+        expect(install.stderr).toContain(reason);
+        expect(install.stderr).toContain(`${WRAPPER} 3.6.0 is installed, but patches/ holds the fixes for 3.5.0`);
+        expect(() => assertNordicDfuPatched(upgraded)).toThrow('3.6.0 is installed');
+      } finally {
+        rmSync(upgraded, { recursive: true, force: true });
+      }
+    });
+  });
+});
+
+describe('release signing', () => {
+  const template = readFileSync(join(root, 'node_modules', 'expo-template-bare-minimum', 'android', 'app', 'build.gradle'), 'utf8');
+
+  it('rewrites the template once, and a second run changes nothing', () => {
+    const once = withReleaseSigningGradle(template);
+    expect(once).not.toBe(template);
+    expect(withReleaseSigningGradle(once)).toBe(once);
+  });
+
+  it('refuses a build.gradle it does not know', () => {
+    expect(() => withReleaseSigningGradle('android {}\n')).toThrow('the template build.gradle has changed');
+  });
+});
+
+describe('cloud build profiles (eas.json)', () => {
+  const eas = JSON.parse(readFileSync(join(root, 'eas.json'), 'utf8'));
+
+  it.each([
+    ['development', 'internal', 'apk'],
+    ['preview', 'internal', 'apk'],
+    ['production', 'store', 'app-bundle'],
+  ])('%s: %s distribution, Android %s', (profile, distribution, buildType) => {
+    expect(eas.build[profile]).toMatchObject({ distribution, android: { buildType } });
   });
 });

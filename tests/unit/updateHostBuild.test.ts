@@ -1,25 +1,43 @@
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { MANIFEST_PATH } from '../../src/dfu/runDfu';
 import { UPDATE_FILE_PATH } from '../../src/home/appUpdate';
 import { decideFirmwareUpdate, findManifestEntry, parseFirmwareVersion } from '../../src/dfu/firmwareVersion';
-import { readDfuPackage } from '../../src/platform/sim/dfuPackage';
+import { readDfuPackage } from '../../src/dfu/secureDfu/dfuPackage';
+import { firmwareNumber } from '../../src/dfu/secureDfu/firmwareNumber';
+import { decodeInitPacket, FwType, HashType, SignatureType } from '../../src/dfu/secureDfu/initPacket';
+import { sha256, verifyCommand } from '../../src/dfu/secureDfu/initPacketSignature';
 import { createDefaultWorld } from '../../src/platform/sim/simWorld';
 
 const ORIGIN = 'http://127.0.0.1:18999';
+const DEFAULT_ORIGIN = 'http://127.0.0.1:8090';
+const ROOT = join(__dirname, '..', '..');
 const dirs: string[] = [];
 
-function build(origin = ORIGIN, tz = 'UTC'): string {
-  const out = mkdtempSync(join(tmpdir(), 'update-host-'));
-  dirs.push(out);
-  execFileSync('node', ['scripts/build-update-host.mjs', out, '--origin', origin], {
-    cwd: join(__dirname, '..', '..'),
-    env: { ...process.env, TZ: tz },
+function tempDir(prefix: string): string {
+  const dir = mkdtempSync(join(tmpdir(), prefix));
+  dirs.push(dir);
+  return dir;
+}
+
+const keys = tempDir('dfu-key-');
+const KEY_FILE = join(keys, 'key.json');
+
+
+function runBuild(args: string[], { tz = 'UTC', keyFile = KEY_FILE } = {}): void {
+  execFileSync('node', ['scripts/build-update-host.mjs', ...args], {
+    cwd: ROOT,
+    env: { ...process.env, UPDATE_ORIGIN: undefined, TZ: tz, DFU_SIGNING_KEY: keyFile },
     stdio: 'ignore',
   });
+}
+
+function build(origin = ORIGIN, options: { tz?: string; keyFile?: string } = {}): string {
+  const out = tempDir('update-host-');
+  runBuild([out, '--origin', origin], options);
   return out;
 }
 
@@ -28,29 +46,74 @@ afterAll(() => {
 });
 
 const manifestOf = (out: string) => JSON.parse(readFileSync(join(out, 'talvendfu', 'latest.json'), 'utf8'));
+const publicKeyIn = (file: string): string => JSON.parse(readFileSync(file, 'utf8')).publicKey;
 const meterVersion = (systemId: string) =>
   createDefaultWorld().peripherals.find((p) => p.systemId === systemId)!.meter!.softwareRevision;
+const packageFiles = (out: string) => readdirSync(join(out, 'talvendfu', 'firmware'));
+const packageBytes = (out: string, file: string) => new Uint8Array(readFileSync(join(out, 'talvendfu', 'firmware', file)));
 
 describe('the local update host build', () => {
   const out = build();
 
-  it('names every package under the given origin, and each is a DFU zip the simulated bootloader accepts', () => {
+  it('names every package under the given origin, and each holds a signed init packet for its image', () => {
     const { devices } = manifestOf(out);
     expect(devices.length).toBeGreaterThan(0);
     for (const entry of devices) {
       expect(entry.download.startsWith(`${ORIGIN}/talvendfu/firmware/`)).toBe(true);
-      const file = join(out, new URL(entry.download).pathname);
-      const pkg = readDfuPackage(new Uint8Array(readFileSync(file)));
-      expect(pkg.init).toMatchObject({ hardware: entry.hardware, version: entry.latestFirmware });
+      const pkg = readDfuPackage(new Uint8Array(readFileSync(join(out, new URL(entry.download).pathname))));
+      const packet = decodeInitPacket(pkg.initPacket);
+      expect(packet.command.init).toEqual({
+        fw_version: firmwareNumber(entry.latestFirmware),
+        hw_version: entry.hardware,
+        sd_req: [0xfffe],
+        type: FwType.application,
+        sd_size: 0,
+        bl_size: 0,
+        app_size: pkg.image.length,
+        hash: { hash_type: HashType.sha256, hash: sha256(pkg.image) },
+        is_debug: false,
+      });
+      expect(packet.signed!.signature_type).toBe(SignatureType.ecdsaP256Sha256);
+      expect(packet.signed!.signature).toHaveLength(64);
+      expect(verifyCommand(packet.commandBytes, packet.signed!.signature, publicKeyIn(KEY_FILE))).toBe(true);
     }
   });
 
-  it('builds the same bytes every time, whatever the time zone', () => {
-    const again = build(ORIGIN, 'Asia/Shanghai');
-    const files = readdirSync(join(out, 'talvendfu', 'firmware'));
-    for (const file of files) {
-      expect(readFileSync(join(again, 'talvendfu', 'firmware', file))).toEqual(readFileSync(join(out, 'talvendfu', 'firmware', file)));
+  it('builds the same bytes every time for one key, whatever the time zone', () => {
+    const again = build(ORIGIN, { tz: 'Asia/Shanghai' });
+    const files = packageFiles(out);
+    expect(files.length).toBeGreaterThan(0);
+    for (const file of files) expect(packageBytes(again, file)).toEqual(packageBytes(out, file));
+  });
+
+  it('generates a key where none is, keeps it private to its owner, and another key signs other init packets over the same images', () => {
+    const otherKey = join(tempDir('dfu-key-'), 'nested', 'key.json');
+    expect(existsSync(otherKey)).toBe(false);
+    const other = build(ORIGIN, { keyFile: otherKey });
+    expect(publicKeyIn(otherKey)).toMatch(/^04[0-9a-f]{128}$/);
+    expect(publicKeyIn(otherKey)).not.toBe(publicKeyIn(KEY_FILE));
+    expect(statSync(otherKey).mode & 0o077).toBe(0);
+    for (const file of packageFiles(out)) {
+      const mine = readDfuPackage(packageBytes(out, file));
+      const theirs = readDfuPackage(packageBytes(other, file));
+      expect(theirs.image).toEqual(mine.image);
+      expect(theirs.initPacket).not.toEqual(mine.initPacket);
+      const packet = decodeInitPacket(theirs.initPacket);
+      expect(verifyCommand(packet.commandBytes, packet.signed!.signature, publicKeyIn(KEY_FILE))).toBe(false);
+      expect(verifyCommand(packet.commandBytes, packet.signed!.signature, publicKeyIn(otherKey))).toBe(true);
     }
+  });
+
+  it.each([
+    ['OUTDIR --origin URL', (dir: string) => [dir, '--origin', ORIGIN], ORIGIN],
+    ['--origin URL OUTDIR', (dir: string) => ['--origin', ORIGIN, dir], ORIGIN],
+    ['--origin=URL OUTDIR', (dir: string) => [`--origin=${ORIGIN}`, dir], ORIGIN],
+    ['OUTDIR alone', (dir: string) => [dir], DEFAULT_ORIGIN],
+  ])('the command line %s builds into OUTDIR with that origin', (_form, args, origin) => {
+    const dir = tempDir('update-host-cli-');
+    runBuild(args(dir));
+    const { devices } = manifestOf(dir);
+    expect(devices[0].download.startsWith(`${origin}/talvendfu/firmware/`)).toBe(true);
   });
 
   it('covers the roads: the ZELMORA meter is updated once, the QX4 meter has no entry', () => {
@@ -61,6 +124,11 @@ describe('the local update host build', () => {
     expect(decideFirmwareUpdate(zelmora, latest)).toEqual({ kind: 'update' });
     expect(decideFirmwareUpdate(latest, latest)).toEqual({ kind: 'alreadyLatest' });
     expect(findManifestEntry(manifest, parseFirmwareVersion(meterVersion('SIM-QX4-02')))).toBeUndefined();
+  });
+
+  it('names the family of every entry, for the recovery of a meter in its bootloader', () => {
+    const families = manifestOf(out).devices.map((entry: { family: string }) => entry.family);
+    expect(new Set(families)).toEqual(new Set(['ZELMORA']));
   });
 
   it('serves the two files where the app asks for them', () => {

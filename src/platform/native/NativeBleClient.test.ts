@@ -377,3 +377,142 @@ it('shutdown leaves the native module with no listener at all', async () => {
   expect(bleNative.listenerCount()).toBe(0);
   expect(bleNative.callsOf('stopScan')).toHaveLength(1);
 });
+
+describe('a link the library brings back by itself', () => {
+  function connectedClient(os: 'ios' | 'android' = 'android') {
+    const client = makeClient(os);
+    const events: string[] = [];
+    client.addConnectionListener((event) => events.push(`${event.peripheral.systemId} ${event.status}`));
+    return { client, events };
+  }
+
+  it('retrieves the services again, then reports "ready" after "connected"', async () => {
+    const { client, events } = connectedClient();
+    await client.connect(METER);
+    bleNative.emit('onDisconnectPeripheral', { peripheral: METER.systemId, status: 8 });
+    bleNative.calls = [];
+    bleNative.emit('onConnectPeripheral', { peripheral: METER.systemId, status: 0 });
+    await flush();
+    expect(bleNative.calls.map(([method]) => method)).toEqual(['retrieveServices']);
+    expect(events.slice(2)).toEqual([`${METER.systemId} disconnected`, `${METER.systemId} connected`, `${METER.systemId} ready`]);
+  });
+
+  it.each([
+    ['a connect event during connect()', () => Promise.resolve()],
+    ['a late connect event for a link already up', () => Promise.resolve(bleNative.emit('onConnectPeripheral', { peripheral: METER.systemId }))],
+  ])('reports each connect once: %s', async (_label, after) => {
+    const { client, events } = connectedClient();
+    await client.connect(METER);
+    await after();
+    await flush();
+    expect(events).toEqual([`${METER.systemId} connected`, `${METER.systemId} ready`]);
+    expect(bleNative.callsOf('retrieveServices')).toHaveLength(1);
+  });
+
+  it('a second connect() on a link already up reports "connected" and "ready" again', async () => {
+    const { client, events } = connectedClient();
+    await client.connect(METER);
+    await client.connect(METER);
+    expect(events).toEqual([
+      `${METER.systemId} connected`,
+      `${METER.systemId} ready`,
+      `${METER.systemId} connected`,
+      `${METER.systemId} ready`,
+    ]);
+  });
+
+  it('gives no "ready" when the services cannot be retrieved', async () => {
+    const { events } = connectedClient();
+    bleNative.failures.set('retrieveServices', 'Peripheral not found');
+    bleNative.emit('onConnectPeripheral', { peripheral: METER.systemId });
+    await flush();
+    expect(events).toEqual([`${METER.systemId} connected`]);
+  });
+
+  it('reports nothing after shutdown, also for a connect that was under way', async () => {
+    const { client, events } = connectedClient();
+    let finishConnect: () => void = () => undefined;
+    jest.spyOn(BleManager, 'connect').mockReturnValueOnce(new Promise<void>((resolve) => (finishConnect = resolve)));
+    const connecting = client.connect(METER);
+    const other = 'D4:00:00:00:00:01';
+    bleNative.emit('onConnectPeripheral', { peripheral: other });
+    await client.shutdown();
+    const late = jest.fn();
+    client.addConnectionListener(late);
+    finishConnect();
+    await connecting;
+    await flush();
+    expect(events).toEqual([`${other} connected`]);
+    expect(late).not.toHaveBeenCalled();
+  });
+});
+
+describe('an iOS central waiting for the permission prompt', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it.each([
+    ['"on"', 'on', 1, null],
+    ['"unauthorized" (access refused)', 'unauthorized', 0, 'Bluetooth not available: unauthorized'],
+  ])('waits past the settle time while "unknown", until the answer %s', async (_label, answer, scans, failure) => {
+    bleNative.state = 'unknown';
+    const client = makeClient('ios');
+    await client.initialize();
+    const starting = client.startScan([]);
+    const outcome = failure ? expect(starting).rejects.toThrow(failure) : starting;
+    await flush();
+    jest.advanceTimersByTime(60_000);
+    await flush();
+    expect(bleNative.callsOf('scan')).toHaveLength(0);
+    expect(bleNative.listenerCount('onDidUpdateState')).toBe(1);
+    bleNative.emit('onDidUpdateState', { state: answer });
+    await outcome;
+    expect(bleNative.callsOf('scan')).toHaveLength(scans);
+    expect(bleNative.listenerCount('onDidUpdateState')).toBe(0);
+  });
+
+  it('counts the settle time from the moment "unknown" turns into another passing state', async () => {
+    bleNative.state = 'unknown';
+    const client = makeClient('ios');
+    await client.initialize();
+    const starting = client.startScan([]);
+    const outcome = expect(starting).rejects.toThrow('Bluetooth not available: resetting');
+    await flush();
+    jest.advanceTimersByTime(10_000);
+    bleNative.emit('onDidUpdateState', { state: 'resetting' });
+    jest.advanceTimersByTime(2999);
+    await flush();
+    expect(bleNative.listenerCount('onDidUpdateState')).toBe(1);
+    jest.advanceTimersByTime(1);
+    await outcome;
+  });
+});
+
+describe('what blocks a scan', () => {
+  it.each([
+    ['android 11, Location off', 'android' as const, 30, false, 'locationOff'],
+    ['android 11, Location on', 'android' as const, 30, true, null],
+    ['android 6, Location off', 'android' as const, 23, false, 'locationOff'],
+    ['android 12 scans without Location', 'android' as const, 31, false, null],
+    ['ios never needs Location', 'ios' as const, 17, false, null],
+  ])('%s', async (_label, os, apiLevel, locationOn, obstacle) => {
+    const isLocationEnabled = jest.fn(() => Promise.resolve(locationOn));
+    const client = new NativeBleClient({
+      manager: BleManager,
+      os,
+      clock: systemClock,
+      ensurePermissions: () => Promise.resolve(),
+      apiLevel,
+      isLocationEnabled,
+    });
+    await expect(client.scanObstacle()).resolves.toBe(obstacle);
+  });
+
+  it.each([
+    ['the setting cannot be read', { apiLevel: 29 }],
+    ['reading it fails', { apiLevel: 29, isLocationEnabled: () => Promise.reject(new Error('no module')) }],
+  ])('reports nothing when %s', async (_label, options) => {
+    const client = new NativeBleClient({ manager: BleManager, os: 'android', clock: systemClock, ensurePermissions: () => Promise.resolve(), ...options });
+    await expect(client.scanObstacle()).resolves.toBeNull();
+  });
+});

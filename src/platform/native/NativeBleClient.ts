@@ -11,16 +11,18 @@ import type {
   BleClient,
   LinkStatus,
   ConnectionListener,
+  ScanObstacle,
   NotificationCallback,
   PeripheralDescription,
   PeripheralRef,
   ScanListener,
   Subscription,
 } from '../ble';
-import type { Clock, TimerHandle } from '../clock';
+import type { Clock } from '../clock';
 import { toBytes } from '../bytes';
 import { rethrowing } from './bleErrors';
 import { characteristicKey } from './bleUuid';
+import { DEFAULT_STATE_SETTLE_MS, settledState } from './centralState';
 
 export type BleManagerApi = Pick<
   typeof BleManager,
@@ -48,13 +50,16 @@ export interface NativeBleOptions {
   clock: Clock;
   /** Resolves once scanning and connecting are allowed; rejects with the refusal. */
   ensurePermissions: () => Promise<void>;
-  /** How long a freshly started central may report a passing state before it counts as final. */
+  /** How long a central resetting or turning on may take before its state counts as final. */
   stateSettleMs?: number;
+  /** Android's API level: up to 30 a scan hears nothing while the phone's Location setting is off. */
+  apiLevel?: number;
+  /** Whether the phone's Location setting is on; absent where it cannot be read. */
+  isLocationEnabled?: () => boolean | Promise<boolean>;
 }
 
-/** iOS reports "unknown" until CoreBluetooth has powered up; Android passes through "turning_on". */
-const PASSING_STATES: readonly string[] = [BleState.Unknown, BleState.Resetting, BleState.TurningOn];
-const DEFAULT_STATE_SETTLE_MS = 3000;
+/** The last Android release whose scans need the Location setting on (API 30, Android 11). */
+const LAST_LOCATION_BOUND_API = 30;
 
 /** The status of a link that went down; every status but "connected" and "ready" means that. */
 export const LINK_DOWN_STATUS: LinkStatus = 'disconnected';
@@ -69,6 +74,8 @@ export class NativeBleClient implements BleClient {
   private readonly clock: Clock;
   private readonly ensurePermissions: () => Promise<void>;
   private readonly stateSettleMs: number;
+  private readonly apiLevel: number | undefined;
+  private readonly isLocationEnabled: (() => boolean | Promise<boolean>) | undefined;
 
   /** The native central is started once per app run; the library must not start twice. */
   private started: Promise<void> | null = null;
@@ -83,6 +90,12 @@ export class NativeBleClient implements BleClient {
   private readonly routes = new Map<string, { peripheralId: string; callback: NotificationCallback }>();
   private valueSubscription: EventSubscription | null = null;
   private readonly stateWaits = new Set<() => void>();
+  /** Peripherals whose connect() runs now: it reports their link itself. */
+  private readonly connecting = new Set<string>();
+  /** Peripherals whose link this client saw come up and not yet go down. */
+  private readonly linksUp = new Set<string>();
+  /** Counts shutdowns: work begun before one reports nothing after it. */
+  private generation = 0;
 
   constructor(options: NativeBleOptions) {
     this.manager = options.manager;
@@ -90,6 +103,8 @@ export class NativeBleClient implements BleClient {
     this.clock = options.clock;
     this.ensurePermissions = options.ensurePermissions;
     this.stateSettleMs = options.stateSettleMs ?? DEFAULT_STATE_SETTLE_MS;
+    this.apiLevel = options.apiLevel;
+    this.isLocationEnabled = options.isLocationEnabled;
   }
 
   initialize(): Promise<void> {
@@ -107,6 +122,7 @@ export class NativeBleClient implements BleClient {
   }
 
   async shutdown(): Promise<void> {
+    this.generation++;
     this.session = null;
     for (const cancel of [...this.stateWaits]) cancel();
     this.discoverSubscription?.remove();
@@ -136,7 +152,7 @@ export class NativeBleClient implements BleClient {
     if (!session) throw new Error('Bluetooth client not initialised');
     await session.ready;
     await this.ensurePermissions();
-    const state = await this.settledState();
+    const state = await settledState(this.manager, this.clock, this.stateSettleMs, this.stateWaits);
     // A shutdown while we waited: starting now would leave a scan nobody stops.
     if (this.session !== session) return;
     if (state !== BleState.On) throw new Error(`Bluetooth not available: ${state}`);
@@ -153,19 +169,41 @@ export class NativeBleClient implements BleClient {
     this.scanning = true;
   }
 
+  /** Android 11 and older scan without results while Location is off; nothing else is known to block a scan. */
+  async scanObstacle(): Promise<ScanObstacle | null> {
+    if (this.os !== 'android' || this.apiLevel === undefined || this.apiLevel > LAST_LOCATION_BOUND_API) return null;
+    if (!this.isLocationEnabled) return null;
+    try {
+      return (await this.isLocationEnabled()) ? null : 'locationOff';
+    } catch {
+      return null;
+    }
+  }
+
   async stopScan(): Promise<void> {
     this.scanning = false;
     await rethrowing(this.manager.stopScan(), 'stop scan failed');
   }
 
+  /** Reports "connected" then "ready" on every success, also on a link that was already up. */
   async connect(peripheral: PeripheralRef): Promise<void> {
     const id = peripheral.systemId;
-    await rethrowing(this.manager.connect(id), 'connect failed');
-    await rethrowing(this.manager.retrieveServices(id), 'retrieve services failed');
-    this.emitConnection(id, 'ready');
+    const generation = this.generation;
+    this.connecting.add(id);
+    try {
+      await rethrowing(this.manager.connect(id), 'connect failed');
+      // Without the library's events nobody would see the link go down again.
+      if (this.connectionSubscriptions.length > 0) this.linksUp.add(id);
+      this.emitConnection(id, 'connected', generation);
+      await rethrowing(this.manager.retrieveServices(id), 'retrieve services failed');
+      this.emitConnection(id, 'ready', generation);
+    } finally {
+      this.connecting.delete(id);
+    }
   }
 
   async disconnect(peripheral: PeripheralRef): Promise<void> {
+    this.linksUp.delete(peripheral.systemId);
     this.dropRoutes(peripheral.systemId);
     await rethrowing(this.manager.disconnect(peripheral.systemId), 'disconnect failed');
   }
@@ -215,8 +253,9 @@ export class NativeBleClient implements BleClient {
     this.connectionListeners.add(listener);
     if (this.connectionSubscriptions.length === 0) {
       this.connectionSubscriptions = [
-        this.manager.onConnectPeripheral((event) => this.emitConnection(event.peripheral, 'connected')),
+        this.manager.onConnectPeripheral((event) => void this.onLibraryConnect(event.peripheral)),
         this.manager.onDisconnectPeripheral((event) => {
+          this.linksUp.delete(event.peripheral);
           this.dropRoutes(event.peripheral);
           this.emitConnection(event.peripheral, LINK_DOWN_STATUS);
         }),
@@ -258,7 +297,26 @@ export class NativeBleClient implements BleClient {
     route?.callback({ value: toBytes(event.value) });
   }
 
-  private emitConnection(peripheralId: string, status: LinkStatus): void {
+  /**
+   * A link the library brought up without connect() (the meter came back): the
+   * services are retrieved again before "ready", so screens can re-subscribe.
+   */
+  private async onLibraryConnect(peripheralId: string): Promise<void> {
+    if (typeof peripheralId !== 'string' || this.connecting.has(peripheralId) || this.linksUp.has(peripheralId)) return;
+    const generation = this.generation;
+    this.linksUp.add(peripheralId);
+    this.emitConnection(peripheralId, 'connected', generation);
+    try {
+      await rethrowing(this.manager.retrieveServices(peripheralId), 'retrieve services failed');
+    } catch {
+      // The link went down again: its disconnect event reports that.
+      return;
+    }
+    if (this.linksUp.has(peripheralId)) this.emitConnection(peripheralId, 'ready', generation);
+  }
+
+  private emitConnection(peripheralId: string, status: LinkStatus, generation = this.generation): void {
+    if (generation !== this.generation) return;
     const event = { peripheral: this.reference(peripheralId), status };
     for (const listener of [...this.connectionListeners]) listener(event);
   }
@@ -277,28 +335,7 @@ export class NativeBleClient implements BleClient {
   private dropConnectionSubscriptions(): void {
     for (const subscription of this.connectionSubscriptions) subscription.remove();
     this.connectionSubscriptions = [];
+    this.linksUp.clear();
   }
 
-  /** The central's state once it has left the passing states, or whatever it reports when the wait ends. */
-  private async settledState(): Promise<string> {
-    const state: string = await this.manager.checkState();
-    if (!PASSING_STATES.includes(state)) return state;
-    return new Promise<string>((resolve) => {
-      let last = state;
-      let timer: TimerHandle | null = null;
-      const finish = () => {
-        if (timer !== null) this.clock.clearTimeout(timer);
-        timer = null;
-        subscription.remove();
-        this.stateWaits.delete(finish);
-        resolve(last);
-      };
-      const subscription = this.manager.onDidUpdateState((event) => {
-        last = event.state;
-        if (!PASSING_STATES.includes(last)) finish();
-      });
-      timer = this.clock.setTimeout(finish, this.stateSettleMs);
-      this.stateWaits.add(finish);
-    });
-  }
 }

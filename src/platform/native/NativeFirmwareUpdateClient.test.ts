@@ -74,6 +74,16 @@ describe('the library call', () => {
     expect(dfuNative.lastRun.args).toEqual([IOS_ID, null, FILE_URL, 0, true]);
   });
 
+  it('asks for what the update needs before each run, and a failing request does not stop it', async () => {
+    const prepare = jest.fn(() => Promise.reject(new Error('no activity')));
+    jest.replaceProperty(Platform, 'OS', 'android');
+    const client = new NativeFirmwareUpdateClient({ NordicDFU, DFUEmitter }, 'android', prepare);
+    const { run } = start(client, 'C3:53:C0:39:2F:99');
+    expect(prepare).toHaveBeenCalledTimes(1);
+    dfuNative.lastRun.resolve({});
+    await expect(run).resolves.toBeUndefined();
+  });
+
   it('Android: addresses the meter by its device address and ignores a bootloader name', async () => {
     const { run } = start(makeClient('android'), 'C3:53:C0:39:2F:99', 'ZELMORA-DFU');
     dfuNative.lastRun.resolve({});
@@ -110,6 +120,25 @@ describe('events', () => {
     dfuNative.lastRun.resolve({});
     await run;
     expect(progress).toEqual([event]);
+  });
+
+  const ADDRESS = 'C3:53:C0:39:2F:99';
+  const progressEvent = (percent: number) => ({ deviceAddress: ADDRESS, percent, speed: 1, avgSpeed: 1, currentPart: 1, partsTotal: 1 });
+  it.each([
+    ['Android: the first progress reports uploading, later ones do not', ['CONNECTING', 'DFU_PROCESS_STARTING', 1, 2, 'FIRMWARE_VALIDATING', 'DFU_COMPLETED'], ['connecting', 'starting', 'uploading', 'validating', 'completed']],
+    ['iOS: its own uploading state is not repeated by progress', ['DFU_PROCESS_STARTING', 'DFU_STATE_UPLOADING', 1, 2, 'DFU_COMPLETED'], ['starting', 'uploading', 'completed']],
+    ['a second image after validating reports uploading again', ['DFU_PROCESS_STARTING', 1, 'FIRMWARE_VALIDATING', 5, 'DFU_COMPLETED'], ['starting', 'uploading', 'validating', 'uploading', 'completed']],
+  ] as const)('%s', async (_label, events, expected) => {
+    const { run, states, progress } = start(makeClient('android'), ADDRESS);
+    for (const event of events) {
+      if (typeof event === 'number') dfuNative.emit('DFUProgress', progressEvent(event));
+      else dfuNative.emit('DFUStateChanged', { state: event, deviceAddress: ADDRESS });
+    }
+    dfuNative.lastRun.resolve({});
+    await run;
+    expect(states.map((event) => event.state)).toEqual(expected);
+    expect(states.find((event) => event.state === 'uploading')).toEqual({ state: 'uploading', deviceAddress: ADDRESS });
+    expect(progress.map((event) => event.percent)).toEqual(events.filter((event) => typeof event === 'number'));
   });
 
   it('log listeners hear the native states and the failure, until removed', async () => {

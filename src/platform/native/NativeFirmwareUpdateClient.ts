@@ -48,6 +48,8 @@ export class NativeFirmwareUpdateClient implements FirmwareUpdateClient {
   constructor(
     private readonly library: NordicDfuLibrary,
     private readonly os: 'ios' | 'android',
+    /** Runs before each update (Android 13+: asks to show the progress notification); never fails it. */
+    private readonly prepare: () => Promise<void> = () => Promise.resolve(),
   ) {}
 
   formTarget(systemId: string, address?: number): string | undefined {
@@ -63,17 +65,27 @@ export class NativeFirmwareUpdateClient implements FirmwareUpdateClient {
   }
 
   async startUpdate(target: string, fileUrl: string, options: FirmwareUpdateOptions): Promise<void> {
+    // Not awaited: the update need not wait for the rider to answer a prompt.
+    this.prepare().catch(() => undefined);
     const { DFUEmitter, NordicDFU } = this.library;
     // The library types addListener after Node's emitter (returning the emitter); React Native's
     // NativeEventEmitter returns the subscription.
     const listen = (subscribe: () => unknown) => subscribe() as { remove(): void };
+    // Android's side never reports the uploading state: progress means uploading.
+    let uploading = false;
+    const changeState = (event: object | undefined, nativeState: string, source = '') => {
+      const state = DFU_STATE_NAMES[nativeState] ?? nativeState;
+      if (state === 'uploading' && uploading) return;
+      uploading = state === 'uploading';
+      this.log({ level: 'info', message: `state ${nativeState}${source}`, ...event });
+      options.onStateChanged({ ...event, state });
+    };
     const subscriptions = [
       listen(() => DFUEmitter.addListener('DFUStateChanged', (event) => {
-        const nativeState = typeof event?.state === 'string' ? event.state : 'UNKNOWN_STATE';
-        this.log({ level: 'info', message: `state ${nativeState}`, ...event });
-        options.onStateChanged({ ...event, state: DFU_STATE_NAMES[nativeState] ?? nativeState });
+        changeState(event, typeof event?.state === 'string' ? event.state : 'UNKNOWN_STATE');
       })),
       listen(() => DFUEmitter.addListener('DFUProgress', (event) => {
+        if (!uploading) changeState({ deviceAddress: event?.deviceAddress }, 'DFU_STATE_UPLOADING', ' (first progress)');
         options.onProgress({ ...event, percent: Number(event?.percent) });
       })),
     ];

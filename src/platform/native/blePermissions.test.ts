@@ -1,6 +1,6 @@
 import { PermissionsAndroid, type Permission } from 'react-native';
 
-import { ensureBlePermissions } from './blePermissions';
+import { ensureBlePermissions, requestDfuNotificationPermission } from './blePermissions';
 
 const { BLUETOOTH_SCAN, BLUETOOTH_CONNECT, ACCESS_FINE_LOCATION } = PermissionsAndroid.PERMISSIONS;
 const { GRANTED, DENIED, NEVER_ASK_AGAIN } = PermissionsAndroid.RESULTS;
@@ -38,4 +38,24 @@ it('asks nothing on iOS, where the system asks when the central starts', async (
   const requestMultiple = jest.fn();
   await ensureBlePermissions({ os: 'ios', apiLevel: 17, requestMultiple });
   expect(requestMultiple).not.toHaveBeenCalled();
+});
+
+describe('the firmware update notification', () => {
+  it.each([
+    ['android', 34, [[[PermissionsAndroid.PERMISSIONS.POST_NOTIFICATIONS]]]],
+    ['android', 33, [[[PermissionsAndroid.PERMISSIONS.POST_NOTIFICATIONS]]]],
+    ['android', 32, []],
+    ['ios', 17, []],
+  ])('%s API %i asks %j', async (os, apiLevel, calls) => {
+    const requestMultiple = jest.fn(async () => ({}));
+    await requestDfuNotificationPermission({ os, apiLevel, requestMultiple });
+    expect(requestMultiple.mock.calls).toEqual(calls);
+  });
+
+  it('a refusal or a failing request does not stop the update', async () => {
+    const refused = jest.fn(async () => ({ [PermissionsAndroid.PERMISSIONS.POST_NOTIFICATIONS]: DENIED }));
+    await expect(requestDfuNotificationPermission({ os: 'android', apiLevel: 34, requestMultiple: refused })).resolves.toBeUndefined();
+    const failing = jest.fn(() => Promise.reject(new Error('no activity')));
+    await expect(requestDfuNotificationPermission({ os: 'android', apiLevel: 34, requestMultiple: failing })).resolves.toBeUndefined();
+  });
 });

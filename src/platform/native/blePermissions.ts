@@ -36,3 +36,19 @@ export async function ensureBlePermissions(env: PermissionEnvironment = currentE
   const refused = wanted.filter((permission) => results[permission] !== PermissionsAndroid.RESULTS.GRANTED);
   if (refused.length > 0) throw new Error(`Bluetooth permission denied: ${refused.join(', ')}`);
 }
+
+/** Android 13 (API 33) shows the firmware update's progress notification only with this permission. */
+const ANDROID_13 = 33;
+
+/**
+ * Asks once for notifications before a firmware update; a refusal only hides
+ * the progress notification, so the update goes on whatever the answer.
+ */
+export async function requestDfuNotificationPermission(env: PermissionEnvironment = currentEnvironment()): Promise<void> {
+  if (env.os !== 'android' || env.apiLevel < ANDROID_13) return;
+  try {
+    await env.requestMultiple([PermissionsAndroid.PERMISSIONS.POST_NOTIFICATIONS]);
+  } catch {
+    // Asking is best effort.
+  }
+}

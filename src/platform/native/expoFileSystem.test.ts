@@ -1,63 +1,12 @@
-import { mkdtempSync, readFileSync, rmSync, writeFileSync, existsSync, statSync, mkdirSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer, get as httpGet, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
+import { join } from 'node:path';
 
-import { createExpoFileSystem, toAbsolutePath, toFileUri, type LegacyFileSystemApi } from './expoFileSystem';
+import { fetchOverNode as phoneFetch, legacyApiOnDisk } from '../../../tests/support/legacyFileSystemOnDisk';
+import { createExpoFileSystem, toAbsolutePath, toFileUri } from './expoFileSystem';
 import { createNativeHttp } from './nativeHttp';
-
-/**
- * expo-file-system's legacy API over this machine's disk and network, with the
- * library's value forms: file URIs, info records, idempotent delete, and a
- * download that writes the body whatever the status and reports the status.
- */
-function legacyApiOnDisk(cacheRoot: string) {
-  const path = (uri: string) => {
-    if (!uri.startsWith('file://')) throw new Error(`Location '${uri}' isn't supported`);
-    return decodeURI(uri.slice('file://'.length));
-  };
-  const downloads: { url: string; uri: string; options: unknown }[] = [];
-  const api: LegacyFileSystemApi = {
-    cacheDirectory: `file://${encodeURI(cacheRoot)}/`,
-    async getInfoAsync(uri) {
-      const file = path(uri);
-      if (!existsSync(file)) return { exists: false, uri, isDirectory: false };
-      const info = statSync(file);
-      return { exists: true, uri, size: info.size, isDirectory: info.isDirectory(), modificationTime: info.mtimeMs / 1000 };
-    },
-    async writeAsStringAsync(uri, contents, options) {
-      writeFileSync(path(uri), contents, options?.encoding === 'base64' ? 'base64' : 'utf8');
-    },
-    async readAsStringAsync(uri, options) {
-      return readFileSync(path(uri)).toString(options?.encoding === 'base64' ? 'base64' : 'utf8');
-    },
-    async deleteAsync(uri, options) {
-      const file = path(uri);
-      if (!existsSync(file)) {
-        if (options?.idempotent) return;
-        throw new Error(`File '${uri}' could not be deleted because it could not be found`);
-      }
-      rmSync(file);
-    },
-    downloadAsync(url, uri, options) {
-      downloads.push({ url, uri, options });
-      return new Promise((resolve, reject) => {
-        httpGet(url, (response) => {
-          const chunks: Buffer[] = [];
-          response.on('data', (chunk: Buffer) => chunks.push(chunk));
-          response.on('end', () => {
-            mkdirSync(dirname(path(uri)), { recursive: true });
-            writeFileSync(path(uri), Buffer.concat(chunks));
-            const headers = Object.fromEntries(Object.entries(response.headers).map(([k, v]) => [k, String(v)]));
-            resolve({ uri, status: response.statusCode ?? 0, headers, mimeType: headers['content-type'] ?? null });
-          });
-        }).on('error', reject);
-      });
-    },
-  };
-  return { api, downloads };
-}
 
 let root: string;
 let server: Server;
@@ -131,7 +80,7 @@ describe('downloads', () => {
     const { api, downloads } = legacyApiOnDisk(root);
     const files = createExpoFileSystem(api);
     const path = `${files.cacheDirectory}/firmware.zip`;
-    const result = await createNativeHttp(api, fetch).download(origin + urlPath, path);
+    const result = await createNativeHttp(api, phoneFetch()).download(origin + urlPath, path);
     expect(result.status).toBe(status);
     expect(typeof result.status).toBe('number');
     expect(readFileSync(path)).toEqual(body);
@@ -140,7 +89,7 @@ describe('downloads', () => {
 
   it('a download that cannot reach the host rejects', async () => {
     const { api } = legacyApiOnDisk(root);
-    await expect(createNativeHttp(api, fetch).download('http://127.0.0.1:1/x', `${root}/x`)).rejects.toThrow();
+    await expect(createNativeHttp(api, phoneFetch()).download('http://127.0.0.1:1/x', `${root}/x`)).rejects.toThrow();
   });
 });
 

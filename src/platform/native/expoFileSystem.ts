@@ -4,7 +4,7 @@ import type { FileInfo, FileSystem } from '../files';
 
 export type LegacyFileSystemApi = Pick<
   typeof LegacyFileSystem,
-  'cacheDirectory' | 'getInfoAsync' | 'writeAsStringAsync' | 'readAsStringAsync' | 'deleteAsync' | 'downloadAsync'
+  'cacheDirectory' | 'getInfoAsync' | 'writeAsStringAsync' | 'readAsStringAsync' | 'deleteAsync'
 >;
 
 const FILE_SCHEME = 'file://';

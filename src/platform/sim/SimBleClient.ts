@@ -8,18 +8,26 @@ import type {
   ScanListener,
   Subscription,
 } from '../ble';
+import type { BleDfuHooks } from '../bleDfuHooks';
 import type { Clock, TimerHandle } from '../clock';
 import { seededRandom } from './random';
+import { SimBootloaderLinks, type SimDfuLinkModel } from './SimBootloaderLinks';
 import { defaultFaults, type SimFaults } from './simFaults';
 import { SimLinkLayer } from './SimLinkLayer';
-import type { SimPeripheral, SimWorld } from './simWorld';
+import { findPeripheral, type SimPeripheral, type SimWorld } from './simWorld';
 
 export interface SimBleOptions {
   world: SimWorld;
   clock: Clock;
   faults?: SimFaults;
   seed?: number;
+  /** The update host's public key, trusted by the meters' bootloaders. */
+  publicKey?: Uint8Array | string;
+  /** The radio between phone and bootloader. */
+  dfuLink?: SimDfuLinkModel;
 }
+
+const METER_PAYLOAD = 20;
 
 /** Signal drift: a bounded random walk around each peripheral's mean. */
 const DRIFT_DBM = 4;
@@ -39,6 +47,9 @@ export class SimBleClient implements BleClient {
   readonly world: SimWorld;
   readonly faults: SimFaults;
   readonly links: SimLinkLayer;
+  /** The meters' buttonless entry and their bootloaders' links. */
+  readonly bootloaders: SimBootloaderLinks;
+  readonly dfuHooks: BleDfuHooks;
   private readonly clock: Clock;
   private readonly random: () => number;
   private readonly scanListeners = new Set<ScanListener>();
@@ -59,7 +70,28 @@ export class SimBleClient implements BleClient {
     this.faults = options.faults ?? defaultFaults();
     this.random = seededRandom(options.seed ?? 7);
     this.epoch = this.clock.now();
-    this.links = new SimLinkLayer({ world: this.world, clock: this.clock, faults: this.faults, random: this.random });
+    this.bootloaders = new SimBootloaderLinks({
+      world: this.world,
+      clock: this.clock,
+      faults: this.faults,
+      ...(options.publicKey ? { publicKey: options.publicKey } : {}),
+      ...(options.dfuLink ? { model: options.dfuLink } : {}),
+      dropMeterLink: (systemId) => this.links.dropLink(systemId),
+      restoreMeterLink: (systemId) => this.links.restoreLink(systemId),
+    });
+    this.links = new SimLinkLayer({
+      world: this.world,
+      clock: this.clock,
+      faults: this.faults,
+      random: this.random,
+      onButtonless: (peripheral, frame, indicate) => this.bootloaders.onButtonless(peripheral, frame, indicate),
+    });
+    this.dfuHooks = {
+      payloadSize: (ref) => (this.bootloaders.isBootloader(ref) ? this.bootloaders.model.payload : METER_PAYLOAD),
+      writeWithoutResponse: (ref, service, characteristic, bytes) => this.write(ref, service, characteristic, bytes),
+      nameOf: (ref) => findPeripheral(this.world, ref?.systemId)?.name,
+      findBootloader: (query) => this.bootloaders.findBootloader(query),
+    };
   }
 
   get isInitialized(): boolean {
@@ -72,7 +104,13 @@ export class SimBleClient implements BleClient {
 
   /** Live scan listeners, connection listeners and notification subscriptions. */
   liveCounts(): { scanListeners: number; connectionListeners: number; subscriptions: number } {
-    return { scanListeners: this.scanListeners.size, ...this.links.liveCounts() };
+    const meters = this.links.liveCounts();
+    const bootloaders = this.bootloaders.liveCounts();
+    return {
+      scanListeners: this.scanListeners.size,
+      connectionListeners: meters.connectionListeners + bootloaders.connectionListeners,
+      subscriptions: meters.subscriptions + bootloaders.subscriptions,
+    };
   }
 
   initialize(): void {
@@ -118,19 +156,19 @@ export class SimBleClient implements BleClient {
   }
 
   connect(peripheral: PeripheralRef): Promise<void> {
-    return this.links.connect(peripheral);
+    return this.linksOf(peripheral).connect(peripheral);
   }
 
   disconnect(peripheral: PeripheralRef): Promise<void> {
-    return this.links.disconnect(peripheral);
+    return this.linksOf(peripheral).disconnect(peripheral);
   }
 
   read(peripheral: PeripheralRef, service: string, characteristic: string): Promise<Uint8Array> {
-    return this.links.read(peripheral, service, characteristic);
+    return this.linksOf(peripheral).read(peripheral, service, characteristic);
   }
 
   write(peripheral: PeripheralRef, service: string, characteristic: string, bytes: Uint8Array): Promise<void> {
-    return this.links.write(peripheral, service, characteristic, bytes);
+    return this.linksOf(peripheral).write(peripheral, service, characteristic, bytes);
   }
 
   subscribe(
@@ -139,15 +177,26 @@ export class SimBleClient implements BleClient {
     characteristic: string,
     callback: NotificationCallback,
   ): Promise<void> {
-    return this.links.subscribe(peripheral, service, characteristic, callback);
+    return this.linksOf(peripheral).subscribe(peripheral, service, characteristic, callback);
   }
 
   unsubscribe(peripheral: PeripheralRef, service: string, characteristic: string): Promise<void> {
-    return this.links.unsubscribe(peripheral, service, characteristic);
+    return this.linksOf(peripheral).unsubscribe(peripheral, service, characteristic);
   }
 
   addConnectionListener(listener: ConnectionListener): Subscription {
-    return this.links.addConnectionListener(listener);
+    const meters = this.links.addConnectionListener(listener);
+    const bootloaders = this.bootloaders.addConnectionListener(listener);
+    return {
+      remove: () => {
+        meters.remove();
+        bootloaders.remove();
+      },
+    };
+  }
+
+  private linksOf(peripheral: PeripheralRef): Pick<SimLinkLayer, 'connect' | 'disconnect' | 'read' | 'write' | 'subscribe' | 'unsubscribe'> {
+    return this.bootloaders.isBootloader(peripheral) ? this.bootloaders : this.links;
   }
 
   /** Delivers an arbitrary scan event to the listeners, as a misbehaving radio might. */

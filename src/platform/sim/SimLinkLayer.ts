@@ -3,6 +3,7 @@ import type { Clock, TimerHandle } from '../clock';
 import { RiderModel } from './riderModel';
 import {
   BATTERY_LEVEL,
+  BUTTONLESS_DFU,
   calibrationResult,
   canonicalUuid,
   CONTROL_NOTIFY,
@@ -28,6 +29,8 @@ export interface SimLinkOptions {
   /** Time from "connected" to "ready"; 0 reports both before connect() returns. */
   discoveryDelayMs?: number;
   powerIntervalMs?: number;
+  /** Takes writes to the buttonless DFU characteristic; indicate gives false when indications are off. */
+  onButtonless?: (peripheral: SimPeripheral, frame: number[], indicate: (bytes: Uint8Array) => boolean) => void;
 }
 
 export interface SimRequest {
@@ -155,6 +158,7 @@ export class SimLinkLayer {
       if (!offers(key, 'write')) throw new Error(`simulated: cannot write ${characteristic}`);
       if (this.options.faults.writesRefused) throw new Error('simulated: write not acknowledged');
       if (key === CONTROL_POINT) this.onControlFrame(link, frame);
+      if (key === BUTTONLESS_DFU) this.options.onButtonless?.(link.peripheral, frame, (value) => this.indicate(link, value));
     });
   }
 
@@ -319,6 +323,13 @@ export class SimLinkLayer {
       else this.later(link, CALIBRATION_DELAY_MS, () => this.notify(link, CONTROL_NOTIFY, result));
     }
     // Unknown frames are acknowledged and ignored.
+  }
+
+  private indicate(link: Link, value: Uint8Array): boolean {
+    const callback = link.subscriptions.get(BUTTONLESS_DFU);
+    if (!callback) return false;
+    this.later(link, 0, () => callback({ value }));
+    return true;
   }
 
   private notify(link: Link, key: string, bytes: number[]): void {

@@ -15,7 +15,7 @@ import { MemoryExporter } from './MemoryExporter';
 import { MemoryFileSystem } from './MemoryFileSystem';
 import { SimBleClient } from './SimBleClient';
 import { defaultFaults, type SimFaults } from './simFaults';
-import { SimFirmwareUpdateClient } from './SimFirmwareUpdateClient';
+import { createSimFirmwareUpdate } from './simFirmwareUpdate';
 import { addCrowd, createDefaultWorld, type SimWorld } from './simWorld';
 
 export interface SimPlatformOptions {
@@ -34,8 +34,10 @@ export interface SimPlatformOptions {
   exporter?: FileExporter;
   /** The log's memory for the diagnostic export; none when not given. */
   diagnostics?: DiagnosticLines;
-  /** The update client; the simulated one over this world when not given. */
+  /** The update client; the secure DFU client over this world's Bluetooth when not given. */
   dfu?: FirmwareUpdateClient;
+  /** The update host's public key, trusted by the meters' bootloaders. */
+  publicKey?: Uint8Array | string;
 }
 
 export type SimPlatform = Platform & { ble: SimBleClient; alerts: AlertQueue; world: SimWorld; faults: SimFaults };
@@ -68,10 +70,10 @@ export function createSimPlatform(options: SimPlatformOptions = {}): SimPlatform
   if (!options.world && typeof faults.crowd === 'number') addCrowd(world, faults.crowd);
   const files = options.files ?? new MemoryFileSystem();
   const alerts = new AlertQueue();
-  const ble = new SimBleClient({ world, clock, faults });
+  const ble = new SimBleClient({ world, clock, faults, ...(options.publicKey ? { publicKey: options.publicKey } : {}) });
   return {
     ble,
-    dfu: options.dfu ?? new SimFirmwareUpdateClient({ files, clock, world, links: ble.links, faults }),
+    dfu: options.dfu ?? createSimFirmwareUpdate({ ble, files, clock, faults }),
     http: options.http ?? offlineHttp,
     files,
     store: options.store ?? memoryKeyValueStore(),

@@ -10,7 +10,7 @@ export interface SimFaults {
   addListenerFails: boolean;
   /** startScan() throws. */
   startScanFails: boolean;
-  /** The firmware upload fails once it reaches this percentage. */
+  /** The bootloader answers "operation failed" once this percentage of the image is in. */
   dfuFailAt?: number;
   /** The firmware update is aborted part-way through the upload. */
   dfuAbort?: boolean;
@@ -18,8 +18,22 @@ export interface SimFaults {
   dfuErrorNoMessage?: boolean;
   /** The update client cannot form a target for any meter. */
   dfuNoTarget?: boolean;
-  /** Upload speed of the simulated firmware update, bytes per second. */
+  /** Packet speed of the bootloader's link, bytes per second (instead of the modeled radio). */
   dfuSpeed?: number;
+  /** The bootloader's link drops once, when this many image and init bytes have arrived. */
+  dfuDropAfter?: number;
+  /** The link drops once, right after the bootloader executed its n-th data object. */
+  dfuDropAfterExecute?: number;
+  /** One packet arrives with its first byte flipped (bare: the 20th). */
+  dfuCorruptPacket?: boolean | number;
+  /** The bootloader trusts another key than the update host's ("verification failed"). */
+  dfuWrongSignature?: boolean;
+  /** The bootloader is one hardware number off ("hw version failure"). */
+  dfuWrongHardware?: boolean;
+  /** The bootloader has room for 8 KiB only ("insufficient space"). */
+  dfuNoSpace?: boolean;
+  /** The bootloader takes every control point write and never answers. */
+  dfuSilent?: boolean;
   /** "ready" follows "connected" only after this many ms (bare: 7000). */
   readyLate?: boolean | number;
   /** The link never reports "ready". */

@@ -19,9 +19,10 @@ export const BATTERY_LEVEL = gattKey('180f', '2a19');
 export const POWER_MEASUREMENT = gattKey('1818', '2a63');
 export const CONTROL_POINT = gattKey('fff1', 'fff2');
 export const CONTROL_NOTIFY = gattKey('fff1', 'fff3');
+export const BUTTONLESS_DFU = gattKey('fe59', '8ec90003-f315-4f60-9fb8-838830daea50');
 
-const NOTIFYING = new Set([POWER_MEASUREMENT, CONTROL_NOTIFY]);
-const WRITABLE = new Set([CONTROL_POINT]);
+const NOTIFYING = new Set([POWER_MEASUREMENT, CONTROL_NOTIFY, BUTTONLESS_DFU]);
+const WRITABLE = new Set([CONTROL_POINT, BUTTONLESS_DFU]);
 const READABLE = new Set([SERIAL_NUMBER, SOFTWARE_REVISION, HARDWARE_REVISION, BATTERY_LEVEL]);
 
 export type Access = 'read' | 'write' | 'notify';

@@ -27,6 +27,16 @@ export interface SimPeripheral {
   extraAdvertisement?: Partial<AdvertisementData>;
   /** Present on peripherals that answer as a power meter. */
   meter?: SimMeterProfile;
+  /** Present on a meter's bootloader: it speaks secure DFU instead of the meter's profile. */
+  bootloader?: SimBootloaderProfile;
+}
+
+/** A meter's bootloader, advertising at the meter's address + 1 while the meter is in it. */
+export interface SimBootloaderProfile {
+  /** The meter it starts once it holds a valid image. */
+  meterSystemId: string;
+  /** The name it advertises unless the meter was told another. */
+  defaultName: string;
 }
 
 export interface SimWorld {
@@ -41,6 +51,19 @@ function meter(serialNumber: string, softwareRevision: string, targetPower: numb
     batteryLevel: 87,
     trimHundredths: 10000,
     targetPower,
+  };
+}
+
+function bootloaderOf(meterSystemId: string, address: string, name: string, rssi: number): SimPeripheral {
+  return {
+    systemId: `${meterSystemId}-DFU`,
+    address,
+    name,
+    rssi,
+    connectable: true,
+    advertiseIntervalMs: 200,
+    offAir: true,
+    bootloader: { meterSystemId, defaultName: name },
   };
 }
 
@@ -68,14 +91,29 @@ export function createDefaultWorld(): SimWorld {
         silence: { periodMs: 30000, silentMs: 6000, offsetMs: 12000 },
         meter: meter('QX4B7731', '5.3.1', 180),
       },
+      // A meter stuck in its bootloader after a failed update; its application is gone.
       {
         systemId: 'SIM-ZELMORA-DFU',
-        address: 'C4:12:7A:33:01:0F',
+        address: 'C4:12:7A:33:05:21',
         name: 'ZELMORA-DFU',
         rssi: -66,
         connectable: true,
         advertiseIntervalMs: 300,
+        bootloader: { meterSystemId: 'SIM-ZELMORA-03', defaultName: 'ZELMORA-DFU' },
       },
+      {
+        systemId: 'SIM-ZELMORA-03',
+        address: 'C4:12:7A:33:05:20',
+        name: 'ZELMORA-0517',
+        rssi: -66,
+        connectable: true,
+        advertiseIntervalMs: 220,
+        offAir: true,
+        meter: meter('ZM2024A0517', '3.0.0', 190),
+      },
+      // The bootloaders of the two meters, off the air until a meter restarts into one.
+      bootloaderOf('SIM-ZELMORA-01', 'C4:12:7A:33:01:0F', 'ZELMORA-DFU', -58),
+      bootloaderOf('SIM-QX4-02', 'D8:90:11:5C:22:4C', 'QX4-DFU', -72),
       // Decoys: none of these may ever be listed.
       { systemId: 'SIM-LOWER', name: 'zelmora-lower', rssi: -55, connectable: true, advertiseIntervalMs: 300 },
       { systemId: 'SIM-INFIX', name: 'MY-ZELMORA', rssi: -55, connectable: true, advertiseIntervalMs: 300 },

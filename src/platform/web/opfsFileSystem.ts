@@ -6,8 +6,12 @@ export const CACHE_DIRECTORY = '/cache';
 
 type BrowserFileSystem = FileSystem & DownloadSink;
 
+function errorName(error: unknown): unknown {
+  return (error as { name?: unknown } | null)?.name;
+}
+
 function isMissing(error: unknown): boolean {
-  const name = (error as { name?: unknown } | null)?.name;
+  const name = errorName(error);
   return name === 'NotFoundError' || name === 'TypeMismatchError';
 }
 
@@ -47,8 +51,13 @@ export function createOpfsFileSystem(storage: StorageManager): BrowserFileSystem
     cacheDirectory: CACHE_DIRECTORY,
     async writeText(path, text) {
       const stream = await writable(path);
-      await stream.write(text);
-      await stream.close();
+      try {
+        await stream.write(text);
+        await stream.close();
+      } catch (error) {
+        await stream.abort(error).catch(() => undefined);
+        throw error;
+      }
     },
     async exists(path) {
       return (await fileHandle(path, false)) !== null;
@@ -56,7 +65,13 @@ export function createOpfsFileSystem(storage: StorageManager): BrowserFileSystem
     async remove(path) {
       try {
         const { dir, name } = await locate(path, false);
-        await dir.removeEntry(name);
+        await dir.removeEntry(name).catch(async (error: unknown) => {
+          // A writer left open elsewhere locks the entry against removal but not
+          // against another (siloed) writer: empty the file instead.
+          if (errorName(error) !== 'NoModificationAllowedError') throw error;
+          const stream = await (await dir.getFileHandle(name)).createWritable();
+          await stream.close();
+        });
       } catch (error) {
         if (!isMissing(error)) throw error;
       }

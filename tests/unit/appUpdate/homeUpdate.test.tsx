@@ -113,6 +113,23 @@ describe('the update dialog on Home', () => {
     expect(screen.getByText('版本 1.0.0')).toBeOnTheScreen();
   });
 
+  it('renders only the notes that fit, each and the version cut short, however many the file has', async () => {
+    const notes = Array.from({ length: 10_000 }, (_, i) => `改进 ${i} ${'x'.repeat(i === 0 ? 5000 : 0)}`);
+    await openHome(release({ latestVersion: `9.${'9'.repeat(100_000)}`, downloadUrl: 'https://dl.test/a.apk', updateLogs: notes }));
+    const shown = within(screen.getByTestId('update-notes')).getAllByText(/^• /);
+    expect(shown).toHaveLength(8);
+    expect(shown.map((n) => String(n.props.children).length).every((length) => length <= 302)).toBe(true);
+    expect(String(shown[0]?.props.children)).toMatch(/…$/);
+    expect(screen.getByText(/^最新版本: 9\.9+…$/).props.children).toHaveLength('最新版本: '.length + 40);
+  });
+
+  it('an update file over 256 KB is abandoned as a failed check: no dialog, one log line', async () => {
+    const notes = Array.from({ length: 30_000 }, (_, i) => `note ${i}`);
+    const { log } = await openHome(release({ latestVersion: '9.0.0', downloadUrl: 'https://dl.test/a.apk', updateLogs: notes }));
+    expect(dialog()).toBeNull();
+    expect(log.lines.filter(([, first]) => first === '检查更新失败:')).toHaveLength(1);
+  });
+
   it('speaks English when English is the language', async () => {
     await openHome(release({ latestVersion: '2.0', downloadUrl: '', updateLogs: ['x'] }), { language: 'en' });
     const card = within(screen.getByTestId('update-modal'));

@@ -1,0 +1,143 @@
+import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import { FakeHttp } from '../../../tests/support/doubles';
+import { testImage, testInitPacket, testPackageZip, TEST_PUBLIC_KEY } from '../../../tests/support/dfuPackages';
+import { createTestPlatform } from '../../../tests/support/testPlatform';
+import { RootNavigator } from '../../shell/RootNavigator';
+import type { RootStackParamList } from '../../shell/navigationTypes';
+import { switchLanguage } from '../../i18n';
+import type { ScanRecord } from '../../platform/ble';
+import { systemClock } from '../../platform/clock';
+import { PlatformProvider } from '../../platform/PlatformContext';
+import { MemoryFileSystem } from '../../platform/sim/MemoryFileSystem';
+import { SimBleClient } from '../../platform/sim/SimBleClient';
+import { REBOOT_MS } from '../../platform/sim/SimBootloaderLinks';
+import { createDefaultWorld, findPeripheral } from '../../platform/sim/simWorld';
+import { SecureDfuClient } from '../secureDfu/SecureDfuClient';
+
+const HOST = 'https://updates.test';
+const MANIFEST_URL = `${HOST}/talvendfu/latest.json`;
+const IMAGE_3 = testImage(6000, 3);
+const IMAGE_4 = testImage(5000, 4);
+const STUCK: ScanRecord = {
+  systemId: 'SIM-ZELMORA-DFU',
+  address: 'C4:12:7A:33:05:21',
+  name: 'ZELMORA-DFU',
+  advertisementData: { rssi: -66, isConnectable: true },
+  lastSeen: 0,
+};
+
+beforeEach(() => jest.useFakeTimers({ now: 5_000_000 }));
+afterEach(() => {
+  jest.useRealTimers();
+  switchLanguage('zh');
+});
+
+function renderRecovery(manifest: unknown = {
+  devices: [
+    { hardware: 3, family: 'ZELMORA', latestFirmware: '3.13.0', download: `${HOST}/fw/hw3.zip` },
+    { hardware: 4, family: 'ZELMORA', latestFirmware: '4.14.0', download: `${HOST}/fw/hw4.zip` },
+    { hardware: 5, family: 'QX4', latestFirmware: '5.9.0', download: `${HOST}/fw/hw5.zip` },
+  ],
+}) {
+  const world = createDefaultWorld();
+  const ble = new SimBleClient({ world, clock: systemClock, publicKey: TEST_PUBLIC_KEY });
+  const files = new MemoryFileSystem('/cache');
+  const http = new FakeHttp({
+    [MANIFEST_URL]: { status: 200, body: typeof manifest === 'string' ? manifest : JSON.stringify(manifest) },
+    [`${HOST}/fw/hw3.zip`]: { status: 200, body: testPackageZip({ image: IMAGE_3, init: testInitPacket(IMAGE_3, { hardware: 3, version: '3.13.0' }) }) },
+    [`${HOST}/fw/hw4.zip`]: { status: 200, body: testPackageZip({ image: IMAGE_4, init: testInitPacket(IMAGE_4, { hardware: 4, version: '4.14.0' }) }) },
+  }, files);
+  const dfu = new SecureDfuClient({ ble, files, clock: systemClock });
+  const platform = createTestPlatform({ ble, dfu, http, files, updateHost: HOST });
+  const navigation = createNavigationContainerRef<RootStackParamList>();
+  const Overlay = platform.Overlay!;
+  render(
+    <PlatformProvider platform={platform}>
+      <NavigationContainer
+        ref={navigation}
+        initialState={{ index: 2, routes: [{ name: 'Home' }, { name: 'Scan' }, { name: 'Recovery', params: { peripheral: STUCK } }] }}
+      >
+        <RootNavigator />
+      </NavigationContainer>
+      <Overlay />
+    </PlatformProvider>,
+  );
+  const routeNames = () => navigation.getRootState()!.routes.map((r) => r.name);
+  return { ble, world, navigation, routeNames, http };
+}
+
+async function run(ms: number, step = 50) {
+  for (let t = 0; t < ms; t += step) {
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(step);
+    });
+  }
+}
+
+const options = () => screen.getAllByRole('button').filter((b) => String(b.props.testID ?? '').startsWith('recovery-option-'));
+
+describe('RecoveryScreen', () => {
+  it('offers the family\'s packages newest first; the wrong hardware is refused plainly, the right one recovers the meter', async () => {
+    const { ble, world, routeNames } = renderRecovery();
+    expect(screen.getByText('固件恢复')).toBeOnTheScreen();
+    await run(100);
+    expect(options().map((b) => b.props.testID)).toEqual(['recovery-option-4', 'recovery-option-3']);
+    expect(screen.getByText('硬件 4 · 固件 4.14.0')).toBeOnTheScreen();
+
+    fireEvent.press(screen.getByText('硬件 4 · 固件 4.14.0'));
+    await run(5000);
+    const dialog = screen.getByTestId('alert-dialog');
+    expect(screen.getAllByText('升级失败').length).toBeGreaterThan(0);
+    expect(screen.getByTestId('recovery-error').props.children).toBe('command object: hw version failure');
+    expect(dialog).toBeOnTheScreen();
+    fireEvent.press(screen.getByText('确认'));
+    await run(300);
+
+    fireEvent.press(screen.getByText('硬件 3 · 固件 3.13.0'));
+    await run(1000);
+    // Leaving while it flashes is refused.
+    expect(screen.getByTestId('recovery-status').props.children).toMatch(/^升级状态: /);
+    await run(15_000);
+    expect(screen.getByText('升级成功')).toBeOnTheScreen();
+    expect(screen.getByText('恢复成功，设备正在重启')).toBeOnTheScreen();
+    expect(ble.bootloaders.flashed.get('SIM-ZELMORA-03')).toEqual(IMAGE_3);
+    fireEvent.press(screen.getByText('确认'));
+    await run(REBOOT_MS + 500);
+    expect(routeNames()).toEqual(['Home']);
+    const recovered = findPeripheral(world, 'SIM-ZELMORA-03')!;
+    expect(recovered.offAir).toBe(false);
+    expect(recovered.meter!.softwareRevision).toBe('3.13.0');
+  });
+
+  it('refuses to be left while it flashes', async () => {
+    const { navigation, routeNames } = renderRecovery();
+    await run(100);
+    fireEvent.press(screen.getByText('硬件 3 · 固件 3.13.0'));
+    await run(500);
+    act(() => navigation.goBack());
+    await run(100);
+    expect(screen.getByText('请稍候')).toBeOnTheScreen();
+    expect(routeNames()).toContain('Recovery');
+  });
+
+  it.each([
+    ['no entry of the family', { devices: [{ hardware: 5, family: 'QX4', latestFirmware: '5.9.0', download: `${HOST}/fw/hw5.zip` }] }, '没有适用于该设备的固件'],
+    ['a manifest that is no JSON', 'oops', 'manifest 不是合法 JSON: oops'],
+  ])('with %s it offers nothing and says why', async (_name, manifest, message) => {
+    renderRecovery(manifest);
+    await run(100);
+    expect(options()).toHaveLength(0);
+    expect(screen.getByTestId('recovery-error').props.children).toBe(message);
+  });
+
+  it('shows its texts in English', async () => {
+    switchLanguage('en');
+    renderRecovery();
+    await run(100);
+    expect(screen.getByText('Firmware Recovery')).toBeOnTheScreen();
+    expect(screen.getByText('Hardware 3 · firmware 3.13.0')).toBeOnTheScreen();
+    expect(screen.getByText('The meter is stuck in its bootloader. Choose the firmware to restore:')).toBeOnTheScreen();
+  });
+});

@@ -1,0 +1,327 @@
+import * as fc from 'fast-check';
+
+import { PACKAGE_PATH, dfuHarness, settle } from '../../../tests/support/dfuHarness';
+import { OTHER_PRIVATE_KEY, testImage, testInitPacket, testPackageZip } from '../../../tests/support/dfuPackages';
+import { REBOOT_MS } from '../../platform/sim/SimBootloaderLinks';
+import { FwType, HashType, SignatureType } from './initPacket';
+
+beforeEach(() => jest.useFakeTimers({ now: 1_000_000 }));
+afterEach(() => jest.useRealTimers());
+
+const IMAGE = testImage(10_000);
+const INIT = testInitPacket(IMAGE);
+const ZIP = testPackageZip({ image: IMAGE, init: INIT });
+const OBJECT = 4096;
+
+type Sim = ReturnType<typeof dfuHarness>;
+
+/** Image and init bytes that reached the bootloader beyond one copy of each. */
+function extraBytes(sim: Sim): number {
+  const sent = sim.ble.bootloaders.requests.filter((r) => r.op === 'packet').reduce((sum, r) => sum + r.bytes![0]!, 0);
+  return sent - IMAGE.length - INIT.length;
+}
+
+function controlWrites(sim: Sim): number[][] {
+  return sim.ble.bootloaders.requests.filter((r) => r.op === 'control').map((r) => r.bytes!);
+}
+
+async function expectFlashed(sim: Sim, meterId = 'SIM-ZELMORA-01', version = '3.13.0') {
+  expect(sim.ble.bootloaders.flashed.get(meterId)).toEqual(IMAGE);
+  await jest.advanceTimersByTimeAsync(REBOOT_MS);
+  const meter = sim.peripheral(meterId);
+  expect(meter.offAir).toBe(false);
+  expect(meter.meter!.softwareRevision).toBe(version);
+}
+
+async function expectUntouched(sim: Sim) {
+  await jest.advanceTimersByTimeAsync(REBOOT_MS);
+  expect(sim.ble.bootloaders.flashed.size).toBe(0);
+  expect(sim.peripheral('SIM-ZELMORA-01').meter!.softwareRevision).toBe('3.12.7');
+}
+
+describe('SecureDfuClient against the simulated bootloader', () => {
+  it('flashes the meter: buttonless entry, the bootloader by name, both objects, and the meter comes back on the new version', async () => {
+    const sim = dfuHarness({ zip: ZIP });
+    const result = await settle(sim.run());
+    expect(result).toMatchObject({ ok: true });
+    expect(sim.states).toEqual(['connecting', 'starting', 'enablingDfuMode', 'uploading', 'validating', 'disconnecting', 'completed']);
+    const percents = sim.progress.map((event) => event.percent);
+    expect(percents[0]).toBe(0);
+    expect(percents.at(-1)).toBe(100);
+    expect(percents).toEqual([...percents].sort((a, b) => a - b));
+    expect(extraBytes(sim)).toBe(0);
+    expect(sim.peripheral('SIM-ZELMORA-01').offAir).toBe(true);
+    await expectFlashed(sim);
+    expect(sim.peripheral('SIM-ZELMORA-01-DFU').offAir).toBe(true);
+    expect(sim.ble.liveCounts()).toMatchObject({ subscriptions: 0 });
+  });
+
+  it('speaks the protocol byte for byte: PRN 12, the command object, then 4 KiB data objects', async () => {
+    const sim = dfuHarness({ zip: ZIP });
+    await settle(sim.run());
+    const n = INIT.length;
+    const u32 = (v: number) => [v & 0xff, (v >> 8) & 0xff, (v >> 16) & 0xff, v >>> 24];
+    expect(controlWrites(sim)).toEqual([
+      [0x02, 0x0c, 0x00], // Set PRN 12
+      [0x06, 0x01], // Select command
+      [0x01, 0x01, ...u32(n)], // Create command
+      [0x03], // Calculate checksum
+      [0x04], // Execute
+      [0x06, 0x02], // Select data
+      [0x01, 0x02, ...u32(OBJECT)],
+      [0x03],
+      [0x04],
+      [0x01, 0x02, ...u32(OBJECT)],
+      [0x03],
+      [0x04],
+      [0x01, 0x02, ...u32(IMAGE.length - 2 * OBJECT)],
+      [0x03],
+      [0x04],
+    ]);
+    const packets = sim.ble.bootloaders.requests.filter((r) => r.op === 'packet').map((r) => r.bytes![0]!);
+    expect(Math.max(...packets)).toBe(20);
+  });
+
+  it('sets the name it is given, and finds the bootloader under it', async () => {
+    const sim = dfuHarness({ zip: ZIP });
+    const pending = sim.run('SIM-ZELMORA-01', 'ZM-RESCUE');
+    await jest.advanceTimersByTimeAsync(1500);
+    expect(sim.peripheral('SIM-ZELMORA-01-DFU').name).toBe('ZM-RESCUE');
+    expect(await settle(pending)).toMatchObject({ ok: true });
+  });
+
+  it('where the bootloader can only be picked by a tap, it prompts with the name and goes on once picked', async () => {
+    const sim = dfuHarness({ zip: ZIP });
+    const find = sim.ble.dfuHooks.findBootloader!;
+    sim.ble.dfuHooks.findBootloader = (query) =>
+      new Promise((resolve, reject) => query.onChooserNeeded!(() => void find(query).then(resolve, reject)));
+    const prompts: (string | null)[] = [];
+    let choose: (() => void) | null = null;
+    const pending = sim.client
+      .startUpdate('SIM-ZELMORA-01', `file://${PACKAGE_PATH}`, {
+        onStateChanged: (event) => sim.states.push(event.state),
+        onProgress: () => undefined,
+        onBootloaderPrompt: (prompt) => {
+          prompts.push(prompt?.name ?? null);
+          choose = prompt?.choose ?? null;
+        },
+      })
+      .then(() => 'ok');
+    await jest.advanceTimersByTimeAsync(5000);
+    expect(prompts).toEqual(['ZELMORA-DFU']);
+    expect(sim.states.at(-1)).toBe('enablingDfuMode');
+    choose!();
+    expect(await settle(pending)).toBe('ok');
+    expect(prompts).toEqual(['ZELMORA-DFU', null]);
+    await expectFlashed(sim);
+  });
+
+  it('updates a meter already in its bootloader without the buttonless step', async () => {
+    const sim = dfuHarness({ zip: ZIP });
+    const result = await settle(sim.run('SIM-ZELMORA-DFU'));
+    expect(result).toMatchObject({ ok: true });
+    expect(sim.states).not.toContain('enablingDfuMode');
+    expect(sim.states.at(-1)).toBe('completed');
+    await expectFlashed(sim, 'SIM-ZELMORA-03', '3.13.0');
+  });
+
+  it.each([
+    ['in the command object', { dfuDropAfter: 50 }, INIT.length],
+    ['in the middle of a data object', { dfuDropAfter: INIT.length + OBJECT + 2000 }, OBJECT],
+    ['right after an Execute', { dfuDropAfterExecute: 1 }, OBJECT],
+  ])('a dropped link %s reconnects, resumes and re-sends at most that object', async (_where, faults, most) => {
+    const sim = dfuHarness({ zip: ZIP, faults: { initFails: false, addListenerFails: false, startScanFails: false, ...faults } });
+    const result = await settle(sim.run());
+    expect(result).toMatchObject({ ok: true });
+    expect(sim.logs).toContainEqual(expect.objectContaining({ message: expect.stringMatching(/reconnecting/) }));
+    expect(extraBytes(sim)).toBeLessThanOrEqual(most);
+    await expectFlashed(sim);
+  });
+
+  it('a corrupted packet shows in the next receipt; the object is sent again', async () => {
+    const sim = dfuHarness({ zip: ZIP, faults: 'dfuCorruptPacket:30' });
+    const result = await settle(sim.run());
+    expect(result).toMatchObject({ ok: true });
+    expect(sim.logs).toContainEqual(expect.objectContaining({ level: 'warning', message: expect.stringMatching(/checksum mismatch/) }));
+    expect(extraBytes(sim)).toBeGreaterThan(0);
+    expect(extraBytes(sim)).toBeLessThanOrEqual(OBJECT);
+    await expectFlashed(sim);
+  });
+
+  it('gives up after 3 tries of one object and names the object and its offset', async () => {
+    const sim = dfuHarness({ zip: ZIP });
+    const write = sim.ble.dfuHooks.writeWithoutResponse!;
+    let corrupted = 0;
+    // Every packet of the second data object arrives spoilt.
+    let imageBytes = -INIT.length;
+    sim.ble.dfuHooks.writeWithoutResponse = (ref, service, characteristic, bytes) => {
+      const at = imageBytes;
+      imageBytes += bytes.length;
+      const inSecond = at >= OBJECT && at < 2 * OBJECT;
+      if (inSecond) corrupted++;
+      return write(ref, service, characteristic, inSecond ? Uint8Array.from(bytes, (b) => b ^ 0x55) : bytes);
+    };
+    const result = await settle(sim.run());
+    expect(result.ok).toBe(false);
+    expect(!result.ok && result.error.message).toMatch(/^data object 2 at offset 4096 failed after 3 tries: checksum mismatch/);
+    expect(sim.states.at(-1)).toBe('failed');
+    expect(corrupted).toBeGreaterThan(0);
+    await expectUntouched(sim);
+  });
+
+  const image = IMAGE;
+  const zipWith = (init: Uint8Array, bin = image) => testPackageZip({ image: bin, init });
+  it.each([
+    ['a package signed by another key', 'verification failed', zipWith(testInitPacket(image, { key: OTHER_PRIVATE_KEY })), ''],
+    ['a bootloader that trusts another key', 'verification failed', ZIP, 'dfuWrongSignature'],
+    ['an unsigned package', 'signature missing', zipWith(testInitPacket(image, { key: null })), ''],
+    ['another signature type', 'wrong signature type', zipWith(testInitPacket(image, { signatureType: SignatureType.ed25519 })), ''],
+    ['a package for hardware 4', 'hw version failure', zipWith(testInitPacket(image, { hardware: 4 })), ''],
+    ['a bootloader of other hardware', 'hw version failure', ZIP, 'dfuWrongHardware'],
+    ['an older firmware', 'fw version failure', zipWith(testInitPacket(image, { version: '3.11.0' })), ''],
+    ['a SoftDevice the meter lacks', 'sd version failure', zipWith(testInitPacket(image, { sdReq: [0x0099] })), ''],
+    ['a bootloader image', 'init command invalid', zipWith(testInitPacket(image, { type: FwType.bootloader })), ''],
+    ['a CRC instead of a hash', 'wrong hash type', zipWith(testInitPacket(image, { hashType: HashType.crc })), ''],
+    ['an image the hash does not fit', 'hash failed', zipWith(INIT, Uint8Array.from(image, (b, i) => (i === 5000 ? b ^ 1 : b))), ''],
+    ['an init packet that is no protobuf', 'wrong command format', zipWith(Uint8Array.of(0x0a, 0xff, 0x01)), ''],
+    ['too little room', 'insufficient space', ZIP, 'dfuNoSpace'],
+  ])('%s ends the run with the extended error "%s"', async (_name, errorName, zip, faults) => {
+    const sim = dfuHarness({ zip, faults });
+    const result = await settle(sim.run());
+    expect(result.ok).toBe(false);
+    expect(!result.ok && result.error.message).toContain(errorName);
+    expect(sim.states.at(-1)).toBe('dfu_failed');
+    await expectUntouched(sim);
+  });
+
+  it('updates a meter whose link the meter screen holds already', async () => {
+    const sim = dfuHarness({ zip: ZIP });
+    const statuses: string[] = [];
+    sim.ble.addConnectionListener((event) => statuses.push(`${event.peripheral.systemId}:${event.status}`));
+    await settle(sim.ble.connect({ systemId: 'SIM-ZELMORA-01' }));
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(await settle(sim.run())).toMatchObject({ ok: true });
+    expect(statuses.slice(0, 4)).toEqual(['SIM-ZELMORA-01:connected', 'SIM-ZELMORA-01:ready', 'SIM-ZELMORA-01:connected', 'SIM-ZELMORA-01:ready']);
+    expect(statuses).toContain('SIM-ZELMORA-01:disconnected');
+    await expectFlashed(sim);
+  });
+
+  it('after a failed run the bootloader, left alone, starts the old application and the link comes back', async () => {
+    const sim = dfuHarness({ zip: zipWith(testInitPacket(image, { hardware: 4 })) });
+    const statuses: string[] = [];
+    sim.ble.addConnectionListener((event) => statuses.push(`${event.peripheral.systemId}:${event.status}`));
+    expect((await settle(sim.run())).ok).toBe(false);
+    expect(sim.peripheral('SIM-ZELMORA-01').offAir).toBe(true);
+    await jest.advanceTimersByTimeAsync(5000 + REBOOT_MS + 1000);
+    expect(sim.peripheral('SIM-ZELMORA-01-DFU').offAir).toBe(true);
+    expect(sim.peripheral('SIM-ZELMORA-01').offAir).toBe(false);
+    expect(sim.ble.links.linkState('SIM-ZELMORA-01')).toBe('ready');
+    expect(statuses.at(-1)).toBe('SIM-ZELMORA-01:ready');
+    expect(sim.peripheral('SIM-ZELMORA-01').meter!.softwareRevision).toBe('3.12.7');
+  });
+
+  it('a debug package may go back to an older firmware', async () => {
+    const init = testInitPacket(IMAGE, { version: '3.11.0', isDebug: true });
+    const sim = dfuHarness({ zip: testPackageZip({ image: IMAGE, init }) });
+    expect(await settle(sim.run())).toMatchObject({ ok: true });
+    await expectFlashed(sim, 'SIM-ZELMORA-01', '3.11.0');
+  });
+
+  it('a bootloader that stops answering ends the run with a time-out, not a hang', async () => {
+    const sim = dfuHarness({ zip: ZIP, faults: 'dfuSilent' });
+    const started = Date.now();
+    const result = await settle(sim.run(), 60_000);
+    expect(result.ok).toBe(false);
+    expect(!result.ok && result.error.message).toMatch(/did not answer Set PRN within 10000 ms/);
+    expect(result.at - started).toBeLessThan(20_000);
+    expect(sim.states.at(-1)).toBe('failed');
+  });
+
+  it('a flash fault at 40 % is the bootloader\'s "operation failed", and the meter keeps its firmware', async () => {
+    const sim = dfuHarness({ zip: ZIP, faults: 'dfuFailAt:40' });
+    const result = await settle(sim.run());
+    // The first object ends at 41 %: its checksum is refused.
+    expect(!result.ok && result.error.message).toBe('data object 1 at offset 0: operation failed');
+    expect(sim.states.at(-1)).toBe('dfu_failed');
+    const reached = Math.max(...sim.progress.map((e) => e.percent));
+    expect(reached).toBeGreaterThanOrEqual(35);
+    expect(reached).toBeLessThan(45);
+    await expectUntouched(sim);
+  });
+
+  it('a faster link shortens the upload', async () => {
+    const slow = dfuHarness({ zip: ZIP });
+    const start = Date.now();
+    const slowEnd = (await settle(slow.run())).at - start;
+    const fast = dfuHarness({ zip: ZIP, faults: 'dfuSpeed:100000' });
+    const again = Date.now();
+    const fastEnd = (await settle(fast.run())).at - again;
+    expect(fastEnd).toBeLessThan(slowEnd * 0.8);
+  });
+
+  it.each([
+    ['bytes that are no zip', new TextEncoder().encode('<html>not found</html>'), /not a zip archive/],
+    ['a zip without manifest.json', testPackageZip({ drop: ['manifest.json'] }), /no manifest\.json/],
+    ['a missing image', testPackageZip({ drop: ['app.bin'] }), /app\.bin is missing/],
+    ['a missing init packet', testPackageZip({ drop: ['app.dat'] }), /app\.dat is missing/],
+  ])('refuses %s before it touches the meter', async (_name, zip, message) => {
+    const sim = dfuHarness({ zip });
+    const result = await settle(sim.run());
+    expect(!result.ok && result.error.message).toMatch(message);
+    expect(sim.progress).toEqual([]);
+    expect(sim.ble.links.requests).toEqual([]);
+    expect(sim.peripheral('SIM-ZELMORA-01').offAir).toBeFalsy();
+  });
+
+  it('a target no meter answers fails while connecting', async () => {
+    const sim = dfuHarness({ zip: ZIP });
+    const result = await settle(sim.run('SIM-NOBODY'));
+    expect(!result.ok && result.error.message).toMatch(/connection failed/);
+    expect(sim.states).toEqual(['connecting', 'failed']);
+  });
+
+  it('refuses a second update while one runs', async () => {
+    const sim = dfuHarness({ zip: ZIP });
+    const first = sim.run();
+    const second = await settle(sim.run());
+    expect(!second.ok && second.error.message).toMatch(/already running/);
+    expect(await settle(first)).toMatchObject({ ok: true });
+  });
+
+  it.each([
+    ['SIM-A', 5, 'SIM-A'],
+    ['SIM-A', undefined, 'SIM-A'],
+    ['', 42, '42'],
+    ['', undefined, undefined],
+    ['', Number.NaN, undefined],
+  ])('formTarget(%p, %p) gives %p', (systemId, address, expected) => {
+    expect(dfuHarness().client.formTarget(systemId, address)).toBe(expected);
+  });
+
+  it('reads the package from the file address it is given', async () => {
+    const sim = dfuHarness({ zip: ZIP });
+    const result = await settle(
+      sim.client.startUpdate('SIM-ZELMORA-01', PACKAGE_PATH, { onStateChanged: () => undefined, onProgress: () => undefined }).then(
+        () => 'ok',
+        (error: Error) => error.message,
+      ),
+    );
+    expect(result).toMatch(/not a file address/);
+  });
+});
+
+describe('any drop point', () => {
+  it('gives the same final image, re-sending at most one object', async () => {
+    const total = INIT.length + IMAGE.length;
+    await fc.assert(
+      fc.asyncProperty(fc.integer({ min: 1, max: total - 1 }), async (dropAfter) => {
+        const sim = dfuHarness({ zip: ZIP, faults: { initFails: false, addListenerFails: false, startScanFails: false, dfuDropAfter: dropAfter } });
+        const result = await settle(sim.run());
+        expect(result).toMatchObject({ ok: true });
+        expect(sim.ble.bootloaders.flashed.get('SIM-ZELMORA-01')).toEqual(IMAGE);
+        expect(extraBytes(sim)).toBeLessThanOrEqual(OBJECT);
+      }),
+      { numRuns: 20 },
+    );
+  }, 60_000);
+});
