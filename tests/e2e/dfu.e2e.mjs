@@ -42,8 +42,11 @@ export const tests = [
       await alertSays(page, '请稍候', '正在升级，请勿返回或关闭应用！');
       await page.getByTestId('alert-dialog').getByRole('button', { name: '确定' }).click();
       await page.getByText('固件升级', { exact: true }).waitFor();
+      // The refused back leaves the run going: its progress moves on under the same screen.
+      await page.waitForFunction(() => parseInt(document.querySelector('[data-testid="dfu-progress-text"]')?.textContent ?? '0', 10) > 0, null, { timeout: 15000 });
       const midway = Number((await page.getByTestId('dfu-progress-text').innerText()).replace('%', ''));
       expect(midway > 0 && midway < 100, `progress ${midway}`);
+      await page.getByText('固件升级', { exact: true }).waitFor();
 
       await alertSays(page, '升级成功', '升级成功，请重连设备');
       expect((await page.getByTestId('dfu-progress-text').innerText()) === '100%', 'progress did not reach 100%');

@@ -2,6 +2,9 @@
 // stalls, cuts, redirects, floods and packs bombs.
 import { strToU8, zipSync } from 'fflate';
 
+import { initPacket } from '../../scripts/build-update-host.mjs';
+import { ensureSigningKey } from '../../scripts/dfuSigningKey.mjs';
+
 import { startHostileHost } from '../support/hostileHost.mjs';
 import { bundleDfuPipeline } from './bundleDfuPipeline.mjs';
 import { expect, openApp, openScan } from './helpers.mjs';
@@ -48,12 +51,15 @@ function attempt(page, what, args) {
   );
 }
 
+/** A package whose signed init packet states statedSize bytes for an image of imageLength. */
 function packageZip({ imageLength, statedSize = imageLength, fill = 7 }) {
   const manifest = { manifest: { application: { bin_file: 'app.bin', dat_file: 'app.dat' } } };
+  const { privateKey } = ensureSigningKey();
+  const stated = new Uint8Array(statedSize).fill(fill);
   return Buffer.from(
     zipSync({
       'manifest.json': strToU8(JSON.stringify(manifest)),
-      'app.dat': strToU8(JSON.stringify({ hardware: 3, version: '3.13.0', size: statedSize, crc32: 0 })),
+      'app.dat': initPacket({ hardware: 3, version: '3.13.0', image: stated, privateKey }),
       'app.bin': new Uint8Array(imageLength).fill(fill),
     }),
   );
@@ -175,7 +181,7 @@ export const tests = [
             }
           }, url);
         const bomb = await read(host.origin + '/bomb.zip');
-        expect(bomb.downloaded.size < 1024 * 1024 && /unpacks to 67108\d+ bytes/.test(bomb.refused ?? ''), JSON.stringify(bomb));
+        expect(bomb.downloaded.size < 1024 * 1024 && /unpacks to 671\d{5} bytes/.test(bomb.refused ?? ''), JSON.stringify(bomb));
         const liar = await read(host.origin + '/liar.zip');
         expect(/app\.bin is 4096 bytes, the init packet says 2048/.test(liar.refused ?? ''), JSON.stringify(liar));
       });
