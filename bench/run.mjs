@@ -1,5 +1,6 @@
 // npm run bench: every benchmark. *.bench.ts run under tsx; *.bench.tsx need
-// the React Native renderer and run under Jest (bench/jest.config.js).
+// the React Native renderer and run under Jest (bench/jest.config.js);
+// *.bench.mjs measure the production web build in Chromium.
 import { spawnSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -21,6 +22,9 @@ for (const file of readdirSync(here).sort()) {
       cwd: root,
       stdio: 'inherit',
     });
+  } else if (file.endsWith('.bench.mjs')) {
+    console.log(`\n=== ${file}`);
+    result = spawnSync('node', [join(here, file)], { cwd: root, stdio: 'inherit' });
   } else continue;
   if (result.status !== 0) failures++;
 }

@@ -9,6 +9,9 @@ import { writeServiceWorker } from './serviceWorker.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
+/** Metro's tree shaking: drops the unused parts of react-native-web and others (about 25 KB gzipped). */
+export const TREE_SHAKING = { EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1', EXPO_UNSTABLE_TREE_SHAKING: '1' };
+
 /**
  * bleDefault: the Bluetooth a page without `?ble=` uses: "sim" (the simulated
  * meters) or "web" (the browser's, falling back to "sim" where it has none).
@@ -32,6 +35,7 @@ export function buildWeb({ updateHost, outDir = 'dist', bleDefault = 'sim' }) {
       EXPO_PUBLIC_UPDATE_HOST: updateHost,
       EXPO_PUBLIC_BLE_DEFAULT: bleDefault,
       EXPO_PUBLIC_DFU_PUBLIC_KEY: publicKey,
+      ...TREE_SHAKING,
     },
   });
   if (result.status !== 0) throw new Error(`expo export failed (${result.status})`);

@@ -15,6 +15,10 @@ export class SnapshotStore<S extends object> {
 
   getSnapshot = (): S => this.snapshot;
 
+  get hasListeners(): boolean {
+    return this.listeners.size > 0;
+  }
+
   /** Merges the patch; listeners hear of it only when a field really changed. */
   update(patch: Partial<S>): void {
     if (this.closed) return;

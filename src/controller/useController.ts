@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 
 export interface ScreenController<S> {
   subscribe(listener: () => void): () => void;
@@ -7,14 +7,20 @@ export interface ScreenController<S> {
   dispose(): void;
 }
 
+const unsubscribed = () => () => undefined;
+
 /**
  * Creates the screen's controller once, opens it when the screen mounts and
  * disposes it when the screen really goes. The dispose waits one microtask:
  * StrictMode (and any remount in the same commit) runs the effect's cleanup and
  * setup back to back, and the controller must survive that rather than end up
- * disposed under a living screen.
+ * disposed under a living screen. While `live` is false the screen hears of
+ * no change (the controller runs on); turning it true again re-reads the snapshot.
  */
-export function useController<C extends ScreenController<unknown>>(create: () => C): [C, ReturnType<C['getSnapshot']>] {
+export function useController<C extends ScreenController<unknown>>(
+  create: () => C,
+  live = true,
+): [C, ReturnType<C['getSnapshot']>] {
   const [controller] = useState(create);
   const pendingDispose = useRef<{ cancelled: boolean } | null>(null);
   useEffect(() => {
@@ -34,6 +40,10 @@ export function useController<C extends ScreenController<unknown>>(create: () =>
       });
     };
   }, [controller]);
-  const snapshot = useSyncExternalStore(controller.subscribe, controller.getSnapshot, controller.getSnapshot);
+  const subscribe = useCallback(
+    (listener: () => void) => (live ? controller.subscribe(listener) : unsubscribed()),
+    [controller, live],
+  );
+  const snapshot = useSyncExternalStore(subscribe, controller.getSnapshot, controller.getSnapshot);
   return [controller, snapshot as ReturnType<C['getSnapshot']>];
 }

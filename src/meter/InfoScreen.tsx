@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { AppIcon } from '../ui/AppIcon';
 import { useEffect } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
@@ -131,7 +131,7 @@ function StatusBlock({ spinner, text }: { spinner?: boolean; text: string }) {
         {spinner ? (
           <ActivityIndicator size={30} color={LIGHT.text} />
         ) : (
-          <MaterialCommunityIcons name="check-circle" size={30} color="#2E9E4F" />
+          <AppIcon name="check-circle" size={30} color="#2E9E4F" />
         )}
       </View>
       <Text style={styles.statusText}>{text}</Text>

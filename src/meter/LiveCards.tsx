@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { AppIcon } from '../ui/AppIcon';
 import { memo, useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
@@ -19,14 +19,14 @@ export const LiveCards = memo(function LiveCards({ live }: { live: SnapshotStore
   return (
     <View style={styles.row}>
       <View style={styles.card} accessible accessibilityLabel={t('a11y.powerCard', { value: p })} testID="live-power-card">
-        <MaterialCommunityIcons name="flash" size={24} color={LIGHT.text} />
+        <AppIcon name="flash" size={24} color={LIGHT.text} />
         <Text style={styles.label}>{t('info.power')}</Text>
         <Text style={styles.value} testID="live-power">
           {p}
         </Text>
       </View>
       <View style={styles.card} accessible accessibilityLabel={t('a11y.cadenceCard', { value: c })} testID="live-cadence-card">
-        <MaterialCommunityIcons name="sync" size={24} color={LIGHT.text} />
+        <AppIcon name="sync" size={24} color={LIGHT.text} />
         <Text style={styles.label}>{t('info.cadence')}</Text>
         <Text style={styles.value} testID="live-cadence">
           {c}

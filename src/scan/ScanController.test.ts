@@ -4,7 +4,7 @@ import type { Log } from '../platform/log';
 import { SimBleClient } from '../platform/sim/SimBleClient';
 import { defaultFaults, type SimFaults } from '../platform/sim/simFaults';
 import { createDefaultWorld, type SimPeripheral, type SimWorld } from '../platform/sim/simWorld';
-import { FRAME_MS, ScanController } from './ScanController';
+import { FRAME_MS, ScanController, SIGNAL_MS } from './ScanController';
 import { acceptRecord, pruneStale } from './scanList';
 
 function recordingLog(): Log & { lines: unknown[][] } {
@@ -211,6 +211,65 @@ describe('ScanController', () => {
     jest.advanceTimersByTime(FRAME_MS);
     expect(listener).toHaveBeenCalledTimes(1);
     expect(controller.getSnapshot().records).toHaveLength(500);
+  });
+
+  it('shows a meter that appears within a frame, and a new signal of a listed one within SIGNAL_MS', () => {
+    const { ble, controller } = setup({ peripherals: [] });
+    controller.subscribe(() => undefined);
+    controller.open();
+    const sight = (systemId: string, rssi: number) =>
+      ble.emitScanEvent({ peripheral: { systemId, name: 'ZELMORA-' + systemId, advertisementData: { isConnectable: true, rssi } } });
+    const signals = () => controller.getSnapshot().records.map((r) => [r.systemId, r.advertisementData?.rssi]);
+    sight('A', -60);
+    jest.advanceTimersByTime(FRAME_MS);
+    expect(signals()).toEqual([['A', -60]]);
+
+    sight('A', -70);
+    jest.advanceTimersByTime(FRAME_MS);
+    expect(signals()).toEqual([['A', -60]]);
+    // A newcomer brings the pending signal change forward with it.
+    sight('B', -65);
+    jest.advanceTimersByTime(FRAME_MS);
+    expect(signals()).toEqual([['A', -70], ['B', -65]]);
+
+    sight('B', -80);
+    jest.advanceTimersByTime(SIGNAL_MS - 1);
+    expect(signals()).toEqual([['A', -70], ['B', -65]]);
+    jest.advanceTimersByTime(1);
+    expect(signals()).toEqual([['A', -70], ['B', -80]]);
+  });
+
+  it('shows a dropped meter gone within a frame of the tick, even with signal changes pending', () => {
+    const world = { peripherals: [meterAt('A', 'ZELMORA-A', -60), meterAt('B', 'QX4-B', -60, { advertiseIntervalMs: 40 })] };
+    const { controller, names } = setup(world);
+    controller.subscribe(() => undefined);
+    controller.open();
+    jest.advanceTimersByTime(500);
+    world.peripherals[0]!.offAir = true;
+    // B's sightings keep a signal-only publish pending at all times.
+    // A was last heard before 1_000_500: the tick at 1_004_000 drops it.
+    jest.advanceTimersByTime(1_004_000 - Date.now() - 1);
+    expect(new Set(names())).toEqual(new Set(['ZELMORA-A', 'QX4-B']));
+    jest.advanceTimersByTime(1 + FRAME_MS);
+    expect(names()).toEqual(['QX4-B']);
+  });
+
+  it('with nobody listening it arms no publish, and a read gives the current list', () => {
+    const { ble, controller } = setup({ peripherals: [] });
+    controller.open();
+    const timers = jest.getTimerCount();
+    ble.emitScanEvent({ peripheral: { systemId: 'A', name: 'QX4-A', advertisementData: { isConnectable: true, rssi: -60 } } });
+    expect(jest.getTimerCount()).toBe(timers);
+    const first = controller.getSnapshot();
+    expect(first.records.map((r) => r.systemId)).toEqual(['A']);
+    expect(controller.getSnapshot()).toBe(first);
+
+    const listener = jest.fn();
+    controller.subscribe(listener);
+    ble.emitScanEvent({ peripheral: { systemId: 'B', name: 'QX4-B', advertisementData: { isConnectable: true, rssi: -60 } } });
+    jest.advanceTimersByTime(FRAME_MS);
+    expect(listener).toHaveBeenCalledTimes(1);
+    expect(controller.getSnapshot().records.map((r) => r.systemId)).toEqual(['A', 'B']);
   });
 });
 

@@ -6,8 +6,15 @@ import { isAcceptable, isFresh } from './scanList';
 
 export const PRUNE_INTERVAL_MS = 1000;
 export const REFRESH_PAUSE_MS = 200;
-/** List changes reach the screen at most once per frame. */
+/** A meter that appears or goes, and any flag change, reaches the screen within a frame. */
 export const FRAME_MS = 17;
+/**
+ * A sighting that only refreshes a listed meter (its signal, its lastSeen)
+ * reaches the screen within this time: with a crowd in range nearly every
+ * sighting is one, and redrawing the list for each frame's worth of them is
+ * what kept the main thread busy.
+ */
+export const SIGNAL_MS = 250;
 
 export interface ScanSnapshot {
   records: readonly ScanRecord[];
@@ -47,10 +54,23 @@ export class ScanController extends Controller<ScanSnapshot> {
   private heldListener: ScanListener | null = null;
   private tick: TimerHandle | null = null;
   private frame: TimerHandle | null = null;
+  private frameDue = 0;
+  /** Changed while nobody listened (Scan under Info): the next read or subscriber builds the list. */
+  private unread = false;
 
   constructor(private readonly deps: ScanControllerDeps) {
     super({ records: [], scanning: false, refreshing: false, obstacle: null });
   }
+
+  override subscribe = (listener: () => void): (() => void) => {
+    this.catchUp();
+    return this.store.subscribe(listener);
+  };
+
+  override getSnapshot = (): ScanSnapshot => {
+    this.catchUp();
+    return this.store.getSnapshot();
+  };
 
   /** The screen opened: start the pruning tick, then scan. */
   protected onOpen(): void {
@@ -161,9 +181,10 @@ export class ScanController extends Controller<ScanSnapshot> {
     // Object.assign copies the same own fields as a spread at a tenth of the cost in V8.
     const record = Object.assign({}, peripheral) as ScanRecord;
     record.lastSeen = this.deps.clock.now();
+    const listed = this.entries.has(peripheral.systemId);
     // Map.set on a present key keeps its place; an entry pruned earlier comes back last.
     this.entries.set(peripheral.systemId, record);
-    this.changed();
+    this.changed(listed ? SIGNAL_MS : FRAME_MS);
   }
 
   /** A client that only learns later that it cannot scan (Bluetooth off, no permission) rejects. */
@@ -201,16 +222,33 @@ export class ScanController extends Controller<ScanSnapshot> {
     this.changed();
   }
 
-  private changed(): void {
-    if (this.isClosed || this.frame) return;
+  /** Publishes within `withinMs`; a pending later publish is brought forward, never put off. */
+  private changed(withinMs = FRAME_MS): void {
+    if (this.isClosed) return;
+    if (!this.store.hasListeners) {
+      this.unread = true;
+      return;
+    }
+    const due = this.deps.clock.now() + withinMs;
+    if (this.frame) {
+      if (this.frameDue <= due) return;
+      this.deps.clock.clearTimeout(this.frame);
+    }
+    this.frameDue = due;
     this.frame = this.deps.clock.setTimeout(() => {
       this.frame = null;
       this.publish();
-    }, FRAME_MS);
+    }, withinMs);
+  }
+
+  /** Nobody listens while `unread` is set, so building the list here tells no one. */
+  private catchUp(): void {
+    if (this.unread && !this.isClosed) this.publish();
   }
 
   private publish(): void {
     if (this.isClosed) return;
+    this.unread = false;
     this.store.replace({
       records: [...this.entries.values()],
       scanning: this.scanning,

@@ -1,6 +1,8 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { memo, useCallback } from 'react';
+import { useIsFocused } from '@react-navigation/native';
+import { useCallback } from 'react';
 import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+
+import { AppIcon } from '../ui/AppIcon';
 
 import { MyHeader } from '../ui/MyHeader';
 import { MyStatusbar } from '../ui/MyStatusbar';
@@ -11,19 +13,35 @@ import { useTexts } from '../i18n/useTexts';
 import type { ScanRecord } from '../platform/ble';
 import { usePlatform } from '../platform/PlatformContext';
 import { ScanController } from './ScanController';
-import { getSignalLevel, isUnheardChoice, SIGNAL_ICONS } from './scanList';
+import { SCAN_ROW_HEIGHT, ScanRow } from './ScanRow';
 import { bootloaderFamily } from '../dfu/recovery/recoveryPackages';
+
+const keyOf = (record: ScanRecord) => record.systemId;
+const layoutOf = (_: ArrayLike<ScanRecord> | null | undefined, index: number) => ({
+  length: SCAN_ROW_HEIGHT,
+  offset: SCAN_ROW_HEIGHT * index,
+  index,
+});
 
 export function ScanScreen({ navigation }: ScreenProps<'Scan'>) {
   const { t } = useTexts();
   const { ble, clock, log, metrics, simFallback } = usePlatform();
-  const [controller, { records, scanning, refreshing, obstacle }] = useController(() => new ScanController({ ble, clock, log }));
+  // Under Info and Dfu the scan goes on but the list does not redraw; focus reads it afresh.
+  const focused = useIsFocused();
+  const [controller, { records, scanning, refreshing, obstacle }] = useController(
+    () => new ScanController({ ble, clock, log }),
+    focused,
+  );
   const refresh = useCallback(() => void controller.refreshScanning(), [controller]);
   // A meter stuck in its bootloader has nothing to read: it goes to the recovery screen.
   const open = useCallback(
     (record: ScanRecord) =>
       bootloaderFamily(record.name) ? navigation.navigate('Recovery', { peripheral: record }) : navigation.navigate('Info', { peripheral: record }),
     [navigation],
+  );
+  const renderRow = useCallback(
+    ({ item }: { item: ScanRecord }) => <ScanRow record={item} onPress={open} />,
+    [open],
   );
   const onWeb = metrics.os === 'web';
   const choose = useCallback(() => void controller.chooseMeter(), [controller]);
@@ -42,7 +60,7 @@ export function ScanScreen({ navigation }: ScreenProps<'Scan'>) {
       {refreshing ? (
         <ActivityIndicator size="small" color={LIGHT.text} testID="scan-refreshing" />
       ) : (
-        <MaterialCommunityIcons name="refresh" size={22} color={LIGHT.text} />
+        <AppIcon name="refresh" size={22} color={LIGHT.text} />
       )}
     </Pressable>
   ) : undefined;
@@ -65,8 +83,12 @@ export function ScanScreen({ navigation }: ScreenProps<'Scan'>) {
       ) : null}
       <FlatList
         data={records}
-        keyExtractor={(record) => record.systemId}
-        renderItem={({ item }) => <ScanRow record={item} onPress={open} />}
+        keyExtractor={keyOf}
+        renderItem={renderRow}
+        getItemLayout={layoutOf}
+        initialNumToRender={12}
+        maxToRenderPerBatch={12}
+        windowSize={3}
         contentContainerStyle={records.length === 0 ? styles.emptyContainer : undefined}
         ListEmptyComponent={
           <View style={styles.empty}>
@@ -89,29 +111,6 @@ export function ScanScreen({ navigation }: ScreenProps<'Scan'>) {
   );
 }
 
-const ScanRow = memo(function ScanRow({ record, onPress }: { record: ScanRecord; onPress: (r: ScanRecord) => void }) {
-  const rssi = record.advertisementData?.rssi;
-  const signal = SIGNAL_ICONS[getSignalLevel(rssi)];
-  return (
-    <Pressable
-      style={styles.row}
-      onPress={() => onPress(record)}
-      accessibilityRole="button"
-      accessibilityLabel={`${record.name ?? ''} ${String(rssi)} dBm`}
-      testID={`scan-row-${record.systemId}`}
-    >
-      <Text style={styles.name}>{record.name}</Text>
-      {/* A meter chosen in the browser without advertisements has no signal to show, not a weak one. */}
-      {isUnheardChoice(record) ? null : (
-        <View style={styles.signal}>
-          <MaterialCommunityIcons name={signal.icon} size={22} color={signal.color} />
-          <Text style={styles.rssi}>{`${String(rssi)} dBm`}</Text>
-        </View>
-      )}
-    </Pressable>
-  );
-});
-
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: LIGHT.background },
   // As wide as the header's side slot, whatever the scale.
@@ -120,15 +119,6 @@ const styles = StyleSheet.create({
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   emptyLine: { fontSize: 22, fontWeight: 'bold', color: LIGHT.text },
   emptyHint: { marginTop: 8, fontSize: 14, color: '#666666', textAlign: 'center' },
-  row: {
-    paddingHorizontal: 16,
-    paddingVertical: 12,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#DDDDDD',
-  },
-  name: { fontSize: 16, fontWeight: 'bold', color: LIGHT.text },
-  signal: { flexDirection: 'row', alignItems: 'center', marginTop: 4 },
-  rssi: { marginLeft: 6, fontSize: 14, color: '#333333' },
   notice: { paddingHorizontal: 16, paddingVertical: 8, fontSize: 13, color: '#666666', backgroundColor: '#F2F2F2' },
   choose: { marginHorizontal: 16, marginVertical: 12, paddingVertical: 12, borderRadius: 6, backgroundColor: LIGHT.text, alignItems: 'center' },
   chooseText: { color: LIGHT.background, fontSize: 15, fontWeight: 'bold' },

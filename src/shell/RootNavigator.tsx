@@ -1,4 +1,5 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { Platform } from 'react-native';
 
 import { DfuScreen } from '../dfu/DfuScreen';
 import { RecoveryScreen } from '../dfu/recovery/RecoveryScreen';
@@ -31,7 +32,8 @@ export function RootNavigator() {
     >
       <Stack.Screen name="Splash" component={SplashScreen} />
       <Stack.Screen name="Home" component={HomeScreen} />
-      <Stack.Screen name="Scan" component={ScanScreen} />
+      {/* On phones the scan list beneath Info and Dfu is frozen too, not only unsubscribed. */}
+      <Stack.Screen name="Scan" component={ScanScreen} options={{ freezeOnBlur: Platform.OS !== 'web' }} />
       <Stack.Screen name="Info" component={InfoScreen} />
       <Stack.Screen name="Dfu" component={DfuScreen} />
       <Stack.Screen name="Recovery" component={RecoveryScreen} />

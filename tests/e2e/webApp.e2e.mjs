@@ -315,6 +315,13 @@ export const tests = [
       await page.getByRole('button', { name: HOME_BUTTON }).click();
       await page.getByTestId('scan-row-SIM-ZELMORA-01').waitFor({ timeout: 8000 });
       await axeCheck(page, 'Scan');
+      await page.getByTestId('scan-row-SIM-ZELMORA-DFU').click();
+      await page.getByRole('heading', { name: language === 'en' ? 'Firmware Recovery' : /./ }).last().waitFor();
+      await page.waitForURL(`${baseUrl}/scan/recovery`);
+      await page.waitForTimeout(1000);
+      await axeCheck(page, 'Recovery');
+      await page.getByRole('button', { name: language === 'en' ? 'Back' : '返回' }).last().click();
+      await page.waitForURL(`${baseUrl}/scan`);
       const row = await page.getByTestId('scan-row-SIM-ZELMORA-01').getAttribute('aria-label');
       expect(/^ZELMORA-\S+ -?\d+ dBm$/.test(row), `row named ${row}`);
       await page.getByTestId('scan-row-SIM-ZELMORA-01').click();

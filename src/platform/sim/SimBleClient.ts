@@ -31,6 +31,12 @@ const METER_PAYLOAD = 20;
 
 /** Signal drift: a bounded random walk around each peripheral's mean. */
 const DRIFT_DBM = 4;
+/**
+ * Adverts due within this time are handed over together, as a radio reports
+ * a batch; one timer per advert cost a browser task each, which with a crowd
+ * in range outweighed the app's own work.
+ */
+export const RADIO_BATCH_MS = 16;
 
 /**
  * A Bluetooth client over a simulated population: advertisements at each
@@ -47,7 +53,10 @@ export class SimBleClient implements BleClient {
   private readonly clock: Clock;
   private readonly random: () => number;
   private readonly scanListeners = new Set<ScanListener>();
-  private readonly advertisers = new Map<string, TimerHandle>();
+  /** When each peripheral advertises next, while a scan runs. */
+  private readonly nextAdvert = new Map<SimPeripheral, number>();
+  private radio: TimerHandle | null = null;
+  private advertising = false;
   private readonly drift = new Map<string, number>();
   private readonly epoch: number;
   private initialized = false;
@@ -90,7 +99,7 @@ export class SimBleClient implements BleClient {
   }
 
   get isScanning(): boolean {
-    return this.advertisers.size > 0;
+    return this.radio !== null;
   }
 
   /** Live scan listeners, connection listeners and notification subscriptions. */
@@ -135,7 +144,10 @@ export class SimBleClient implements BleClient {
     if (this.faults.startScanFails) throw new Error('simulated: scan start refused');
     if (!this.initialized) throw new Error('simulated: client not initialized');
     this.stopAdvertising();
-    for (const peripheral of this.world.peripherals) this.scheduleAdvertisement(peripheral);
+    const now = this.clock.now();
+    this.advertising = true;
+    for (const peripheral of this.world.peripherals) this.nextAdvert.set(peripheral, now + this.advertInterval(peripheral));
+    this.armRadio(0);
   }
 
   stopScan(): void {
@@ -209,6 +221,8 @@ export class SimBleClient implements BleClient {
 
   isSilent(peripheral: SimPeripheral): boolean {
     if (peripheral.offAir) return true;
+    const quietAfter = this.faults.quietAfter;
+    if (typeof quietAfter === 'number' && this.clock.now() - this.epoch >= quietAfter) return true;
     const silence = peripheral.silence;
     if (!silence) return false;
     const t = this.clock.now() - this.epoch - silence.offsetMs;
@@ -223,21 +237,41 @@ export class SimBleClient implements BleClient {
     return Math.round(mean + next);
   }
 
-  private scheduleAdvertisement(peripheral: SimPeripheral): void {
-    const jitter = 0.9 + this.random() * 0.2;
-    const handle = this.clock.setTimeout(() => {
-      this.advertisers.delete(peripheral.systemId);
-      if (!this.isSilent(peripheral)) {
-        const event = { peripheral: this.describe(peripheral) };
-        for (const listener of [...this.scanListeners]) listener(event);
-      }
-      if (this.initialized) this.scheduleAdvertisement(peripheral);
-    }, Math.round(peripheral.advertiseIntervalMs * jitter));
-    this.advertisers.set(peripheral.systemId, handle);
+  private advertInterval(peripheral: SimPeripheral): number {
+    return Math.round(peripheral.advertiseIntervalMs * (0.9 + this.random() * 0.2));
+  }
+
+  private armRadio(minDelay: number): void {
+    let earliest = Infinity;
+    for (const at of this.nextAdvert.values()) earliest = Math.min(earliest, at);
+    if (earliest === Infinity) return;
+    const delay = Math.max(minDelay, earliest - this.clock.now());
+    this.radio = this.clock.setTimeout(() => this.receive(), delay);
+  }
+
+  /** Hands every advert now due to the listeners, in the order they were sent. */
+  private receive(): void {
+    this.radio = null;
+    const now = this.clock.now();
+    const due: [SimPeripheral, number][] = [];
+    for (const entry of this.nextAdvert) if (entry[1] <= now) due.push(entry);
+    due.sort((a, b) => a[1] - b[1]);
+    for (const [peripheral, at] of due) {
+      // A listener may stop the scan part-way through the batch.
+      if (!this.advertising) return;
+      this.nextAdvert.set(peripheral, at + this.advertInterval(peripheral));
+      if (this.isSilent(peripheral)) continue;
+      const event = { peripheral: this.describe(peripheral) };
+      for (const listener of [...this.scanListeners]) listener(event);
+    }
+    if (this.advertising && this.initialized) this.armRadio(RADIO_BATCH_MS);
+    else this.stopAdvertising();
   }
 
   private stopAdvertising(): void {
-    for (const handle of this.advertisers.values()) this.clock.clearTimeout(handle);
-    this.advertisers.clear();
+    this.advertising = false;
+    if (this.radio) this.clock.clearTimeout(this.radio);
+    this.radio = null;
+    this.nextAdvert.clear();
   }
 }

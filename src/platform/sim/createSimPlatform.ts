@@ -16,7 +16,7 @@ import { MemoryFileSystem } from './MemoryFileSystem';
 import { SimBleClient } from './SimBleClient';
 import { defaultFaults, type SimFaults } from './simFaults';
 import { createSimFirmwareUpdate } from './simFirmwareUpdate';
-import { createDefaultWorld, type SimWorld } from './simWorld';
+import { addCrowd, createDefaultWorld, type SimWorld } from './simWorld';
 
 export interface SimPlatformOptions {
   world?: SimWorld;
@@ -67,6 +67,7 @@ export function createSimPlatform(options: SimPlatformOptions = {}): SimPlatform
   const clock = options.clock ?? systemClock;
   const world = options.world ?? createDefaultWorld();
   const faults: SimFaults = { ...defaultFaults(), ...options.faults };
+  if (!options.world && typeof faults.crowd === 'number') addCrowd(world, faults.crowd);
   const files = options.files ?? new MemoryFileSystem();
   const alerts = new AlertQueue();
   const ble = new SimBleClient({ world, clock, faults, ...(options.publicKey ? { publicKey: options.publicKey } : {}) });

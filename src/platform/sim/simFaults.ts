@@ -66,6 +66,10 @@ export interface SimFaults {
   discoveryDelayMs?: number;
   /** Interval of the power measurement notifications, ms. */
   powerIntervalMs?: number;
+  /** This many more meters in range (a crowd of them). */
+  crowd?: number;
+  /** Every peripheral falls quiet this many ms after the client is created (links stay up). */
+  quietAfter?: number;
   [knob: string]: boolean | number | string | undefined;
 }
 

@@ -128,3 +128,24 @@ export function createDefaultWorld(): SimWorld {
 export function findPeripheral(world: SimWorld, systemId: string): SimPeripheral | undefined {
   return world.peripherals.find((p) => p.systemId === systemId);
 }
+
+/**
+ * Adds `count` listed meters to the world (?sim=crowd:300), as at a race
+ * start: signals spread over the listed range, adverts every 150–250 ms.
+ */
+export function addCrowd(world: SimWorld, count: number): void {
+  const n = Math.max(0, Math.min(2000, Math.floor(count)));
+  for (let i = 1; i <= n; i++) {
+    const tag = String(i).padStart(4, '0');
+    const qx4 = i % 3 === 0;
+    world.peripherals.push({
+      systemId: `SIM-CROWD-${tag}`,
+      address: `C0:00:00:00:${tag.slice(0, 2)}:${tag.slice(2)}`,
+      name: qx4 ? `QX4-C${tag}` : `ZELMORA-C${tag}`,
+      rssi: -50 - ((i * 7) % 38),
+      connectable: true,
+      advertiseIntervalMs: 150 + ((i * 37) % 101),
+      meter: meter(`CR${tag}`, qx4 ? '5.3.1' : '3.12.7', 150 + (i % 150)),
+    });
+  }
+}

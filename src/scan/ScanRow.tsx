@@ -1,0 +1,69 @@
+import { memo } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { ScanRecord } from '../platform/ble';
+import { AppIcon } from '../ui/AppIcon';
+import { LIGHT } from '../ui/theme';
+import { getSignalLevel, isUnheardChoice, SIGNAL_ICONS } from './scanList';
+
+/** Every row has this height, so the list places rows without measuring them. */
+export const SCAN_ROW_HEIGHT = 72;
+
+interface ScanRowProps {
+  record: ScanRecord;
+  onPress: (record: ScanRecord) => void;
+}
+
+function ScanRowView({ record, onPress }: ScanRowProps) {
+  const rssi = record.advertisementData?.rssi;
+  const signal = SIGNAL_ICONS[getSignalLevel(rssi)];
+  // A meter chosen in the browser without advertisements has no signal to show, not a weak one.
+  const unheard = isUnheardChoice(record);
+  return (
+    <Pressable
+      style={styles.row}
+      onPress={() => onPress(record)}
+      accessibilityRole="button"
+      accessibilityLabel={unheard ? (record.name ?? '') : `${record.name ?? ''} ${String(rssi)} dBm`}
+      testID={`scan-row-${record.systemId}`}
+    >
+      <Text style={styles.name}>{record.name}</Text>
+      {unheard ? null : (
+        <View style={styles.signal}>
+          <AppIcon name={signal.icon} size={22} color={signal.color} />
+          <Text style={styles.rssi}>{`${String(rssi)} dBm`}</Text>
+        </View>
+      )}
+    </Pressable>
+  );
+}
+
+/**
+ * A new record arrives with every sighting; the row draws again only when
+ * what it shows changed. The press hands over the record it last drew, which
+ * names the same meter.
+ */
+function showsTheSame(before: ScanRowProps, after: ScanRowProps): boolean {
+  return (
+    before.onPress === after.onPress &&
+    before.record.systemId === after.record.systemId &&
+    before.record.name === after.record.name &&
+    before.record.chosen === after.record.chosen &&
+    before.record.advertisementData?.rssi === after.record.advertisementData?.rssi
+  );
+}
+
+export const ScanRow = memo(ScanRowView, showsTheSame);
+
+const styles = StyleSheet.create({
+  row: {
+    height: SCAN_ROW_HEIGHT,
+    paddingHorizontal: 16,
+    justifyContent: 'center',
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: '#DDDDDD',
+  },
+  name: { fontSize: 16, fontWeight: 'bold', color: LIGHT.text },
+  signal: { flexDirection: 'row', alignItems: 'center', marginTop: 4 },
+  rssi: { marginLeft: 6, fontSize: 14, color: '#333333' },
+});
