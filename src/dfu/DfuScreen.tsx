@@ -13,9 +13,8 @@ import { useKeepAwakeWhile } from '../platform/useKeepAwakeWhile';
 import { firmwareHistoryRecorder } from '../history/historyRecorders';
 import { meterHistoryOf } from '../history/meterHistoryOf';
 import { DfuController } from './DfuController';
+import { DfuProgressBar } from './DfuProgressBar';
 import { dfuStateText } from './dfuStateText';
-
-const TRACK_HEIGHT = 30;
 
 export function DfuScreen({ navigation, route }: ScreenProps<'Dfu'>) {
   const { t, language } = useTexts();
@@ -39,7 +38,6 @@ export function DfuScreen({ navigation, route }: ScreenProps<'Dfu'>) {
     controller.requestRun();
   }, [controller, deviceId, name, firmware, navigation, language]);
 
-  const fill = Math.max(0, Math.min(100, Number.isFinite(progress) ? progress : 0));
   const rows: [label: string, value: string, testID: string][] = [
     [t('dfu.latestVersion'), latestVersion ?? t('dfu.reading'), 'dfu-latest'],
     [t('dfu.currentVersion'), firmware || '--', 'dfu-current'],
@@ -65,24 +63,7 @@ export function DfuScreen({ navigation, route }: ScreenProps<'Dfu'>) {
             </Text>
           </View>
         ))}
-        <View
-          style={styles.track}
-          testID="dfu-progress-track"
-          role="progressbar"
-          aria-label={t('a11y.dfuProgress')}
-          aria-valuemin={0}
-          aria-valuemax={100}
-          aria-valuenow={Math.round(fill)}
-        >
-          <View style={[styles.fill, { width: `${fill}%` }]} testID="dfu-progress-fill" />
-          <View style={styles.percentBox} pointerEvents="none">
-            <View style={styles.percentBadge}>
-              <Text style={styles.percent} testID="dfu-progress-text" accessibilityLiveRegion="polite">
-                {`${String(progress)}%`}
-              </Text>
-            </View>
-          </View>
-        </View>
+        <DfuProgressBar progress={progress} testID="dfu-progress" />
         {bootloaderPrompt !== null ? (
           <Pressable accessibilityRole="button" onPress={() => controller.chooseBootloader()} style={styles.choose} testID="dfu-choose-bootloader">
             <Text style={styles.chooseText}>{t('dfu.chooseBootloader', { name: bootloaderPrompt })}</Text>
@@ -104,28 +85,6 @@ const styles = StyleSheet.create({
   row: { paddingVertical: 14, borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: '#DDDDDD' },
   text: { fontSize: 16, color: LIGHT.text },
   nameText: { fontSize: 18, fontWeight: '600' },
-  track: {
-    marginTop: 28,
-    height: TRACK_HEIGHT,
-    borderRadius: TRACK_HEIGHT / 2,
-    backgroundColor: '#E6E6E6',
-    // The light track needs a darker edge to stand out from the white page.
-    borderWidth: 1,
-    borderColor: '#767676',
-    overflow: 'hidden',
-    justifyContent: 'center',
-  },
-  fill: { position: 'absolute', left: 0, top: 0, bottom: 0, backgroundColor: '#000000', borderRadius: TRACK_HEIGHT / 2 },
-  percentBox: { position: 'absolute', left: 0, right: 0, top: 0, bottom: 0, alignItems: 'center', justifyContent: 'center' },
-  // White figures on the light track read at 1.3:1: they stand on a dark badge instead.
-  percentBadge: { backgroundColor: '#000000', borderRadius: 10, paddingHorizontal: 8, paddingVertical: 1 },
-  percent: {
-    fontWeight: 'bold',
-    color: '#FFFFFF',
-    textShadowColor: 'rgba(0, 0, 0, 0.6)',
-    textShadowOffset: { width: 0, height: 0 },
-    textShadowRadius: 3,
-  },
   error: { marginTop: 16, fontSize: 14, color: '#FF0000' },
   choose: { marginTop: 20, paddingVertical: 14, borderRadius: 8, backgroundColor: '#000000', alignItems: 'center' },
   chooseText: { fontSize: 16, color: '#FFFFFF', fontWeight: '600' },

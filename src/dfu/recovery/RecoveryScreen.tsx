@@ -8,10 +8,9 @@ import { usePlatform } from '../../platform/PlatformContext';
 import { MyHeader } from '../../ui/MyHeader';
 import { MyStatusbar } from '../../ui/MyStatusbar';
 import { LIGHT } from '../../ui/theme';
+import { DfuProgressBar } from '../DfuProgressBar';
 import { dfuStateText } from '../dfuStateText';
 import { RecoveryController } from './RecoveryController';
-
-const TRACK_HEIGHT = 30;
 
 export function RecoveryScreen({ navigation, route }: ScreenProps<'Recovery'>) {
   const { t } = useTexts();
@@ -19,7 +18,6 @@ export function RecoveryScreen({ navigation, route }: ScreenProps<'Recovery'>) {
   const { peripheral } = route.params;
   const [controller, snapshot] = useController(() => new RecoveryController({ platform, peripheral, navigation, translate }));
   const { phase, packages, chosen, progress, updateState, errorText, busy } = snapshot;
-  const fill = Math.max(0, Math.min(100, Number.isFinite(progress) ? progress : 0));
 
   return (
     <View style={styles.screen}>
@@ -55,12 +53,7 @@ export function RecoveryScreen({ navigation, route }: ScreenProps<'Recovery'>) {
                 {`${t('dfu.upgradeStatus')}: ${updateState === null ? t('dfu.preparing') : dfuStateText(updateState, t)}`}
               </Text>
             </View>
-            <View style={styles.track}>
-              <View style={[styles.fill, { width: `${fill}%` }]} />
-              <View style={styles.percentBox} pointerEvents="none">
-                <Text style={styles.percent} testID="recovery-progress-text">{`${String(progress)}%`}</Text>
-              </View>
-            </View>
+            <DfuProgressBar progress={progress} testID="recovery-progress" />
           </>
         ) : null}
         {errorText ? (
@@ -85,22 +78,5 @@ const styles = StyleSheet.create({
   disabled: { opacity: 0.5 },
   optionText: { fontSize: 16, color: '#000000', textAlign: 'center' },
   chosenText: { color: '#FFFFFF' },
-  track: {
-    marginTop: 28,
-    height: TRACK_HEIGHT,
-    borderRadius: TRACK_HEIGHT / 2,
-    backgroundColor: '#E6E6E6',
-    overflow: 'hidden',
-    justifyContent: 'center',
-  },
-  fill: { position: 'absolute', left: 0, top: 0, bottom: 0, backgroundColor: '#000000', borderRadius: TRACK_HEIGHT / 2 },
-  percentBox: { position: 'absolute', left: 0, right: 0, top: 0, bottom: 0, alignItems: 'center', justifyContent: 'center' },
-  percent: {
-    fontWeight: 'bold',
-    color: '#FFFFFF',
-    textShadowColor: 'rgba(0, 0, 0, 0.6)',
-    textShadowOffset: { width: 0, height: 0 },
-    textShadowRadius: 3,
-  },
   error: { marginTop: 16, fontSize: 14, color: '#FF0000' },
 });

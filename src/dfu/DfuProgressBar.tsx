@@ -1,0 +1,56 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+import { useTexts } from '../i18n/useTexts';
+
+const TRACK_HEIGHT = 30;
+
+/** The upload's progress: a progressbar with its value, the figure on a dark badge over the track. */
+export function DfuProgressBar({ progress, testID }: { progress: number; testID: string }) {
+  const { t } = useTexts();
+  const fill = Math.max(0, Math.min(100, Number.isFinite(progress) ? progress : 0));
+  return (
+    <View
+      style={styles.track}
+      testID={`${testID}-track`}
+      role="progressbar"
+      aria-label={t('a11y.dfuProgress')}
+      aria-valuemin={0}
+      aria-valuemax={100}
+      aria-valuenow={Math.round(fill)}
+    >
+      <View style={[styles.fill, { width: `${fill}%` }]} testID={`${testID}-fill`} />
+      <View style={styles.percentBox} pointerEvents="none">
+        <View style={styles.percentBadge}>
+          <Text style={styles.percent} testID={`${testID}-text`} accessibilityLiveRegion="polite">
+            {`${String(progress)}%`}
+          </Text>
+        </View>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  track: {
+    marginTop: 28,
+    height: TRACK_HEIGHT,
+    borderRadius: TRACK_HEIGHT / 2,
+    backgroundColor: '#E6E6E6',
+    // The light track needs a darker edge to stand out from the white page.
+    borderWidth: 1,
+    borderColor: '#767676',
+    overflow: 'hidden',
+    justifyContent: 'center',
+  },
+  fill: { position: 'absolute', left: 0, top: 0, bottom: 0, backgroundColor: '#000000', borderRadius: TRACK_HEIGHT / 2 },
+  percentBox: { position: 'absolute', left: 0, right: 0, top: 0, bottom: 0, alignItems: 'center', justifyContent: 'center' },
+  // White figures on the light track read at 1.3:1: they stand on a dark badge instead.
+  percentBadge: { backgroundColor: '#000000', borderRadius: 10, paddingHorizontal: 8, paddingVertical: 1 },
+  percent: {
+    fontWeight: 'bold',
+    color: '#FFFFFF',
+    textShadowColor: 'rgba(0, 0, 0, 0.6)',
+    textShadowOffset: { width: 0, height: 0 },
+    textShadowRadius: 3,
+  },
+});
