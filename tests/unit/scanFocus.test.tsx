@@ -18,6 +18,8 @@ async function openInfoOverScan() {
 }
 
 const hidden = { includeHiddenElements: true };
+const drawnRows = () => screen.queryAllByTestId(/^scan-row-/, hidden).map((row) => row.props.testID as string);
+const METERS = ['scan-row-SIM-ZELMORA-01', 'scan-row-SIM-QX4-02', 'scan-row-SIM-ZELMORA-DFU'];
 
 beforeEach(() => jest.useFakeTimers({ now: 5_000_000 }));
 afterEach(() => jest.useRealTimers());
@@ -26,12 +28,12 @@ describe('the scan list beneath Info', () => {
   it('does not redraw while Info is on top, and is current the moment Scan is back', async () => {
     const platform = await openInfoOverScan();
     const quiet = platform.ble.world.peripherals.find((p) => p.systemId === 'SIM-QX4-02')!;
-    expect(screen.getByTestId('scan-row-SIM-QX4-02', hidden)).toBeTruthy();
+    expect(drawnRows()).toEqual(METERS);
 
     quiet.offAir = true;
     await advance(5000);
     // The controller dropped it; the hidden list still shows what it drew last.
-    expect(screen.getByTestId('scan-row-SIM-QX4-02', hidden)).toBeTruthy();
+    expect(drawnRows()).toEqual(METERS);
     expect(platform.ble.isScanning).toBe(true);
 
     fireEvent.press(screen.getAllByLabelText('返回').at(-1)!);

@@ -1,16 +1,4 @@
-const BASE_UUID_TAIL = '-0000-1000-8000-00805f9b34fb';
-
-/**
- * One spelling per UUID: lower case and full length. iOS reports assigned
- * numbers in their short form ("2A63"), Android always in full, and callers
- * may write either case.
- */
-export function canonicalUuid(uuid: string): string {
-  const text = uuid.trim().toLowerCase();
-  if (/^[0-9a-f]{4}$/.test(text)) return `0000${text}${BASE_UUID_TAIL}`;
-  if (/^[0-9a-f]{8}$/.test(text)) return `${text}${BASE_UUID_TAIL}`;
-  return text;
-}
+import { canonicalUuid } from '../uuid';
 
 export function characteristicKey(peripheralId: string, service: string, characteristic: string): string {
   return `${peripheralId}|${canonicalUuid(service)}|${canonicalUuid(characteristic)}`;

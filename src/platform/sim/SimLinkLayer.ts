@@ -1,11 +1,11 @@
 import type { ConnectionListener, LinkStatus, NotificationCallback, PeripheralRef, Subscription } from '../ble';
 import type { Clock, TimerHandle } from '../clock';
+import { canonicalUuid } from '../uuid';
 import { RiderModel } from './riderModel';
 import {
   BATTERY_LEVEL,
   BUTTONLESS_DFU,
   calibrationResult,
-  canonicalUuid,
   CONTROL_NOTIFY,
   CONTROL_POINT,
   gattKey,

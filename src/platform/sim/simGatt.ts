@@ -1,12 +1,5 @@
+import { canonicalUuid } from '../uuid';
 import type { SimMeterProfile } from './simWorld';
-
-const BASE_TAIL = '-0000-1000-8000-00805f9b34fb';
-
-/** Full lower-case form of a short or full UUID, so lookups ignore letter case. */
-export function canonicalUuid(uuid: string): string {
-  const lower = uuid.toLowerCase();
-  return lower.length === 4 ? `0000${lower}${BASE_TAIL}` : lower;
-}
 
 export function gattKey(service: string, characteristic: string): string {
   return `${canonicalUuid(service)}/${canonicalUuid(characteristic)}`;

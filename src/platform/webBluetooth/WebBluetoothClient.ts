@@ -17,7 +17,8 @@ import { bootloaderChooserRequest } from './bootloaderChooser';
 import { GattQueue } from './gattQueue';
 import { METER_CHOOSER_REQUEST } from './meterChooser';
 import { isChooserCancel, timeoutError, toBleError } from './webBluetoothErrors';
-import { gattKey, isBlockedInBrowsers, webUuid } from './webBluetoothUuid';
+import { canonicalUuid } from '../uuid';
+import { gattKey, isBlockedInBrowsers } from './webBluetoothUuid';
 
 /** What the client needs of navigator.bluetooth; the newer calls are missing in many browsers. */
 export type BluetoothApi = Pick<Bluetooth, 'requestDevice' | 'getAvailability'> & Partial<Pick<Bluetooth, 'getDevices'>>;
@@ -149,9 +150,9 @@ export class WebBluetoothClient implements BleClient {
       device = await bluetooth.requestDevice({
         filters: request.filters.map((filter) => ({
           ...filter,
-          ...(filter.services ? { services: filter.services.map(webUuid) } : {}),
+          ...(filter.services ? { services: filter.services.map(canonicalUuid) } : {}),
         })),
-        optionalServices: (request.optionalServices ?? []).map(webUuid),
+        optionalServices: (request.optionalServices ?? []).map(canonicalUuid),
       });
     } catch (reason) {
       if (isChooserCancel(reason)) {
@@ -183,7 +184,7 @@ export class WebBluetoothClient implements BleClient {
         entry.characteristics.clear();
         this.emitConnection(entry, 'connected');
         const services = await server.getPrimaryServices();
-        for (const service of services) entry.services.set(webUuid(service.uuid), service);
+        for (const service of services) entry.services.set(canonicalUuid(service.uuid), service);
         this.emitConnection(entry, 'ready');
       })
       .catch((reason: unknown) => {
@@ -434,7 +435,7 @@ export class WebBluetoothClient implements BleClient {
     return entry.queue
       .run(async () => run(await this.characteristicOf(entry, service, characteristic)))
       .catch((reason: unknown) => {
-        throw toBleError(reason, `${operation} ${webUuid(characteristic).slice(4, 8)}`);
+        throw toBleError(reason, `${operation} ${canonicalUuid(characteristic).slice(4, 8)}`);
       });
   }
 
@@ -448,13 +449,13 @@ export class WebBluetoothClient implements BleClient {
     if (known) return known;
     const gatt = entry.device.gatt;
     if (!gatt?.connected) throw new DOMException('GATT server is disconnected', 'NetworkError');
-    const serviceUuid = webUuid(service);
+    const serviceUuid = canonicalUuid(service);
     let primary = entry.services.get(serviceUuid);
     if (!primary) {
       primary = await gatt.getPrimaryService(serviceUuid);
       entry.services.set(serviceUuid, primary);
     }
-    const target = await primary.getCharacteristic(webUuid(characteristic));
+    const target = await primary.getCharacteristic(canonicalUuid(characteristic));
     entry.characteristics.set(key, target);
     return target;
   }

@@ -1,6 +1,6 @@
 import type { DeviceChooserRequest, DeviceFilter } from '../ble';
 import { METER_CHOOSER_REQUEST } from './meterChooser';
-import { webUuid } from './webBluetoothUuid';
+import { canonicalUuid } from '../uuid';
 
 /**
  * The browser chooser for a meter restarted into its bootloader: a new device
@@ -10,7 +10,7 @@ import { webUuid } from './webBluetoothUuid';
  * reach the browser still advertises that.
  */
 export function bootloaderChooserRequest(name: string | undefined, service: string): DeviceChooserRequest {
-  const services = [webUuid(service)];
+  const services = [canonicalUuid(service)];
   const names = name ? [name] : METER_CHOOSER_REQUEST.filters.flatMap((filter) => (filter.namePrefix ? [`${filter.namePrefix}-DFU`] : []));
   const filters: DeviceFilter[] = [...names.map((bootloader) => ({ name: bootloader })), { services }];
   return { filters, optionalServices: services };

@@ -1,5 +1,5 @@
 import type { DeviceChooserRequest } from '../ble';
-import { webUuid } from './webBluetoothUuid';
+import { canonicalUuid } from '../uuid';
 
 /**
  * The browser chooser for meters. Every service the app uses later must be
@@ -8,5 +8,5 @@ import { webUuid } from './webBluetoothUuid';
  */
 export const METER_CHOOSER_REQUEST: DeviceChooserRequest = {
   filters: [{ namePrefix: 'ZELMORA' }, { namePrefix: 'QX4' }],
-  optionalServices: ['180a', '180f', '1818', 'fff1', 'fe59'].map(webUuid),
+  optionalServices: ['180a', '180f', '1818', 'fff1', 'fe59'].map(canonicalUuid),
 };

@@ -1,15 +1,7 @@
-const BASE_UUID_TAIL = '-0000-1000-8000-00805f9b34fb';
-
-/** Browsers take UUIDs only in lower case and full length; callers may write "FFF1" or a short form. */
-export function webUuid(uuid: string): string {
-  const text = uuid.trim().toLowerCase();
-  if (/^[0-9a-f]{4}$/.test(text)) return `0000${text}${BASE_UUID_TAIL}`;
-  if (/^[0-9a-f]{8}$/.test(text)) return `${text}${BASE_UUID_TAIL}`;
-  return text;
-}
+import { canonicalUuid } from '../uuid';
 
 export function gattKey(service: string, characteristic: string): string {
-  return `${webUuid(service)}/${webUuid(characteristic)}`;
+  return `${canonicalUuid(service)}/${canonicalUuid(characteristic)}`;
 }
 
 /**
