@@ -64,6 +64,7 @@ export function DfuScreen({ navigation, route }: ScreenProps<'Dfu'>) {
           </View>
         ))}
         <DfuProgressBar progress={progress} testID="dfu-progress" />
+        {busy ? <Text style={styles.hint} testID="dfu-keep-open">{t('dfu.keepAppOpen')}</Text> : null}
         {bootloaderPrompt !== null ? (
           <Pressable accessibilityRole="button" onPress={() => controller.chooseBootloader()} style={styles.choose} testID="dfu-choose-bootloader">
             <Text style={styles.chooseText}>{t('dfu.chooseBootloader', { name: bootloaderPrompt })}</Text>
@@ -86,6 +87,7 @@ const styles = StyleSheet.create({
   text: { fontSize: 16, color: LIGHT.text },
   nameText: { fontSize: 18, fontWeight: '600' },
   error: { marginTop: 16, fontSize: 14, color: '#FF0000' },
+  hint: { marginTop: 12, fontSize: 14, color: '#666666' },
   choose: { marginTop: 20, paddingVertical: 14, borderRadius: 8, backgroundColor: '#000000', alignItems: 'center' },
   chooseText: { fontSize: 16, color: '#FFFFFF', fontWeight: '600' },
 });
