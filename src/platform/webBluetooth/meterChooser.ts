@@ -1,4 +1,5 @@
 import type { DeviceChooserRequest } from '../ble';
+import { METER_FAMILIES } from '../../protocol/meterFamilies';
 import { canonicalUuid } from '../../protocol/uuid';
 
 /**
@@ -7,6 +8,6 @@ import { canonicalUuid } from '../../protocol/uuid';
  * service and the firmware update service.
  */
 export const METER_CHOOSER_REQUEST: DeviceChooserRequest = {
-  filters: [{ namePrefix: 'ZELMORA' }, { namePrefix: 'QX4' }],
+  filters: METER_FAMILIES.map((family) => ({ namePrefix: family.prefix })),
   optionalServices: ['180a', '180f', '1818', 'fff1', 'fe59'].map(canonicalUuid),
 };
