@@ -1,6 +1,12 @@
 import type { DeviceChooserRequest } from '../ble';
 import { METER_FAMILIES } from '../../protocol/meterFamilies';
-import { canonicalUuid } from '../../protocol/uuid';
+import {
+  BATTERY_SERVICE,
+  CYCLING_POWER_SERVICE,
+  DEVICE_INFORMATION_SERVICE,
+  VENDOR_SERVICE,
+} from '../../protocol/meter/meterUuids';
+import { DFU_SERVICE } from '../../protocol/secureDfu/dfuProtocol';
 
 /**
  * The browser chooser for meters. Every service the app uses later must be
@@ -9,5 +15,5 @@ import { canonicalUuid } from '../../protocol/uuid';
  */
 export const METER_CHOOSER_REQUEST: DeviceChooserRequest = {
   filters: METER_FAMILIES.map((family) => ({ namePrefix: family.prefix })),
-  optionalServices: ['180a', '180f', '1818', 'fff1', 'fe59'].map(canonicalUuid),
+  optionalServices: [DEVICE_INFORMATION_SERVICE, BATTERY_SERVICE, CYCLING_POWER_SERVICE, VENDOR_SERVICE, DFU_SERVICE],
 };
