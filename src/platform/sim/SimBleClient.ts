@@ -10,7 +10,7 @@ import type {
 } from '../ble';
 import type { BleDfuHooks } from '../bleDfuHooks';
 import type { Clock, TimerHandle } from '../clock';
-import { canonicalUuid } from '../uuid';
+import { canonicalUuid } from '../../protocol/uuid';
 import { seededRandom } from './random';
 import { SimBootloaderLinks, type SimDfuLinkModel } from './SimBootloaderLinks';
 import { defaultFaults, type SimFaults } from './simFaults';

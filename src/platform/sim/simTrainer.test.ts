@@ -1,5 +1,5 @@
 import { createSimPlatform } from './createSimPlatform';
-import { canonicalUuid } from '../uuid';
+import { canonicalUuid } from '../../protocol/uuid';
 import type { ScanEvent } from '../ble';
 
 const METER = { systemId: 'SIM-ZELMORA-01' };
