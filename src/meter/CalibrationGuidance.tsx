@@ -4,7 +4,7 @@ import { StyleSheet, Text } from 'react-native';
 import type { SnapshotStore } from '../controller/SnapshotStore';
 import { useTexts } from '../i18n/useTexts';
 import { LIGHT } from '../ui/theme';
-import type { LiveState } from './powerMeasurement';
+import type { LiveState } from '../protocol/meter/powerMeasurement';
 
 export const GUIDANCE_COLORS = { normal: LIGHT.textSecondary, warning: LIGHT.warning } as const;
 

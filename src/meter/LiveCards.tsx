@@ -4,7 +4,8 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { LIGHT, RADIUS, SPACE } from '../ui/theme';
 import { useTexts } from '../i18n/useTexts';
-import { formatLiveNumber, isBeforeFirstReading, NO_READING, type LiveState } from './powerMeasurement';
+import { formatLiveNumber, isBeforeFirstReading, type LiveState } from '../protocol/meter/powerMeasurement';
+import { NO_READING } from '../ui/noReading';
 import type { SnapshotStore } from '../controller/SnapshotStore';
 
 /** Subscribes on its own, so a notification redraws these cards and nothing else. */

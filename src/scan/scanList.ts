@@ -1,4 +1,5 @@
 import type { PeripheralDescription, ScanRecord } from '../platform/ble';
+import { familyOfMeterName } from '../protocol/meterFamilies';
 import { SIGNAL_COLORS } from '../ui/theme';
 
 export const RSSI_FLOOR = -90;
@@ -18,7 +19,7 @@ export function isUnheardChoice(peripheral: PeripheralDescription): boolean {
 /** The name and signal test of a sighting that onScanned let through. */
 export function isAcceptable(peripheral: PeripheralDescription): boolean {
   const name = peripheral.name;
-  if (typeof name !== 'string' || !(name.startsWith('ZELMORA') || name.startsWith('QX4'))) return false;
+  if (!familyOfMeterName(name)) return false;
   return isUnheardChoice(peripheral) || rssiOf(peripheral) >= RSSI_FLOOR;
 }
 

@@ -85,9 +85,6 @@ export function parseData(state: LiveState, payload: Uint8Array, now: number): L
   };
 }
 
-/** What a live figure shows before its first reading. */
-export const NO_READING = '—';
-
 /** The live state is still the one the session started with: no power notification decoded yet. */
 export function isBeforeFirstReading(live: LiveState): boolean {
   return live === INITIAL_LIVE_STATE;
