@@ -15,14 +15,25 @@ import {
   waitForDeviceReady,
   type CharacteristicContext,
   type ReadyState,
-} from './characteristics';
+} from './characteristicReads';
 import { ControlChannel } from './controlChannel';
-import { TRIM_QUERY_FRAME } from './controlFrames';
+import { TRIM_QUERY_FRAME } from '../protocol/meter/controlFrames';
 import { INITIAL_METER_LINK, isLive, reduceMeterLink, type MeterLinkEvent, type MeterLinkState } from './meterLink';
 import type { MeterRecorder } from './meterRecorder';
 import { initialMeterSnapshot, type MeterSnapshot } from './meterSnapshot';
-import { CONTROL_NOTIFY, CONTROL_WRITE, CYCLING_POWER_SERVICE, POWER_MEASUREMENT, VENDOR_SERVICE } from './meterUuids';
-import { INITIAL_LIVE_STATE, parseData, type LiveState } from './powerMeasurement';
+import {
+  CONTROL_NOTIFY,
+  CONTROL_WRITE,
+  CYCLING_POWER_SERVICE,
+  DEVICE_INFORMATION_SERVICE,
+  HARDWARE_REVISION,
+  POWER_MEASUREMENT,
+  SERIAL_NUMBER,
+  SOFTWARE_REVISION,
+  VENDOR_SERVICE,
+} from '../protocol/meter/meterUuids';
+import { INITIAL_LIVE_STATE, parseData, type LiveState } from '../protocol/meter/powerMeasurement';
+import { registerMeterSession } from './openMeterSessions';
 import { LiveTrend } from './trend/liveTrend';
 
 export const READY_TIMEOUT_MS = 6000;
@@ -35,6 +46,9 @@ const READ_SUCCESS_MS = 2000;
 
 /** What the session asks of its screen; the screen turns it into navigation. */
 export type MeterIntent = { type: 'goBack' } | { type: 'openFirmwareUpdate'; params: DfuParams };
+
+/** Told of every decoded power notification, with its arrival time. */
+export type PowerSampleListener = (at: number, live: LiveState) => void;
 
 export interface MeterSessionDeps {
   ble: BleClient;
@@ -76,6 +90,8 @@ export class MeterSession extends Controller<MeterSnapshot> {
   private readonly alerts: ScreenAlerts;
   private readSuccessTimer: TimerHandle | null = null;
   private connectionSubscription: Subscription | null = null;
+  private readonly powerListeners = new Set<PowerSampleListener>();
+  private unregister: (() => void) | null = null;
 
   constructor(private readonly deps: MeterSessionDeps) {
     super(initialMeterSnapshot());
@@ -107,6 +123,7 @@ export class MeterSession extends Controller<MeterSnapshot> {
   }
 
   protected onOpen(): void {
+    if (this.deviceKey !== undefined) this.unregister = registerMeterSession(this.deviceKey, this);
     this.dispatch({ type: 'open' });
     this.connectionSubscription = this.deps.ble.addConnectionListener((event) => void this.connectionHandler(event));
     void this.connectAndReadInfo();
@@ -114,6 +131,9 @@ export class MeterSession extends Controller<MeterSnapshot> {
   }
 
   protected onDispose(): void {
+    this.unregister?.();
+    this.unregister = null;
+    this.powerListeners.clear();
     this.connectionSubscription?.remove();
     this.connectionSubscription = null;
     this.runReadyWatcher(true);
@@ -134,6 +154,19 @@ export class MeterSession extends Controller<MeterSnapshot> {
 
   get isOpen(): boolean {
     return isLive(this.link);
+  }
+
+  /** The meter's key: its address, else its system id. */
+  get key(): string | undefined {
+    return this.deviceKey;
+  }
+
+  /** Every decoded power notification from now on, until the returned function is called or the session closes. */
+  onPowerSample(listener: PowerSampleListener): () => void {
+    if (!isLive(this.link)) return () => undefined;
+    const entry: PowerSampleListener = (at, live) => listener(at, live);
+    this.powerListeners.add(entry);
+    return () => void this.powerListeners.delete(entry);
   }
 
   setTrimInput = (text: string): void => this.update({ trimInput: text });
@@ -203,9 +236,9 @@ export class MeterSession extends Controller<MeterSnapshot> {
       await sleep(ctx, AFTER_READY_MS);
       await this.subscribeFff3IfNeeded();
       await sleep(ctx, BEFORE_READS_MS);
-      const serial = await readTextCharacteristic(ctx, '180a', '2a25');
-      const firmware = await readTextCharacteristic(ctx, '180a', '2a28');
-      const hardware = await readTextCharacteristic(ctx, '180a', '2a27');
+      const serial = await readTextCharacteristic(ctx, DEVICE_INFORMATION_SERVICE, SERIAL_NUMBER);
+      const firmware = await readTextCharacteristic(ctx, DEVICE_INFORMATION_SERVICE, SOFTWARE_REVISION);
+      const hardware = await readTextCharacteristic(ctx, DEVICE_INFORMATION_SERVICE, HARDWARE_REVISION);
       const battery = await readBatteryCharacteristic(ctx);
       if (isLive(this.link)) {
         this.update({ serialNumberText: serial, firmwareRevisionText: firmware, batteryText: battery });
@@ -383,6 +416,7 @@ export class MeterSession extends Controller<MeterSnapshot> {
       const live = parseData(this.live.getSnapshot(), event.value, now);
       this.live.replace(live);
       this.trend.add(now, event.value, live);
+      for (const listener of [...this.powerListeners]) listener(now, live);
     } catch (error) {
       this.deps.log.warn('❌ 处理通知数据失败', error);
     }
