@@ -60,6 +60,7 @@ export function DfuScreen({ navigation, route }: ScreenProps<'Dfu'>) {
         </View>
       ))}
       <DfuProgressBar progress={progress} testID="dfu-progress" />
+      {busy ? <Text style={styles.hint} testID="dfu-keep-open">{t('dfu.keepAppOpen')}</Text> : null}
       {bootloaderPrompt !== null ? (
         <Pressable accessibilityRole="button" onPress={() => controller.chooseBootloader()} style={styles.choose} testID="dfu-choose-bootloader">
           <Text style={styles.chooseText}>{t('dfu.chooseBootloader', { name: bootloaderPrompt })}</Text>
@@ -78,5 +79,6 @@ const styles = StyleSheet.create({
   body: { paddingHorizontal: SPACE.xl, paddingTop: SPACE.md },
   row: { paddingVertical: 14 },
   choose: { marginTop: SPACE.xl, paddingVertical: 14, paddingHorizontal: SPACE.sm, borderRadius: RADIUS.md, backgroundColor: LIGHT.text, alignItems: 'center' },
+  hint: { marginTop: SPACE.md, fontSize: 14, color: LIGHT.textHint },
   chooseText: { fontSize: 16, color: LIGHT.background, fontWeight: '600', textAlign: 'center' },
 });
