@@ -1,5 +1,5 @@
 import { useEffect, useMemo } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useController } from '../controller/useController';
 import { useTexts } from '../i18n/useTexts';
@@ -7,16 +7,16 @@ import { openMeterSession } from '../meter/openMeterSessions';
 import { formatLiveNumber } from '../protocol/meter/powerMeasurement';
 import { usePlatform } from '../platform/PlatformContext';
 import type { ScreenProps } from '../shell/navigationTypes';
-import { MyHeader } from '../ui/MyHeader';
-import { MyStatusbar } from '../ui/MyStatusbar';
-import { LIGHT } from '../ui/theme';
+import { Card } from '../ui/Card';
+import { ScreenFrame, screenStyles } from '../ui/ScreenFrame';
+import { LIGHT, SPACE } from '../ui/theme';
 import { CompareController } from './CompareController';
 import { CompareChart, PowerColumn } from './CompareParts';
 import type { MeterSession } from '../meter/MeterSession';
 import { DEFAULT_MIN_SECONDS } from './suggestTrim';
 
-const WARNING = '#C62828';
-const GOOD = '#2E7D32';
+const WARNING = LIGHT.warning;
+const GOOD = LIGHT.success;
 
 function signed(value: number): string {
   return value > 0 ? `+${formatLiveNumber(value)}` : formatLiveNumber(value);
@@ -61,10 +61,7 @@ function CompareBody({ session, navigation }: { session: MeterSession; navigatio
   const canApply = suggestion?.kind === 'ready' && !snapshot.applying && snapshot.meterConnected;
 
   return (
-    <View style={styles.screen}>
-      <MyStatusbar backgroundColor={LIGHT.background} dark />
-      <MyHeader title={t('compare.title')} textColor={LIGHT.text} backgroundColor={LIGHT.background} navigation={navigation} />
-      <ScrollView contentContainerStyle={styles.content}>
+    <ScreenFrame title={t('compare.title')} navigation={navigation}>
         <Text style={styles.line} testID="compare-meter-state">
           {`${t('compare.meter')}: ${session.peripheralName ?? ''}  ${t(snapshot.meterConnected ? 'info.connected' : 'info.disconnected')}`}
         </Text>
@@ -79,8 +76,7 @@ function CompareBody({ session, navigation }: { session: MeterSession; navigatio
         />
         {snapshot.choseMeter ? <Text style={[styles.line, { color: WARNING }]}>{t('compare.sameAsMeter')}</Text> : null}
         {snapshot.choosing ? (
-          <View style={styles.card} testID="compare-nearby">
-            <Text style={styles.cardTitle}>{t('compare.nearbyTitle')}</Text>
+          <Card title={t('compare.nearbyTitle')} testID="compare-nearby" style={styles.cardBody}>
             {snapshot.nearby.length === 0 ? <Text style={styles.muted}>{t('compare.noneNearby')}</Text> : null}
             {snapshot.nearby.map((item) => (
               <Pressable
@@ -95,7 +91,7 @@ function CompareBody({ session, navigation }: { session: MeterSession; navigatio
               </Pressable>
             ))}
             <Button label={t('compare.cancel')} onPress={compare.closeChooser} />
-          </View>
+          </Card>
         ) : null}
 
         <View style={styles.columns}>
@@ -109,7 +105,7 @@ function CompareBody({ session, navigation }: { session: MeterSession; navigatio
         </Text>
         <CompareChart meter={session.trend.store} reference={compare.referenceTrend.store} />
 
-        <View style={styles.card}>
+        <Card style={styles.cardBody}>
           <Text style={styles.line} testID="compare-current-trim">
             {t('compare.currentTrim', { value: snapshot.currentTrim === null ? t('info.reading') : formatLiveNumber(snapshot.currentTrim) })}
           </Text>
@@ -138,9 +134,9 @@ function CompareBody({ session, navigation }: { session: MeterSession; navigatio
             {snapshot.applyOutcome === 'success' ? <Text style={[styles.line, { color: GOOD }]}>{t('compare.applied')}</Text> : null}
             {snapshot.applyOutcome === 'failed' ? <Text style={[styles.line, { color: WARNING }]}>{t('compare.applyFailed')}</Text> : null}
           </View>
-        </View>
+        </Card>
 
-        <View style={styles.card}>
+        <Card style={styles.cardBody}>
           {recording === 'recording' ? (
             <Button label={t('compare.stopRecording')} onPress={compare.stopRecording} />
           ) : (
@@ -152,38 +148,32 @@ function CompareBody({ session, navigation }: { session: MeterSession; navigatio
           <Button label={t('compare.exportFit')} onPress={() => void compare.exportFit()} disabled={recording === 'idle'} />
           <Button label={t('compare.exportCsv')} onPress={() => void compare.exportCsv()} disabled={recording === 'idle'} />
           {snapshot.exportFailed ? <Text style={[styles.line, { color: WARNING }]}>{t('compare.exportFailed')}</Text> : null}
-        </View>
-      </ScrollView>
-    </View>
+        </Card>
+    </ScreenFrame>
   );
 }
 
 function Button({ label, onPress, disabled = false }: { label: string; onPress: () => void; disabled?: boolean }) {
   return (
     <Pressable
-      style={[styles.button, disabled && styles.greyed]}
+      style={[screenStyles.button, disabled && screenStyles.greyed]}
       onPress={onPress}
       disabled={disabled}
       accessibilityRole="button"
       accessibilityState={{ disabled }}
     >
-      <Text style={styles.buttonText}>{label}</Text>
+      <Text style={screenStyles.buttonText}>{label}</Text>
     </Pressable>
   );
 }
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: LIGHT.background },
-  content: { padding: 16, paddingBottom: 40 },
+  cardBody: { padding: SPACE.md },
   line: { fontSize: 15, color: LIGHT.text, marginTop: 6 },
   muted: { fontSize: 13, color: '#555555', marginTop: 4 },
-  columns: { flexDirection: 'row', marginTop: 16, marginHorizontal: -4 },
-  card: { marginTop: 16, borderWidth: 1, borderColor: '#DDDDDD', borderRadius: 8, padding: 12 },
-  cardTitle: { fontSize: 16, fontWeight: 'bold', color: LIGHT.text, marginBottom: 6 },
-  row: { flexDirection: 'row', justifyContent: 'space-between', paddingVertical: 10, borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: '#DDDDDD' },
+  columns: { flexDirection: 'row', marginTop: SPACE.lg, marginHorizontal: -SPACE.xs },
+  row: { flexDirection: 'row', justifyContent: 'space-between', paddingVertical: 10, borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: LIGHT.divider },
   rowName: { fontSize: 15, color: LIGHT.text },
   suggestion: { fontSize: 22, fontWeight: 'bold', color: LIGHT.text, marginTop: 8 },
-  button: { marginTop: 12, paddingVertical: 12, borderRadius: 6, backgroundColor: LIGHT.text, alignItems: 'center' },
-  greyed: { opacity: 0.4 },
-  buttonText: { color: LIGHT.background, fontSize: 15, fontWeight: 'bold' },
 });

@@ -1,14 +1,17 @@
 import { memo, useMemo, useState } from 'react';
-import { StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
+import { Platform, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import Svg, { Line, Polyline, Text as SvgText } from 'react-native-svg';
 
 import { useTexts } from '../../i18n/useTexts';
-import { LIGHT } from '../../ui/theme';
+import { CHART_COLORS, LIGHT, WEB_FONT_FAMILY } from '../../ui/theme';
 import type { TrendSeries } from './liveTrend';
 
 const HEIGHT = 150;
+/** The page's font on the web, where SVG text would fall back to a serif. */
+const AXIS_FONT = Platform.OS === 'web' ? { fontFamily: WEB_FONT_FAMILY } : {};
 const PAD = { left: 34, right: 34, top: 10, bottom: 16 };
-export const CHART_COLORS = { power: '#222222', average: '#E07800', cadence: '#2F6FD6', reference: '#1E9E5A', grid: '#E2E2E2', axis: '#777777' };
+/** The reference's line when the chart compares two power sources. */
+export const REFERENCE_COLOR = '#1E9E5A';
 
 /** A scale top that the largest value fits under, in round steps. */
 export function scaleTop(values: Float64Array, floor: number, step: number): number {
@@ -17,7 +20,10 @@ export function scaleTop(values: Float64Array, floor: number, step: number): num
   return Math.max(floor, Math.ceil(max / step) * step);
 }
 
-/** SVG points of one column against time; x and y in the plot box. Two series share one time axis through `axis`. */
+/**
+ * SVG points of one column against time; x and y in the plot box. A value
+ * that is no number is not drawn. Two series share one time axis through `axis`.
+ */
 export function polylinePoints(
   series: TrendSeries,
   values: Float64Array,
@@ -30,6 +36,7 @@ export function polylinePoints(
   const span = Math.max(1, axis.to - axis.from);
   const parts: string[] = [];
   for (let i = 0; i < values.length; i++) {
+    if (!Number.isFinite(values[i])) continue;
     const x = PAD.left + ((series.times[i]! - axis.from) / span) * plotWidth;
     const y = PAD.top + plotHeight - (Math.min(values[i]!, top) / top) * plotHeight;
     parts.push(`${x.toFixed(1)},${y.toFixed(1)}`);
@@ -93,27 +100,27 @@ export const TrendChart = memo(function TrendChart({ series, reference }: { seri
         <Svg width={width} height={HEIGHT}>
           <Line x1={PAD.left} y1={PAD.top} x2={width - PAD.right} y2={PAD.top} stroke={CHART_COLORS.grid} strokeWidth={1} />
           <Line x1={PAD.left} y1={bottom} x2={width - PAD.right} y2={bottom} stroke={CHART_COLORS.axis} strokeWidth={1} />
-          <SvgText x={PAD.left - 4} y={PAD.top + 8} fontSize={10} fill={CHART_COLORS.power} textAnchor="end">
+          <SvgText x={PAD.left - 4} y={PAD.top + 8} fontSize={10} {...AXIS_FONT} fill={CHART_COLORS.power} textAnchor="end">
             {String(drawn.powerTop)}
           </SvgText>
-          <SvgText x={PAD.left - 4} y={bottom} fontSize={10} fill={CHART_COLORS.axis} textAnchor="end">
+          <SvgText x={PAD.left - 4} y={bottom} fontSize={10} {...AXIS_FONT} fill={CHART_COLORS.axis} textAnchor="end">
             0
           </SvgText>
           {drawn.cadenceTop !== null ? (
-            <SvgText x={width - PAD.right + 4} y={PAD.top + 8} fontSize={10} fill={CHART_COLORS.cadence} textAnchor="start">
+            <SvgText x={width - PAD.right + 4} y={PAD.top + 8} fontSize={10} {...AXIS_FONT} fill={CHART_COLORS.cadence} textAnchor="start">
               {String(drawn.cadenceTop)}
             </SvgText>
           ) : null}
-          <SvgText x={PAD.left} y={HEIGHT - 3} fontSize={10} fill={CHART_COLORS.axis} textAnchor="start">
+          <SvgText x={PAD.left} y={HEIGHT - 3} fontSize={10} {...AXIS_FONT} fill={CHART_COLORS.axis} textAnchor="start">
             -60 s
           </SvgText>
-          <SvgText x={width - PAD.right} y={HEIGHT - 3} fontSize={10} fill={CHART_COLORS.axis} textAnchor="end">
+          <SvgText x={width - PAD.right} y={HEIGHT - 3} fontSize={10} {...AXIS_FONT} fill={CHART_COLORS.axis} textAnchor="end">
             0 s
           </SvgText>
           {reference ? (
             <>
               <Polyline testID="trend-line-power" points={drawn.power} fill="none" stroke={CHART_COLORS.power} strokeWidth={1.6} />
-              <Polyline testID="trend-line-reference" points={drawn.reference} fill="none" stroke={CHART_COLORS.reference} strokeWidth={1.6} />
+              <Polyline testID="trend-line-reference" points={drawn.reference} fill="none" stroke={REFERENCE_COLOR} strokeWidth={1.6} />
             </>
           ) : (
             <>
@@ -127,7 +134,7 @@ export const TrendChart = memo(function TrendChart({ series, reference }: { seri
       {reference ? (
         <View style={styles.legend}>
           <Legend color={CHART_COLORS.power} label={`${t('compare.meter')} W`} />
-          <Legend color={CHART_COLORS.reference} label={`${t('compare.reference')} W`} />
+          <Legend color={REFERENCE_COLOR} label={`${t('compare.reference')} W`} />
         </View>
       ) : (
         <View style={styles.legend}>
@@ -151,7 +158,7 @@ function Legend({ color, label }: { color: string; label: string }) {
 
 const styles = StyleSheet.create({
   chart: { height: HEIGHT, marginTop: 8 },
-  legend: { flexDirection: 'row', justifyContent: 'center', gap: 12, marginTop: 4 },
+  legend: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', columnGap: 12, rowGap: 2, marginTop: 4 },
   legendItem: { flexDirection: 'row', alignItems: 'center' },
   swatch: { width: 12, height: 3, marginRight: 4 },
   legendText: { fontSize: 11, color: LIGHT.text },

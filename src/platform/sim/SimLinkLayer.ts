@@ -1,6 +1,6 @@
 import type { ConnectionListener, LinkStatus, NotificationCallback, PeripheralRef, Subscription } from '../ble';
 import type { Clock, TimerHandle } from '../clock';
-import { canonicalUuid } from '../../protocol/uuid';
+import { canonicalUuid, gattKey } from '../../protocol/uuid';
 import { RiderModel } from './riderModel';
 import {
   BATTERY_LEVEL,
@@ -8,7 +8,6 @@ import {
   calibrationResult,
   CONTROL_NOTIFY,
   CONTROL_POINT,
-  gattKey,
   offers,
   POWER_MEASUREMENT,
   readValue,

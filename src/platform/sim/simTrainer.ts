@@ -1,4 +1,5 @@
-import { gattKey, latin1, POWER_MEASUREMENT } from './simGatt';
+import { latin1, POWER_MEASUREMENT } from './simGatt';
+import { gattKey } from '../../protocol/uuid';
 import type { SharedRider } from './sharedRider';
 
 /** A power source that speaks only the standard services: a smart trainer, say. */
