@@ -1,6 +1,6 @@
 import type { ConnectionListener, LinkStatus, NotificationCallback, PeripheralRef, Subscription } from '../ble';
 import type { Clock, TimerHandle } from '../clock';
-import { canonicalUuid } from '../uuid';
+import { canonicalUuid } from '../../protocol/uuid';
 import { RiderModel } from './riderModel';
 import {
   BATTERY_LEVEL,

@@ -1,4 +1,4 @@
-import { canonicalUuid } from '../uuid';
+import { canonicalUuid } from '../../protocol/uuid';
 import type { SimMeterProfile } from './simWorld';
 
 export function gattKey(service: string, characteristic: string): string {

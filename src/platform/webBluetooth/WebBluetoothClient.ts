@@ -17,7 +17,7 @@ import { bootloaderChooserRequest } from './bootloaderChooser';
 import { GattQueue } from './gattQueue';
 import { METER_CHOOSER_REQUEST } from './meterChooser';
 import { isChooserCancel, timeoutError, toBleError } from './webBluetoothErrors';
-import { canonicalUuid } from '../uuid';
+import { canonicalUuid } from '../../protocol/uuid';
 import { gattKey, isBlockedInBrowsers } from './webBluetoothUuid';
 
 /** What the client needs of navigator.bluetooth; the newer calls are missing in many browsers. */

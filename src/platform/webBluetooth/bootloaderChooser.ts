@@ -1,6 +1,6 @@
 import type { DeviceChooserRequest, DeviceFilter } from '../ble';
 import { METER_CHOOSER_REQUEST } from './meterChooser';
-import { canonicalUuid } from '../uuid';
+import { canonicalUuid } from '../../protocol/uuid';
 
 /**
  * The browser chooser for a meter restarted into its bootloader: a new device

@@ -1,5 +1,5 @@
 import type { DeviceChooserRequest } from '../ble';
-import { canonicalUuid } from '../uuid';
+import { canonicalUuid } from '../../protocol/uuid';
 
 /**
  * The browser chooser for meters. Every service the app uses later must be

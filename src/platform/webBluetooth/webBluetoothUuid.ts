@@ -1,4 +1,4 @@
-import { canonicalUuid } from '../uuid';
+import { canonicalUuid } from '../../protocol/uuid';
 
 export function gattKey(service: string, characteristic: string): string {
   return `${canonicalUuid(service)}/${canonicalUuid(characteristic)}`;
