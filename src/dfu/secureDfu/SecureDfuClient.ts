@@ -6,7 +6,8 @@ import type { DfuStateEvent, FirmwareUpdateClient, FirmwareUpdateOptions } from 
 import { decodeButtonless, encodeAbort, encodeEnterBootloader, encodeSetAdvName, encodeSetPrn } from '../../protocol/secureDfu/controlPoint';
 import { readDfuPackage } from './dfuPackage';
 import { DfuError, LinkLost, RemoteError } from './dfuErrors';
-import { bootloaderNameFor, BUTTONLESS, ButtonlessResult, buttonlessResultName, CONTROL_POINT, DFU_SERVICE } from '../../protocol/secureDfu/dfuProtocol';
+import { bootloaderNameFor } from '../../protocol/meterFamilies';
+import { BUTTONLESS, ButtonlessResult, buttonlessResultName, CONTROL_POINT, DFU_SERVICE } from '../../protocol/secureDfu/dfuProtocol';
 import { connectReady, DfuTransport } from './DfuTransport';
 import { resumeData, sendCommandObject, sendDataObject, type Transfer } from './transferObjects';
 

@@ -6,7 +6,7 @@ import { ButtonlessOp, ButtonlessResult, CONTROL_POINT, DFU_SERVICE, PACKET } fr
 import { firmwareNumber, versionText } from '../../protocol/secureDfu/firmwareNumber';
 import { SimBootloader } from './SimBootloader';
 import type { SimFaults } from './simFaults';
-import { gattKey } from './simGatt';
+import { gattKey } from '../../protocol/uuid';
 import { refOf, SimRadio, type SimLink } from './simRadio';
 import { findPeripheral, type SimPeripheral, type SimWorld } from './simWorld';
 
