@@ -1,4 +1,5 @@
 import { Controller } from '../controller/Controller';
+import { SnapshotStore } from '../controller/SnapshotStore';
 import type { MeterSession } from '../meter/MeterSession';
 import { LiveTrend } from '../meter/trend/liveTrend';
 import type { BleClient, ScanEvent, ScanListener } from '../platform/ble';
@@ -72,6 +73,8 @@ function fileStamp(ms: number): string {
  */
 export class CompareController extends Controller<CompareSnapshot> {
   readonly referenceTrend: LiveTrend;
+  /** The reference's latest power, its own store: it changes with every notification. */
+  readonly referenceLive = new SnapshotStore<{ power: number | null }>({ power: null });
   private readonly reference: ReferenceLink;
   private paired: PairedSeconds;
   private recording: RideRecording | null = null;
@@ -142,6 +145,7 @@ export class CompareController extends Controller<CompareSnapshot> {
     for (const cleanup of this.cleanups.splice(0)) cleanup();
     this.reference.dispose();
     this.referenceTrend.dispose();
+    this.referenceLive.close();
   }
 
   /** Opens the list of nearby power sources (phones, simulator), or the browser's chooser; call it inside the press. */
@@ -276,6 +280,7 @@ export class CompareController extends Controller<CompareSnapshot> {
     if (!this.isOpen) return;
     this.paired.addReference(at, live.power);
     this.referenceTrend.add(at, bytes, live);
+    this.referenceLive.update({ power: live.power });
     this.recording?.addReference(at, live.power);
   }
 

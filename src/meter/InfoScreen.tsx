@@ -106,6 +106,13 @@ export function InfoScreen({ navigation, route }: ScreenProps<'Info'>) {
       >
         <Text style={screenStyles.buttonText}>{t('history.viewHistory')}</Text>
       </Pressable>
+      <Pressable
+        style={screenStyles.button}
+        onPress={() => navigation.navigate('Compare', { meterKey: deviceKeyOf(peripheral) ?? '' })}
+        accessibilityRole="button"
+      >
+        <Text style={screenStyles.buttonText}>{t('compare.openButton')}</Text>
+      </Pressable>
       {/* Always there, so screen readers hear each status line as it comes. */}
       <View accessibilityLiveRegion="polite" testID="info-status">
         {isLoading && <StatusBlock spinner text={t('info.readingInfo')} />}

@@ -156,6 +156,11 @@ export class MeterSession extends Controller<MeterSnapshot> {
     return isLive(this.link);
   }
 
+  /** The meter's advertised name. */
+  get peripheralName(): string | undefined {
+    return this.deps.peripheral.name;
+  }
+
   /** The meter's key: its address, else its system id. */
   get key(): string | undefined {
     return this.deviceKey;
