@@ -117,7 +117,7 @@ function CompareBody({ session, navigation }: { session: MeterSession; navigatio
                   {t('compare.spread', {
                     value: suggestion.spreadPercent.toFixed(1),
                     seconds: suggestion.usableSeconds,
-                    lag: suggestion.lagSeconds,
+                    lag: suggestion.lagSeconds.toFixed(1),
                   })}
                 </Text>
               </>
