@@ -57,6 +57,7 @@ function createBrowserPlatform(selection: BleSelection): Platform {
     diagnostics: log,
     exporter: createDownloadExporter(),
     updateHost: UPDATE_HOST,
+    firmwareClient: (parts) => new SecureDfuClient(parts),
     ...(DFU_PUBLIC_KEY ? { publicKey: DFU_PUBLIC_KEY } : {}),
   });
   const Overlay = () => <AlertDialog queue={platform.alerts} />;

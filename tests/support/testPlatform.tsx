@@ -1,3 +1,4 @@
+import { SecureDfuClient } from '../../src/dfu/secureDfu/SecureDfuClient';
 import type { Platform } from '../../src/platform/platform';
 import { createSimPlatform, type SimPlatform } from '../../src/platform/sim/createSimPlatform';
 import { MemoryExporter } from '../../src/platform/sim/MemoryExporter';
@@ -25,6 +26,7 @@ export function createTestPlatform(overrides: Partial<Platform> = {}, faults: Pa
     metrics: { os: 'ios', windowWidth: 390, windowHeight: 844, isPad: false, isTV: false },
     updateHost: 'https://updates.test',
     exporter: new MemoryExporter(),
+    firmwareClient: (parts) => new SecureDfuClient(parts),
   });
   return { ...sim, Overlay: () => <AlertDialog queue={sim.alerts} />, ...overrides } as TestPlatform;
 }

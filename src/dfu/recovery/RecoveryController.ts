@@ -6,7 +6,7 @@ import type { Platform } from '../../platform/platform';
 import type { RemovalEvent } from '../DfuController';
 import { createTrace, type Trace } from '../dfuTrace';
 import { MANIFEST_PATH } from '../runDfu';
-import { isSecureAddress } from '../secureAddress';
+import { isSecureAddress } from '../../platform/secureAddress';
 import { bootloaderFamily, recoveryPackages, type RecoveryPackage } from './recoveryPackages';
 
 export type RecoveryPhase = 'loading' | 'choosing' | 'flashing' | 'finished';

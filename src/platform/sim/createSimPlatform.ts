@@ -15,7 +15,7 @@ import { MemoryExporter } from './MemoryExporter';
 import { MemoryFileSystem } from './MemoryFileSystem';
 import { SimBleClient } from './SimBleClient';
 import { defaultFaults, type SimFaults } from './simFaults';
-import { createSimFirmwareUpdate } from './simFirmwareUpdate';
+import { createSimFirmwareUpdate, type FirmwareClientFactory } from './simFirmwareUpdate';
 import { addCrowd, createDefaultWorld, type SimWorld } from './simWorld';
 
 export interface SimPlatformOptions {
@@ -34,8 +34,10 @@ export interface SimPlatformOptions {
   exporter?: FileExporter;
   /** The log's memory for the diagnostic export; none when not given. */
   diagnostics?: DiagnosticLines;
-  /** The update client; the secure DFU client over this world's Bluetooth when not given. */
+  /** The update client; else the one `firmwareClient` builds over this world's Bluetooth, with the firmware knobs on top. */
   dfu?: FirmwareUpdateClient;
+  /** Builds the secure DFU client over this world's Bluetooth; needed unless `dfu` is given. */
+  firmwareClient?: FirmwareClientFactory;
   /** The update host's public key, trusted by the meters' bootloaders. */
   publicKey?: Uint8Array | string;
 }
@@ -47,6 +49,11 @@ const offlineHttp: HttpClient = {
   get: () => Promise.reject(new Error('offline')),
   download: () => Promise.reject(new Error('offline')),
 };
+
+function firmwareClientOf(options: SimPlatformOptions): FirmwareClientFactory {
+  if (!options.firmwareClient) throw new Error('createSimPlatform: give dfu or firmwareClient');
+  return options.firmwareClient;
+}
 
 export function memoryKeyValueStore(): KeyValueStore {
   const data = new Map<string, string>();
@@ -73,7 +80,7 @@ export function createSimPlatform(options: SimPlatformOptions = {}): SimPlatform
   const ble = new SimBleClient({ world, clock, faults, ...(options.publicKey ? { publicKey: options.publicKey } : {}) });
   return {
     ble,
-    dfu: options.dfu ?? createSimFirmwareUpdate({ ble, files, clock, faults }),
+    dfu: options.dfu ?? createSimFirmwareUpdate({ client: firmwareClientOf(options)({ ble, files, clock }), faults }),
     http: options.http ?? offlineHttp,
     files,
     store: options.store ?? memoryKeyValueStore(),
