@@ -1,4 +1,5 @@
 import { SecureDfuClient } from '../src/dfu/secureDfu/SecureDfuClient';
+import { translate } from '../src/i18n/lookup';
 import type { ScanRecord } from '../src/platform/ble';
 import type { Clock, TimerHandle } from '../src/platform/clock';
 import type { Log } from '../src/platform/log';
@@ -70,6 +71,7 @@ export function benchSession(clock: Clock, faults: Partial<SimFaults> = {}, opti
     log: silentLog,
     faults: { linkLatencyMs: 0, discoveryDelayMs: 0, ...faults },
     firmwareClient: (parts) => new SecureDfuClient(parts),
+    confirmText: () => translate('alert.confirm'),
   });
   const meter = findPeripheral(platform.world, 'SIM-ZELMORA-01')!;
   const peripheral: ScanRecord = { ...platform.ble.describe(meter), lastSeen: clock.now() };

@@ -1,12 +1,12 @@
 import { advance } from '../../tests/support/advance';
 import { FakeNavigator, fixedClock, flush, PARAMS, ScriptedDfuClient } from '../../tests/support/dfuDoubles';
-import { FakeHttp, memoryStore, recordingLog } from '../../tests/support/doubles';
+import { alertQueue, FakeHttp, memoryStore, recordingLog } from '../../tests/support/doubles';
 import { METER_ID, meterHarness } from '../../tests/support/meterHarness';
 import { DfuController } from '../dfu/DfuController';
 import { reportingFirmwareClient } from '../dfu/firmwareRecorder';
 import { deviceKeyOf } from '../meter/MeterSession';
 import { MemoryFileSystem } from '../platform/sim/MemoryFileSystem';
-import { AlertQueue } from '../platform/web/alertQueue';
+import type { AlertQueue } from '../platform/web/alertQueue';
 import type { HistoryEntry } from './historyEntry';
 import { firmwareHistoryRecorder, firmwareRecordingOf, meterHistoryRecorder, meterRecordingOf } from './historyRecorders';
 import { meterHistoryOf } from './meterHistoryOf';
@@ -127,7 +127,7 @@ describe('firmware updates', () => {
     const dfu = new ScriptedDfuClient();
     const history = new MeterHistory({ store: memoryStore(), log: recordingLog() });
     const controller = new DfuController({
-      platform: { dfu, http, files, alerts: new AlertQueue(), log: recordingLog(), clock: fixedClock(99), updateHost: 'https://updates.test', metrics: { os: 'android' } },
+      platform: { dfu, http, files, alerts: alertQueue(), log: recordingLog(), clock: fixedClock(99), updateHost: 'https://updates.test', metrics: { os: 'android' } },
       params: { ...PARAMS, firmware: '3.12.7' },
       navigation: new FakeNavigator(),
       recorder: firmwareHistoryRecorder(history, PARAMS.deviceId, { now: () => 99 }),

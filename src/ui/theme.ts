@@ -13,7 +13,5 @@ export const THEME = {
   overlay: 'rgba(0, 0, 0, 0.7)',
 } as const;
 
-export const BRAND_NAME = 'ZELMORA SET';
-
 /** Colours of the light screens ("Scan", "Info", "Dfu"). */
 export const LIGHT = { background: '#FFFFFF', text: '#000000' } as const;

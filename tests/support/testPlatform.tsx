@@ -1,10 +1,11 @@
 import { SecureDfuClient } from '../../src/dfu/secureDfu/SecureDfuClient';
+import { translate } from '../../src/i18n/lookup';
+import { AlertDialog } from '../../src/ui/AlertDialog';
 import type { Platform } from '../../src/platform/platform';
 import { createSimPlatform, type SimPlatform } from '../../src/platform/sim/createSimPlatform';
 import { MemoryExporter } from '../../src/platform/sim/MemoryExporter';
 import { MemoryFileSystem } from '../../src/platform/sim/MemoryFileSystem';
 import type { SimFaults } from '../../src/platform/sim/simFaults';
-import { AlertDialog } from '../../src/platform/web/AlertDialog';
 import { FakeHttp, memoryStore, recordingLog, type RecordingLog } from './doubles';
 
 export type TestPlatform = SimPlatform & {
@@ -27,6 +28,7 @@ export function createTestPlatform(overrides: Partial<Platform> = {}, faults: Pa
     updateHost: 'https://updates.test',
     exporter: new MemoryExporter(),
     firmwareClient: (parts) => new SecureDfuClient(parts),
+    confirmText: () => translate('alert.confirm'),
   });
   return { ...sim, Overlay: () => <AlertDialog queue={sim.alerts} />, ...overrides } as TestPlatform;
 }

@@ -40,6 +40,8 @@ export interface SimPlatformOptions {
   firmwareClient?: FirmwareClientFactory;
   /** The update host's public key, trusted by the meters' bootloaders. */
   publicKey?: Uint8Array | string;
+  /** The label of an alert's default button, in the app's language. */
+  confirmText: () => string;
 }
 
 export type SimPlatform = Platform & { ble: SimBleClient; alerts: AlertQueue; world: SimWorld; faults: SimFaults };
@@ -70,13 +72,13 @@ export function memoryKeyValueStore(): KeyValueStore {
  * screens adds the queue's dialog as the Overlay (this module stays free of
  * React Native, so benchmarks run it under plain Node).
  */
-export function createSimPlatform(options: SimPlatformOptions = {}): SimPlatform {
+export function createSimPlatform(options: SimPlatformOptions): SimPlatform {
   const clock = options.clock ?? systemClock;
   const world = options.world ?? createDefaultWorld();
   const faults: SimFaults = { ...defaultFaults(), ...options.faults };
   if (!options.world && typeof faults.crowd === 'number') addCrowd(world, faults.crowd);
   const files = options.files ?? new MemoryFileSystem();
-  const alerts = new AlertQueue();
+  const alerts = new AlertQueue(options.confirmText);
   const ble = new SimBleClient({ world, clock, faults, ...(options.publicKey ? { publicKey: options.publicKey } : {}) });
   return {
     ble,

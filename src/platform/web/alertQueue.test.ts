@@ -1,4 +1,4 @@
-import { switchLanguage } from '../../i18n/lookup';
+import { switchLanguage, translate } from '../../i18n/lookup';
 import { AlertQueue } from './alertQueue';
 
 describe('AlertQueue', () => {
@@ -9,7 +9,7 @@ describe('AlertQueue', () => {
     ['en', 'OK'],
   ])('gives an alert without buttons the one default confirm button (%s: %s)', (language, text) => {
     switchLanguage(language);
-    const queue = new AlertQueue();
+    const queue = new AlertQueue(() => translate('alert.confirm'));
     queue.alert('请稍候', '正在升级，请勿返回或关闭应用！');
     expect(queue.top()).toMatchObject({
       title: '请稍候',
@@ -19,7 +19,7 @@ describe('AlertQueue', () => {
   });
 
   it('answers a close request with the cancel-style button, or keeps an alert that has none', () => {
-    const queue = new AlertQueue();
+    const queue = new AlertQueue(() => translate('alert.confirm'));
     const cancel = jest.fn();
     const confirm = jest.fn();
     expect(queue.requestClose()).toBe(false);
@@ -34,7 +34,7 @@ describe('AlertQueue', () => {
   });
 
   it('closes the alert and runs the pressed button, newest alert on top', () => {
-    const queue = new AlertQueue();
+    const queue = new AlertQueue(() => translate('alert.confirm'));
     const first = jest.fn();
     const second = jest.fn();
     queue.alert('A', undefined, [{ text: '确定', onPress: first }]);
@@ -51,7 +51,7 @@ describe('AlertQueue', () => {
   });
 
   it('tells subscribers of every change and ignores a press on a closed alert', () => {
-    const queue = new AlertQueue();
+    const queue = new AlertQueue(() => translate('alert.confirm'));
     const listener = jest.fn();
     queue.subscribe(listener);
     queue.alert('A');

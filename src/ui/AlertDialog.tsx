@@ -1,8 +1,8 @@
 import { useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useDialogFocus } from '../../ui/useDialogFocus';
-import type { AlertQueue } from './alertQueue';
+import type { AlertQueue } from '../platform/web/alertQueue';
+import { useDialogFocus } from './useDialogFocus';
 
 /** Draws the top alert of the queue the way a phone's system alert looks. */
 export function AlertDialog({ queue }: { queue: AlertQueue }) {
