@@ -1,6 +1,7 @@
 import type { DfuParams } from './dfuParams';
 import type { TextKey, TextValues } from '../i18n';
 import type { BootloaderPrompt } from '../platform/firmwareUpdate';
+import { messageOf } from '../platform/messageOf';
 import type { Platform } from '../platform/platform';
 import { UPDATE_HOST_PATHS } from '../platform/updateHostPaths';
 import { createTrace } from './dfuTrace';
@@ -222,7 +223,7 @@ export async function runDfu(params: DfuParams, deps: DfuRunDeps): Promise<void>
     const message = errorField(error, 'message');
     trace('runDfu error', { message, code: errorField(error, 'code'), name: errorField(error, 'name'), error });
     state.setBusy(false);
-    const text = typeof message === 'string' && message !== '' ? message : t('dfu.dfuFailed');
+    const text = messageOf(error) || t('dfu.dfuFailed');
     state.setErrorText(text);
     closeWith(t('dfu.upgradeFailed'), text, actions.goBack);
   }

@@ -40,8 +40,8 @@ export interface SimPlatformOptions {
   firmwareClient?: FirmwareClientFactory;
   /** The update host's public key, trusted by the meters' bootloaders. */
   publicKey?: Uint8Array | string;
-  /** The label of an alert's default button, in the app's language. */
-  confirmText: () => string;
+  /** The label of an alert's default button, in the app's language; needed before an alert without buttons. */
+  confirmText?: () => string;
 }
 
 export type SimPlatform = Platform & { ble: SimBleClient; alerts: AlertQueue; world: SimWorld; faults: SimFaults };
@@ -52,10 +52,21 @@ const offlineHttp: HttpClient = {
   download: () => Promise.reject(new Error('offline')),
 };
 
-function firmwareClientOf(options: SimPlatformOptions): FirmwareClientFactory {
-  if (!options.firmwareClient) throw new Error('createSimPlatform: give dfu or firmwareClient');
-  return options.firmwareClient;
+/**
+ * What the composition did not hand in fails where it is first used, loudly:
+ * the texts and the secure DFU client live above the platform.
+ */
+function unwired(part: string): () => never {
+  return () => {
+    throw new Error(`createSimPlatform: no ${part} given`);
+  };
 }
+
+const unwiredFirmware: FirmwareUpdateClient = {
+  formTarget: unwired('firmwareClient'),
+  startUpdate: unwired('firmwareClient'),
+  addLogListener: unwired('firmwareClient'),
+};
 
 export function memoryKeyValueStore(): KeyValueStore {
   const data = new Map<string, string>();
@@ -72,17 +83,17 @@ export function memoryKeyValueStore(): KeyValueStore {
  * screens adds the queue's dialog as the Overlay (this module stays free of
  * React Native, so benchmarks run it under plain Node).
  */
-export function createSimPlatform(options: SimPlatformOptions): SimPlatform {
+export function createSimPlatform(options: SimPlatformOptions = {}): SimPlatform {
   const clock = options.clock ?? systemClock;
   const world = options.world ?? createDefaultWorld();
   const faults: SimFaults = { ...defaultFaults(), ...options.faults };
   if (!options.world && typeof faults.crowd === 'number') addCrowd(world, faults.crowd);
   const files = options.files ?? new MemoryFileSystem();
-  const alerts = new AlertQueue(options.confirmText);
+  const alerts = new AlertQueue(options.confirmText ?? unwired('confirmText'));
   const ble = new SimBleClient({ world, clock, faults, ...(options.publicKey ? { publicKey: options.publicKey } : {}) });
   return {
     ble,
-    dfu: options.dfu ?? createSimFirmwareUpdate({ client: firmwareClientOf(options)({ ble, files, clock }), faults }),
+    dfu: options.dfu ?? (options.firmwareClient ? createSimFirmwareUpdate({ client: options.firmwareClient({ ble, files, clock }), faults }) : unwiredFirmware),
     http: options.http ?? offlineHttp,
     files,
     store: options.store ?? memoryKeyValueStore(),
