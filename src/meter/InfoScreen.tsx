@@ -81,12 +81,12 @@ export function InfoScreen({ navigation, route }: ScreenProps<'Info'>) {
           updateDisabled={isLoading || isWritingTrim}
           onWeb={metrics.os === 'web'}
           onChangeInput={session.setTrimInput}
-          onUpdate={session.updatePowerTrim}
+          onUpdate={() => void session.updatePowerTrim()}
         />
         <TrendSection trend={session.trend.store} />
         <Pressable
           style={[styles.button, calibrateDisabled && styles.greyed]}
-          onPress={session.handleCalibration}
+          onPress={() => void session.handleCalibration()}
           disabled={calibrateDisabled}
           accessibilityRole="button"
           accessibilityState={{ disabled: calibrateDisabled }}

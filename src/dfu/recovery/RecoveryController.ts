@@ -104,7 +104,7 @@ export class RecoveryController extends Controller<RecoverySnapshot> {
     }
   }
 
-  protected onDispose(): void {
+  protected override onDispose(): void {
     this.removeGuard?.();
     this.removeGuard = null;
     this.alerts.close();

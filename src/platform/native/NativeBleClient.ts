@@ -278,7 +278,7 @@ export class NativeBleClient implements BleClient {
       systemId: peripheral.id,
       // Android names peripherals by their device address; iOS only by an opaque identifier.
       ...(this.os === 'android' ? { address: peripheral.id } : {}),
-      advertisementData: { ...advertising, rssi: peripheral.rssi, isConnectable: advertising.isConnectable },
+      advertisementData: { ...advertising, rssi: peripheral.rssi },
     };
   }
 
