@@ -9,9 +9,8 @@ import { useController } from '../controller/useController';
 import { useTexts } from '../i18n/useTexts';
 import { usePlatform } from '../platform/PlatformContext';
 import { useKeepAwakeWhile } from '../platform/useKeepAwakeWhile';
-import { firmwareHistoryRecorder } from '../history/historyRecorders';
-import { meterHistoryOf } from '../history/meterHistoryOf';
 import { DfuController } from './DfuController';
+import { useFirmwareRecording } from './firmwareRecording';
 import { DfuProgressBar } from './DfuProgressBar';
 import { dfuStateText } from './dfuStateText';
 
@@ -19,13 +18,14 @@ export function DfuScreen({ navigation, route }: ScreenProps<'Dfu'>) {
   const { t, language } = useTexts();
   const platform = usePlatform();
   const params = route.params;
+  const recording = useFirmwareRecording();
   const [controller, { progress, updateState, latestVersion, errorText, busy, bootloaderPrompt }] = useController(
     () =>
       new DfuController({
         platform,
         params,
         navigation,
-        recorder: firmwareHistoryRecorder(meterHistoryOf(platform), params.deviceId, platform.clock),
+        recorder: recording.recorderFor(params.deviceId),
       }),
   );
   // Native-stack blocks the iOS swipe-back only for routes marked here; the
