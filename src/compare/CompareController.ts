@@ -122,7 +122,7 @@ export class CompareController extends Controller<CompareSnapshot> {
 
   protected onOpen(): void {
     const { meter, clock } = this.deps;
-    if (!meter.isOpen) {
+    if (!meter.isLinkLive) {
       this.deps.onIntent({ type: 'goBack' });
       return;
     }
@@ -138,7 +138,7 @@ export class CompareController extends Controller<CompareSnapshot> {
     this.tick = clock.setInterval(() => this.onTick(), TICK_MS);
   }
 
-  protected onDispose(): void {
+  protected override onDispose(): void {
     if (this.tick) this.deps.clock.clearInterval(this.tick);
     this.tick = null;
     this.stopListing();

@@ -9,9 +9,8 @@ import { useController } from '../controller/useController';
 import { useTexts } from '../i18n/useTexts';
 import { usePlatform } from '../platform/PlatformContext';
 import { useKeepAwakeWhile } from '../platform/useKeepAwakeWhile';
-import { firmwareHistoryRecorder } from '../history/historyRecorders';
-import { meterHistoryOf } from '../history/meterHistoryOf';
 import { DfuController } from './DfuController';
+import { useFirmwareRecording } from './firmwareRecording';
 import { DfuProgressBar } from './DfuProgressBar';
 import { dfuStateText } from './dfuStateText';
 
@@ -19,13 +18,14 @@ export function DfuScreen({ navigation, route }: ScreenProps<'Dfu'>) {
   const { t, language } = useTexts();
   const platform = usePlatform();
   const params = route.params;
+  const recording = useFirmwareRecording();
   const [controller, { progress, updateState, latestVersion, errorText, busy, bootloaderPrompt }] = useController(
     () =>
       new DfuController({
         platform,
         params,
         navigation,
-        recorder: firmwareHistoryRecorder(meterHistoryOf(platform), params.deviceId, platform.clock),
+        recorder: recording.recorderFor(params.deviceId),
       }),
   );
   // Native-stack blocks the iOS swipe-back only for routes marked here; the
@@ -60,6 +60,7 @@ export function DfuScreen({ navigation, route }: ScreenProps<'Dfu'>) {
         </View>
       ))}
       <DfuProgressBar progress={progress} testID="dfu-progress" />
+      {busy ? <Text style={styles.hint} testID="dfu-keep-open">{t('dfu.keepAppOpen')}</Text> : null}
       {bootloaderPrompt !== null ? (
         <Pressable accessibilityRole="button" onPress={() => controller.chooseBootloader()} style={styles.choose} testID="dfu-choose-bootloader">
           <Text style={styles.chooseText}>{t('dfu.chooseBootloader', { name: bootloaderPrompt })}</Text>
@@ -78,5 +79,6 @@ const styles = StyleSheet.create({
   body: { paddingHorizontal: SPACE.xl, paddingTop: SPACE.md },
   row: { paddingVertical: 14 },
   choose: { marginTop: SPACE.xl, paddingVertical: 14, paddingHorizontal: SPACE.sm, borderRadius: RADIUS.md, backgroundColor: LIGHT.text, alignItems: 'center' },
+  hint: { marginTop: SPACE.md, fontSize: 14, color: LIGHT.textHint },
   chooseText: { fontSize: 16, color: LIGHT.background, fontWeight: '600', textAlign: 'center' },
 });

@@ -8,7 +8,7 @@ import { createTrace } from './dfuTrace';
 import { decideFirmwareUpdate, findManifestEntry, parseFirmwareVersion } from './firmwareVersion';
 import { DOWNLOAD_BODY_LIMIT, GET_BODY_LIMIT, isHttpFailure } from '../platform/httpLimits';
 import { PACKAGE_SIZE_LIMIT } from './packageLimits';
-import { isSecureAddress } from './secureAddress';
+import { isSecureAddress } from '../platform/secureAddress';
 import { valueText } from './valueText';
 import { bootloaderNameFor } from '../protocol/meterFamilies';
 

@@ -120,6 +120,9 @@ export const en: Translations = {
     manifestTooLarge: "Manifest too large, over {{limit}} bytes",
     firmwareTooLarge: "Firmware package too large, over {{limit}} bytes",
     chooseBootloader: "Choose {{name}}",
+    // phones: an update under a locked screen
+    keepAppOpen: "The screen may lock, but keep the app open until the update ends",
+    backgroundRefused: "The phone did not let the update go on in the background: unlock it, keep the app open and try again",
   },
   recovery: {
     title: "Firmware Recovery",

@@ -119,6 +119,9 @@ export const zh = {
     manifestTooLarge: "manifest 过大，超过 {{limit}} 字节",
     firmwareTooLarge: "固件包过大，超过 {{limit}} 字节",
     chooseBootloader: "选择 {{name}}",
+    // phones: an update under a locked screen
+    keepAppOpen: "屏幕可以锁定，但请保持应用打开，直到升级结束",
+    backgroundRefused: "手机不允许在后台继续升级：请解锁手机，保持应用打开后重试",
   },
   recovery: {
     title: "固件恢复",

@@ -9,7 +9,7 @@ import { useController } from '../controller/useController';
 import { useTexts } from '../i18n/useTexts';
 import { usePlatform } from '../platform/PlatformContext';
 import { DEVICE_INFORMATION_SERVICE, SERIAL_NUMBER } from '../protocol/meter/meterUuids';
-import { historyKeyOf, withMeterRecorder } from '../history/historyRecorders';
+import { useMeterRecording } from './meterRecording';
 import { CalibrationGuidance } from './CalibrationGuidance';
 import { LiveCards } from './LiveCards';
 import { deviceKeyOf, MeterSession, type MeterIntent } from './MeterSession';
@@ -37,15 +37,16 @@ export function useMeterNavigation(session: MeterSession, navigation: InfoNaviga
 
 export function InfoScreen({ navigation, route }: ScreenProps<'Info'>) {
   const { t } = useTexts();
-  const platform = usePlatform();
-  const { ble, clock, log, alerts, metrics } = platform;
+  const { ble, clock, log, alerts, metrics } = usePlatform();
   const { peripheral } = route.params;
-  const [session, snapshot] = useController(
-    () =>
-      withMeterRecorder(platform, peripheral, (recorder) =>
-        new MeterSession({ ble, clock, log, alerts, peripheral, recorder, onIntent: (intent) => followIntent(navigation, intent) }),
-      ),
-  );
+  const recording = useMeterRecording();
+  const [session, snapshot] = useController(() => {
+    let created: MeterSession | null = null;
+    const isPedalling = () => (created?.live.getSnapshot().cadence ?? 0) > 0;
+    const recorder = recording.recorderFor(peripheral, isPedalling);
+    created = new MeterSession({ ble, clock, log, alerts, peripheral, recorder, onIntent: (intent) => followIntent(navigation, intent) });
+    return created;
+  });
   useMeterNavigation(session, navigation);
   const shown = (value: string | null) => value ?? t('info.reading');
   const { isConnected, isLoading, isWritingTrim, isCalibrating } = snapshot;
@@ -76,11 +77,11 @@ export function InfoScreen({ navigation, route }: ScreenProps<'Info'>) {
         updateDisabled={isLoading || isWritingTrim}
         onWeb={metrics.os === 'web'}
         onChangeInput={session.setTrimInput}
-        onUpdate={session.updatePowerTrim}
+        onUpdate={() => void session.updatePowerTrim()}
       />
       <Pressable
         style={[screenStyles.button, calibrateDisabled && screenStyles.greyed]}
-        onPress={session.handleCalibration}
+        onPress={() => void session.handleCalibration()}
         disabled={calibrateDisabled}
         accessibilityRole="button"
         accessibilityState={{ disabled: calibrateDisabled }}
@@ -101,7 +102,7 @@ export function InfoScreen({ navigation, route }: ScreenProps<'Info'>) {
       </Pressable>
       <Pressable
         style={screenStyles.button}
-        onPress={() => navigation.navigate('History', { meterKey: historyKeyOf(platform, deviceKeyOf(peripheral)) })}
+        onPress={() => navigation.navigate('History', { meterKey: recording.historyKeyOf(peripheral) })}
         accessibilityRole="button"
       >
         <Text style={screenStyles.buttonText}>{t('history.viewHistory')}</Text>

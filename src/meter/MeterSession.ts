@@ -124,13 +124,13 @@ export class MeterSession extends Controller<MeterSnapshot> {
 
   protected onOpen(): void {
     if (this.deviceKey !== undefined) this.unregister = registerMeterSession(this.deviceKey, this);
-    this.dispatch({ type: 'open' });
+    void this.dispatch({ type: 'open' });
     this.connectionSubscription = this.deps.ble.addConnectionListener((event) => void this.connectionHandler(event));
     void this.connectAndReadInfo();
     this.runReadyWatcher(false);
   }
 
-  protected onDispose(): void {
+  protected override onDispose(): void {
     this.unregister?.();
     this.unregister = null;
     this.powerListeners.clear();
@@ -142,7 +142,7 @@ export class MeterSession extends Controller<MeterSnapshot> {
       const { ble, peripheral } = this.deps;
       void ble.unsubscribe(peripheral, VENDOR_SERVICE, CONTROL_NOTIFY).catch(() => undefined);
     }
-    this.dispatch({ type: 'close' });
+    void this.dispatch({ type: 'close' });
     this.ready.readyWaiter = null;
     if (this.readSuccessTimer) this.deps.clock.clearTimeout(this.readSuccessTimer);
     this.readSuccessTimer = null;
@@ -152,7 +152,8 @@ export class MeterSession extends Controller<MeterSnapshot> {
     this.trend.dispose();
   }
 
-  get isOpen(): boolean {
+  /** Whether the session still holds the link: open, or handed to the firmware screen. */
+  get isLinkLive(): boolean {
     return isLive(this.link);
   }
 
@@ -196,7 +197,7 @@ export class MeterSession extends Controller<MeterSnapshot> {
     const up = status === 'connected' || status === 'ready';
     if (this.link.screen === 'handedOff' && !up) {
       this.deps.log.info('⏭️ DFU flow disconnect ignored on InfoScreen');
-      this.dispatch({ type: 'link', status });
+      void this.dispatch({ type: 'link', status });
       return;
     }
     await this.dispatch({ type: 'link', status });
@@ -212,7 +213,7 @@ export class MeterSession extends Controller<MeterSnapshot> {
       // Closed while subscribing: a screen that does not disconnect must not leave it behind.
       void ble.unsubscribe(peripheral, VENDOR_SERVICE, CONTROL_NOTIFY).catch(() => undefined);
     }
-    this.dispatch({ type: 'fff3Subscribed' });
+    void this.dispatch({ type: 'fff3Subscribed' });
     log.info('✅ notify 已订阅');
   }
 
@@ -226,7 +227,7 @@ export class MeterSession extends Controller<MeterSnapshot> {
       // Closed while subscribing: nothing may keep feeding a closed screen.
       void ble.unsubscribe(peripheral, CYCLING_POWER_SERVICE, POWER_MEASUREMENT).catch(() => undefined);
     }
-    this.dispatch({ type: 'powerDataSubscribed' });
+    void this.dispatch({ type: 'powerDataSubscribed' });
     log.info('✅ 已订阅 2A63 特性通知');
   }
 
@@ -247,7 +248,7 @@ export class MeterSession extends Controller<MeterSnapshot> {
       const battery = await readBatteryCharacteristic(ctx);
       if (isLive(this.link)) {
         this.update({ serialNumberText: serial, firmwareRevisionText: firmware, batteryText: battery });
-        this.dispatch({ type: 'infoRead' });
+        void this.dispatch({ type: 'infoRead' });
         this.deps.recorder?.infoRead(serial, firmware);
       }
       await sleep(ctx, BEFORE_POWER_DATA_MS);
@@ -273,23 +274,23 @@ export class MeterSession extends Controller<MeterSnapshot> {
   /** Just before the screen leaves the stack; never holds the removal up. */
   onBeforeRemove(): void {
     if (this.link.screen === 'handedOff' || this.link.disconnecting) return;
-    this.dispatch({ type: 'disconnectStarted' });
+    void this.dispatch({ type: 'disconnectStarted' });
     const { ble, log, peripheral } = this.deps;
     log.info('📴 页面关闭，断开蓝牙...');
     ble.disconnect(peripheral).then(
       () => {
         log.info('✅ 已断开蓝牙');
-        this.dispatch({ type: 'disconnectEnded' });
+        void this.dispatch({ type: 'disconnectEnded' });
       },
       (error: unknown) => {
         log.warn('❌ 断开失败：', error);
-        this.dispatch({ type: 'disconnectEnded' });
+        void this.dispatch({ type: 'disconnectEnded' });
       },
     );
   }
 
   setFocused(focused: boolean): void {
-    this.dispatch({ type: 'focus', focused });
+    void this.dispatch({ type: 'focus', focused });
     if (isLive(this.link)) this.alerts.setOnTop(focused);
   }
 
@@ -306,7 +307,7 @@ export class MeterSession extends Controller<MeterSnapshot> {
     const params: DfuParams = {
       deviceId: this.deviceKey ?? '',
       systemId: peripheral.systemId,
-      address: peripheral.address,
+      ...(peripheral.address !== undefined ? { address: peripheral.address } : {}),
       name: peripheral.name ?? '',
       firmware: firmwareRevisionText ?? this.t('info.reading'),
     };
@@ -319,7 +320,7 @@ export class MeterSession extends Controller<MeterSnapshot> {
       isConnected,
       isDeviceReady: this.link.isDeviceReady,
     });
-    this.dispatch({ type: 'handOff' });
+    void this.dispatch({ type: 'handOff' });
     this.deps.onIntent({ type: 'openFirmwareUpdate', params });
   };
 
@@ -327,7 +328,9 @@ export class MeterSession extends Controller<MeterSnapshot> {
    * The one writer of the link record. The snapshot mirrors the two flags the
    * screen shows; a link event then calls the ready waiter, starts the
    * subscriptions a ready link needs, runs the ready watcher and the
-   * disconnect alert, and settles with the subscriptions.
+   * disconnect alert, and settles with the subscriptions. It never rejects
+   * (the subscriptions log their own failures), so callers that need not wait
+   * drop the promise with void.
    */
   private dispatch(event: MeterLinkEvent): Promise<void> {
     const before = this.link;
@@ -354,7 +357,7 @@ export class MeterSession extends Controller<MeterSnapshot> {
   private runReadyWatcher(closing: boolean): void {
     const { ble, log, peripheral } = this.deps;
     if (this.link.powerDataSubscribed) {
-      this.dispatch({ type: 'powerDataDropped' });
+      void this.dispatch({ type: 'powerDataDropped' });
       void ble.unsubscribe(peripheral, CYCLING_POWER_SERVICE, POWER_MEASUREMENT).catch(() => undefined);
     }
     if (closing) return;

@@ -7,7 +7,7 @@ import type { Platform } from '../../platform/platform';
 import type { RemovalEvent } from '../DfuController';
 import { createTrace, type Trace } from '../dfuTrace';
 import { MANIFEST_PATH } from '../runDfu';
-import { isSecureAddress } from '../secureAddress';
+import { isSecureAddress } from '../../platform/secureAddress';
 import { bootloaderFamily, recoveryPackages, type RecoveryPackage } from './recoveryPackages';
 
 export type RecoveryPhase = 'loading' | 'choosing' | 'flashing' | 'finished';
@@ -104,7 +104,7 @@ export class RecoveryController extends Controller<RecoverySnapshot> {
     }
   }
 
-  protected onDispose(): void {
+  protected override onDispose(): void {
     this.removeGuard?.();
     this.removeGuard = null;
     this.alerts.close();
