@@ -73,14 +73,15 @@ export const tests = [
       await page.getByTestId('compare-nearby-SIM-REF-TRAINER').click();
       await page.getByTestId('compare-reference-state').getByText(/REF-TRAINER {2}已连接/).waitFor({ timeout: 5000 });
       const value = await waitForSuggestion(page, 90_000 - (Date.now() - started));
+      console.log(`    suggested ${value}% ${Math.round((Date.now() - started) / 1000)} s after the chooser opened`);
       expect(Math.abs(value - 96.2) <= 0.5, `suggested ${value}`);
       await page.getByRole('button', { name: '应用建议微调' }).click();
       await page.getByText('已应用，重新开始对比').waitFor({ timeout: 5000 });
-      await page.getByText(`当前微调: ${value}%`).waitFor({ timeout: 3000 });
+      await page.getByTestId('compare-current-trim').getByText(`当前微调: ${value}%`).waitFor({ timeout: 3000 });
       await waitForCloseAverages(page, 1, 30_000);
       // Info kept its link and reads the new trim.
       await page.getByRole('button', { name: '返回' }).last().click();
-      await page.getByText(`当前微调:  ${value}%`).waitFor({ timeout: 3000 });
+      await page.getByTestId('trim-line').getByText(`当前微调:  ${value}%`).waitFor({ timeout: 3000 });
       await page.getByText('连接状态:  已连接').waitFor();
     },
   },
