@@ -7,6 +7,7 @@ import * as Sharing from 'expo-sharing';
 import { Alert, Dimensions, Linking, Platform as RNPlatform, StatusBar } from 'react-native';
 import BleManager from 'react-native-ble-manager';
 
+import { translate } from '../i18n/lookup';
 import { systemClock } from './clock';
 import { UPDATE_HOST, WEB_APP_VERSION } from './config';
 import { DiagnosticLog } from './diagnosticLog';
@@ -44,7 +45,12 @@ export function createDefaultPlatform(): Platform {
       ...(os === 'android' ? { apiLevel: Number(RNPlatform.Version) } : {}),
       ...(isLocationEnabled ? { isLocationEnabled } : {}),
     }),
-    dfu: new NativeFirmwareUpdateClient({ NordicDFU, DFUEmitter }, os, () => requestDfuNotificationPermission()),
+    dfu: new NativeFirmwareUpdateClient(
+      { NordicDFU, DFUEmitter },
+      os,
+      () => translate('dfu.backgroundRefused'),
+      () => requestDfuNotificationPermission(),
+    ),
     http: createNativeHttp(LegacyFileSystem, fetch),
     files: createExpoFileSystem(LegacyFileSystem),
     store: createAsyncStorageStore(AsyncStorage),
