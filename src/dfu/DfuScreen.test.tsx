@@ -163,7 +163,8 @@ describe('DfuScreen', () => {
       dfu.fail(new Error('link lost'));
       await flush();
     });
-    expect(screen.getByTestId('dfu-error').props.children).toBe('link lost');
+    // What the client said stays in the trace; the rider reads a text of the app's.
+    expect(screen.getByTestId('dfu-error').props.children).toBe('固件升级未完成，请重试');
     fireEvent.press(screen.getByText('确认'));
     await settle(1000);
     expect(routeNames()).toEqual(['Home', 'Scan', 'Info']);

@@ -1,5 +1,4 @@
-import { usePreventRemove } from '@react-navigation/native';
-import { useEffect } from 'react';
+import { useCallback, useEffect } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { MyHeader } from '../ui/MyHeader';
@@ -12,9 +11,18 @@ import { usePlatform } from '../platform/PlatformContext';
 import { useKeepAwakeWhile } from '../platform/useKeepAwakeWhile';
 import { firmwareHistoryRecorder } from '../history/historyRecorders';
 import { meterHistoryOf } from '../history/meterHistoryOf';
-import { DfuController } from './DfuController';
+import { DfuController, type DfuIntent } from './DfuController';
 import { DfuProgressBar } from './DfuProgressBar';
 import { dfuStateText } from './dfuStateText';
+import { useRemovalGuard } from './useRemovalGuard';
+import { useLeaveGuardWhile } from '../platform/useLeaveGuardWhile';
+
+type DfuNavigation = ScreenProps<'Dfu'>['navigation'];
+
+function followIntent(navigation: DfuNavigation, intent: DfuIntent): void {
+  if (intent.type === 'goBack') navigation.goBack();
+  else navigation.reset({ index: 0, routes: [{ name: 'Home' }] });
+}
 
 export function DfuScreen({ navigation, route }: ScreenProps<'Dfu'>) {
   const { t, language } = useTexts();
@@ -25,14 +33,13 @@ export function DfuScreen({ navigation, route }: ScreenProps<'Dfu'>) {
       new DfuController({
         platform,
         params,
-        navigation,
+        onIntent: (intent) => followIntent(navigation, intent),
         recorder: firmwareHistoryRecorder(meterHistoryOf(platform), params.deviceId, platform.clock),
       }),
   );
-  // Native-stack blocks the iOS swipe-back only for routes marked here; the
-  // controller's removal guard shows the "Please Wait" alert.
-  usePreventRemove(busy, () => undefined);
+  useRemovalGuard(navigation, busy, useCallback(() => controller.refusesRemoval(), [controller]));
   useKeepAwakeWhile(busy);
+  useLeaveGuardWhile(busy);
   const { deviceId, name, firmware } = params;
   useEffect(() => {
     controller.requestRun();

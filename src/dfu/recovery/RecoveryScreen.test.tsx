@@ -1,13 +1,13 @@
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
+import { STUCK_BOOTLOADER } from '../../../tests/support/dfuDoubles';
 import { FakeHttp } from '../../../tests/support/doubles';
 import { testImage, testInitPacket, testPackageZip, TEST_PUBLIC_KEY } from '../../../tests/support/dfuPackages';
 import { createTestPlatform } from '../../../tests/support/testPlatform';
 import { RootNavigator } from '../../shell/RootNavigator';
 import type { RootStackParamList } from '../../shell/navigationTypes';
 import { switchLanguage } from '../../i18n';
-import type { ScanRecord } from '../../platform/ble';
 import { systemClock } from '../../platform/clock';
 import { PlatformProvider } from '../../platform/PlatformContext';
 import { MemoryFileSystem } from '../../platform/sim/MemoryFileSystem';
@@ -20,13 +20,7 @@ const HOST = 'https://updates.test';
 const MANIFEST_URL = `${HOST}/talvendfu/latest.json`;
 const IMAGE_3 = testImage(6000, 3);
 const IMAGE_4 = testImage(5000, 4);
-const STUCK: ScanRecord = {
-  systemId: 'SIM-ZELMORA-DFU',
-  address: 'C4:12:7A:33:05:21',
-  name: 'ZELMORA-DFU',
-  advertisementData: { rssi: -66, isConnectable: true },
-  lastSeen: 0,
-};
+const STUCK = STUCK_BOOTLOADER;
 
 beforeEach(() => jest.useFakeTimers({ now: 5_000_000 }));
 afterEach(() => {
@@ -90,7 +84,7 @@ describe('RecoveryScreen', () => {
     await run(5000);
     const dialog = screen.getByTestId('alert-dialog');
     expect(screen.getAllByText('升级失败').length).toBeGreaterThan(0);
-    expect(screen.getByTestId('recovery-error').props.children).toBe('command object: hw version failure');
+    expect(screen.getByTestId('recovery-error').props.children).toBe('固件与功率计硬件不符');
     expect(dialog).toBeOnTheScreen();
     fireEvent.press(screen.getByText('确认'));
     await run(300);
@@ -100,7 +94,7 @@ describe('RecoveryScreen', () => {
     // Leaving while it flashes is refused.
     expect(screen.getByTestId('recovery-status').props.children).toMatch(/^升级状态: /);
     await run(15_000);
-    expect(screen.getByText('升级成功')).toBeOnTheScreen();
+    expect(screen.getByText('恢复成功')).toBeOnTheScreen();
     expect(screen.getByText('恢复成功，设备正在重启')).toBeOnTheScreen();
     expect(ble.bootloaders.flashed.get('SIM-ZELMORA-03')).toEqual(IMAGE_3);
     fireEvent.press(screen.getByText('确认'));

@@ -1,3 +1,4 @@
+import { useCallback } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { ScreenProps } from '../../shell/navigationTypes';
@@ -5,19 +6,33 @@ import { useController } from '../../controller/useController';
 import { translate } from '../../i18n';
 import { useTexts } from '../../i18n/useTexts';
 import { usePlatform } from '../../platform/PlatformContext';
+import { useKeepAwakeWhile } from '../../platform/useKeepAwakeWhile';
+import { useLeaveGuardWhile } from '../../platform/useLeaveGuardWhile';
 import { MyHeader } from '../../ui/MyHeader';
 import { MyStatusbar } from '../../ui/MyStatusbar';
 import { LIGHT } from '../../ui/theme';
 import { DfuProgressBar } from '../DfuProgressBar';
 import { dfuStateText } from '../dfuStateText';
+import { useRemovalGuard } from '../useRemovalGuard';
 import { RecoveryController } from './RecoveryController';
 
 export function RecoveryScreen({ navigation, route }: ScreenProps<'Recovery'>) {
   const { t } = useTexts();
   const platform = usePlatform();
   const { peripheral } = route.params;
-  const [controller, snapshot] = useController(() => new RecoveryController({ platform, peripheral, navigation, translate }));
+  const [controller, snapshot] = useController(
+    () =>
+      new RecoveryController({
+        platform,
+        peripheral,
+        translate,
+        onIntent: () => navigation.reset({ index: 0, routes: [{ name: 'Home' }] }),
+      }),
+  );
   const { phase, packages, chosen, progress, updateState, errorText, busy } = snapshot;
+  useRemovalGuard(navigation, busy, useCallback(() => controller.refusesRemoval(), [controller]));
+  useKeepAwakeWhile(busy);
+  useLeaveGuardWhile(busy);
 
   return (
     <View style={styles.screen}>
