@@ -11,6 +11,7 @@ import { useTexts } from '../i18n/useTexts';
 import { usePlatform } from '../platform/PlatformContext';
 import { fullUUID } from './characteristics';
 import { historyKeyOf, withMeterRecorder } from '../history/historyRecorders';
+import { offeredUpdate } from '../dfu/updateOffer';
 import { CalibrationGuidance } from './CalibrationGuidance';
 import { LiveCards } from './LiveCards';
 import { deviceKeyOf, MeterSession, type MeterIntent } from './MeterSession';
@@ -44,7 +45,16 @@ export function InfoScreen({ navigation, route }: ScreenProps<'Info'>) {
   const [session, snapshot] = useController(
     () =>
       withMeterRecorder(platform, peripheral, (recorder) =>
-        new MeterSession({ ble, clock, log, alerts, peripheral, recorder, onIntent: (intent) => followIntent(navigation, intent) }),
+        new MeterSession({
+          ble,
+          clock,
+          log,
+          alerts,
+          peripheral,
+          recorder,
+          onIntent: (intent) => followIntent(navigation, intent),
+          findUpdateOffer: (firmware) => offeredUpdate(platform, firmware),
+        }),
       ),
   );
   useMeterNavigation(session, navigation);
@@ -71,6 +81,11 @@ export function InfoScreen({ navigation, route }: ScreenProps<'Info'>) {
           <View key={label} style={styles.infoRow}>
             <Text style={styles.infoText}>{`${label}:  ${value}`}</Text>
             {serialBlocked && label === t('info.idNumber') ? <Text style={styles.hint}>{t('info.serialBlocked')}</Text> : null}
+            {snapshot.updateOffer !== null && label === t('info.firmwareVersion') ? (
+              <Text style={styles.hint} testID="info-update-offer">
+                {t('dfuRider.updateAvailable', { version: snapshot.updateOffer })}
+              </Text>
+            ) : null}
           </View>
         ))}
         <LiveCards live={session.live} />

@@ -46,6 +46,17 @@ export interface MeterSessionDeps {
   translate?: (key: TextKey) => string;
   /** Told of the information read, calibrations and trim changes. */
   recorder?: MeterRecorder;
+  /** Looks up, once, the newer firmware on offer for the version read; null when there is none. */
+  findUpdateOffer?: (firmware: string) => Promise<string | null>;
+}
+
+/** Below this battery level a firmware update is refused: a meter that dies mid-update may not start again. */
+export const MIN_UPDATE_BATTERY = 20;
+
+/** The level a battery text such as "87%" gives, or null for "未知" and the like. */
+export function batteryLevelOf(text: string | null): number | null {
+  const match = /^(\d{1,3})%$/.exec(text ?? '');
+  return match ? Number(match[1]) : null;
 }
 
 /** A meter's key: its address when it has one, else its system id. */
@@ -76,6 +87,7 @@ export class MeterSession extends Controller<MeterSnapshot> {
   private readonly alerts: ScreenAlerts;
   private readSuccessTimer: TimerHandle | null = null;
   private connectionSubscription: Subscription | null = null;
+  private offerLookedUp = false;
 
   constructor(private readonly deps: MeterSessionDeps) {
     super(initialMeterSnapshot());
@@ -211,6 +223,7 @@ export class MeterSession extends Controller<MeterSnapshot> {
         this.update({ serialNumberText: serial, firmwareRevisionText: firmware, batteryText: battery });
         this.dispatch({ type: 'infoRead' });
         this.deps.recorder?.infoRead(serial, firmware);
+        this.lookUpUpdateOffer(firmware);
       }
       await sleep(ctx, BEFORE_POWER_DATA_MS);
       await this.subscribePowerDataIfNeeded();
@@ -256,12 +269,18 @@ export class MeterSession extends Controller<MeterSnapshot> {
   }
 
   openFirmwareUpdate = (): void => {
-    const { isLoading, isWritingTrim, isConnected, firmwareRevisionText } = this.getSnapshot();
+    const { isLoading, isWritingTrim, isConnected, firmwareRevisionText, batteryText } = this.getSnapshot();
     if (this.link.screen !== 'open' || isLoading || isWritingTrim) return;
     if (!isConnected) {
       this.alerts.alert(this.t('info.disconnectTitle'), this.t('info.reconnectMessage'), [
         { text: this.t('info.confirm'), onPress: () => this.goBack() },
       ]);
+      return;
+    }
+    const battery = batteryLevelOf(batteryText);
+    if (battery !== null && battery < MIN_UPDATE_BATTERY) {
+      this.deps.log.info('[DFU-TRACE] firmware update refused: battery low', { battery });
+      this.alerts.alert(this.t('info.disconnectTitle'), this.t('dfuRider.batteryLow'), [{ text: this.t('info.confirm') }]);
       return;
     }
     const { peripheral } = this.deps;
@@ -352,6 +371,19 @@ export class MeterSession extends Controller<MeterSnapshot> {
         log.warn('❌ 实时数据订阅失败:', error);
       }
     }
+  }
+
+  /** Once per screen, after the first firmware read; a failed look-up just offers nothing. */
+  private lookUpUpdateOffer(firmware: string): void {
+    const find = this.deps.findUpdateOffer;
+    if (!find || this.offerLookedUp || firmware === UNKNOWN_TEXT) return;
+    this.offerLookedUp = true;
+    find(firmware).then(
+      (updateOffer) => {
+        if (isLive(this.link)) this.update({ updateOffer });
+      },
+      (error: unknown) => this.deps.log.warn('update offer look-up failed', error),
+    );
   }
 
   private showReadSuccess(): void {
