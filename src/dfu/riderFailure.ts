@@ -1,5 +1,7 @@
 import type { TextKey, TextValues } from '../i18n';
+import { dfuFailureCauseOf, type DfuFailureCause } from '../platform/dfuFailureCause';
 import { isHttpFailure } from '../platform/httpLimits';
+import { messageOf } from '../platform/messageOf';
 
 export type Translate = (key: TextKey, values?: TextValues) => string;
 
@@ -17,53 +19,57 @@ export class RiderFailure extends Error {
   }
 }
 
-/** Why a bootloader (or the link to it) ended a flashing, as far as the rider can act on it. */
-export type BootloaderCause = 'hardware' | 'version' | 'check' | 'silent' | 'noSpace' | 'unconfirmed';
-
-const CAUSE_TEXT: Record<BootloaderCause, TextKey> = {
-  hardware: 'dfuRider.hardwareRefused',
-  version: 'dfuRider.versionRefused',
-  check: 'dfuRider.checkFailed',
-  silent: 'dfuRider.meterSilent',
-  noSpace: 'dfuRider.noSpace',
+const CAUSE_TEXT: Record<DfuFailureCause, TextKey> = {
+  network: 'dfuRider.networkFailed',
+  unsafeAddress: 'dfuRider.unsafeAddress',
+  hardwareVersion: 'dfuRider.hardwareRefused',
+  firmwareVersion: 'dfuRider.versionRefused',
+  signature: 'dfuRider.checkFailed',
+  bootloaderSilent: 'dfuRider.meterSilent',
   unconfirmed: 'dfuRider.unconfirmed',
+  bootloaderNotFound: 'dfuRider.bootloaderNotFound',
+  meterUnreachable: 'dfuRider.meterUnreachable',
+  refused: 'dfuRider.refused',
+  transfer: 'dfuRider.notFinished',
+  package: 'dfuRider.packageUnreadable',
+  aborted: 'dfuRider.notFinished',
+  busy: 'dfuRider.busy',
 };
 
-const CAUSES = new Set<string>(Object.keys(CAUSE_TEXT));
-
-// The bootloader's refusals as the secure DFU client names them in its messages.
-const REFUSALS: [RegExp, BootloaderCause][] = [
-  [/\bhw version failure\b/, 'hardware'],
-  [/\b(fw|sd) version failure\b/, 'version'],
-  [/\b(signature missing|wrong hash type|hash failed|wrong signature type|verification failed)\b/, 'check'],
-  [/\binsufficient space\b/, 'noSpace'],
+// Clients that name no cause yet: their refusals as the secure DFU client spells them, and their codes.
+const REFUSALS: [RegExp, DfuFailureCause][] = [
+  [/\bhw version failure\b/, 'hardwareVersion'],
+  [/\b(fw|sd) version failure\b/, 'firmwareVersion'],
+  [/\b(signature missing|wrong hash type|hash failed|wrong signature type|verification failed)\b/, 'signature'],
 ];
-
-const SILENT_CODES = new Set(['DFU_TIMEOUT', 'DFU_LINK_LOST', 'DFU_DEVICE_NOT_FOUND']);
+const CODES: Record<string, DfuFailureCause> = {
+  DFU_TIMEOUT: 'bootloaderSilent',
+  DFU_LINK_LOST: 'bootloaderSilent',
+  DFU_DEVICE_NOT_FOUND: 'bootloaderNotFound',
+  DFU_REMOTE_ERROR: 'refused',
+};
 
 function field(error: unknown, name: string): unknown {
   return typeof error === 'object' && error !== null ? (error as Record<string, unknown>)[name] : undefined;
 }
 
-/** The cause a flashing failure carries: the client's own, else read from its code and message. */
-export function bootloaderCauseOf(error: unknown): BootloaderCause | null {
-  const cause = field(error, 'cause');
-  if (typeof cause === 'string' && CAUSES.has(cause)) return cause as BootloaderCause;
-  const message = field(error, 'message');
-  const text = typeof message === 'string' ? message : '';
-  for (const [pattern, found] of REFUSALS) if (pattern.test(text)) return found;
+/** The cause a flashing failure carries: the client's own, else read from its message and code. */
+export function failureCauseOf(error: unknown): DfuFailureCause | undefined {
+  const named = dfuFailureCauseOf(error);
+  if (named) return named;
+  const text = messageOf(error);
+  for (const [pattern, cause] of REFUSALS) if (pattern.test(text)) return cause;
   const code = field(error, 'code');
-  return typeof code === 'string' && SILENT_CODES.has(code) ? 'silent' : null;
+  return typeof code === 'string' ? CODES[code] : undefined;
 }
 
 /** A failure of the firmware update client, in the rider's words. */
 export function flashFailure(error: unknown, t: Translate): RiderFailure {
   if (error instanceof RiderFailure) return error;
-  const cause = bootloaderCauseOf(error);
+  const cause = failureCauseOf(error);
   if (cause) return new RiderFailure(t(CAUSE_TEXT[cause]), error);
-  const message = field(error, 'message');
   // An error that says nothing keeps the plain "DFU failed"; anything else the client said is for the log.
-  return new RiderFailure(t(typeof message === 'string' && message !== '' ? 'dfuRider.notFinished' : 'dfu.dfuFailed'), error);
+  return new RiderFailure(t(messageOf(error) !== '' ? 'dfuRider.notFinished' : 'dfu.dfuFailed'), error);
 }
 
 export type TransferKind = 'manifest' | 'firmware';
@@ -75,7 +81,7 @@ export function transferFailure(error: unknown, what: TransferKind, limit: numbe
   if (isHttpFailure(error, 'tooLarge')) {
     return new RiderFailure(t(what === 'manifest' ? 'dfu.manifestTooLarge' : 'dfu.firmwareTooLarge', { limit: String(limit) }), error);
   }
-  if (isHttpFailure(error, 'redirect')) return new RiderFailure(t('dfuRider.unsafeAddress'), error);
+  if (isHttpFailure(error, 'redirect') || dfuFailureCauseOf(error) === 'unsafeAddress') return new RiderFailure(t('dfuRider.unsafeAddress'), error);
   return new RiderFailure(t('dfuRider.networkFailed'), error);
 }
 

@@ -5,6 +5,7 @@ import { decideFirmwareUpdate, findManifestEntry, parseFirmwareVersion } from '.
 import type { Translate } from './riderFailure';
 import { CLOSED, UpdateCore } from './updateCore';
 import { valueText } from './valueText';
+import { bootloaderNameFor } from '../protocol/meterFamilies';
 
 /** What the run changes on its screen. */
 export interface DfuRunState {
@@ -45,10 +46,7 @@ export function addressNumber(address: DfuParams['address'] | null): number | un
 }
 
 export function bootloaderName(os: string, name: unknown): string | undefined {
-  if (os !== 'ios' || typeof name !== 'string') return undefined;
-  if (name.startsWith('QX4')) return 'QX4-DFU';
-  if (name.startsWith('ZELMORA')) return 'ZELMORA-DFU';
-  return undefined;
+  return os === 'ios' ? bootloaderNameFor(name) : undefined;
 }
 
 /** One firmware update run: every result reaches the screen state and one closing alert. */

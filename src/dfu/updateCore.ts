@@ -2,6 +2,7 @@ import type { TextKey, TextValues } from '../i18n';
 import type { BootloaderPrompt } from '../platform/firmwareUpdate';
 import type { Platform } from '../platform/platform';
 import { DOWNLOAD_BODY_LIMIT, GET_BODY_LIMIT } from '../platform/httpLimits';
+import { messageOf } from '../platform/messageOf';
 import { UPDATE_HOST_PATHS } from '../platform/updateHostPaths';
 import { createTrace, type Trace } from './dfuTrace';
 import { PACKAGE_SIZE_LIMIT } from './packageLimits';
@@ -150,8 +151,7 @@ export class UpdateCore {
 
   /** What the rider reads for a failure: its own message, or "DFU failed" when it has none. */
   failureText(error: unknown): string {
-    const message = errorField(error, 'message');
-    return typeof message === 'string' && message !== '' ? message : this.t('dfu.dfuFailed');
+    return messageOf(error) || this.t('dfu.dfuFailed');
   }
 
   /** The failure as the trace keeps it: what the source said, and what the rider was shown. */
