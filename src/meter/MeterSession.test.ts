@@ -332,7 +332,7 @@ describe('the firmware update button', () => {
     const trace = h.log.lines.find((l) => l[1] === '[DFU-TRACE] navigate to Dfu')!;
     expect(Object.keys(trace[2] as object)).toEqual(['deviceId', 'systemId', 'address', 'name', 'firmware', 'isConnected', 'isDeviceReady']);
     expect(trace[2]).toEqual({ ...params, isConnected: true, isDeviceReady: true });
-    expect(h.session.linkState.screen).toBe('handedOff');
+    expect(h.session.linkState.handedOff).toBe(true);
     h.navigation.emit('blur');
     h.ble.links.dropLink(METER_ID, 'disconnected');
     await advance(10);
@@ -355,7 +355,7 @@ describe('the firmware update button', () => {
     h.navigation.emit('blur');
     await advance(500);
     h.navigation.emit('focus');
-    expect(h.session.linkState).toMatchObject({ screen: 'open', isFocused: true, isConnected: true });
+    expect(h.session.linkState).toMatchObject({ handedOff: false, isFocused: true, isConnected: true });
     h.ble.links.dropLink(METER_ID);
     await advance(10);
     expect(h.alerts.getSnapshot().map((a) => a.message)).toEqual(['设备已断开，请重新连接设备']);
@@ -399,7 +399,7 @@ describe('the battery guard on the firmware update button', () => {
     h.session.openFirmwareUpdate();
     if (refused) {
       expect(h.navigation.pushed).toEqual([]);
-      expect(h.session.linkState.screen).toBe('open');
+      expect(h.session.linkState.handedOff).toBe(false);
       expect(h.alerts.top()).toMatchObject({ title: '提示', message: '电量不足 20%，请充电后再升级固件' });
       // Its button only closes it: the screen stays.
       h.alerts.press(h.alerts.top()!.id, 0);

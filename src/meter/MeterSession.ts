@@ -18,7 +18,7 @@ import {
 } from './characteristicReads';
 import { ControlChannel } from './controlChannel';
 import { TRIM_QUERY_FRAME } from '../protocol/meter/controlFrames';
-import { INITIAL_METER_LINK, isLive, reduceMeterLink, type MeterLinkEvent, type MeterLinkState } from './meterLink';
+import { INITIAL_METER_LINK, reduceMeterLink, type MeterLinkEvent, type MeterLinkState } from './meterLink';
 import type { MeterRecorder } from './meterRecorder';
 import { initialMeterSnapshot, type MeterSnapshot } from './meterSnapshot';
 import {
@@ -117,7 +117,7 @@ export class MeterSession extends Controller<MeterSnapshot> {
       ctx: this.ctx,
       alerts: this.alerts,
       state: this.store,
-      isOpen: () => isLive(this.link),
+      isOpen: () => this.isOpen,
       translate: this.t,
       ...(deps.recorder ? { recorder: deps.recorder } : {}),
     });
@@ -129,7 +129,6 @@ export class MeterSession extends Controller<MeterSnapshot> {
   }
 
   protected onOpen(): void {
-    this.dispatch({ type: 'open' });
     this.connectionSubscription = this.deps.ble.addConnectionListener((event) => void this.connectionHandler(event));
     void this.connectAndReadInfo();
     this.runReadyWatcher(false);
@@ -139,12 +138,13 @@ export class MeterSession extends Controller<MeterSnapshot> {
     this.connectionSubscription?.remove();
     this.connectionSubscription = null;
     this.runReadyWatcher(true);
-    if (this.link.screen === 'handedOff' && this.link.fff3Subscribed) {
+    if (this.link.handedOff && this.link.fff3Subscribed) {
       // No disconnect takes the vendor subscription down with the link: take it down here.
       const { ble, peripheral } = this.deps;
       void ble.unsubscribe(peripheral, VENDOR_SERVICE, CONTROL_NOTIFY).catch(() => undefined);
     }
-    this.dispatch({ type: 'close' });
+    // The status is closed already, so dispatch() takes no more events: this is the last one.
+    this.link = reduceMeterLink(this.link, { type: 'close' });
     this.ready.readyWaiter = null;
     if (this.readSuccessTimer) this.deps.clock.clearTimeout(this.readSuccessTimer);
     this.readSuccessTimer = null;
@@ -152,10 +152,6 @@ export class MeterSession extends Controller<MeterSnapshot> {
     this.alerts.close();
     this.live.close();
     this.trend.dispose();
-  }
-
-  get isOpen(): boolean {
-    return isLive(this.link);
   }
 
   setTrimInput = (text: string): void => this.update({ trimInput: text });
@@ -173,12 +169,12 @@ export class MeterSession extends Controller<MeterSnapshot> {
   }
 
   async connectionHandler(event: ConnectionEvent): Promise<void> {
-    if (!isLive(this.link)) return;
+    if (!this.isOpen) return;
     if (deviceKeyOf(event?.peripheral) !== this.deviceKey) return;
     const status = event.status;
     this.deps.log.info('🔌 connection event:', status);
     const up = status === 'connected' || status === 'ready';
-    if (this.link.screen === 'handedOff' && !up) {
+    if (this.link.handedOff && !up) {
       this.deps.log.info('⏭️ DFU flow disconnect ignored on InfoScreen');
       this.dispatch({ type: 'link', status });
       return;
@@ -192,7 +188,7 @@ export class MeterSession extends Controller<MeterSnapshot> {
     log.info('✅ device ready - subscribe notify FFF3');
     await ble.unsubscribe(peripheral, VENDOR_SERVICE, CONTROL_NOTIFY).catch(() => undefined);
     await ble.subscribe(peripheral, VENDOR_SERVICE, CONTROL_NOTIFY, (event) => this.onFff3Event(event));
-    if (!isLive(this.link)) {
+    if (!this.isOpen) {
       // Closed while subscribing: a screen that does not disconnect must not leave it behind.
       void ble.unsubscribe(peripheral, VENDOR_SERVICE, CONTROL_NOTIFY).catch(() => undefined);
     }
@@ -206,7 +202,7 @@ export class MeterSession extends Controller<MeterSnapshot> {
     log.info('✅ 订阅 2A63 特性通知...');
     await ble.unsubscribe(peripheral, CYCLING_POWER_SERVICE, POWER_MEASUREMENT).catch(() => undefined);
     await ble.subscribe(peripheral, CYCLING_POWER_SERVICE, POWER_MEASUREMENT, (event) => this.onPowerEvent(event));
-    if (!isLive(this.link)) {
+    if (!this.isOpen) {
       // Closed while subscribing: nothing may keep feeding a closed screen.
       void ble.unsubscribe(peripheral, CYCLING_POWER_SERVICE, POWER_MEASUREMENT).catch(() => undefined);
     }
@@ -229,7 +225,7 @@ export class MeterSession extends Controller<MeterSnapshot> {
       const firmware = await readTextCharacteristic(ctx, DEVICE_INFORMATION_SERVICE, SOFTWARE_REVISION);
       const hardware = await readTextCharacteristic(ctx, DEVICE_INFORMATION_SERVICE, HARDWARE_REVISION);
       const battery = await readBatteryCharacteristic(ctx);
-      if (isLive(this.link)) {
+      if (this.isOpen) {
         this.update({ serialNumberText: serial, firmwareRevisionText: firmware, batteryText: battery });
         this.dispatch({ type: 'infoRead' });
         this.deps.recorder?.infoRead(serial, firmware);
@@ -250,14 +246,14 @@ export class MeterSession extends Controller<MeterSnapshot> {
     } catch (error) {
       log.warn('❌ 读取失败', error);
     }
-    if (!isLive(this.link)) return;
+    if (!this.isOpen) return;
     this.update({ isLoading: false });
     if (anythingRead) this.showReadSuccess();
   }
 
   /** Just before the screen leaves the stack; never holds the removal up. */
   onBeforeRemove(): void {
-    if (this.link.screen === 'handedOff' || this.link.disconnecting) return;
+    if (this.link.handedOff || this.link.disconnecting) return;
     this.dispatch({ type: 'disconnectStarted' });
     const { ble, log, peripheral } = this.deps;
     log.info('📴 页面关闭，断开蓝牙...');
@@ -275,12 +271,12 @@ export class MeterSession extends Controller<MeterSnapshot> {
 
   setFocused(focused: boolean): void {
     this.dispatch({ type: 'focus', focused });
-    if (isLive(this.link)) this.alerts.setOnTop(focused);
+    if (this.isOpen) this.alerts.setOnTop(focused);
   }
 
   openFirmwareUpdate = (): void => {
     const { isLoading, isWritingTrim, isConnected, firmwareRevisionText, batteryText } = this.getSnapshot();
-    if (this.link.screen !== 'open' || isLoading || isWritingTrim) return;
+    if (!this.isOpen || this.link.handedOff || isLoading || isWritingTrim) return;
     if (!isConnected) {
       this.alerts.alert(this.t('info.disconnectTitle'), this.t('info.reconnectMessage'), [
         { text: this.t('info.confirm'), onPress: () => this.goBack() },
@@ -321,6 +317,7 @@ export class MeterSession extends Controller<MeterSnapshot> {
    * disconnect alert, and settles with the subscriptions.
    */
   private dispatch(event: MeterLinkEvent): Promise<void> {
+    if (!this.isOpen) return Promise.resolve();
     const before = this.link;
     const after = reduceMeterLink(before, event);
     if (after === before) return Promise.resolve();
@@ -356,8 +353,8 @@ export class MeterSession extends Controller<MeterSnapshot> {
 
   /** Warns only at the moment the link drops under a focused screen that owns it. */
   private runDisconnectAlert(): void {
-    const { wasConnected, isConnected, isFocused, screen } = this.link;
-    if (wasConnected && !isConnected && isFocused && screen === 'open') {
+    const { wasConnected, isConnected, isFocused, handedOff } = this.link;
+    if (wasConnected && !isConnected && isFocused && !handedOff) {
       // A link that keeps dropping must not stack one alert per drop.
       this.alerts.alertOnce('disconnect', this.t('info.disconnectTitle'), this.t('info.disconnectMessage'), [
         { text: this.t('info.confirm'), onPress: () => this.goBack() },
@@ -390,7 +387,7 @@ export class MeterSession extends Controller<MeterSnapshot> {
     this.offerLookedUp = true;
     find(firmware).then(
       (updateOffer) => {
-        if (isLive(this.link)) this.update({ updateOffer });
+        if (this.isOpen) this.update({ updateOffer });
       },
       (error: unknown) => this.deps.log.warn('update offer look-up failed', error),
     );
@@ -406,11 +403,11 @@ export class MeterSession extends Controller<MeterSnapshot> {
   }
 
   private goBack(): void {
-    if (isLive(this.link)) this.deps.onIntent({ type: 'goBack' });
+    if (this.isOpen) this.deps.onIntent({ type: 'goBack' });
   }
 
   private onFff3Event(event: NotificationEvent): void {
-    if (!isLive(this.link) || !(event?.value instanceof Uint8Array)) return;
+    if (!this.isOpen || !(event?.value instanceof Uint8Array)) return;
     try {
       this.control.onFff3Notification(event.value);
     } catch (error) {
@@ -419,7 +416,7 @@ export class MeterSession extends Controller<MeterSnapshot> {
   }
 
   private onPowerEvent(event: NotificationEvent): void {
-    if (!isLive(this.link) || !(event?.value instanceof Uint8Array)) return;
+    if (!this.isOpen || !(event?.value instanceof Uint8Array)) return;
     try {
       const now = this.deps.clock.now();
       const live = parseData(this.live.getSnapshot(), event.value, now);
