@@ -17,6 +17,10 @@ export interface RecoverySnapshot {
   updateState: string | null;
   errorText: string | null;
   busy: boolean;
+  /** The hardware of the meter that entered this bootloader, when the app knows it; null otherwise. */
+  knownHardware: number | null;
+  /** The package for that hardware, offered first and marked; null when the hardware is unknown or has none. */
+  suggested: RecoveryPackage | null;
 }
 
 /** What recovery asks of its screen; the screen turns it into navigation. */
@@ -27,6 +31,8 @@ export interface RecoveryControllerDeps {
   peripheral: ScanRecord;
   onIntent: (intent: RecoveryIntent) => void;
   translate: Translate;
+  /** The hardware of the meter behind this bootloader, as the app knows it (this run, or the meter's history). */
+  findKnownHardware?: () => Promise<number | null>;
 }
 
 /**
@@ -39,7 +45,17 @@ export class RecoveryController extends Controller<RecoverySnapshot> {
   private readonly core: UpdateCore;
 
   constructor(private readonly deps: RecoveryControllerDeps) {
-    super({ phase: 'loading', packages: [], chosen: null, progress: 0, updateState: null, errorText: null, busy: false });
+    super({
+      phase: 'loading',
+      packages: [],
+      chosen: null,
+      progress: 0,
+      updateState: null,
+      errorText: null,
+      busy: false,
+      knownHardware: null,
+      suggested: null,
+    });
     this.alerts = new ScreenAlerts(deps.platform.alerts);
     this.core = new UpdateCore({ platform: deps.platform, translate: deps.translate, isClosed: () => this.isClosed });
   }
@@ -94,14 +110,27 @@ export class RecoveryController extends Controller<RecoverySnapshot> {
     const { peripheral, translate: t } = this.deps;
     const family = bootloaderFamily(peripheral.name);
     try {
-      const manifest = await this.core.fetchManifest();
-      const packages = family ? recoveryPackages(manifest, family) : [];
-      this.core.trace('recovery packages', { family, packages });
-      this.update({ phase: 'choosing', packages, errorText: packages.length ? null : t('recovery.noPackage') });
+      const [manifest, knownHardware] = await Promise.all([this.core.fetchManifest(), this.knownHardware()]);
+      const offered = family ? recoveryPackages(manifest, family) : [];
+      const suggested = offered.find((pkg) => pkg.hardware === knownHardware) ?? null;
+      // The known meter's package goes first; the others stay, should the app be wrong.
+      const packages = suggested ? [suggested, ...offered.filter((pkg) => pkg !== suggested)] : offered;
+      this.core.trace('recovery packages', { family, packages, knownHardware });
+      this.update({ phase: 'choosing', packages, knownHardware, suggested, errorText: packages.length ? null : t('recovery.noPackage') });
     } catch (error) {
       if (error === CLOSED || this.isClosed) return;
       this.core.trace('recovery error', this.core.failureRecord(error));
       this.update({ phase: 'choosing', packages: [], errorText: this.core.failureText(error) });
+    }
+  }
+
+  /** A failed look-up only means the hardware is unknown. */
+  private async knownHardware(): Promise<number | null> {
+    try {
+      return (await this.deps.findKnownHardware?.()) ?? null;
+    } catch (error) {
+      this.core.trace('recovery hardware unknown', { error });
+      return null;
     }
   }
 

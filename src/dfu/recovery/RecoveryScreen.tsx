@@ -14,7 +14,18 @@ import { LIGHT } from '../../ui/theme';
 import { DfuProgressBar } from '../DfuProgressBar';
 import { dfuStateText } from '../dfuStateText';
 import { useRemovalGuard } from '../useRemovalGuard';
+import { lastKnownFirmware } from '../../history/lastKnownFirmware';
+import { meterHistoryOf } from '../../history/meterHistoryOf';
+import { hardwareOf, meterAddressOf } from './knownHardware';
 import { RecoveryController } from './RecoveryController';
+import type { Platform } from '../../platform/platform';
+import type { ScanRecord } from '../../platform/ble';
+
+/** The hardware of the meter behind a bootloader, from what this run read and the meter's history. */
+async function knownHardwareOf(platform: Platform, bootloader: ScanRecord): Promise<number | null> {
+  const meter = meterAddressOf(bootloader.address);
+  return meter === null ? null : hardwareOf(await lastKnownFirmware(meterHistoryOf(platform), meter));
+}
 
 export function RecoveryScreen({ navigation, route }: ScreenProps<'Recovery'>) {
   const { t } = useTexts();
@@ -27,9 +38,11 @@ export function RecoveryScreen({ navigation, route }: ScreenProps<'Recovery'>) {
         peripheral,
         translate,
         onIntent: () => navigation.reset({ index: 0, routes: [{ name: 'Home' }] }),
+        findKnownHardware: () => knownHardwareOf(platform, peripheral),
       }),
   );
-  const { phase, packages, chosen, progress, updateState, errorText, busy } = snapshot;
+  const { phase, packages, chosen, progress, updateState, errorText, busy, knownHardware, suggested } = snapshot;
+  const marked = chosen ?? suggested;
   useRemovalGuard(navigation, busy, useCallback(() => controller.refusesRemoval(), [controller]));
   useKeepAwakeWhile(busy);
   useLeaveGuardWhile(busy);
@@ -43,7 +56,16 @@ export function RecoveryScreen({ navigation, route }: ScreenProps<'Recovery'>) {
           <Text style={[styles.text, styles.nameText]}>{`${t('dfu.bluetoothName')}: ${peripheral.name || '--'}`}</Text>
         </View>
         {phase === 'loading' ? <Text style={styles.text}>{t('dfu.reading')}</Text> : null}
-        {phase !== 'loading' && packages.length > 0 ? <Text style={[styles.text, styles.intro]}>{t('recovery.intro')}</Text> : null}
+        {phase !== 'loading' && packages.length > 0 ? (
+          <>
+            <Text style={[styles.text, styles.intro]}>{t('recovery.intro')}</Text>
+            <Text style={styles.text} testID="recovery-hardware">
+              {suggested !== null && knownHardware !== null
+                ? t('dfuRider.recoveryKnownHardware', { hardware: knownHardware })
+                : t('dfuRider.recoveryHardwareHint')}
+            </Text>
+          </>
+        ) : null}
         {packages.map((pkg) => {
           const label = t('recovery.option', { hardware: pkg.hardware, version: pkg.latestFirmware });
           return (
@@ -51,13 +73,13 @@ export function RecoveryScreen({ navigation, route }: ScreenProps<'Recovery'>) {
               key={pkg.hardware}
               accessibilityRole="button"
               accessibilityLabel={label}
-              accessibilityState={{ disabled: busy }}
+              accessibilityState={{ disabled: busy, selected: marked === pkg }}
               disabled={busy}
               onPress={() => void controller.choose(pkg)}
-              style={[styles.option, chosen === pkg && styles.chosen, busy && styles.disabled]}
+              style={[styles.option, marked === pkg && styles.chosen, busy && styles.disabled]}
               testID={`recovery-option-${pkg.hardware}`}
             >
-              <Text style={[styles.optionText, chosen === pkg && styles.chosenText]}>{label}</Text>
+              <Text style={[styles.optionText, marked === pkg && styles.chosenText]}>{label}</Text>
             </Pressable>
           );
         })}
