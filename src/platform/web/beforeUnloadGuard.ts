@@ -9,7 +9,7 @@ export interface UnloadTarget {
  * The browser's own "leave this page?" question while any hold is taken: a
  * reload or a closed tab would cut a firmware update off part-way.
  */
-export function createBeforeUnloadGuard(target: UnloadTarget | undefined = globalThis.window): LeaveGuard {
+export function createBeforeUnloadGuard(target: UnloadTarget | null = globalThis.window ?? null): LeaveGuard {
   let holds = 0;
   const ask = (event: Event) => {
     event.preventDefault();
