@@ -48,21 +48,66 @@ function refuseStated(response: Response, maxBytes: number): Promise<void> {
   return (response.body?.cancel() ?? Promise.resolve()).catch(() => undefined).then(() => Promise.reject(tooLarge(maxBytes)));
 }
 
+/** The one buffer a download reads into, over and over: the page never holds more of the package. */
+const DOWNLOAD_BUFFER_BYTES = 32 * 1024;
+
+/** Reads the body into one reused buffer where the browser can (a byte stream), else chunk by chunk. */
+function bodyChunks(body: ReadableStream<Uint8Array>): { read(): Promise<Uint8Array | null>; cancel(): Promise<void> } {
+  let byob: ReadableStreamBYOBReader | null = null;
+  try {
+    byob = body.getReader({ mode: 'byob' });
+  } catch {
+    byob = null;
+  }
+  if (byob) {
+    const reader = byob;
+    let buffer: ArrayBuffer = new ArrayBuffer(DOWNLOAD_BUFFER_BYTES);
+    return {
+      async read() {
+        const { done, value } = await reader.read(new Uint8Array(buffer, 0, DOWNLOAD_BUFFER_BYTES));
+        if (done || !value) return null;
+        // The read hands the same memory back in a new view; the next read reuses it.
+        buffer = value.buffer as ArrayBuffer;
+        return value;
+      },
+      cancel: () => reader.cancel(),
+    };
+  }
+  const reader = body.getReader();
+  return {
+    async read() {
+      const { done, value } = await reader.read();
+      return done ? null : value;
+    },
+    cancel: () => reader.cancel(),
+  };
+}
+
 /**
- * Counts a download's body as it passes into the file, keeping the watch
- * alive, and errors the stream past maxBytes (which cancels the fetch and
- * aborts the writer).
+ * Streams a download's body into the file's writer, counting it as it
+ * passes: every chunk keeps the watch alive, and past maxBytes the fetch is
+ * cancelled and the writer aborted, which leaves the file as it was. Each
+ * chunk is written before the next is read, so one buffer serves the whole
+ * body.
  */
-function countingStream(watch: TransferWatch, maxBytes: number): TransformStream<Uint8Array, Uint8Array> {
+async function streamCapped(body: ReadableStream<Uint8Array>, file: WritableStream<Uint8Array | Blob>, watch: TransferWatch, maxBytes: number): Promise<void> {
+  const writer = file.getWriter();
+  const chunks = bodyChunks(body);
   let total = 0;
-  return new TransformStream({
-    transform(chunk, controller) {
+  try {
+    for (let chunk = await chunks.read(); chunk !== null; chunk = await chunks.read()) {
       watch.alive();
       total += chunk.byteLength;
-      if (total > maxBytes) controller.error(tooLarge(maxBytes));
-      else controller.enqueue(chunk);
-    },
-  });
+      if (total > maxBytes) throw tooLarge(maxBytes);
+      await writer.write(chunk);
+    }
+    await writer.close();
+  } catch (error) {
+    await chunks.cancel().catch(() => undefined);
+    // An open writer keeps the file locked for every later run.
+    await writer.abort(error).catch(() => undefined);
+    throw error;
+  }
 }
 
 /** Reads a GET body as it arrives, keeping the watch alive, and gives up past maxBytes. */
@@ -148,12 +193,8 @@ export function createFetchHttp(sink: DownloadSink, options: FetchHttpOptions = 
           watch.extendWhole(limits.downloadMs(statedLength(response.headers.get('content-length'))), clock.now() - started);
           await refuseStated(response, limits.downloadMaxBytes);
           const file = await sink.openWriteStream(path);
-          if (!response.body) {
-            await file.close();
-          } else {
-            // pipeTo aborts the writer when the body fails or the count errors it; an open writer would lock the file for later runs.
-            await response.body.pipeThrough(countingStream(watch, limits.downloadMaxBytes)).pipeTo(file);
-          }
+          if (response.body) await streamCapped(response.body, file, watch, limits.downloadMaxBytes);
+          else await file.close();
         } else {
           await response.body?.cancel().catch(() => undefined);
         }
