@@ -102,7 +102,7 @@ export class DfuController extends Controller<DfuSnapshot> {
     if (!this.isClosed) this.choose?.();
   }
 
-  protected onDispose(wasOpen: boolean): void {
+  protected override onDispose(wasOpen: boolean): void {
     this.choose = null;
     if (wasOpen) this.trace('screen unmounted');
     this.logSubscription?.remove();

@@ -1,10 +1,9 @@
 import { FakeNavigator, fixedClock, flush, PARAMS, ScriptedDfuClient } from '../../tests/support/dfuDoubles';
-import { FakeHttp, recordingLog, type Route } from '../../tests/support/doubles';
+import { alertQueue, FakeHttp, recordingLog, type Route } from '../../tests/support/doubles';
 import type { DfuParams } from './dfuParams';
 import { switchLanguage } from '../i18n';
 import type { OsName } from '../platform/screenMetrics';
 import { MemoryFileSystem } from '../platform/sim/MemoryFileSystem';
-import { AlertQueue } from '../platform/web/alertQueue';
 import { DfuController } from './DfuController';
 import { HttpFailure } from '../platform/httpLimits';
 import { PACKAGE_SIZE_LIMIT } from './packageLimits';
@@ -35,7 +34,7 @@ function setup({ params, routes, os = 'android', updateHost = HOST, files = new 
   }, files);
   const dfu = new ScriptedDfuClient();
   const log = recordingLog();
-  const alerts = new AlertQueue();
+  const alerts = alertQueue();
   const navigation = new FakeNavigator();
   const controller = new DfuController({
     platform: { dfu, http, files, alerts, log, clock: fixedClock(NOW), updateHost, metrics: { os } },

@@ -7,7 +7,7 @@ import { UPDATE_HOST_PATHS } from '../platform/updateHostPaths';
 import { createTrace, type Trace } from './dfuTrace';
 import { PACKAGE_SIZE_LIMIT } from './packageLimits';
 import { flashFailure, RiderFailure, storageFailure, transferFailure, type Translate } from './riderFailure';
-import { isSecureAddress } from './secureAddress';
+import { isSecureAddress } from '../platform/secureAddress';
 
 export const MANIFEST_PATH = UPDATE_HOST_PATHS.manifest;
 

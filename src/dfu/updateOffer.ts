@@ -1,6 +1,6 @@
 import type { Platform } from '../platform/platform';
 import { decideFirmwareUpdate, findManifestEntry, parseFirmwareVersion } from './firmwareVersion';
-import { isSecureAddress } from './secureAddress';
+import { isSecureAddress } from '../platform/secureAddress';
 import { MANIFEST_PATH } from './updateCore';
 import { valueText } from './valueText';
 

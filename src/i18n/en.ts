@@ -120,6 +120,9 @@ export const en: Translations = {
     manifestTooLarge: "Manifest too large, over {{limit}} bytes",
     firmwareTooLarge: "Firmware package too large, over {{limit}} bytes",
     chooseBootloader: "Choose {{name}}",
+    // phones: an update under a locked screen
+    keepAppOpen: "The screen may lock, but keep the app open until the update ends",
+    backgroundRefused: "The phone did not let the update go on in the background: unlock it, keep the app open and try again",
   },
   // Firmware update and recovery: what the rider reads when a run fails, guards, the update offer.
   dfuRider: {
@@ -203,7 +206,47 @@ export const en: Translations = {
     largeChange: "Large change",
     whilePedalling: "While pedalling",
   },
+  // Power comparison with a reference power source (Info → Compare).
+  compare: {
+    openButton: "Compare with a Reference",
+    title: "Power Comparison",
+    chooseReference: "Choose a Reference",
+    changeReference: "Change the Reference",
+    nearbyTitle: "Power sources nearby",
+    noneNearby: "No other power source nearby",
+    cancel: "Cancel",
+    sameAsMeter: "That is the meter being compared: choose another device",
+    meter: "Meter",
+    reference: "Reference",
+    referenceNone: "No reference chosen",
+    connecting: "Connecting...",
+    connectFailed: "Connection failed",
+    battery: "Battery {{value}}%",
+    power: "Power/W",
+    average3s: "3 s average",
+    difference: "Difference",
+    differenceValue: "{{watts}} W ({{percent}}%)",
+    suggestedTrim: "Suggested trim: {{value}}%",
+    spread: "spread ±{{value}}%, {{seconds}} s of usable data, lag {{lag}} s",
+    notEnough: "Not enough steady data: keep pedalling steadily",
+    progress: "Usable data {{seconds}} / {{needed}} s",
+    currentTrim: "Current trim: {{value}}%",
+    apply: "Apply Suggested Trim",
+    applied: "Applied: the comparison starts again",
+    applyFailed: "Write failed",
+    startRecording: "Start Recording",
+    stopRecording: "Stop Recording",
+    recordingSeconds: "Recorded {{seconds}} s",
+    exportFit: "Export FIT",
+    exportCsv: "Export CSV",
+    exportFailed: "Export failed",
+    chartLabel: "Meter and reference power over the last 60 seconds",
+  },
   diagnostics: {
     exportLog: "Export Diagnostic Log",
+  },
+  // Shared screen parts: what a live card reads before its first value.
+  liveCard: {
+    noReading: "no reading yet",
   },
 };

@@ -6,6 +6,7 @@ import type { RootStackParamList } from '../shell/navigationTypes';
 import { HistoryScreen } from '../history/HistoryScreen';
 import { switchLanguage } from '../i18n';
 import { PlatformProvider } from '../platform/PlatformContext';
+import { RecordingProvider } from '../shell/RecordingProvider';
 import { createTestPlatform } from '../../tests/support/testPlatform';
 import { METER_ID } from '../../tests/support/meterHarness';
 import { GUIDANCE_COLORS } from './CalibrationGuidance';
@@ -31,12 +32,14 @@ function renderInfo() {
   const peripheral = { ...platform.ble.describe(meter), lastSeen: Date.now() };
   render(
     <PlatformProvider platform={platform}>
-      <NavigationContainer>
-        <Stack.Navigator screenOptions={{ headerShown: false }}>
-          <Stack.Screen name="Info" component={InfoScreen} initialParams={{ peripheral }} />
-          <Stack.Screen name="History" component={HistoryScreen} />
-        </Stack.Navigator>
-      </NavigationContainer>
+      <RecordingProvider>
+        <NavigationContainer>
+          <Stack.Navigator screenOptions={{ headerShown: false }}>
+            <Stack.Screen name="Info" component={InfoScreen} initialParams={{ peripheral }} />
+            <Stack.Screen name="History" component={HistoryScreen} />
+          </Stack.Navigator>
+        </NavigationContainer>
+      </RecordingProvider>
     </PlatformProvider>,
   );
   return { platform };
@@ -46,11 +49,11 @@ const text = (testID: string) => String(screen.getByTestId(testID).props.childre
 const colorOf = (testID: string) => [screen.getByTestId(testID).props.style].flat(3).reduce((c, s) => s?.color ?? c, undefined);
 
 describe('Info: live trend', () => {
-  it('shows "--" until samples arrive, then the averages, the chart and the session figures', async () => {
+  it('shows "—" until samples arrive, then the averages, the chart and the session figures', async () => {
     renderInfo();
     expect(screen.getByText('实时趋势')).toBeOnTheScreen();
-    expect(text('trend-power')).toBe('3秒平均功率: --');
-    expect(text('trend-balance')).toBe('15秒平均平衡: --');
+    expect(text('trend-power')).toBe('3秒平均功率: —');
+    expect(text('trend-balance')).toBe('15秒平均平衡: —');
     expect(screen.getByLabelText('最近60秒功率曲线')).toBeOnTheScreen();
     await advance(10_000);
     expect(text('trend-power')).toMatch(/^3秒平均功率: \d+ W$/);

@@ -33,6 +33,7 @@ import {
   VENDOR_SERVICE,
 } from '../protocol/meter/meterUuids';
 import { INITIAL_LIVE_STATE, parseData, type LiveState } from '../protocol/meter/powerMeasurement';
+import { registerMeterSession } from './openMeterSessions';
 import { LiveTrend } from './trend/liveTrend';
 
 export const READY_TIMEOUT_MS = 6000;
@@ -45,6 +46,9 @@ const READ_SUCCESS_MS = 2000;
 
 /** What the session asks of its screen; the screen turns it into navigation. */
 export type MeterIntent = { type: 'goBack' } | { type: 'openFirmwareUpdate'; params: DfuParams };
+
+/** Told of every decoded power notification, with its arrival time. */
+export type PowerSampleListener = (at: number, live: LiveState) => void;
 
 export interface MeterSessionDeps {
   ble: BleClient;
@@ -98,6 +102,8 @@ export class MeterSession extends Controller<MeterSnapshot> {
   private readSuccessTimer: TimerHandle | null = null;
   private connectionSubscription: Subscription | null = null;
   private offerLookedUp = false;
+  private readonly powerListeners = new Set<PowerSampleListener>();
+  private unregister: (() => void) | null = null;
 
   constructor(private readonly deps: MeterSessionDeps) {
     super(initialMeterSnapshot());
@@ -129,12 +135,16 @@ export class MeterSession extends Controller<MeterSnapshot> {
   }
 
   protected onOpen(): void {
+    if (this.deviceKey !== undefined) this.unregister = registerMeterSession(this.deviceKey, this);
     this.connectionSubscription = this.deps.ble.addConnectionListener((event) => void this.connectionHandler(event));
     void this.connectAndReadInfo();
     this.runReadyWatcher(false);
   }
 
-  protected onDispose(): void {
+  protected override onDispose(): void {
+    this.unregister?.();
+    this.unregister = null;
+    this.powerListeners.clear();
     this.connectionSubscription?.remove();
     this.connectionSubscription = null;
     this.runReadyWatcher(true);
@@ -152,6 +162,29 @@ export class MeterSession extends Controller<MeterSnapshot> {
     this.alerts.close();
     this.live.close();
     this.trend.dispose();
+  }
+
+  /** Whether the session still holds the link: open, or handed to the firmware screen (the controller's status). */
+  get isLinkLive(): boolean {
+    return this.isOpen;
+  }
+
+  /** The meter's advertised name. */
+  get peripheralName(): string | undefined {
+    return this.deps.peripheral.name;
+  }
+
+  /** The meter's key: its address, else its system id. */
+  get key(): string | undefined {
+    return this.deviceKey;
+  }
+
+  /** Every decoded power notification from now on, until the returned function is called or the session closes. */
+  onPowerSample(listener: PowerSampleListener): () => void {
+    if (!this.isOpen) return () => undefined;
+    const entry: PowerSampleListener = (at, live) => listener(at, live);
+    this.powerListeners.add(entry);
+    return () => void this.powerListeners.delete(entry);
   }
 
   setTrimInput = (text: string): void => this.update({ trimInput: text });
@@ -176,7 +209,7 @@ export class MeterSession extends Controller<MeterSnapshot> {
     const up = status === 'connected' || status === 'ready';
     if (this.link.handedOff && !up) {
       this.deps.log.info('⏭️ DFU flow disconnect ignored on InfoScreen');
-      this.dispatch({ type: 'link', status });
+      void this.dispatch({ type: 'link', status });
       return;
     }
     await this.dispatch({ type: 'link', status });
@@ -192,7 +225,7 @@ export class MeterSession extends Controller<MeterSnapshot> {
       // Closed while subscribing: a screen that does not disconnect must not leave it behind.
       void ble.unsubscribe(peripheral, VENDOR_SERVICE, CONTROL_NOTIFY).catch(() => undefined);
     }
-    this.dispatch({ type: 'fff3Subscribed' });
+    void this.dispatch({ type: 'fff3Subscribed' });
     log.info('✅ notify 已订阅');
   }
 
@@ -206,7 +239,7 @@ export class MeterSession extends Controller<MeterSnapshot> {
       // Closed while subscribing: nothing may keep feeding a closed screen.
       void ble.unsubscribe(peripheral, CYCLING_POWER_SERVICE, POWER_MEASUREMENT).catch(() => undefined);
     }
-    this.dispatch({ type: 'powerDataSubscribed' });
+    void this.dispatch({ type: 'powerDataSubscribed' });
     log.info('✅ 已订阅 2A63 特性通知');
   }
 
@@ -227,7 +260,7 @@ export class MeterSession extends Controller<MeterSnapshot> {
       const battery = await readBatteryCharacteristic(ctx);
       if (this.isOpen) {
         this.update({ serialNumberText: serial, firmwareRevisionText: firmware, batteryText: battery });
-        this.dispatch({ type: 'infoRead' });
+        void this.dispatch({ type: 'infoRead' });
         this.deps.recorder?.infoRead(serial, firmware);
         this.lookUpUpdateOffer(firmware);
       }
@@ -254,23 +287,23 @@ export class MeterSession extends Controller<MeterSnapshot> {
   /** Just before the screen leaves the stack; never holds the removal up. */
   onBeforeRemove(): void {
     if (this.link.handedOff || this.link.disconnecting) return;
-    this.dispatch({ type: 'disconnectStarted' });
+    void this.dispatch({ type: 'disconnectStarted' });
     const { ble, log, peripheral } = this.deps;
     log.info('📴 页面关闭，断开蓝牙...');
     ble.disconnect(peripheral).then(
       () => {
         log.info('✅ 已断开蓝牙');
-        this.dispatch({ type: 'disconnectEnded' });
+        void this.dispatch({ type: 'disconnectEnded' });
       },
       (error: unknown) => {
         log.warn('❌ 断开失败：', error);
-        this.dispatch({ type: 'disconnectEnded' });
+        void this.dispatch({ type: 'disconnectEnded' });
       },
     );
   }
 
   setFocused(focused: boolean): void {
-    this.dispatch({ type: 'focus', focused });
+    void this.dispatch({ type: 'focus', focused });
     if (this.isOpen) this.alerts.setOnTop(focused);
   }
 
@@ -293,7 +326,7 @@ export class MeterSession extends Controller<MeterSnapshot> {
     const params: DfuParams = {
       deviceId: this.deviceKey ?? '',
       systemId: peripheral.systemId,
-      address: peripheral.address,
+      ...(peripheral.address !== undefined ? { address: peripheral.address } : {}),
       name: peripheral.name ?? '',
       firmware: firmwareRevisionText ?? this.t('info.reading'),
     };
@@ -306,7 +339,7 @@ export class MeterSession extends Controller<MeterSnapshot> {
       isConnected,
       isDeviceReady: this.link.isDeviceReady,
     });
-    this.dispatch({ type: 'handOff' });
+    void this.dispatch({ type: 'handOff' });
     this.deps.onIntent({ type: 'openFirmwareUpdate', params });
   };
 
@@ -314,7 +347,9 @@ export class MeterSession extends Controller<MeterSnapshot> {
    * The one writer of the link record. The snapshot mirrors the two flags the
    * screen shows; a link event then calls the ready waiter, starts the
    * subscriptions a ready link needs, runs the ready watcher and the
-   * disconnect alert, and settles with the subscriptions.
+   * disconnect alert, and settles with the subscriptions. It never rejects
+   * (the subscriptions log their own failures), so callers that need not wait
+   * drop the promise with void.
    */
   private dispatch(event: MeterLinkEvent): Promise<void> {
     if (!this.isOpen) return Promise.resolve();
@@ -342,7 +377,7 @@ export class MeterSession extends Controller<MeterSnapshot> {
   private runReadyWatcher(closing: boolean): void {
     const { ble, log, peripheral } = this.deps;
     if (this.link.powerDataSubscribed) {
-      this.dispatch({ type: 'powerDataDropped' });
+      void this.dispatch({ type: 'powerDataDropped' });
       void ble.unsubscribe(peripheral, CYCLING_POWER_SERVICE, POWER_MEASUREMENT).catch(() => undefined);
     }
     if (closing) return;
@@ -422,6 +457,7 @@ export class MeterSession extends Controller<MeterSnapshot> {
       const live = parseData(this.live.getSnapshot(), event.value, now);
       this.live.replace(live);
       this.trend.add(now, event.value, live);
+      for (const listener of [...this.powerListeners]) listener(now, live);
     } catch (error) {
       this.deps.log.warn('❌ 处理通知数据失败', error);
     }

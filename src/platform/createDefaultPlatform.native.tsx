@@ -34,6 +34,7 @@ export function createDefaultPlatform(): Platform {
   const clock = systemClock;
   const window = Dimensions.get('window');
   const log = new DiagnosticLog(consoleLog, clock);
+  const isLocationEnabled = createLocationSettingReader();
   return {
     ble: new NativeBleClient({
       manager: BleManager,
@@ -41,7 +42,7 @@ export function createDefaultPlatform(): Platform {
       clock,
       ensurePermissions: () => ensureBlePermissions(),
       ...(os === 'android' ? { apiLevel: Number(RNPlatform.Version) } : {}),
-      isLocationEnabled: createLocationSettingReader(),
+      ...(isLocationEnabled ? { isLocationEnabled } : {}),
     }),
     dfu: new NativeFirmwareUpdateClient({ NordicDFU, DFUEmitter }, os, () => requestDfuNotificationPermission()),
     http: createNativeHttp(LegacyFileSystem, fetch),

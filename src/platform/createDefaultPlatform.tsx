@@ -1,13 +1,14 @@
 import { Dimensions } from 'react-native';
 
 import { SecureDfuClient } from '../dfu/secureDfu/SecureDfuClient';
+import { translate } from '../i18n/lookup';
+import { AlertDialog } from '../ui/AlertDialog';
 import { systemClock } from './clock';
 import { DFU_PUBLIC_KEY, UPDATE_HOST, WEB_APP_VERSION } from './config';
 import { DiagnosticLog } from './diagnosticLog';
 import { consoleLog } from './log';
 import type { Platform } from './platform';
 import { createSimPlatform } from './sim/createSimPlatform';
-import { AlertDialog } from './web/AlertDialog';
 import { parseFaults } from './sim/simFaults';
 import { createBrowserStore } from './web/browserStore';
 import { createDownloadExporter } from './web/downloadExporter';
@@ -58,6 +59,8 @@ function createBrowserPlatform(selection: BleSelection): Platform {
     diagnostics: log,
     exporter: createDownloadExporter(),
     updateHost: UPDATE_HOST,
+    firmwareClient: (parts) => new SecureDfuClient(parts),
+    confirmText: () => translate('alert.confirm'),
     ...(DFU_PUBLIC_KEY ? { publicKey: DFU_PUBLIC_KEY } : {}),
   });
   const Overlay = () => <AlertDialog queue={platform.alerts} />;

@@ -41,6 +41,8 @@ export interface Platform {
   keepAwake?: KeepAwake;
   /** Asks before the app is left during a firmware update or a recovery, where the platform can. */
   leaveGuard?: LeaveGuard;
+  /** Usable seconds the power comparison needs before it suggests a trim; set by the simulator's knob to shorten tests. */
+  compareWindowSeconds?: number;
   /** Drawn over the navigator: the in-app alert dialog where the platform has no native one. */
   Overlay?: ComponentType;
 }

@@ -14,7 +14,7 @@ import type { ScanRecord } from '../platform/ble';
 import { usePlatform } from '../platform/PlatformContext';
 import { ScanController } from './ScanController';
 import { SCAN_ROW_HEIGHT, ScanRow } from './ScanRow';
-import { bootloaderFamily } from '../dfu/recovery/recoveryPackages';
+import { familyOfBootloaderName } from '../protocol/meterFamilies';
 
 const keyOf = (record: ScanRecord) => record.systemId;
 const layoutOf = (_: ArrayLike<ScanRecord> | null | undefined, index: number) => ({
@@ -36,7 +36,7 @@ export function ScanScreen({ navigation }: ScreenProps<'Scan'>) {
   // A meter stuck in its bootloader has nothing to read: it goes to the recovery screen.
   const open = useCallback(
     (record: ScanRecord) =>
-      bootloaderFamily(record.name) ? navigation.navigate('Recovery', { peripheral: record }) : navigation.navigate('Info', { peripheral: record }),
+      familyOfBootloaderName(record.name) ? navigation.navigate('Recovery', { peripheral: record }) : navigation.navigate('Info', { peripheral: record }),
     [navigation],
   );
   const renderRow = useCallback(
@@ -118,8 +118,8 @@ const styles = StyleSheet.create({
   emptyContainer: { flexGrow: 1 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   emptyLine: { fontSize: 22, fontWeight: 'bold', color: LIGHT.text },
-  emptyHint: { marginTop: 8, fontSize: 14, color: '#666666', textAlign: 'center' },
-  notice: { paddingHorizontal: 16, paddingVertical: 8, fontSize: 13, color: '#666666', backgroundColor: '#F2F2F2' },
+  emptyHint: { marginTop: 8, fontSize: 14, color: LIGHT.textHint, textAlign: 'center' },
+  notice: { paddingHorizontal: 16, paddingVertical: 8, fontSize: 13, color: LIGHT.textHint, backgroundColor: LIGHT.band },
   choose: { marginHorizontal: 16, marginVertical: 12, paddingVertical: 12, borderRadius: 6, backgroundColor: LIGHT.text, alignItems: 'center' },
   chooseText: { color: LIGHT.background, fontSize: 15, fontWeight: 'bold' },
 });

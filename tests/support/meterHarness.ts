@@ -4,9 +4,8 @@ import { systemClock } from '../../src/platform/clock';
 import { SimBleClient } from '../../src/platform/sim/SimBleClient';
 import { defaultFaults, type SimFaults } from '../../src/platform/sim/simFaults';
 import { createDefaultWorld, findPeripheral, type SimWorld } from '../../src/platform/sim/simWorld';
-import { AlertQueue } from '../../src/platform/web/alertQueue';
 import type { MeterRecorder } from '../../src/meter/meterRecorder';
-import { fakeNavigation, recordingLog } from './doubles';
+import { alertQueue, fakeNavigation, recordingLog } from './doubles';
 import { MeterSession, type MeterIntent } from '../../src/meter/MeterSession';
 
 export const METER_ID = 'SIM-ZELMORA-01';
@@ -30,7 +29,7 @@ export function meterHarness(options: HarnessOptions = {}) {
   const faults: SimFaults = { ...defaultFaults(), linkLatencyMs: 0, discoveryDelayMs: 0, ...options.faults } as SimFaults;
   const ble = new SimBleClient({ world, clock: systemClock, faults });
   const log = recordingLog();
-  const alerts = new AlertQueue();
+  const alerts = alertQueue();
   const navigation = fakeNavigation<DfuParams>();
   const peripheral = findPeripheral(world, options.systemId ?? METER_ID)!;
   const record: ScanRecord = { ...ble.describe(peripheral), lastSeen: Date.now(), ...options.record };

@@ -102,7 +102,7 @@ export class RecoveryController extends Controller<RecoverySnapshot> {
     return true;
   }
 
-  protected onDispose(): void {
+  protected override onDispose(): void {
     this.alerts.close();
   }
 

@@ -62,10 +62,10 @@ export interface SimFaults {
   disconnectFails?: boolean;
   /** Each notification is delivered twice, as by a second subscription. */
   doubleNotify?: boolean;
-  /** Time each GATT operation takes, ms (0: none). */
-  linkLatencyMs?: number;
-  /** Time from "connected" to "ready", ms (0: "ready" before connect returns). */
-  discoveryDelayMs?: number;
+  /** Time each GATT operation takes, ms (0: none; undefined: the link's own). */
+  linkLatencyMs?: number | undefined;
+  /** Time from "connected" to "ready", ms (0: "ready" before connect returns; undefined: the link's own). */
+  discoveryDelayMs?: number | undefined;
   /** Interval of the power measurement notifications, ms. */
   powerIntervalMs?: number;
   /** REF-TRAINER's link drops this many ms after each "ready" (bare: 20000) and comes back after linkDownMs. */
