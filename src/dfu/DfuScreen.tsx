@@ -1,5 +1,4 @@
-import { usePreventRemove } from '@react-navigation/native';
-import { useEffect } from 'react';
+import { useCallback, useEffect } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { ScreenFrame, screenStyles } from '../ui/ScreenFrame';
@@ -9,10 +8,19 @@ import { useController } from '../controller/useController';
 import { useTexts } from '../i18n/useTexts';
 import { usePlatform } from '../platform/PlatformContext';
 import { useKeepAwakeWhile } from '../platform/useKeepAwakeWhile';
-import { DfuController } from './DfuController';
+import { DfuController, type DfuIntent } from './DfuController';
 import { useFirmwareRecording } from './firmwareRecording';
 import { DfuProgressBar } from './DfuProgressBar';
 import { dfuStateText } from './dfuStateText';
+import { useRemovalGuard } from './useRemovalGuard';
+import { useLeaveGuardWhile } from '../platform/useLeaveGuardWhile';
+
+type DfuNavigation = ScreenProps<'Dfu'>['navigation'];
+
+function followIntent(navigation: DfuNavigation, intent: DfuIntent): void {
+  if (intent.type === 'goBack') navigation.goBack();
+  else navigation.reset({ index: 0, routes: [{ name: 'Home' }] });
+}
 
 export function DfuScreen({ navigation, route }: ScreenProps<'Dfu'>) {
   const { t, language } = useTexts();
@@ -24,14 +32,13 @@ export function DfuScreen({ navigation, route }: ScreenProps<'Dfu'>) {
       new DfuController({
         platform,
         params,
-        navigation,
+        onIntent: (intent) => followIntent(navigation, intent),
         recorder: recording.recorderFor(params.deviceId),
       }),
   );
-  // Native-stack blocks the iOS swipe-back only for routes marked here; the
-  // controller's removal guard shows the "Please Wait" alert.
-  usePreventRemove(busy, () => undefined);
+  useRemovalGuard(navigation, busy, useCallback(() => controller.refusesRemoval(), [controller]));
   useKeepAwakeWhile(busy);
+  useLeaveGuardWhile(busy);
   const { deviceId, name, firmware } = params;
   useEffect(() => {
     controller.requestRun();

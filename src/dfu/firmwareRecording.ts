@@ -8,6 +8,8 @@ import type { FirmwareRecorder } from './firmwareRecorder';
  */
 export interface FirmwareRecording {
   recorderFor(deviceId: string): FirmwareRecorder;
+  /** The firmware the meter of this device key last ran, as far as the record knows (this run, else its history). */
+  lastKnownFirmware(deviceKey: string): Promise<string | null>;
 }
 
 export const FirmwareRecordingContext = createContext<FirmwareRecording | null>(null);

@@ -129,7 +129,7 @@ describe('firmware updates', () => {
     const controller = new DfuController({
       platform: { dfu, http, files, alerts: alertQueue(), log: recordingLog(), clock: fixedClock(99), updateHost: 'https://updates.test', metrics: { os: 'android' } },
       params: { ...PARAMS, firmware: '3.12.7' },
-      navigation: new FakeNavigator(),
+      onIntent: new FakeNavigator().follow,
       recorder: firmwareHistoryRecorder(history, PARAMS.deviceId, { now: () => 99 }),
     });
     controller.open();

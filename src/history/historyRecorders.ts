@@ -6,6 +6,7 @@ import type { MeterRecording } from '../meter/meterRecording';
 import { deviceKeyOf } from '../meter/MeterSession';
 import type { Clock } from '../platform/clock';
 import type { Platform } from '../platform/platform';
+import { lastKnownFirmware } from './lastKnownFirmware';
 import type { MeterHistory } from './MeterHistory';
 import { meterHistoryOf } from './meterHistoryOf';
 
@@ -63,5 +64,8 @@ export function meterRecordingOf(platform: Pick<Platform, 'store' | 'log' | 'clo
 /** The firmware screen's record, into the platform's history. */
 export function firmwareRecordingOf(platform: Pick<Platform, 'store' | 'log' | 'clock'>): FirmwareRecording {
   const history = meterHistoryOf(platform);
-  return { recorderFor: (deviceId) => firmwareHistoryRecorder(history, deviceId, platform.clock) };
+  return {
+    recorderFor: (deviceId) => firmwareHistoryRecorder(history, deviceId, platform.clock),
+    lastKnownFirmware: (deviceKey) => lastKnownFirmware(history, deviceKey),
+  };
 }

@@ -10,6 +10,7 @@ import { useTexts } from '../i18n/useTexts';
 import { usePlatform } from '../platform/PlatformContext';
 import { DEVICE_INFORMATION_SERVICE, SERIAL_NUMBER } from '../protocol/meter/meterUuids';
 import { useMeterRecording } from './meterRecording';
+import { offeredUpdate } from '../dfu/updateOffer';
 import { CalibrationGuidance } from './CalibrationGuidance';
 import { LiveCards } from './LiveCards';
 import { deviceKeyOf, MeterSession, type MeterIntent } from './MeterSession';
@@ -37,14 +38,24 @@ export function useMeterNavigation(session: MeterSession, navigation: InfoNaviga
 
 export function InfoScreen({ navigation, route }: ScreenProps<'Info'>) {
   const { t } = useTexts();
-  const { ble, clock, log, alerts, metrics } = usePlatform();
+  const platform = usePlatform();
+  const { ble, clock, log, alerts, metrics } = platform;
   const { peripheral } = route.params;
   const recording = useMeterRecording();
   const [session, snapshot] = useController(() => {
     let created: MeterSession | null = null;
     const isPedalling = () => (created?.live.getSnapshot().cadence ?? 0) > 0;
     const recorder = recording.recorderFor(peripheral, isPedalling);
-    created = new MeterSession({ ble, clock, log, alerts, peripheral, recorder, onIntent: (intent) => followIntent(navigation, intent) });
+    created = new MeterSession({
+      ble,
+      clock,
+      log,
+      alerts,
+      peripheral,
+      recorder,
+      onIntent: (intent) => followIntent(navigation, intent),
+      findUpdateOffer: (firmware) => offeredUpdate(platform, firmware),
+    });
     return created;
   });
   useMeterNavigation(session, navigation);
@@ -68,6 +79,11 @@ export function InfoScreen({ navigation, route }: ScreenProps<'Info'>) {
         <View key={label} style={[screenStyles.row, styles.infoRow]}>
           <Text style={styles.infoText}>{`${label}:  ${value}`}</Text>
           {serialBlocked && label === t('info.idNumber') ? <Text style={screenStyles.hint}>{t('info.serialBlocked')}</Text> : null}
+          {snapshot.updateOffer !== null && label === t('info.firmwareVersion') ? (
+            <Text style={screenStyles.hint} testID="info-update-offer">
+              {t('dfuRider.updateAvailable', { version: snapshot.updateOffer })}
+            </Text>
+          ) : null}
         </View>
       ))}
       <LiveCards live={session.live} />

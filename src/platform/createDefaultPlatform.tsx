@@ -14,6 +14,7 @@ import { createBrowserStore } from './web/browserStore';
 import { createDownloadExporter } from './web/downloadExporter';
 import { createFetchHttp } from './web/fetchHttp';
 import { createScreenWakeLock } from './web/screenWakeLock';
+import { createBeforeUnloadGuard } from './web/beforeUnloadGuard';
 import { createBrowserFileSystem } from './web/opfsFileSystem';
 import { bleDefaultOf, selectBle, type BleSelection } from './webBluetooth/bleSelection';
 import { WebBluetoothClient, type BluetoothApi } from './webBluetooth/WebBluetoothClient';
@@ -64,8 +65,9 @@ function createBrowserPlatform(selection: BleSelection): Platform {
   });
   const Overlay = () => <AlertDialog queue={platform.alerts} />;
   const keepAwake = createScreenWakeLock();
-  if (selection.kind === 'sim') return { ...platform, keepAwake, Overlay, ...(selection.simFallback ? { simFallback: true } : {}) };
+  const leaveGuard = createBeforeUnloadGuard();
+  if (selection.kind === 'sim') return { ...platform, keepAwake, leaveGuard, Overlay, ...(selection.simFallback ? { simFallback: true } : {}) };
   const ble = new WebBluetoothClient({ bluetooth: browserBluetooth(), clock: platform.clock, log: platform.log });
   const dfu = new SecureDfuClient({ ble, files, clock: platform.clock });
-  return { ...platform, ble, dfu, keepAwake, Overlay };
+  return { ...platform, ble, dfu, keepAwake, leaveGuard, Overlay };
 }

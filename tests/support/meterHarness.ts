@@ -19,6 +19,8 @@ export interface HarnessOptions {
   record?: Partial<ScanRecord>;
   /** Given whether the rider pedals (the session's live cadence), the recorder the screen would pass. */
   recorder?: (isPedalling: () => boolean, record: ScanRecord) => MeterRecorder;
+  /** The update-offer look-up the screen would pass. */
+  findUpdateOffer?: (firmware: string) => Promise<string | null>;
 }
 
 /** A meter session on the simulated client; zero latency unless the faults say otherwise. */
@@ -37,7 +39,16 @@ export function meterHarness(options: HarnessOptions = {}) {
   };
   let session: MeterSession | null = null;
   const recorder = options.recorder?.(() => (session?.live.getSnapshot().cadence ?? 0) > 0, record);
-  session = new MeterSession({ ble, clock: systemClock, log, alerts, peripheral: record, onIntent, ...(recorder ? { recorder } : {}) });
+  session = new MeterSession({
+    ble,
+    clock: systemClock,
+    log,
+    alerts,
+    peripheral: record,
+    onIntent,
+    ...(recorder ? { recorder } : {}),
+    ...(options.findUpdateOffer ? { findUpdateOffer: options.findUpdateOffer } : {}),
+  });
   // Wired as the screen wires it: the navigator's notices reach the session until it closes.
   const unwire = [
     navigation.addListener('beforeRemove', () => session.onBeforeRemove()),

@@ -44,6 +44,8 @@ export interface SimFaults {
   readsEmpty?: boolean | number;
   /** Every other battery read gives 100. */
   batteryFlicker?: boolean;
+  /** The battery level, in percent, every simulated meter reports. */
+  battery?: number;
   /** Writes are never acknowledged. */
   writesRefused?: boolean;
   /** The meter never answers a zero calibration. */
