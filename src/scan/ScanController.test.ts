@@ -182,6 +182,17 @@ describe('ScanController', () => {
     expect(jest.getTimerCount()).toBe(0);
   });
 
+  it('closing during the refresh pause leaves no timer of it behind, at once', async () => {
+    const { controller } = setup();
+    controller.open();
+    const done = controller.refreshScanning();
+    controller.dispose();
+    // Without advancing the clock: the pause itself is gone, and the refresh has ended.
+    expect(jest.getTimerCount()).toBe(0);
+    await done;
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
   it('after dispose nothing changes and no listener is told', () => {
     const { ble, controller } = setup();
     const listener = jest.fn();
