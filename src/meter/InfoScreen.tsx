@@ -40,13 +40,14 @@ export function InfoScreen({ navigation, route }: ScreenProps<'Info'>) {
   const { t } = useTexts();
   const platform = usePlatform();
   const { ble, clock, log, alerts, metrics } = platform;
-  const { peripheral } = route.params;
-  const [session, snapshot] = useController(
-    () =>
-      withMeterRecorder(platform, peripheral, (recorder) =>
-        new MeterSession({ ble, clock, log, alerts, peripheral, recorder, onIntent: (intent) => followIntent(navigation, intent) }),
-      ),
-  );
+  const [session, snapshot] = useController(() => {
+    const { peripheral } = route.params;
+    return withMeterRecorder(platform, peripheral, (recorder) =>
+      new MeterSession({ ble, clock, log, alerts, peripheral, recorder, onIntent: (intent) => followIntent(navigation, intent) }),
+    );
+  });
+  // A later navigate('Info', …) may change the route's params, never the meter this session talks to.
+  const { peripheral } = session;
   useMeterNavigation(session, navigation);
   const shown = (value: string | null) => value ?? t('info.reading');
   const { isConnected, isLoading, isWritingTrim, isCalibrating } = snapshot;

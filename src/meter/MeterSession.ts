@@ -77,6 +77,11 @@ export class MeterSession extends Controller<MeterSnapshot> {
   private readSuccessTimer: TimerHandle | null = null;
   private connectionSubscription: Subscription | null = null;
 
+  /** The meter this session is connected to, whatever the screen's route says later. */
+  get peripheral(): ScanRecord {
+    return this.deps.peripheral;
+  }
+
   constructor(private readonly deps: MeterSessionDeps) {
     super(initialMeterSnapshot());
     this.t = deps.translate ?? defaultTranslate;

@@ -6,6 +6,7 @@ import { useTexts } from '../i18n/useTexts';
 import type { Platform } from '../platform/platform';
 import { PlatformProvider } from '../platform/PlatformContext';
 import { WebColumn } from '../ui/WebColumn';
+import { DemoBanner } from './DemoBanner';
 import { documentTitle, htmlLang } from './documentTitle';
 import { RootNavigator } from './RootNavigator';
 import { createWebLinking } from './webLinking';
@@ -19,6 +20,7 @@ export function App({ platform }: { platform: Platform }) {
       <PlatformProvider platform={platform}>
         {onWeb ? (
           <WebColumn>
+            <DemoBanner />
             <WebNavigation />
           </WebColumn>
         ) : (
