@@ -1,3 +1,4 @@
+import { useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useTexts } from '../i18n/useTexts';
@@ -16,14 +17,30 @@ export interface UpdateModalProps {
   onClose: () => void;
 }
 
-/** The offer of a newer release; only the system's close request hides it. */
+/**
+ * The offer of a newer release. On a phone only the system's close request
+ * hides it and its button opens the download address. In a browser the
+ * button reloads into the new build, "Later" closes it, and so does a tap on
+ * the backdrop.
+ */
 export function UpdateModal({ visible, updateInfo, currentVersion, onClose }: UpdateModalProps) {
   const { t } = useTexts();
-  const { urlOpener } = usePlatform();
+  const { urlOpener, appReload, metrics } = usePlatform();
   const styles = useScaledStyles(getStyles);
   const dialog = useScaledStyles(getDialogStyles);
   const panelRef = useDialogFocus(visible && updateInfo !== null, onClose);
+  const [reloading, setReloading] = useState(false);
   if (!updateInfo) return null;
+  const inBrowser = metrics.os === 'web';
+  const update = () => {
+    if (inBrowser && appReload) {
+      if (reloading) return;
+      setReloading(true);
+      void appReload.reloadIntoNewBuild();
+    } else {
+      handleUpdatePress(updateInfo.downloadUrl, urlOpener);
+    }
+  };
   return (
     <Modal
       visible={visible}
@@ -34,6 +51,10 @@ export function UpdateModal({ visible, updateInfo, currentVersion, onClose }: Up
       aria-label={t('home.updateTitle')}
     >
       <View style={dialog.backdrop} testID="update-backdrop">
+        {inBrowser ? (
+          // Beside the card, not around it: taps inside the card never reach it.
+          <Pressable style={StyleSheet.absoluteFill} onPress={onClose} testID="update-backdrop-close" focusable={false} />
+        ) : null}
         <View ref={panelRef} style={[dialog.panel, styles.card]} testID="update-modal">
           <Text style={styles.title} accessibilityRole="header">
             {t('home.updateTitle')}
@@ -47,12 +68,20 @@ export function UpdateModal({ visible, updateInfo, currentVersion, onClose }: Up
             ))}
           </View>
           <Pressable
-            style={styles.button}
-            onPress={() => handleUpdatePress(updateInfo.downloadUrl, urlOpener)}
+            style={[styles.button, reloading ? styles.busy : null]}
+            onPress={update}
+            disabled={reloading}
             accessibilityRole="button"
+            accessibilityState={{ busy: reloading, disabled: reloading }}
+            testID="update-now"
           >
             <Text style={styles.buttonLabel}>{t('home.updateNow')}</Text>
           </Pressable>
+          {inBrowser ? (
+            <Pressable style={styles.later} onPress={onClose} accessibilityRole="button" testID="update-later">
+              <Text style={styles.laterLabel}>{t('home.later')}</Text>
+            </Pressable>
+          ) : null}
         </View>
       </View>
     </Modal>
@@ -77,5 +106,17 @@ const getStyles = lazyStyles(() =>
       justifyContent: 'center',
     },
     buttonLabel: { color: THEME.background, fontSize: pxToDp(30), fontWeight: 'bold' },
+    busy: { opacity: 0.5 },
+    later: {
+      width: '100%',
+      height: pxToDp(88),
+      marginTop: pxToDp(20),
+      borderRadius: pxToDp(20),
+      borderWidth: 1,
+      borderColor: THEME.border,
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    laterLabel: { color: THEME.text, fontSize: pxToDp(30), fontWeight: 'bold' },
   }),
 );
