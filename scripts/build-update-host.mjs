@@ -37,7 +37,7 @@ export function imageBytes(length, seed) {
   return bytes;
 }
 
-const schema = JSON.parse(readFileSync(join(root, 'src', 'dfu', 'secureDfu', 'initPacketSchema.json'), 'utf8'));
+const schema = JSON.parse(readFileSync(join(root, 'src', 'protocol', 'secureDfu', 'initPacketSchema.json'), 'utf8'));
 const protobufRoot = protobuf.Root.fromJSON(schema);
 const Command = protobufRoot.lookupType('dfu.Command');
 const Packet = protobufRoot.lookupType('dfu.Packet');

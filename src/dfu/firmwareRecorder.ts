@@ -1,4 +1,5 @@
 import type { FirmwareUpdateClient } from '../platform/firmwareUpdate';
+import { messageOf } from '../platform/messageOf';
 
 export type FirmwareRunOutcome = 'success' | 'failed';
 
@@ -19,8 +20,7 @@ export function reportingFirmwareClient(
       try {
         await client.startUpdate(target, fileUrl, options);
       } catch (error) {
-        const message = error instanceof Error ? error.message : undefined;
-        onEnd('failed', message || undefined);
+        onEnd('failed', messageOf(error) || undefined);
         throw error;
       }
       onEnd('success');

@@ -1,6 +1,7 @@
 import type { DfuParams } from './dfuParams';
 import type { TextKey, TextValues } from '../i18n';
 import type { BootloaderPrompt } from '../platform/firmwareUpdate';
+import { messageOf } from '../platform/messageOf';
 import type { Platform } from '../platform/platform';
 import { UPDATE_HOST_PATHS } from '../platform/updateHostPaths';
 import { createTrace } from './dfuTrace';
@@ -9,6 +10,7 @@ import { DOWNLOAD_BODY_LIMIT, GET_BODY_LIMIT, isHttpFailure } from '../platform/
 import { PACKAGE_SIZE_LIMIT } from './packageLimits';
 import { isSecureAddress } from './secureAddress';
 import { valueText } from './valueText';
+import { bootloaderNameFor } from '../protocol/meterFamilies';
 
 export const MANIFEST_PATH = UPDATE_HOST_PATHS.manifest;
 
@@ -54,10 +56,7 @@ export function addressNumber(address: DfuParams['address'] | null): number | un
 }
 
 export function bootloaderName(os: string, name: unknown): string | undefined {
-  if (os !== 'ios' || typeof name !== 'string') return undefined;
-  if (name.startsWith('QX4')) return 'QX4-DFU';
-  if (name.startsWith('ZELMORA')) return 'ZELMORA-DFU';
-  return undefined;
+  return os === 'ios' ? bootloaderNameFor(name) : undefined;
 }
 
 /** An address from the update host goes into an alert; a huge one is cut. */
@@ -224,7 +223,7 @@ export async function runDfu(params: DfuParams, deps: DfuRunDeps): Promise<void>
     const message = errorField(error, 'message');
     trace('runDfu error', { message, code: errorField(error, 'code'), name: errorField(error, 'name'), error });
     state.setBusy(false);
-    const text = typeof message === 'string' && message !== '' ? message : t('dfu.dfuFailed');
+    const text = messageOf(error) || t('dfu.dfuFailed');
     state.setErrorText(text);
     closeWith(t('dfu.upgradeFailed'), text, actions.goBack);
   }

@@ -4,6 +4,7 @@ import type { Alerts } from '../platform/alerts';
 import type { Clock } from '../platform/clock';
 import type { ExportFile, FileExporter } from '../platform/fileExport';
 import type { Log } from '../platform/log';
+import { messageOf } from '../platform/messageOf';
 import { historyCsv, historyFileName, historyJson } from './historyExport';
 import { historyRows, type HistoryRow } from './historyRows';
 import type { MeterHistory } from './MeterHistory';
@@ -75,7 +76,7 @@ export class HistoryController extends Controller<HistorySnapshot> {
       log.info('📤 导出记录', file.name);
     } catch (error) {
       log.warn('❌ 导出失败', error);
-      if (!this.isClosed) alerts.alert(translate('history.exportFailed'), error instanceof Error ? error.message : undefined);
+      if (!this.isClosed) alerts.alert(translate('history.exportFailed'), messageOf(error) || undefined);
     } finally {
       this.update({ exporting: false });
     }

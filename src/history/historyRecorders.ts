@@ -1,9 +1,9 @@
 import type { SnapshotStore } from '../controller/SnapshotStore';
 import type { FirmwareRecorder } from '../dfu/firmwareRecorder';
-import { UNKNOWN_TEXT } from '../meter/characteristics';
+import { UNKNOWN_TEXT } from '../meter/characteristicReads';
 import type { MeterRecorder } from '../meter/meterRecorder';
 import { deviceKeyOf } from '../meter/MeterSession';
-import type { LiveState } from '../meter/powerMeasurement';
+import type { LiveState } from '../protocol/meter/powerMeasurement';
 import type { ScanRecord } from '../platform/ble';
 import type { Clock } from '../platform/clock';
 import type { Platform } from '../platform/platform';

@@ -3,7 +3,7 @@ import { StyleSheet, Text } from 'react-native';
 
 import type { SnapshotStore } from '../controller/SnapshotStore';
 import { useTexts } from '../i18n/useTexts';
-import type { LiveState } from './powerMeasurement';
+import type { LiveState } from '../protocol/meter/powerMeasurement';
 
 export const GUIDANCE_COLORS = { normal: '#555555', warning: '#C62828' } as const;
 

@@ -9,7 +9,7 @@ import { LIGHT } from '../ui/theme';
 import { useController } from '../controller/useController';
 import { useTexts } from '../i18n/useTexts';
 import { usePlatform } from '../platform/PlatformContext';
-import { fullUUID } from './characteristics';
+import { DEVICE_INFORMATION_SERVICE, SERIAL_NUMBER } from '../protocol/meter/meterUuids';
 import { historyKeyOf, withMeterRecorder } from '../history/historyRecorders';
 import { CalibrationGuidance } from './CalibrationGuidance';
 import { LiveCards } from './LiveCards';
@@ -59,7 +59,7 @@ export function InfoScreen({ navigation, route }: ScreenProps<'Info'>) {
     [t('info.connectionStatus'), t(isConnected ? 'info.connected' : 'info.disconnected')],
   ];
   // Browsers refuse the serial number outright; the row then shows the unknown text and says why.
-  const serialBlocked = ble.isBlocked?.(fullUUID('180a'), fullUUID('2a25')) === true;
+  const serialBlocked = ble.isBlocked?.(DEVICE_INFORMATION_SERVICE, SERIAL_NUMBER) === true;
   const calibrateDisabled = isCalibrating || !isConnected;
   const upgradeDisabled = isLoading || isWritingTrim;
 

@@ -4,7 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { LIGHT } from '../ui/theme';
 import { useTexts } from '../i18n/useTexts';
-import { formatLiveNumber, type LiveState } from './powerMeasurement';
+import { formatLiveNumber, type LiveState } from '../protocol/meter/powerMeasurement';
 import type { SnapshotStore } from '../controller/SnapshotStore';
 
 /** Subscribes on its own, so a notification redraws these cards and nothing else. */

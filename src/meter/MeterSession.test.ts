@@ -1,4 +1,4 @@
-import { UNKNOWN_TEXT } from './characteristics';
+import { UNKNOWN_TEXT } from './characteristicReads';
 import { hex, meterHarness, METER_ID } from '../../tests/support/meterHarness';
 import { advance } from '../../tests/support/advance';
 import { systemClock } from '../platform/clock';

@@ -15,14 +15,24 @@ import {
   waitForDeviceReady,
   type CharacteristicContext,
   type ReadyState,
-} from './characteristics';
+} from './characteristicReads';
 import { ControlChannel } from './controlChannel';
-import { TRIM_QUERY_FRAME } from './controlFrames';
+import { TRIM_QUERY_FRAME } from '../protocol/meter/controlFrames';
 import { INITIAL_METER_LINK, isLive, reduceMeterLink, type MeterLinkEvent, type MeterLinkState } from './meterLink';
 import type { MeterRecorder } from './meterRecorder';
 import { initialMeterSnapshot, type MeterSnapshot } from './meterSnapshot';
-import { CONTROL_NOTIFY, CONTROL_WRITE, CYCLING_POWER_SERVICE, POWER_MEASUREMENT, VENDOR_SERVICE } from './meterUuids';
-import { INITIAL_LIVE_STATE, parseData, type LiveState } from './powerMeasurement';
+import {
+  CONTROL_NOTIFY,
+  CONTROL_WRITE,
+  CYCLING_POWER_SERVICE,
+  DEVICE_INFORMATION_SERVICE,
+  HARDWARE_REVISION,
+  POWER_MEASUREMENT,
+  SERIAL_NUMBER,
+  SOFTWARE_REVISION,
+  VENDOR_SERVICE,
+} from '../protocol/meter/meterUuids';
+import { INITIAL_LIVE_STATE, parseData, type LiveState } from '../protocol/meter/powerMeasurement';
 import { LiveTrend } from './trend/liveTrend';
 
 export const READY_TIMEOUT_MS = 6000;
@@ -208,9 +218,9 @@ export class MeterSession extends Controller<MeterSnapshot> {
       await sleep(ctx, AFTER_READY_MS);
       await this.subscribeFff3IfNeeded();
       await sleep(ctx, BEFORE_READS_MS);
-      const serial = await readTextCharacteristic(ctx, '180a', '2a25');
-      const firmware = await readTextCharacteristic(ctx, '180a', '2a28');
-      const hardware = await readTextCharacteristic(ctx, '180a', '2a27');
+      const serial = await readTextCharacteristic(ctx, DEVICE_INFORMATION_SERVICE, SERIAL_NUMBER);
+      const firmware = await readTextCharacteristic(ctx, DEVICE_INFORMATION_SERVICE, SOFTWARE_REVISION);
+      const hardware = await readTextCharacteristic(ctx, DEVICE_INFORMATION_SERVICE, HARDWARE_REVISION);
       const battery = await readBatteryCharacteristic(ctx);
       if (isLive(this.link)) {
         this.update({ serialNumberText: serial, firmwareRevisionText: firmware, batteryText: battery });

@@ -1,11 +1,11 @@
 import type { TextKey } from '../i18n';
 import type { Alerts } from '../platform/alerts';
 import type { TimerHandle } from '../platform/clock';
-import { fullUUID, sleep, type CharacteristicContext } from './characteristics';
-import { decodeFff3Frame, TRIM_QUERY_FRAME, trimRawValue, trimSetFrame, ZERO_CALIBRATION_FRAME } from './controlFrames';
+import { sleep, type CharacteristicContext } from './characteristicReads';
+import { decodeFff3Frame, TRIM_QUERY_FRAME, trimRawValue, trimSetFrame, ZERO_CALIBRATION_FRAME } from '../protocol/meter/controlFrames';
 import type { MeterRecorder } from './meterRecorder';
 import type { MeterSnapshot } from './meterSnapshot';
-import { CONTROL_WRITE, VENDOR_SERVICE } from './meterUuids';
+import { CONTROL_WRITE, VENDOR_SERVICE } from '../protocol/meter/meterUuids';
 import type { SnapshotStore } from '../controller/SnapshotStore';
 
 export const TRIM_MIN = 50;
@@ -95,7 +95,7 @@ export class ControlChannel {
     this.calibration = calibration;
     ctx.log.info('🔧 开始校准，向FFF2写入05');
     try {
-      await ctx.ble.write(ctx.peripheral, fullUUID('FFF1'), fullUUID('FFF2'), ZERO_CALIBRATION_FRAME.slice());
+      await ctx.ble.write(ctx.peripheral, VENDOR_SERVICE, CONTROL_WRITE, ZERO_CALIBRATION_FRAME.slice());
     } catch (error) {
       ctx.log.warn('❌ 发送校准命令失败', error);
       if (!this.port.isOpen() || this.calibration !== calibration) return;

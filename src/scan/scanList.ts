@@ -1,4 +1,5 @@
 import type { PeripheralDescription, ScanRecord } from '../platform/ble';
+import { familyOfMeterName } from '../protocol/meterFamilies';
 
 export const RSSI_FLOOR = -90;
 export const STALE_AFTER_MS = 3000;
@@ -17,7 +18,7 @@ export function isUnheardChoice(peripheral: PeripheralDescription): boolean {
 /** The name and signal test of a sighting that onScanned let through. */
 export function isAcceptable(peripheral: PeripheralDescription): boolean {
   const name = peripheral.name;
-  if (typeof name !== 'string' || !(name.startsWith('ZELMORA') || name.startsWith('QX4'))) return false;
+  if (!familyOfMeterName(name)) return false;
   return isUnheardChoice(peripheral) || rssiOf(peripheral) >= RSSI_FLOOR;
 }
 

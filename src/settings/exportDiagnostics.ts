@@ -1,5 +1,6 @@
 import { meterHistoryOf } from '../history/meterHistoryOf';
 import { translate } from '../i18n';
+import { messageOf } from '../platform/messageOf';
 import type { Platform } from '../platform/platform';
 import { diagnosticFileName, diagnosticReport } from './diagnosticReport';
 
@@ -20,6 +21,6 @@ export async function exportDiagnostics(
     platform.log.info('📤 导出诊断日志');
   } catch (error) {
     platform.log.warn('❌ 导出失败', error);
-    platform.alerts.alert(translate('history.exportFailed'), error instanceof Error ? error.message : undefined);
+    platform.alerts.alert(translate('history.exportFailed'), messageOf(error) || undefined);
   }
 }

@@ -1,6 +1,6 @@
 import { strToU8, zipSync, type Zippable } from 'fflate';
 
-import { firmwareNumber } from '../../src/dfu/secureDfu/firmwareNumber';
+import { firmwareNumber } from '../../src/protocol/secureDfu/firmwareNumber';
 import {
   encodeCommand,
   encodeInitPacket,
@@ -9,8 +9,8 @@ import {
   OP_INIT,
   SD_REQ_ANY,
   type Command,
-} from '../../src/dfu/secureDfu/initPacket';
-import { publicKeyOf, sha256, signCommand } from '../../src/dfu/secureDfu/initPacketSignature';
+} from '../../src/protocol/secureDfu/initPacket';
+import { publicKeyOf, sha256, signCommand } from '../../src/protocol/secureDfu/initPacketSignature';
 
 /** A fixed key for tests only; the local host's key lives in build/. */
 export const TEST_PRIVATE_KEY = '4c0883a69102937d6231471b5dbb6204fe5129617082792ae468d01a3f362318';

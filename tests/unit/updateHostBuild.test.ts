@@ -7,9 +7,9 @@ import { MANIFEST_PATH } from '../../src/dfu/runDfu';
 import { UPDATE_FILE_PATH } from '../../src/home/appUpdate';
 import { decideFirmwareUpdate, findManifestEntry, parseFirmwareVersion } from '../../src/dfu/firmwareVersion';
 import { readDfuPackage } from '../../src/dfu/secureDfu/dfuPackage';
-import { firmwareNumber } from '../../src/dfu/secureDfu/firmwareNumber';
-import { decodeInitPacket, FwType, HashType, SignatureType } from '../../src/dfu/secureDfu/initPacket';
-import { sha256, verifyCommand } from '../../src/dfu/secureDfu/initPacketSignature';
+import { firmwareNumber } from '../../src/protocol/secureDfu/firmwareNumber';
+import { decodeInitPacket, FwType, HashType, SignatureType } from '../../src/protocol/secureDfu/initPacket';
+import { sha256, verifyCommand } from '../../src/protocol/secureDfu/initPacketSignature';
 import { createDefaultWorld } from '../../src/platform/sim/simWorld';
 
 const ORIGIN = 'http://127.0.0.1:18999';

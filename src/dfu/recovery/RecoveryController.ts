@@ -2,6 +2,7 @@ import { Controller } from '../../controller/Controller';
 import { ScreenAlerts } from '../../controller/ScreenAlerts';
 import type { TextKey, TextValues } from '../../i18n';
 import type { ScanRecord } from '../../platform/ble';
+import { messageOf } from '../../platform/messageOf';
 import type { Platform } from '../../platform/platform';
 import type { RemovalEvent } from '../DfuController';
 import { createTrace, type Trace } from '../dfuTrace';
@@ -34,11 +35,6 @@ export interface RecoveryControllerDeps {
   navigation: RecoveryNavigator;
   translate: (key: TextKey, values?: TextValues) => string;
 }
-
-const errorMessage = (error: unknown) =>
-  typeof error === 'object' && error !== null && typeof (error as { message?: unknown }).message === 'string'
-    ? (error as { message: string }).message
-    : '';
 
 /**
  * The recovery of a meter stuck in its bootloader: reads the manifest, offers
@@ -100,7 +96,7 @@ export class RecoveryController extends Controller<RecoverySnapshot> {
       ]);
     } catch (error) {
       if (this.isClosed) return;
-      const text = errorMessage(error) || t('dfu.dfuFailed');
+      const text = messageOf(error) || t('dfu.dfuFailed');
       this.trace('recovery error', { message: text, error });
       // The bootloader keeps waiting: the rider may pick again.
       this.update({ busy: false, phase: 'choosing', errorText: text });
@@ -133,7 +129,7 @@ export class RecoveryController extends Controller<RecoverySnapshot> {
       this.trace('recovery packages', { family, packages });
       this.update({ phase: 'choosing', packages, errorText: packages.length ? null : t('recovery.noPackage') });
     } catch (error) {
-      this.update({ phase: 'choosing', packages: [], errorText: errorMessage(error) || t('dfu.dfuFailed') });
+      this.update({ phase: 'choosing', packages: [], errorText: messageOf(error) || t('dfu.dfuFailed') });
     }
   }
 

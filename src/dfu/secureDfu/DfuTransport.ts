@@ -1,8 +1,8 @@
 import type { BleClient, PeripheralRef, Subscription } from '../../platform/ble';
 import type { Clock, TimerHandle } from '../../platform/clock';
-import { decodeResponse } from './controlPoint';
+import { decodeResponse } from '../../protocol/secureDfu/controlPoint';
 import { DfuError, LinkLost, RemoteError } from './dfuErrors';
-import { CONTROL_POINT, DFU_SERVICE, OpCode, PACKET } from './dfuProtocol';
+import { CONTROL_POINT, DFU_SERVICE, OpCode, PACKET } from '../../protocol/secureDfu/dfuProtocol';
 
 const DEFAULT_PAYLOAD = 20;
 

@@ -3,10 +3,11 @@ import type { BootloaderQuery } from '../../platform/bleDfuHooks';
 import type { Clock } from '../../platform/clock';
 import type { FileSystem } from '../../platform/files';
 import type { DfuStateEvent, FirmwareUpdateClient, FirmwareUpdateOptions } from '../../platform/firmwareUpdate';
-import { decodeButtonless, encodeAbort, encodeEnterBootloader, encodeSetAdvName, encodeSetPrn } from './controlPoint';
+import { decodeButtonless, encodeAbort, encodeEnterBootloader, encodeSetAdvName, encodeSetPrn } from '../../protocol/secureDfu/controlPoint';
 import { readDfuPackage } from './dfuPackage';
 import { DfuError, LinkLost, RemoteError } from './dfuErrors';
-import { bootloaderNameFor, BUTTONLESS, ButtonlessResult, buttonlessResultName, CONTROL_POINT, DFU_SERVICE } from './dfuProtocol';
+import { bootloaderNameFor } from '../../protocol/meterFamilies';
+import { BUTTONLESS, ButtonlessResult, buttonlessResultName, CONTROL_POINT, DFU_SERVICE } from '../../protocol/secureDfu/dfuProtocol';
 import { connectReady, DfuTransport } from './DfuTransport';
 import { resumeData, sendCommandObject, sendDataObject, type Transfer } from './transferObjects';
 

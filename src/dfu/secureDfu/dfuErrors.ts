@@ -1,4 +1,4 @@
-import { extendedErrorName, ResultCode, resultName } from './dfuProtocol';
+import { extendedErrorName, ResultCode, resultName } from '../../protocol/secureDfu/dfuProtocol';
 
 /** A failed update; code names the kind for the trace ("DFU_REMOTE_ERROR", "DFU_TIMEOUT", …). */
 export class DfuError extends Error {

@@ -1,7 +1,7 @@
 import { strFromU8, unzipSync } from 'fflate';
 
 import { entriesProblem, imageSizeProblem, packageSizeProblem } from '../packageLimits';
-import { decodeInitPacket } from './initPacket';
+import { decodeInitPacket } from '../../protocol/secureDfu/initPacket';
 
 /** The application of a DFU zip: its init packet and its image, as the files hold them. */
 export interface DfuPackage {

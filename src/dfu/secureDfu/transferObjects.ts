@@ -1,7 +1,7 @@
-import { decodeChecksum, decodeSelect, encodeCalculateChecksum, encodeCreate, encodeExecute, encodeSelect, type Checksum } from './controlPoint';
-import { crc32 } from './crc32';
+import { decodeChecksum, decodeSelect, encodeCalculateChecksum, encodeCreate, encodeExecute, encodeSelect, type Checksum } from '../../protocol/secureDfu/controlPoint';
+import { crc32 } from '../../protocol/secureDfu/crc32';
 import { ChecksumMismatch, DfuError } from './dfuErrors';
-import { ObjectType, type ObjectTypeValue } from './dfuProtocol';
+import { ObjectType, type ObjectTypeValue } from '../../protocol/secureDfu/dfuProtocol';
 import type { DfuTransport } from './DfuTransport';
 
 export interface Transfer {

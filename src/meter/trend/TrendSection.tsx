@@ -4,7 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import type { SnapshotStore } from '../../controller/SnapshotStore';
 import { useTexts } from '../../i18n/useTexts';
 import { LIGHT } from '../../ui/theme';
-import { formatLiveNumber } from '../powerMeasurement';
+import { formatLiveNumber } from '../../protocol/meter/powerMeasurement';
 import type { TrendSnapshot } from './liveTrend';
 import { formatDuration } from './sessionFigures';
 import { TrendChart } from './TrendChart';

@@ -1,5 +1,5 @@
 import { systemClock } from '../../platform/clock';
-import { INITIAL_LIVE_STATE, parseData, type LiveState } from '../powerMeasurement';
+import { INITIAL_LIVE_STATE, parseData, type LiveState } from '../../protocol/meter/powerMeasurement';
 import { LiveTrend } from './liveTrend';
 
 const START = 5_000_000;

@@ -1,6 +1,6 @@
 import { SnapshotStore } from '../../controller/SnapshotStore';
 import type { Clock, TimerHandle } from '../../platform/clock';
-import type { LiveState } from '../powerMeasurement';
+import type { LiveState } from '../../protocol/meter/powerMeasurement';
 import { SessionFigureSums, type SessionFigures } from './sessionFigures';
 import { TimedRing } from './timedRing';
 

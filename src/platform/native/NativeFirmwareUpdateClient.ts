@@ -2,6 +2,7 @@ import type { DFUEmitter as LibraryEmitter, NordicDFU as LibraryDfu } from '@dom
 
 import type { Subscription } from '../ble';
 import type { FirmwareUpdateClient, FirmwareUpdateOptions } from '../firmwareUpdate';
+import { messageOf } from '../messageOf';
 
 export interface NordicDfuLibrary {
   NordicDFU: Pick<typeof LibraryDfu, 'startDFU'>;
@@ -98,7 +99,7 @@ export class NativeFirmwareUpdateClient implements FirmwareUpdateClient {
         ...(bootloaderName !== undefined ? { deviceName: bootloaderName, alternativeAdvertisingNameEnabled: true } : {}),
       });
     } catch (error) {
-      const message = error instanceof Error ? error.message : String(error);
+      const message = messageOf(error);
       const code = (error as { code?: unknown } | null)?.code;
       this.log({ level: 'error', message, ...(code !== undefined ? { code } : {}) });
       throw error instanceof Error ? error : new Error(message || 'firmware update failed');

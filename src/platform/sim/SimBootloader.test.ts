@@ -1,4 +1,4 @@
-import { crc32 } from '../../dfu/secureDfu/crc32';
+import { crc32 } from '../../protocol/secureDfu/crc32';
 import { testImage, testInitPacket, TEST_PUBLIC_KEY } from '../../../tests/support/dfuPackages';
 import { SimBootloader } from './SimBootloader';
 

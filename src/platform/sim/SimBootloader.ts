@@ -4,11 +4,11 @@ import {
   encodeFailure,
   encodeSuccess,
   selectPayload,
-} from '../../dfu/secureDfu/controlPoint';
-import { crc32 } from '../../dfu/secureDfu/crc32';
-import { ExtendedError, ObjectType, OpCode, ResultCode } from '../../dfu/secureDfu/dfuProtocol';
-import type { InitCommand } from '../../dfu/secureDfu/initPacket';
-import { sha256 } from '../../dfu/secureDfu/initPacketSignature';
+} from '../../protocol/secureDfu/controlPoint';
+import { crc32 } from '../../protocol/secureDfu/crc32';
+import { ExtendedError, ObjectType, OpCode, ResultCode } from '../../protocol/secureDfu/dfuProtocol';
+import type { InitCommand } from '../../protocol/secureDfu/initPacket';
+import { sha256 } from '../../protocol/secureDfu/initPacketSignature';
 import { checkInitPacket, type BootloaderIdentity } from './initPacketCheck';
 
 export const COMMAND_MAX_SIZE = 512;

@@ -1,12 +1,12 @@
 import type { BootloaderQuery } from '../bleDfuHooks';
 import type { ConnectionListener, LinkStatus, NotificationCallback, PeripheralRef, Subscription } from '../ble';
 import type { Clock, TimerHandle } from '../clock';
-import { encodeButtonlessAnswer } from '../../dfu/secureDfu/controlPoint';
-import { ButtonlessOp, ButtonlessResult, CONTROL_POINT, DFU_SERVICE, PACKET } from '../../dfu/secureDfu/dfuProtocol';
-import { firmwareNumber, versionText } from '../../dfu/secureDfu/firmwareNumber';
+import { encodeButtonlessAnswer } from '../../protocol/secureDfu/controlPoint';
+import { ButtonlessOp, ButtonlessResult, CONTROL_POINT, DFU_SERVICE, PACKET } from '../../protocol/secureDfu/dfuProtocol';
+import { firmwareNumber, versionText } from '../../protocol/secureDfu/firmwareNumber';
 import { SimBootloader } from './SimBootloader';
 import type { SimFaults } from './simFaults';
-import { gattKey } from './simGatt';
+import { gattKey } from '../../protocol/uuid';
 import { findPeripheral, type SimPeripheral, type SimWorld } from './simWorld';
 
 /** The radio between the phone and a bootloader: connection interval, packet payload, packets per event. */

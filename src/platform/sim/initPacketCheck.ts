@@ -1,6 +1,6 @@
-import { ExtendedError, type ExtendedErrorValue } from '../../dfu/secureDfu/dfuProtocol';
-import { decodeInitPacket, FwType, HashType, OP_INIT, SD_REQ_ANY, SignatureType, type InitCommand } from '../../dfu/secureDfu/initPacket';
-import { verifyCommand } from '../../dfu/secureDfu/initPacketSignature';
+import { ExtendedError, type ExtendedErrorValue } from '../../protocol/secureDfu/dfuProtocol';
+import { decodeInitPacket, FwType, HashType, OP_INIT, SD_REQ_ANY, SignatureType, type InitCommand } from '../../protocol/secureDfu/initPacket';
+import { verifyCommand } from '../../protocol/secureDfu/initPacketSignature';
 
 /** What a bootloader knows of itself when it checks an init packet. */
 export interface BootloaderIdentity {

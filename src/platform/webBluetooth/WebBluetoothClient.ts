@@ -18,8 +18,8 @@ import { bootloaderChooserRequest } from './bootloaderChooser';
 import { GattQueue } from './gattQueue';
 import { METER_CHOOSER_REQUEST } from './meterChooser';
 import { isChooserCancel, obstacleOfFailure, timeoutError, toBleError, webBluetoothError } from './webBluetoothErrors';
-import { canonicalUuid } from '../uuid';
-import { gattKey, isBlockedInBrowsers } from './webBluetoothUuid';
+import { canonicalUuid, gattKey } from '../../protocol/uuid';
+import { isBlockedInBrowsers } from './webBluetoothUuid';
 
 /** What the client needs of navigator.bluetooth; the newer calls are missing in many browsers. */
 export type BluetoothApi = Pick<Bluetooth, 'requestDevice' | 'getAvailability'> & Partial<Pick<Bluetooth, 'getDevices'>>;

@@ -1,4 +1,5 @@
 import type { ScanObstacle } from '../ble';
+import { messageOf } from '../messageOf';
 
 /** What a browser's Bluetooth failure means to the app. */
 export type WebBluetoothFailure =
@@ -31,11 +32,7 @@ function nameOf(reason: unknown): string | undefined {
   return typeof name === 'string' ? name : undefined;
 }
 
-function messageOf(reason: unknown): string {
-  const message = (reason as { message?: unknown } | null)?.message;
-  if (typeof message === 'string' && message !== '') return message;
-  return typeof reason === 'string' && reason !== '' ? reason : 'no reason given';
-}
+const reasonText = (reason: unknown) => messageOf(reason) || 'no reason given';
 
 /**
  * The user closed the chooser. Browsers say so with a NotFoundError, the same
@@ -53,7 +50,7 @@ export function toBleError(reason: unknown, operation: string): WebBluetoothErro
   const domName = nameOf(reason);
   const failure: WebBluetoothFailure = isChooserCancel(reason) ? 'cancelled' : (domName && BY_NAME[domName]) || 'unknown';
   const label = domName && domName !== 'Error' ? `${domName}: ` : '';
-  const error = new Error(`${operation} failed: ${label}${messageOf(reason)}`) as WebBluetoothError;
+  const error = new Error(`${operation} failed: ${label}${reasonText(reason)}`) as WebBluetoothError;
   error.failure = failure;
   if (domName) error.domName = domName;
   return error;

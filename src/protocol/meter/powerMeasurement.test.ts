@@ -1,7 +1,7 @@
 import * as fc from 'fast-check';
 
-import { seededRandom } from '../platform/sim/random';
-import { RiderModel } from '../platform/sim/riderModel';
+import { seededRandom } from '../../platform/sim/random';
+import { RiderModel } from '../../platform/sim/riderModel';
 import { formatLiveNumber, INITIAL_LIVE_STATE, parseData, type LiveState } from './powerMeasurement';
 
 /** flags 21 00, power, balance, crank count, crank event time. */
