@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useTexts } from '../i18n/useTexts';
 import { usePlatform } from '../platform/PlatformContext';
@@ -7,8 +7,7 @@ import { cutText, handleUpdatePress, shownNotes, SHOWN_VERSION_LENGTH, type Upda
 import { lazyStyles, pxToDp } from '../ui/metrics';
 import { useScaledStyles } from '../ui/useScaledStyles';
 import { THEME } from '../ui/theme';
-import { getDialogStyles } from '../ui/dialogStyles';
-import { useDialogFocus } from '../ui/useDialogFocus';
+import { DialogFrame } from '../ui/DialogFrame';
 
 export interface UpdateModalProps {
   visible: boolean;
@@ -27,8 +26,6 @@ export function UpdateModal({ visible, updateInfo, currentVersion, onClose }: Up
   const { t } = useTexts();
   const { urlOpener, appReload, metrics } = usePlatform();
   const styles = useScaledStyles(getStyles);
-  const dialog = useScaledStyles(getDialogStyles);
-  const panelRef = useDialogFocus(visible && updateInfo !== null, onClose);
   const [reloading, setReloading] = useState(false);
   if (!updateInfo) return null;
   const inBrowser = metrics.os === 'web';
@@ -42,49 +39,42 @@ export function UpdateModal({ visible, updateInfo, currentVersion, onClose }: Up
     }
   };
   return (
-    <Modal
+    <DialogFrame
       visible={visible}
-      transparent
-      animationType="fade"
-      statusBarTranslucent
-      onRequestClose={onClose}
-      aria-label={t('home.updateTitle')}
+      label={t('home.updateTitle')}
+      onClose={onClose}
+      closeOnBackdrop={inBrowser}
+      panelStyle={styles.card}
+      testID="update-modal"
+      backdropTestID="update-backdrop"
     >
-      <View style={dialog.backdrop} testID="update-backdrop">
-        {inBrowser ? (
-          // Beside the card, not around it: taps inside the card never reach it.
-          <Pressable style={StyleSheet.absoluteFill} onPress={onClose} testID="update-backdrop-close" focusable={false} />
-        ) : null}
-        <View ref={panelRef} style={[dialog.panel, styles.card]} testID="update-modal">
-          <Text style={styles.title} accessibilityRole="header">
-            {t('home.updateTitle')}
-          </Text>
-          <Text style={styles.versionLine}>{`${t('home.latestVersion')}: ${cutText(updateInfo.latestVersion, SHOWN_VERSION_LENGTH)}`}</Text>
-          <Text style={styles.versionLine}>{`${t('home.currentVersion')}: ${currentVersion}`}</Text>
-          <View style={styles.notes} testID="update-notes">
-            <Text style={styles.notesHeading}>{t('home.updateLogs')}</Text>
-            {shownNotes(updateInfo.updateLogs).map((line, index) => (
-              <Text key={index} style={styles.note}>{`• ${line}`}</Text>
-            ))}
-          </View>
-          <Pressable
-            style={[styles.button, reloading ? styles.busy : null]}
-            onPress={update}
-            disabled={reloading}
-            accessibilityRole="button"
-            accessibilityState={{ busy: reloading, disabled: reloading }}
-            testID="update-now"
-          >
-            <Text style={styles.buttonLabel}>{t('home.updateNow')}</Text>
-          </Pressable>
-          {inBrowser ? (
-            <Pressable style={styles.later} onPress={onClose} accessibilityRole="button" testID="update-later">
-              <Text style={styles.laterLabel}>{t('home.later')}</Text>
-            </Pressable>
-          ) : null}
-        </View>
+      <Text style={styles.title} accessibilityRole="header">
+        {t('home.updateTitle')}
+      </Text>
+      <Text style={styles.versionLine}>{`${t('home.latestVersion')}: ${cutText(updateInfo.latestVersion, SHOWN_VERSION_LENGTH)}`}</Text>
+      <Text style={styles.versionLine}>{`${t('home.currentVersion')}: ${currentVersion}`}</Text>
+      <View style={styles.notes} testID="update-notes">
+        <Text style={styles.notesHeading}>{t('home.updateLogs')}</Text>
+        {shownNotes(updateInfo.updateLogs).map((line, index) => (
+          <Text key={index} style={styles.note}>{`• ${line}`}</Text>
+        ))}
       </View>
-    </Modal>
+      <Pressable
+        style={[styles.button, reloading ? styles.busy : null]}
+        onPress={update}
+        disabled={reloading}
+        accessibilityRole="button"
+        accessibilityState={{ busy: reloading, disabled: reloading }}
+        testID="update-now"
+      >
+        <Text style={styles.buttonLabel}>{t('home.updateNow')}</Text>
+      </Pressable>
+      {inBrowser ? (
+        <Pressable style={styles.later} onPress={onClose} accessibilityRole="button" testID="update-later">
+          <Text style={styles.laterLabel}>{t('home.later')}</Text>
+        </Pressable>
+      ) : null}
+    </DialogFrame>
   );
 }
 

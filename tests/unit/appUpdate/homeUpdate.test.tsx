@@ -166,7 +166,7 @@ describe('the update dialog in a browser', () => {
 
   it.each([
     ['"以后再说"', () => screen.getByText('以后再说')],
-    ['a tap on the backdrop', () => screen.getByTestId('update-backdrop-close')],
+    ['a tap on the backdrop', () => screen.getByTestId('update-backdrop')],
   ])('%s closes it, for the life of this Home', async (_label, target) => {
     const { reloadIntoNewBuild } = await openWebHome();
     expect(dialog()).not.toBeNull();
@@ -207,7 +207,10 @@ describe('the update dialog in a browser', () => {
   it('a phone keeps the dialog without "Later" and without a backdrop that closes it', async () => {
     await openHome(release({ latestVersion: '2.0', downloadUrl: 'https://dl.test/a.apk' }));
     expect(screen.queryByText('以后再说')).toBeNull();
-    expect(screen.queryByTestId('update-backdrop-close')).toBeNull();
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('update-backdrop'));
+    });
+    expect(dialog()).not.toBeNull();
   });
 });
 
