@@ -11,6 +11,7 @@ import { documentTitle, htmlLang } from './documentTitle';
 import { RootNavigator } from './RootNavigator';
 import { createWebLinking } from './webLinking';
 import { watchBrowserHistory } from './browserBack';
+import { putHomeBeneathDeepEntry } from './deepEntry';
 
 export function App({ platform }: { platform: Platform }) {
   const onWeb = platform.metrics.os === 'web';
@@ -42,6 +43,7 @@ function WebNavigation() {
   // Addresses belong to a real browser, not to a web platform under test on a phone runtime.
   const linking = useMemo(() => {
     if (RNPlatform.OS !== 'web') return undefined;
+    putHomeBeneathDeepEntry(window.location, window.history);
     watchBrowserHistory();
     return createWebLinking();
   }, []);
