@@ -13,6 +13,7 @@ import type { ScanRecord } from '../platform/ble';
 import type { Platform } from '../platform/platform';
 import { MemoryFileSystem } from '../platform/sim/MemoryFileSystem';
 import { PlatformProvider } from '../platform/PlatformContext';
+import { LIGHT } from '../ui/theme';
 
 const HOST = 'https://updates.test';
 const MANIFEST_URL = `${HOST}/talvendfu/latest.json`;
@@ -141,7 +142,7 @@ describe('DfuScreen', () => {
     expect(textOf('dfu-name')).toBe('蓝牙名称: --');
     expect(textOf('dfu-latest')).toBe('最新版本: 读取中...');
     expect(screen.getByTestId('dfu-error').props.children).toBe('固件版本格式不正确: ');
-    expect(StyleSheet.flatten(screen.getByTestId('dfu-error').props.style).color).toBe('#FF0000');
+    expect(StyleSheet.flatten(screen.getByTestId('dfu-error').props.style).color).toBe(LIGHT.error);
     expect(platform.alerts.top()).toMatchObject({ title: '升级失败', message: '固件版本格式不正确: ' });
     // Home's own update check may have asked for its file; the run fetched nothing.
     const requests = (platform.http as FakeHttp).requests;

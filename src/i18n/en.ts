@@ -198,4 +198,8 @@ export const en: Translations = {
   diagnostics: {
     exportLog: "Export Diagnostic Log",
   },
+  // Shared screen parts: what a live card reads before its first value.
+  liveCard: {
+    noReading: "no reading yet",
+  },
 };

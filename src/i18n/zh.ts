@@ -197,6 +197,10 @@ export const zh = {
   diagnostics: {
     exportLog: "导出诊断日志",
   },
+  // Shared screen parts: what a live card reads before its first value.
+  liveCard: {
+    noReading: "暂无读数",
+  },
 };
 
 /** The shape of a text table: the Chinese table defines it, so a key missing from English fails type-checking. */

@@ -150,7 +150,7 @@ const styles = StyleSheet.create({
   emptyContainer: { flexGrow: 1 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   emptyLine: { fontSize: 22, fontWeight: 'bold', color: LIGHT.text },
-  emptyHint: { marginTop: 8, fontSize: 14, color: '#666666', textAlign: 'center' },
+  emptyHint: { marginTop: 8, fontSize: 14, color: LIGHT.textHint, textAlign: 'center' },
   choose: { marginHorizontal: 16, marginVertical: 12, paddingVertical: 12, borderRadius: 6, backgroundColor: LIGHT.text, alignItems: 'center' },
   chooseText: { color: LIGHT.background, fontSize: 15, fontWeight: 'bold' },
   trySimulated: { marginTop: 20, paddingVertical: 12, paddingHorizontal: 24, borderRadius: 6, borderWidth: 1, borderColor: LIGHT.text },

@@ -1,14 +1,15 @@
 import { memo, useMemo, useState } from 'react';
-import { StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
+import { Platform, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import Svg, { Line, Polyline, Text as SvgText } from 'react-native-svg';
 
 import { useTexts } from '../../i18n/useTexts';
-import { LIGHT } from '../../ui/theme';
+import { CHART_COLORS, LIGHT, WEB_FONT_FAMILY } from '../../ui/theme';
 import type { TrendSeries } from './liveTrend';
 
 const HEIGHT = 150;
+/** The page's font on the web, where SVG text would fall back to a serif. */
+const AXIS_FONT = Platform.OS === 'web' ? { fontFamily: WEB_FONT_FAMILY } : {};
 const PAD = { left: 34, right: 34, top: 10, bottom: 16 };
-export const CHART_COLORS = { power: '#222222', average: '#E07800', cadence: '#2F6FD6', grid: '#E2E2E2', axis: '#777777' };
 
 /** A scale top that the largest value fits under, in round steps. */
 export function scaleTop(values: Float64Array, floor: number, step: number): number {
@@ -17,13 +18,14 @@ export function scaleTop(values: Float64Array, floor: number, step: number): num
   return Math.max(floor, Math.ceil(max / step) * step);
 }
 
-/** SVG points of one column against time; x and y in the plot box. */
+/** SVG points of one column against time; x and y in the plot box. A value that is no number is not drawn. */
 export function polylinePoints(series: TrendSeries, values: Float64Array, top: number, width: number): string {
   const plotWidth = Math.max(1, width - PAD.left - PAD.right);
   const plotHeight = HEIGHT - PAD.top - PAD.bottom;
   const span = Math.max(1, series.to - series.from);
   const parts: string[] = [];
   for (let i = 0; i < values.length; i++) {
+    if (!Number.isFinite(values[i])) continue;
     const x = PAD.left + ((series.times[i]! - series.from) / span) * plotWidth;
     const y = PAD.top + plotHeight - (Math.min(values[i]!, top) / top) * plotHeight;
     parts.push(`${x.toFixed(1)},${y.toFixed(1)}`);
@@ -64,19 +66,19 @@ export const TrendChart = memo(function TrendChart({ series }: { series: TrendSe
         <Svg width={width} height={HEIGHT}>
           <Line x1={PAD.left} y1={PAD.top} x2={width - PAD.right} y2={PAD.top} stroke={CHART_COLORS.grid} strokeWidth={1} />
           <Line x1={PAD.left} y1={bottom} x2={width - PAD.right} y2={bottom} stroke={CHART_COLORS.axis} strokeWidth={1} />
-          <SvgText x={PAD.left - 4} y={PAD.top + 8} fontSize={10} fill={CHART_COLORS.power} textAnchor="end">
+          <SvgText x={PAD.left - 4} y={PAD.top + 8} fontSize={10} {...AXIS_FONT} fill={CHART_COLORS.power} textAnchor="end">
             {String(drawn.powerTop)}
           </SvgText>
-          <SvgText x={PAD.left - 4} y={bottom} fontSize={10} fill={CHART_COLORS.axis} textAnchor="end">
+          <SvgText x={PAD.left - 4} y={bottom} fontSize={10} {...AXIS_FONT} fill={CHART_COLORS.axis} textAnchor="end">
             0
           </SvgText>
-          <SvgText x={width - PAD.right + 4} y={PAD.top + 8} fontSize={10} fill={CHART_COLORS.cadence} textAnchor="start">
+          <SvgText x={width - PAD.right + 4} y={PAD.top + 8} fontSize={10} {...AXIS_FONT} fill={CHART_COLORS.cadence} textAnchor="start">
             {String(drawn.cadenceTop)}
           </SvgText>
-          <SvgText x={PAD.left} y={HEIGHT - 3} fontSize={10} fill={CHART_COLORS.axis} textAnchor="start">
+          <SvgText x={PAD.left} y={HEIGHT - 3} fontSize={10} {...AXIS_FONT} fill={CHART_COLORS.axis} textAnchor="start">
             -60 s
           </SvgText>
-          <SvgText x={width - PAD.right} y={HEIGHT - 3} fontSize={10} fill={CHART_COLORS.axis} textAnchor="end">
+          <SvgText x={width - PAD.right} y={HEIGHT - 3} fontSize={10} {...AXIS_FONT} fill={CHART_COLORS.axis} textAnchor="end">
             0 s
           </SvgText>
           <Polyline testID="trend-line-cadence" points={drawn.cadence} fill="none" stroke={CHART_COLORS.cadence} strokeWidth={1} strokeDasharray="4 3" />
@@ -104,7 +106,7 @@ function Legend({ color, label }: { color: string; label: string }) {
 
 const styles = StyleSheet.create({
   chart: { height: HEIGHT, marginTop: 8 },
-  legend: { flexDirection: 'row', justifyContent: 'center', gap: 12, marginTop: 4 },
+  legend: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', columnGap: 12, rowGap: 2, marginTop: 4 },
   legendItem: { flexDirection: 'row', alignItems: 'center' },
   swatch: { width: 12, height: 3, marginRight: 4 },
   legendText: { fontSize: 11, color: LIGHT.text },
