@@ -229,7 +229,7 @@ export const tests = [
       await dialog.waitFor({ timeout: 10000 });
       await page.waitForTimeout(400);
       expect(await focusedInside(page, 'update-modal'), 'focus not in the update dialog');
-      const button = await page.getByTestId('update-modal').getByRole('button').boundingBox();
+      const button = await page.getByTestId('update-modal').getByRole('button', { name: '立即更新' }).boundingBox();
       const card = await page.getByTestId('update-modal').boundingBox();
       expect(button.width >= card.width - 2 * 40 * (card.width / 600) - 2, `button ${button.width} in card ${card.width}`);
       for (let i = 0; i < 3; i++) {
