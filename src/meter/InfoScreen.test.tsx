@@ -7,6 +7,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { RootStackParamList } from '../shell/navigationTypes';
 import { switchLanguage } from '../i18n';
 import { PlatformProvider } from '../platform/PlatformContext';
+import { RecordingProvider } from '../shell/RecordingProvider';
 import { createTestPlatform } from '../../tests/support/testPlatform';
 import { InfoScreen } from './InfoScreen';
 import { METER_ID } from '../../tests/support/meterHarness';
@@ -33,11 +34,13 @@ function renderInfo(blocked?: (service: string, characteristic: string) => boole
   const navigation = createNavigationContainerRef<RootStackParamList>();
   const view = render(
     <PlatformProvider platform={platform}>
-      <NavigationContainer ref={navigation}>
-        <Stack.Navigator screenOptions={{ headerShown: false }}>
-          <Stack.Screen name="Info" component={InfoScreen} initialParams={{ peripheral }} />
-        </Stack.Navigator>
-      </NavigationContainer>
+      <RecordingProvider>
+        <NavigationContainer ref={navigation}>
+          <Stack.Navigator screenOptions={{ headerShown: false }}>
+            <Stack.Screen name="Info" component={InfoScreen} initialParams={{ peripheral }} />
+          </Stack.Navigator>
+        </NavigationContainer>
+      </RecordingProvider>
     </PlatformProvider>,
   );
   return { platform, meter, view, navigation };

@@ -1,6 +1,8 @@
 import { Dimensions } from 'react-native';
 
 import { SecureDfuClient } from '../dfu/secureDfu/SecureDfuClient';
+import { translate } from '../i18n/lookup';
+import { AlertDialog } from '../ui/AlertDialog';
 import { systemClock } from './clock';
 import { DFU_PUBLIC_KEY, UPDATE_HOST, WEB_APP_VERSION } from './config';
 import { DiagnosticLog } from './diagnosticLog';
@@ -8,12 +10,12 @@ import { consoleLog } from './log';
 import type { Platform } from './platform';
 import { createSimPlatform } from './sim/createSimPlatform';
 import { parseFaults } from './sim/simFaults';
-import { AlertDialog } from './web/AlertDialog';
 import { AlertQueue } from './web/alertQueue';
 import { createBrowserStore } from './web/browserStore';
 import { createDownloadExporter } from './web/downloadExporter';
 import { createFetchHttp } from './web/fetchHttp';
 import { createScreenWakeLock } from './web/screenWakeLock';
+import { createBeforeUnloadGuard } from './web/beforeUnloadGuard';
 import { createBrowserFileSystem } from './web/opfsFileSystem';
 import { createServiceWorkerReload } from './web/serviceWorkerReload';
 import { bleDefaultOf, selectBle } from './webBluetooth/bleSelection';
@@ -51,9 +53,12 @@ async function loadSimPlatform(base: Platform): Promise<Platform> {
     faults: parseFaults(simQuery()),
     files: base.files,
     clock: base.clock,
+    firmwareClient: (parts) => new SecureDfuClient(parts),
+    confirmText: () => translate('alert.confirm'),
     ...(DFU_PUBLIC_KEY ? { publicKey: DFU_PUBLIC_KEY } : {}),
   });
-  return { ...base, ble: sim.ble, dfu: sim.dfu, simulated: true };
+  const { compareWindowSeconds } = sim;
+  return { ...base, ble: sim.ble, dfu: sim.dfu, simulated: true, ...(compareWindowSeconds !== undefined ? { compareWindowSeconds } : {}) };
 }
 
 /** The browser's Bluetooth, storage, network and files. */
@@ -62,7 +67,7 @@ function createBrowserPlatform(): Platform {
   const window = Dimensions.get('window');
   const clock = systemClock;
   const log = new DiagnosticLog(consoleLog, clock);
-  const alerts = new AlertQueue();
+  const alerts = new AlertQueue(() => translate('alert.confirm'));
   const ble = new WebBluetoothClient({ bluetooth: browserBluetooth(), clock, log });
   const Overlay = () => <AlertDialog queue={alerts} />;
   return {
@@ -85,6 +90,7 @@ function createBrowserPlatform(): Platform {
     diagnostics: log,
     updateHost: UPDATE_HOST,
     keepAwake: createScreenWakeLock(),
+    leaveGuard: createBeforeUnloadGuard(),
     appReload: createServiceWorkerReload({ clock, log }),
     Overlay,
   };

@@ -15,7 +15,7 @@ import { usePlatform, useSwitchToSimulated } from '../platform/PlatformContext';
 import type { TextKey } from '../i18n/lookup';
 import { ScanController } from './ScanController';
 import { SCAN_ROW_HEIGHT, ScanRow } from './ScanRow';
-import { bootloaderFamily } from '../dfu/recovery/recoveryPackages';
+import { familyOfBootloaderName } from '../protocol/meterFamilies';
 
 const keyOf = (record: ScanRecord) => record.systemId;
 const layoutOf = (_: ArrayLike<ScanRecord> | null | undefined, index: number) => ({
@@ -57,7 +57,7 @@ function ScanView({ navigation }: ScreenProps<'Scan'>) {
       const record = controller.recordOf(systemId);
       if (!record || moving.current) return;
       moving.current = true;
-      if (bootloaderFamily(record.name)) navigation.navigate('Recovery', { peripheral: record });
+      if (familyOfBootloaderName(record.name)) navigation.navigate('Recovery', { peripheral: record });
       else navigation.navigate('Info', { peripheral: record });
     },
     [controller, navigation],
