@@ -95,6 +95,22 @@ describe('ScanScreen with the browser Bluetooth', () => {
     expect(screen.queryByText('试用模拟功率计')).toBeNull();
   });
 
+  it('a switch that fails to load logs it, keeps the cause and lets the rider try again', async () => {
+    const sim = createTestPlatform();
+    const base = createTestPlatform();
+    const failure = new Error('chunk failed');
+    const switchToSimulated = jest.fn().mockRejectedValueOnce(failure).mockResolvedValueOnce(sim);
+    const platform = renderScan({ ble: webBle(base, null), simulated: false, switchToSimulated });
+    await settle();
+    fireEvent.press(screen.getByText('试用模拟功率计'));
+    await settle();
+    expect(platform.log.lines).toContainEqual(['error', '❌ 模拟功率计加载失败:', failure]);
+    expect(screen.getByText('此浏览器不支持网页蓝牙')).toBeOnTheScreen();
+    fireEvent.press(screen.getByText('试用模拟功率计'));
+    await waitFor(() => expect(screen.getByTestId('scan-row-SIM-ZELMORA-01')).toBeOnTheScreen());
+    expect(switchToSimulated).toHaveBeenCalledTimes(2);
+  });
+
   it('a cancelled chooser changes nothing and claims no scan', async () => {
     const bluetooth = new FakeBluetooth();
     const base = createTestPlatform();
