@@ -40,9 +40,9 @@ export function InfoScreen({ navigation, route }: ScreenProps<'Info'>) {
   const { t } = useTexts();
   const platform = usePlatform();
   const { ble, clock, log, alerts, metrics } = platform;
-  const { peripheral } = route.params;
   const recording = useMeterRecording();
   const [session, snapshot] = useController(() => {
+    const { peripheral } = route.params;
     let created: MeterSession | null = null;
     const isPedalling = () => (created?.live.getSnapshot().cadence ?? 0) > 0;
     const recorder = recording.recorderFor(peripheral, isPedalling);
@@ -58,6 +58,8 @@ export function InfoScreen({ navigation, route }: ScreenProps<'Info'>) {
     });
     return created;
   });
+  // A later navigate('Info', …) may change the route's params, never the meter this session talks to.
+  const { peripheral } = session;
   useMeterNavigation(session, navigation);
   const shown = (value: string | null) => value ?? t('info.reading');
   const { isConnected, isLoading, isWritingTrim, isCalibrating } = snapshot;

@@ -105,6 +105,11 @@ export class MeterSession extends Controller<MeterSnapshot> {
   private readonly powerListeners = new Set<PowerSampleListener>();
   private unregister: (() => void) | null = null;
 
+  /** The meter this session is connected to, whatever the screen's route says later. */
+  get peripheral(): ScanRecord {
+    return this.deps.peripheral;
+  }
+
   constructor(private readonly deps: MeterSessionDeps) {
     super(initialMeterSnapshot());
     this.t = deps.translate ?? defaultTranslate;
