@@ -2,7 +2,7 @@ import { useCallback, useEffect } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { ScreenFrame, screenStyles } from '../ui/ScreenFrame';
-import type { ScreenProps } from '../shell/navigationTypes';
+import type { ScreenProps } from '../navigation/navigationTypes';
 import { LIGHT, RADIUS, SPACE } from '../ui/theme';
 import { useController } from '../controller/useController';
 import { useTexts } from '../i18n/useTexts';

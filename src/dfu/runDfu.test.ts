@@ -1,6 +1,6 @@
 import { FakeNavigator, fixedClock, flush, PARAMS, ScriptedDfuClient } from '../../tests/support/dfuDoubles';
 import { alertQueue, FakeHttp, recordingLog, type Route } from '../../tests/support/doubles';
-import type { DfuParams } from './dfuParams';
+import type { DfuParams } from '../navigation/dfuParams';
 import { switchLanguage } from '../i18n';
 import type { OsName } from '../platform/screenMetrics';
 import { MemoryFileSystem } from '../platform/sim/MemoryFileSystem';

@@ -4,7 +4,7 @@ import { StyleSheet } from 'react-native';
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
-import type { RootStackParamList } from '../shell/navigationTypes';
+import type { RootStackParamList } from '../navigation/navigationTypes';
 import { switchLanguage } from '../i18n';
 import { PlatformProvider } from '../platform/PlatformContext';
 import { RecordingProvider } from '../shell/RecordingProvider';

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
-import type { RootStackParamList } from '../shell/navigationTypes';
+import type { RootStackParamList } from '../navigation/navigationTypes';
 import { switchLanguage } from '../i18n';
 import type { BleClient, ScanListener } from '../platform/ble';
 import type { Platform } from '../platform/platform';

@@ -5,7 +5,7 @@ import { lazyStyles, pxToDp } from '../ui/metrics';
 import { useScaledStyles } from '../ui/useScaledStyles';
 import { MyHeader } from '../ui/MyHeader';
 import { MyStatusbar } from '../ui/MyStatusbar';
-import type { ScreenProps } from '../shell/navigationTypes';
+import type { ScreenProps } from '../navigation/navigationTypes';
 import { BRAND_NAME } from '../i18n/brand';
 import { THEME } from '../ui/theme';
 import { useTexts } from '../i18n/useTexts';

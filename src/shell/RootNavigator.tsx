@@ -10,7 +10,7 @@ import { SettingScreen } from '../settings/SettingScreen';
 import { HistoryScreen } from '../history/HistoryScreen';
 import { CompareScreen } from '../compare/CompareScreen';
 import { HomeScreen } from '../home/HomeScreen';
-import type { RootStackParamList } from './navigationTypes';
+import type { RootStackParamList } from '../navigation/navigationTypes';
 import { SplashScreen } from './SplashScreen';
 import { usePlatform } from '../platform/PlatformContext';
 import { closeRequestTakenByDialog } from '../ui/dialogStack';

@@ -1,7 +1,7 @@
 import type { TextKey } from '../i18n/lookup';
 import { translate } from '../i18n/lookup';
 import { BRAND_NAME } from '../i18n/brand';
-import type { RootStackParamList } from './navigationTypes';
+import type { RootStackParamList } from '../navigation/navigationTypes';
 
 const TITLE_KEYS: Record<keyof RootStackParamList, TextKey | null> = {
   Splash: null,
