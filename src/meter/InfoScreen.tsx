@@ -1,10 +1,9 @@
-import { AppIcon } from '../ui/AppIcon';
 import { useEffect } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { ScreenFrame, screenStyles } from '../ui/ScreenFrame';
 import type { ScreenProps } from '../shell/navigationTypes';
-import { LIGHT, SPACE } from '../ui/theme';
+import { LIGHT } from '../ui/theme';
 import { useController } from '../controller/useController';
 import { useTexts } from '../i18n/useTexts';
 import { usePlatform } from '../platform/PlatformContext';
@@ -13,6 +12,7 @@ import { historyKeyOf, withMeterRecorder } from '../history/historyRecorders';
 import { CalibrationGuidance } from './CalibrationGuidance';
 import { LiveCards } from './LiveCards';
 import { deviceKeyOf, MeterSession, type MeterIntent } from './MeterSession';
+import { StatusBlock } from './StatusBlock';
 import { TrimCard } from './TrimCard';
 import { TrendSection } from './trend/TrendSection';
 
@@ -74,6 +74,8 @@ export function InfoScreen({ navigation, route }: ScreenProps<'Info'>) {
         trimText={snapshot.trimText}
         trimInput={snapshot.trimInput}
         updateDisabled={isLoading || isWritingTrim}
+        isWritingTrim={isWritingTrim}
+        showTrimSuccess={snapshot.showTrimSuccess}
         onWeb={metrics.os === 'web'}
         onChangeInput={session.setTrimInput}
         onUpdate={session.updatePowerTrim}
@@ -110,8 +112,6 @@ export function InfoScreen({ navigation, route }: ScreenProps<'Info'>) {
       <View accessibilityLiveRegion="polite" testID="info-status">
         {isLoading && <StatusBlock spinner text={t('info.readingInfo')} />}
         {snapshot.showReadSuccess && <StatusBlock text={t('info.readSuccess')} />}
-        {isWritingTrim && <StatusBlock spinner text={t('info.writingTrim')} />}
-        {snapshot.showTrimSuccess && <StatusBlock text={t('info.trimUpdateSuccess')} />}
       </View>
       {/* Last: above the buttons it pushed their answers below a phone's fold. */}
       <TrendSection trend={session.trend.store} />
@@ -119,25 +119,7 @@ export function InfoScreen({ navigation, route }: ScreenProps<'Info'>) {
   );
 }
 
-function StatusBlock({ spinner, text }: { spinner?: boolean; text: string }) {
-  return (
-    <View style={styles.status}>
-      {/* The icon font's glyph would be read out as a stray character. */}
-      <View aria-hidden>
-        {spinner ? (
-          <ActivityIndicator size={30} color={LIGHT.text} />
-        ) : (
-          <AppIcon name="check-circle" size={30} color={LIGHT.success} />
-        )}
-      </View>
-      <Text style={styles.statusText}>{text}</Text>
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
   infoRow: { paddingVertical: 10 },
   infoText: { fontSize: 15, color: LIGHT.text },
-  status: { alignItems: 'center', marginTop: SPACE.lg },
-  statusText: { marginTop: 6, fontSize: 16, color: LIGHT.text, textAlign: 'center' },
 });
