@@ -138,13 +138,6 @@ export const en: Translations = {
     trimField: "Power trim",
     dfuProgress: "Update progress",
   },
-  documentTitle: {
-    scan: "Scan Power Meter",
-    info: "Power Meter",
-    dfu: "Firmware Update",
-    setting: "Preferences",
-    privacy: "Privacy Policy",
-  },
   alert: {
     confirm: "OK",
   },

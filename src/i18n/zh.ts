@@ -137,13 +137,6 @@ export const zh = {
     trimField: "功率微调",
     dfuProgress: "升级进度",
   },
-  documentTitle: {
-    scan: "扫描功率计",
-    info: "功率计",
-    dfu: "固件升级",
-    setting: "设置",
-    privacy: "隐私协议",
-  },
   alert: {
     confirm: "确定",
   },
