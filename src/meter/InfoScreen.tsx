@@ -1,6 +1,7 @@
 import { useEffect } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
+import { ScreenButton } from '../ui/ScreenButton';
 import { ScreenFrame, screenStyles } from '../ui/ScreenFrame';
 import type { ScreenProps } from '../shell/navigationTypes';
 import { LIGHT } from '../ui/theme';
@@ -80,34 +81,18 @@ export function InfoScreen({ navigation, route }: ScreenProps<'Info'>) {
         onChangeInput={session.setTrimInput}
         onUpdate={session.updatePowerTrim}
       />
-      <Pressable
-        style={[screenStyles.button, calibrateDisabled && screenStyles.greyed]}
+      <ScreenButton
+        label={t(isCalibrating ? 'info.calibrating' : 'info.calibrateButton')}
         onPress={session.handleCalibration}
         disabled={calibrateDisabled}
-        accessibilityRole="button"
-        accessibilityState={{ disabled: calibrateDisabled }}
-      >
-        <Text style={screenStyles.buttonText} accessibilityLiveRegion="polite">
-          {t(isCalibrating ? 'info.calibrating' : 'info.calibrateButton')}
-        </Text>
-      </Pressable>
+        liveLabel
+      />
       <CalibrationGuidance live={session.live} />
-      <Pressable
-        style={[screenStyles.button, upgradeDisabled && screenStyles.greyed]}
-        onPress={session.openFirmwareUpdate}
-        disabled={upgradeDisabled}
-        accessibilityRole="button"
-        accessibilityState={{ disabled: upgradeDisabled }}
-      >
-        <Text style={screenStyles.buttonText}>{t('info.firmwareUpgrade')}</Text>
-      </Pressable>
-      <Pressable
-        style={screenStyles.button}
+      <ScreenButton label={t('info.firmwareUpgrade')} onPress={session.openFirmwareUpdate} disabled={upgradeDisabled} />
+      <ScreenButton
+        label={t('history.viewHistory')}
         onPress={() => navigation.navigate('History', { meterKey: historyKeyOf(platform, deviceKeyOf(peripheral)) })}
-        accessibilityRole="button"
-      >
-        <Text style={screenStyles.buttonText}>{t('history.viewHistory')}</Text>
-      </Pressable>
+      />
       {/* Always there, so screen readers hear each status line as it comes. */}
       <View accessibilityLiveRegion="polite" testID="info-status">
         {isLoading && <StatusBlock spinner text={t('info.readingInfo')} />}

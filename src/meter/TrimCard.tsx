@@ -1,7 +1,7 @@
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { Card } from '../ui/Card';
-import { screenStyles } from '../ui/ScreenFrame';
+import { ScreenButton } from '../ui/ScreenButton';
 import { LIGHT, RADIUS, SPACE, THEME } from '../ui/theme';
 import { useTexts } from '../i18n/useTexts';
 import { StatusBlock } from './StatusBlock';
@@ -50,15 +50,7 @@ export function TrimCard(props: TrimCardProps) {
           {...submit}
         />
       </View>
-      <Pressable
-        style={[screenStyles.button, styles.button, updateDisabled && screenStyles.greyed]}
-        onPress={onUpdate}
-        disabled={updateDisabled}
-        accessibilityRole="button"
-        accessibilityState={{ disabled: updateDisabled }}
-      >
-        <Text style={screenStyles.buttonText}>{t('info.updateValue')}</Text>
-      </Pressable>
+      <ScreenButton label={t('info.updateValue')} onPress={onUpdate} disabled={updateDisabled} style={styles.button} />
       {/* The button's answer right under it, where the rider looks; always there for screen readers. */}
       <View accessibilityLiveRegion="polite" testID="trim-status" style={styles.status}>
         {isWritingTrim && <StatusBlock spinner text={t('info.writingTrim')} />}

@@ -19,8 +19,8 @@ export function RecoveryScreen({ navigation, route }: ScreenProps<'Recovery'>) {
   const { phase, packages, chosen, progress, updateState, errorText, busy } = snapshot;
 
   return (
-    <ScreenFrame title={t('recovery.title')} navigation={navigation} contentStyle={styles.body}>
-      <View style={[screenStyles.row, styles.row]}>
+    <ScreenFrame title={t('recovery.title')} navigation={navigation} contentStyle={screenStyles.roomy}>
+      <View style={screenStyles.row}>
         <Text style={[screenStyles.text, screenStyles.nameText]}>{`${t('dfu.bluetoothName')}: ${peripheral.name || '--'}`}</Text>
       </View>
       {phase === 'loading' ? <Text style={screenStyles.text}>{t('dfu.reading')}</Text> : null}
@@ -44,7 +44,7 @@ export function RecoveryScreen({ navigation, route }: ScreenProps<'Recovery'>) {
       })}
       {chosen ? (
         <>
-          <View style={[screenStyles.row, styles.row]}>
+          <View style={screenStyles.row}>
             <Text style={screenStyles.text} testID="recovery-status">
               {`${t('dfu.upgradeStatus')}: ${updateState === null ? t('dfu.preparing') : dfuStateText(updateState, t)}`}
             </Text>
@@ -62,8 +62,6 @@ export function RecoveryScreen({ navigation, route }: ScreenProps<'Recovery'>) {
 }
 
 const styles = StyleSheet.create({
-  body: { paddingHorizontal: SPACE.xl, paddingTop: SPACE.md },
-  row: { paddingVertical: 14 },
   intro: { marginTop: SPACE.lg, marginBottom: SPACE.xs },
   option: {
     marginTop: SPACE.md,
