@@ -223,9 +223,11 @@ export const tests = [
     },
   })),
   {
-    name: 'at 320 CSS px every screen reflows: Scan, Info, Dfu, Setting with its picker',
+    name: 'at 320 CSS px every screen reflows: Home, Scan, Info, Dfu, Setting and its picker',
     async run({ page, baseUrl }) {
       await page.setViewportSize({ width: 320, height: 640 });
+      await openApp(page, baseUrl);
+      await expectReflowed(page, 320, 'Home');
       await openScan(page, baseUrl);
       await page.getByTestId('scan-row-SIM-ZELMORA-01').waitFor({ timeout: 8000 });
       await expectReflowed(page, 320, 'Scan');
@@ -238,6 +240,8 @@ export const tests = [
       await page.getByTestId('alert-dialog').waitFor({ timeout: 20000 });
       await expectReflowed(page, 320, 'Dfu with its alert');
       await page.goto(`${baseUrl}/settings`);
+      await page.getByTestId('setting-language').waitFor({ timeout: 10000 });
+      await expectReflowed(page, 320, 'Setting');
       await page.getByTestId('setting-language').click();
       await page.getByRole('dialog', { name: '软件语言' }).waitFor();
       await page.waitForTimeout(400);

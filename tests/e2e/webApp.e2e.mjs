@@ -288,13 +288,13 @@ export const tests = [
       expect((await focusedName(page)) === '确定', `alert button ${await focusedName(page)}`);
       await page.keyboard.press('Enter');
       await dialog.waitFor({ state: 'detached' });
-      await page.waitForFunction(() => document.activeElement?.textContent?.includes('校准归零'));
+      await page.waitForFunction(() => document.activeElement?.getAttribute('role') === 'button' && document.activeElement.textContent === '校准归零');
       // One button only: Escape answers it as the button would, and the calibration ends.
       await page.keyboard.press('Enter');
       await dialog.waitFor({ timeout: 4000 });
       await page.keyboard.press('Escape');
       await dialog.waitFor({ state: 'detached' });
-      await page.waitForFunction(() => document.activeElement?.textContent?.includes('校准归零'));
+      await page.waitForFunction(() => document.activeElement?.getAttribute('role') === 'button' && document.activeElement.textContent === '校准归零');
       expect(await page.getByRole('button', { name: '校准归零' }).isEnabled(), 'the calibration did not end');
     },
   },
