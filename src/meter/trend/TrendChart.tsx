@@ -76,7 +76,7 @@ export const TrendChart = memo(function TrendChart({ series }: { series: TrendSe
             {String(drawn.cadenceTop)}
           </SvgText>
           <SvgText x={PAD.left} y={HEIGHT - 3} fontSize={10} {...AXIS_FONT} fill={CHART_COLORS.axis} textAnchor="start">
-            -60 s
+            {`-${Math.max(1, Math.round((series.to - series.from) / 1000))} s`}
           </SvgText>
           <SvgText x={width - PAD.right} y={HEIGHT - 3} fontSize={10} {...AXIS_FONT} fill={CHART_COLORS.axis} textAnchor="end">
             0 s
