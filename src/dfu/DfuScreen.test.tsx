@@ -299,6 +299,21 @@ describe('while the update runs', () => {
     expect(screen.getAllByText('请稍候')).toHaveLength(1);
   });
 
+  it.each([
+    ['zh', '屏幕可以锁定，但请保持应用打开，直到升级结束'],
+    ['en', 'The screen may lock, but keep the app open until the update ends'],
+  ] as const)('says in %s that the screen may lock but the app must stay open, until the run ends', async (language, text) => {
+    switchLanguage(language);
+    const { dfu } = renderStack();
+    await settle();
+    expect(screen.getByTestId('dfu-keep-open').props.children).toBe(text);
+    await act(async () => {
+      dfu.finish();
+      await flush();
+    });
+    expect(screen.queryByTestId('dfu-keep-open')).toBeNull();
+  });
+
   it('nothing keeps the screen on once no update runs', async () => {
     const keepAwake = recordingKeepAwake();
     renderStack({}, '3.12.9', false, { keepAwake });

@@ -60,6 +60,7 @@ export function DfuScreen({ navigation, route }: ScreenProps<'Dfu'>) {
         </View>
       ))}
       <DfuProgressBar progress={progress} testID="dfu-progress" />
+      {busy ? <Text style={styles.hint} testID="dfu-keep-open">{t('dfu.keepAppOpen')}</Text> : null}
       {bootloaderPrompt !== null ? (
         <Pressable accessibilityRole="button" onPress={() => controller.chooseBootloader()} style={styles.choose} testID="dfu-choose-bootloader">
           <Text style={styles.chooseText}>{t('dfu.chooseBootloader', { name: bootloaderPrompt })}</Text>
@@ -76,5 +77,6 @@ export function DfuScreen({ navigation, route }: ScreenProps<'Dfu'>) {
 
 const styles = StyleSheet.create({
   choose: { marginTop: SPACE.xl, paddingVertical: 14, paddingHorizontal: SPACE.sm, borderRadius: RADIUS.md, backgroundColor: LIGHT.text, alignItems: 'center' },
+  hint: { marginTop: SPACE.md, fontSize: 14, color: LIGHT.textHint },
   chooseText: { fontSize: 16, color: LIGHT.background, fontWeight: '600', textAlign: 'center' },
 });

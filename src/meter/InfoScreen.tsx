@@ -93,6 +93,7 @@ export function InfoScreen({ navigation, route }: ScreenProps<'Info'>) {
         label={t('history.viewHistory')}
         onPress={() => navigation.navigate('History', { meterKey: historyKeyOf(platform, deviceKeyOf(peripheral)) })}
       />
+      <ScreenButton label={t('compare.openButton')} onPress={() => navigation.navigate('Compare', { meterKey: deviceKeyOf(peripheral) ?? '' })} />
       {/* Always there, so screen readers hear each status line as it comes. */}
       <View accessibilityLiveRegion="polite" testID="info-status">
         {isLoading && <StatusBlock spinner text={t('info.readingInfo')} />}

@@ -13,6 +13,7 @@ export const TITLE_KEYS: Record<keyof RootStackParamList, TextKey | null> = {
   Setting: 'settings.title',
   Privacy: 'privacy.title',
   History: 'history.title',
+  Compare: 'compare.title',
   Recovery: 'recovery.title',
 };
 

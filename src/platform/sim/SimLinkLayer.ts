@@ -16,6 +16,7 @@ import {
   trimReport,
 } from './simGatt';
 import type { SimFaults } from './simFaults';
+import { SimRadio, type SimLink } from './simRadio';
 import { TRAINER_INTERVAL_MS, trainerOffers, trainerPayload, trainerReadValue, type SimTrainerProfile } from './simTrainer';
 import { findPeripheral, type SimMeterProfile, type SimPeripheral, type SimWorld } from './simWorld';
 
@@ -53,13 +54,10 @@ const CALIBRATION_DELAY_MS = 1000;
 const REFERENCE_DROP_AFTER_MS = 20000;
 const REFERENCE_NOISE_WATTS = 40;
 
-interface Link {
-  peripheral: SimPeripheral;
+interface Link extends SimLink {
   /** A meter's link; a trainer's carries `trainer` instead and answers only the standard services. */
   meter?: SimMeterProfile;
   trainer?: SimTrainerProfile;
-  ready: boolean;
-  subscriptions: Map<string, NotificationCallback>;
   timers: Set<TimerHandle>;
   powerTimer: TimerHandle | null;
   rider: RiderModel;
@@ -79,17 +77,18 @@ function numberKnob(value: unknown, bare: number): number | null {
 export class SimLinkLayer {
   /** Every request the meters received, in order. */
   readonly requests: SimRequest[] = [];
-  private readonly connectionListeners = new Set<ConnectionListener>();
-  private readonly links = new Map<string, Link>();
+  private readonly radio: SimRadio<Link>;
+  private readonly links: Map<string, Link>;
   private readonly returns = new Map<string, TimerHandle>();
   private readsSoFar = 0;
 
-  constructor(private readonly options: SimLinkOptions) {}
+  constructor(private readonly options: SimLinkOptions) {
+    this.radio = new SimRadio(options.clock);
+    this.links = this.radio.links;
+  }
 
   liveCounts(): { connectionListeners: number; subscriptions: number } {
-    let subscriptions = 0;
-    for (const link of this.links.values()) subscriptions += link.subscriptions.size;
-    return { connectionListeners: this.connectionListeners.size, subscriptions };
+    return this.radio.liveCounts();
   }
 
   /** Link state of a meter, for tests. */
@@ -113,7 +112,7 @@ export class SimLinkLayer {
 
   /** Every listener added so far stops hearing of links and notifications; the links stay up. */
   forgetListeners(): void {
-    this.connectionListeners.clear();
+    this.radio.forgetListeners();
     for (const link of this.links.values()) {
       link.subscriptions.clear();
       this.stopRider(link);
@@ -194,10 +193,7 @@ export class SimLinkLayer {
   }
 
   addConnectionListener(listener: ConnectionListener): Subscription {
-    // Wrapped, so adding the same function twice makes two listeners, as the clients do.
-    const entry: ConnectionListener = (event) => listener(event);
-    this.connectionListeners.add(entry);
-    return { remove: () => void this.connectionListeners.delete(entry) };
+    return this.radio.addConnectionListener(listener);
   }
 
   /** Ends a live link, as a reboot or a lost radio does; its subscriptions go with it. */
@@ -245,24 +241,11 @@ export class SimLinkLayer {
   }
 
   private complete<T>(work: () => T): Promise<T> {
-    const latency = this.latency;
-    if (latency <= 0) return Promise.resolve().then(work);
-    return new Promise<T>((resolve, reject) => {
-      this.options.clock.setTimeout(() => {
-        try {
-          resolve(work());
-        } catch (error) {
-          reject(error);
-        }
-      }, latency);
-    });
+    return this.radio.answer(this.latency, work);
   }
 
   private readyLink(ref: PeripheralRef): Link {
-    const link = this.links.get(ref?.systemId);
-    if (!link) throw new Error('simulated: not connected');
-    if (!link.ready) throw new Error('simulated: services not discovered yet');
-    return link;
+    return this.radio.readyLink(ref);
   }
 
   private offersOn(link: Link, key: string, access: 'read' | 'write' | 'notify'): boolean {
@@ -379,16 +362,11 @@ export class SimLinkLayer {
   }
 
   private later(link: Link, ms: number, action: () => void): void {
-    const handle = this.options.clock.setTimeout(() => {
-      link.timers.delete(handle);
-      action();
-    }, ms);
-    link.timers.add(handle);
+    this.radio.after(link.timers, ms, action);
   }
 
   private tearDown(link: Link): void {
-    for (const handle of link.timers) this.options.clock.clearTimeout(handle);
-    link.timers.clear();
+    this.radio.clearTimers(link.timers);
     this.stopRider(link);
     link.subscriptions.clear();
     this.links.delete(link.peripheral.systemId);
@@ -401,8 +379,6 @@ export class SimLinkLayer {
   }
 
   private emit(peripheral: SimPeripheral, status: LinkStatus): void {
-    const ref: PeripheralRef = { systemId: peripheral.systemId };
-    if (peripheral.address !== undefined) ref.address = peripheral.address;
-    for (const listener of [...this.connectionListeners]) listener({ peripheral: { ...ref }, status });
+    this.radio.emit(peripheral, status);
   }
 }
