@@ -220,6 +220,18 @@ export const tests = [
         return { inside: box.left >= card.left && box.right <= card.right, cut: el.scrollWidth > el.clientWidth + 1 };
       });
       expect(balance.inside && !balance.cut, 'the balance figure is cut');
+
+      // The settings screen's rows and the picker, in the same zoomed window.
+      await page.goto(`${baseUrl}/settings`);
+      await page.getByTestId('setting-language').waitFor({ timeout: 10000 });
+      await expectReflowed(page, 195, 'Setting at 200 %');
+      await page.getByTestId('setting-diagnostics').scrollIntoViewIfNeeded();
+      await expectReflowed(page, 195, 'Setting at 200 %, scrolled down');
+      await page.getByTestId('setting-language').scrollIntoViewIfNeeded();
+      await page.getByTestId('setting-language').click();
+      await page.getByRole('dialog').waitFor();
+      await page.waitForTimeout(400);
+      await expectReflowed(page, 195, 'the language picker at 200 %');
     },
   })),
   {
