@@ -3,13 +3,14 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { ScreenButton } from '../ui/ScreenButton';
 import { ScreenFrame, screenStyles } from '../ui/ScreenFrame';
-import type { ScreenProps } from '../shell/navigationTypes';
+import type { ScreenProps } from '../navigation/navigationTypes';
 import { LIGHT } from '../ui/theme';
 import { useController } from '../controller/useController';
 import { useTexts } from '../i18n/useTexts';
 import { usePlatform } from '../platform/PlatformContext';
 import { DEVICE_INFORMATION_SERVICE, SERIAL_NUMBER } from '../protocol/meter/meterUuids';
-import { historyKeyOf, withMeterRecorder } from '../history/historyRecorders';
+import { useMeterRecording } from './meterRecording';
+import { offeredUpdate } from '../dfu/updateOffer';
 import { CalibrationGuidance } from './CalibrationGuidance';
 import { LiveCards } from './LiveCards';
 import { deviceKeyOf, MeterSession, type MeterIntent } from './MeterSession';
@@ -40,13 +41,26 @@ export function InfoScreen({ navigation, route }: ScreenProps<'Info'>) {
   const { t } = useTexts();
   const platform = usePlatform();
   const { ble, clock, log, alerts, metrics } = platform;
-  const { peripheral } = route.params;
-  const [session, snapshot] = useController(
-    () =>
-      withMeterRecorder(platform, peripheral, (recorder) =>
-        new MeterSession({ ble, clock, log, alerts, peripheral, recorder, onIntent: (intent) => followIntent(navigation, intent) }),
-      ),
-  );
+  const recording = useMeterRecording();
+  const [session, snapshot] = useController(() => {
+    const { peripheral } = route.params;
+    let created: MeterSession | null = null;
+    const isPedalling = () => (created?.live.getSnapshot().cadence ?? 0) > 0;
+    const recorder = recording.recorderFor(peripheral, isPedalling);
+    created = new MeterSession({
+      ble,
+      clock,
+      log,
+      alerts,
+      peripheral,
+      recorder,
+      onIntent: (intent) => followIntent(navigation, intent),
+      findUpdateOffer: (firmware) => offeredUpdate(platform, firmware),
+    });
+    return created;
+  });
+  // A later navigate('Info', …) may change the route's params, never the meter this session talks to.
+  const { peripheral } = session;
   useMeterNavigation(session, navigation);
   const shown = (value: string | null) => value ?? t('info.reading');
   const { isConnected, isLoading, isWritingTrim, isCalibrating } = snapshot;
@@ -68,6 +82,11 @@ export function InfoScreen({ navigation, route }: ScreenProps<'Info'>) {
         <View key={label} style={[screenStyles.row, styles.infoRow]}>
           <Text style={styles.infoText}>{`${label}:  ${value}`}</Text>
           {serialBlocked && label === t('info.idNumber') ? <Text style={screenStyles.hint}>{t('info.serialBlocked')}</Text> : null}
+          {snapshot.updateOffer !== null && label === t('info.firmwareVersion') ? (
+            <Text style={screenStyles.hint} testID="info-update-offer">
+              {t('dfuRider.updateAvailable', { version: snapshot.updateOffer })}
+            </Text>
+          ) : null}
         </View>
       ))}
       <LiveCards live={session.live} />
@@ -79,20 +98,17 @@ export function InfoScreen({ navigation, route }: ScreenProps<'Info'>) {
         showTrimSuccess={snapshot.showTrimSuccess}
         onWeb={metrics.os === 'web'}
         onChangeInput={session.setTrimInput}
-        onUpdate={session.updatePowerTrim}
+        onUpdate={() => void session.updatePowerTrim()}
       />
       <ScreenButton
         label={t(isCalibrating ? 'info.calibrating' : 'info.calibrateButton')}
-        onPress={session.handleCalibration}
+        onPress={() => void session.handleCalibration()}
         disabled={calibrateDisabled}
         liveLabel
       />
       <CalibrationGuidance live={session.live} />
       <ScreenButton label={t('info.firmwareUpgrade')} onPress={session.openFirmwareUpdate} disabled={upgradeDisabled} />
-      <ScreenButton
-        label={t('history.viewHistory')}
-        onPress={() => navigation.navigate('History', { meterKey: historyKeyOf(platform, deviceKeyOf(peripheral)) })}
-      />
+      <ScreenButton label={t('history.viewHistory')} onPress={() => navigation.navigate('History', { meterKey: recording.historyKeyOf(peripheral) })} />
       <ScreenButton label={t('compare.openButton')} onPress={() => navigation.navigate('Compare', { meterKey: deviceKeyOf(peripheral) ?? '' })} />
       {/* Always there, so screen readers hear each status line as it comes. */}
       <View accessibilityLiveRegion="polite" testID="info-status">

@@ -1,7 +1,7 @@
 import type { TextKey } from '../i18n/lookup';
 import { translate } from '../i18n/lookup';
-import { BRAND_NAME } from '../ui/theme';
-import type { RootStackParamList } from './navigationTypes';
+import { BRAND_NAME } from '../i18n/brand';
+import type { RootStackParamList } from '../navigation/navigationTypes';
 
 /** The key of each screen's header title: the tab says what the screen's header says. */
 export const TITLE_KEYS: Record<keyof RootStackParamList, TextKey | null> = {

@@ -1,25 +1,10 @@
 // The browser app as people use it: window sizes, addresses and history,
 // dialogs by keyboard, accessibility checks with axe-core, offline start.
-import { createRequire } from 'node:module';
-import { readFileSync } from 'node:fs';
-
+import { expectNoSeriousAxeViolation as axeCheck } from './axe.mjs';
 import { expect, openApp, openScan } from './helpers.mjs';
 
-const require = createRequire(import.meta.url);
-const AXE_SOURCE = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
 const HOME_BUTTON = /^(功率计|Power Meter)$/;
 const SCAN_TITLE = /^(搜索功率计|Scan Power Meter)$/;
-
-async function axeCheck(page, where) {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: AXE_SOURCE });
-  const result = await page.evaluate(() =>
-    window.axe.run(document, { resultTypes: ['violations'], runOnly: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'] }),
-  );
-  // `region` (content outside every landmark) is only moderate, but each screen must stand in the main landmark.
-  const bad = result.violations.filter((v) => v.impact === 'critical' || v.impact === 'serious' || v.id === 'region');
-  const text = bad.map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ')).slice(0, 3).join(', ')}`);
-  expect(bad.length === 0, `axe on ${where}: ${text.join('; ')}`);
-}
 
 async function setLanguage(page, label) {
   await page.getByRole('button', { name: /^(设置|Preferences)$/ }).click();
@@ -232,7 +217,7 @@ export const tests = [
       await dialog.waitFor({ timeout: 10000 });
       await page.waitForTimeout(400);
       expect(await focusedInside(page, 'update-modal'), 'focus not in the update dialog');
-      const button = await page.getByTestId('update-modal').getByRole('button').boundingBox();
+      const button = await page.getByTestId('update-modal').getByRole('button', { name: '立即更新' }).boundingBox();
       const card = await page.getByTestId('update-modal').boundingBox();
       expect(button.width >= card.width - 2 * 40 * (card.width / 600) - 2, `button ${button.width} in card ${card.width}`);
       for (let i = 0; i < 3; i++) {
