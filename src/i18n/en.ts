@@ -173,13 +173,6 @@ export const en: Translations = {
     trimField: "Power trim",
     dfuProgress: "Update progress",
   },
-  documentTitle: {
-    scan: "Scan Power Meter",
-    info: "Power Meter",
-    dfu: "Firmware Update",
-    setting: "Preferences",
-    privacy: "Privacy Policy",
-  },
   // Browser shell: named on every screen while the meters are simulated.
   demo: {
     banner: "Demo mode: simulated meters",

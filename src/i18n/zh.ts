@@ -172,13 +172,6 @@ export const zh = {
     trimField: "功率微调",
     dfuProgress: "升级进度",
   },
-  documentTitle: {
-    scan: "扫描功率计",
-    info: "功率计",
-    dfu: "固件升级",
-    setting: "设置",
-    privacy: "隐私协议",
-  },
   // Browser shell: named on every screen while the meters are simulated.
   demo: {
     banner: "演示模式：模拟功率计",

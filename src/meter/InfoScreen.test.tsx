@@ -137,6 +137,8 @@ describe('InfoScreen', () => {
     expect(screen.getByTestId('trim-input').props.accessibilityLabel).toBe(trim);
     const status = screen.getByTestId('info-status');
     expect(status.props.accessibilityLiveRegion).toBe('polite');
+    // The trim's answers are a live region of their own, under the trim button.
+    expect(screen.getByTestId('trim-status').props.accessibilityLiveRegion).toBe('polite');
     expect(within(status).getByText(language === 'en' ? /success/i : '读取成功！')).toBeOnTheScreen();
   });
 

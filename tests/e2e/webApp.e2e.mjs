@@ -71,17 +71,19 @@ export const tests = [
     },
   })),
   {
-    name: 'a 200 % zoom of a narrow window rescales the column without reloading',
+    name: 'a 200 % zoom of a narrow window narrows the column without reloading, and the text keeps its size',
     async run({ page, baseUrl }) {
       await openApp(page, baseUrl);
-      const before = await page.getByRole('button', { name: HOME_BUTTON }).boundingBox();
+      const label = page.getByText(HOME_BUTTON);
+      const sizeBefore = await label.evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
       await page.setViewportSize({ width: 195, height: 422 });
-      await page.waitForFunction((w) => {
-        const b = [...document.querySelectorAll('[role="button"]')].find((n) => /^(功率计|Power Meter)$/.test(n.textContent));
-        return b && b.getBoundingClientRect().width < w;
-      }, before.width);
-      const after = await page.getByRole('button', { name: HOME_BUTTON }).boundingBox();
-      expect(Math.abs(after.width - before.width / 2) < 1, `button ${before.width} → ${after.width}`);
+      await page.waitForFunction(() => document.querySelector('[data-testid="web-column"]').getBoundingClientRect().width === 195);
+      const sizeAfter = await label.evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
+      // Twice the device pixels at 200 %: the same CSS size is twice as large to the eye.
+      expect(sizeAfter >= sizeBefore, `label ${sizeBefore} px → ${sizeAfter} px`);
+      const button = await page.getByRole('button', { name: HOME_BUTTON }).boundingBox();
+      expect(button.x >= 0 && button.x + button.width <= 195, `button from x ${button.x} to ${button.x + button.width}`);
+      expect((await page.getByTestId('splash-screen').count()) === 0, 'reloaded into the splash');
     },
   },
   {
@@ -94,7 +96,7 @@ export const tests = [
 
       await page.getByRole('button', { name: HOME_BUTTON }).click();
       await page.waitForURL(`${baseUrl}/scan`);
-      expect((await page.title()) === '扫描功率计 · ZELMORA SET', `title ${await page.title()}`);
+      expect((await page.title()) === '搜索功率计 · ZELMORA SET', `title ${await page.title()}`);
       await page.goBack();
       await page.getByRole('button', { name: HOME_BUTTON }).waitFor();
       expect(path() === '/', `back went to ${path()}`);
@@ -254,7 +256,7 @@ export const tests = [
     },
   },
   {
-    name: 'keyboard only: an alert takes focus, Enter answers it, focus returns; 确定 in Chinese',
+    name: 'keyboard only: an alert takes focus, Enter answers it, focus returns; 确定 in Chinese; Escape answers a one-button alert',
     async run({ page, baseUrl }) {
       await openScan(page, baseUrl);
       await page.getByTestId('scan-row-SIM-ZELMORA-01').click();
@@ -267,14 +269,18 @@ export const tests = [
       expect(await focusedInside(page, 'alert-dialog'), 'focus not in the alert');
       await page.keyboard.press('Tab');
       expect(await focusedInside(page, 'alert-dialog'), 'Tab left the alert');
-      // No cancel-style button: Escape leaves it standing.
-      await page.keyboard.press('Escape');
-      expect(await dialog.isVisible(), 'Escape closed an alert without a cancel button');
       await axeCheck(page, 'alert');
       expect((await focusedName(page)) === '确定', `alert button ${await focusedName(page)}`);
       await page.keyboard.press('Enter');
       await dialog.waitFor({ state: 'detached' });
-      await page.waitForFunction(() => document.activeElement?.textContent?.includes('校准归零'));
+      await page.waitForFunction(() => document.activeElement?.getAttribute('role') === 'button' && document.activeElement.textContent === '校准归零');
+      // One button only: Escape answers it as the button would, and the calibration ends.
+      await page.keyboard.press('Enter');
+      await dialog.waitFor({ timeout: 4000 });
+      await page.keyboard.press('Escape');
+      await dialog.waitFor({ state: 'detached' });
+      await page.waitForFunction(() => document.activeElement?.getAttribute('role') === 'button' && document.activeElement.textContent === '校准归零');
+      expect(await page.getByRole('button', { name: '校准归零' }).isEnabled(), 'the calibration did not end');
     },
   },
   ...['zh', 'en'].map((language) => ({
