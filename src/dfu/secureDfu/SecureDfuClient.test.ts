@@ -56,18 +56,39 @@ describe('SecureDfuClient against the simulated bootloader', () => {
     expect(sim.ble.liveCounts()).toMatchObject({ subscriptions: 0 });
   });
 
-  it('speaks the protocol byte for byte: PRN 12, the command object, then 4 KiB data objects', async () => {
+  const u32 = (v: number) => [v & 0xff, (v >> 8) & 0xff, (v >> 16) & 0xff, v >>> 24];
+  const commandObject = () => [
+    [0x02, 0x0c, 0x00], // Set PRN 12
+    [0x06, 0x01], // Select command
+    [0x01, 0x01, ...u32(INIT.length)], // Create command
+    [0x03], // Calculate checksum: 7 packets, no receipt at the end
+    [0x04], // Execute
+    [0x06, 0x02], // Select data
+  ];
+
+  it('speaks the protocol byte for byte: PRN 12, the command object, then 4 KiB data objects whose last receipt is their checksum', async () => {
     const sim = dfuHarness({ zip: ZIP });
     await settle(sim.run());
-    const n = INIT.length;
-    const u32 = (v: number) => [v & 0xff, (v >> 8) & 0xff, (v >> 16) & 0xff, v >>> 24];
     expect(controlWrites(sim)).toEqual([
-      [0x02, 0x0c, 0x00], // Set PRN 12
-      [0x06, 0x01], // Select command
-      [0x01, 0x01, ...u32(n)], // Create command
-      [0x03], // Calculate checksum
-      [0x04], // Execute
-      [0x06, 0x02], // Select data
+      ...commandObject(),
+      [0x02, 41, 0x00], // Set PRN 41: 205 packets of 20 bytes make 5 receipts, the last at the object's end
+      [0x01, 0x02, ...u32(OBJECT)],
+      [0x04],
+      [0x01, 0x02, ...u32(OBJECT)],
+      [0x04],
+      [0x01, 0x02, ...u32(IMAGE.length - 2 * OBJECT)], // 91 packets: no receipt at the end
+      [0x03],
+      [0x04],
+    ]);
+    const packets = sim.ble.bootloaders.requests.filter((r) => r.op === 'packet').map((r) => r.bytes![0]!);
+    expect(Math.max(...packets)).toBe(20);
+  });
+
+  it('without fitted receipts every object asks Calculate Checksum', async () => {
+    const sim = dfuHarness({ zip: ZIP, client: { fitReceipts: false } });
+    expect(await settle(sim.run())).toMatchObject({ ok: true });
+    expect(controlWrites(sim)).toEqual([
+      ...commandObject(),
       [0x01, 0x02, ...u32(OBJECT)],
       [0x03],
       [0x04],
@@ -78,8 +99,6 @@ describe('SecureDfuClient against the simulated bootloader', () => {
       [0x03],
       [0x04],
     ]);
-    const packets = sim.ble.bootloaders.requests.filter((r) => r.op === 'packet').map((r) => r.bytes![0]!);
-    expect(Math.max(...packets)).toBe(20);
   });
 
   it('sets the name it is given, and finds the bootloader under it', async () => {

@@ -47,7 +47,7 @@ export function createSimFirmwareUpdate({ ble, files, clock, faults }: SimFirmwa
       } catch (error) {
         if (!silentFailure) throw error;
         options.onStateChanged({ state: 'errored' });
-        throw new DfuError('', 'DFU_UNKNOWN');
+        throw new DfuError('', 'DFU_UNKNOWN', 'transfer');
       }
     },
   };
