@@ -4,7 +4,7 @@ import { messageOf } from '../../platform/messageOf';
 import { decodeChecksum, decodeResponse, encodeCalculateChecksum, type Checksum, type ControlResponse } from '../../protocol/secureDfu/controlPoint';
 import { CONTROL_POINT, DFU_SERVICE, OpCode, PACKET } from '../../protocol/secureDfu/dfuProtocol';
 import { within } from './boundedWait';
-import { LinkLost, NoAnswer, PacketRefused, RemoteError } from './dfuErrors';
+import { ChecksumMismatch, LinkLost, NoAnswer, PacketRefused, RemoteError } from './dfuErrors';
 
 export const DEFAULT_PAYLOAD = 20;
 /** What a checksum answer that does not decode is taken for: it matches nothing. */
@@ -19,6 +19,8 @@ interface Pending<T> {
 
 interface ChecksumWait extends Pending<Checksum> {
   expected: Checksum;
+  /** The last checksum dropped as a repeat while this one waited: if no other comes, it was the answer after all. */
+  dropped?: Checksum;
 }
 
 /** A checksum the run waits for: a packet receipt, or the answer to Calculate Checksum. */
@@ -182,7 +184,9 @@ export class DfuTransport {
         reject,
         timer: this.clock.setTimeout(() => {
           this.removeChecksum(wait);
-          reject(new NoAnswer(`the bootloader did not answer ${what} within ${this.timeoutMs} ms`));
+          // A bootloader that reports the same wrong checksum on every try is still answering.
+          if (wait.dropped) reject(new ChecksumMismatch(expected, wait.dropped));
+          else reject(new NoAnswer(`the bootloader did not answer ${what} within ${this.timeoutMs} ms`));
         }, this.timeoutMs),
       };
     });
@@ -242,7 +246,11 @@ export class DfuTransport {
     if (at < 0) {
       const oldest = this.checksums[0];
       // A repeat is dropped, unless it reports the offset the oldest wait is at: then it shows that wait's bytes are wrong.
-      if (!oldest || (repeat && oldest.expected.offset !== got.offset)) return;
+      if (!oldest) return;
+      if (repeat && oldest.expected.offset !== got.offset) {
+        oldest.dropped = got;
+        return;
+      }
       at = 0;
     }
     const settled = this.checksums.splice(0, at + 1);

@@ -185,7 +185,16 @@ export class SecureDfuClient implements FirmwareUpdateClient {
 
   private async startTransfer(bootloader: PeripheralRef, pkg: DfuPackage, target: string, options: FirmwareUpdateOptions): Promise<Transfer> {
     const prn = this.options.prn ?? DEFAULT_PRN;
-    const transport = await this.openTransport(bootloader, prn);
+    let transport: DfuTransport;
+    try {
+      transport = await this.openTransport(bootloader, prn);
+    } catch (error) {
+      if (!(error instanceof LinkLost)) throw error;
+      // A link that drops before the first object is reconnected like any other.
+      this.log('warning', `bootloader link: ${error.message}`);
+      transport = new DfuTransport(this.options.ble, bootloader, this.options.clock, this.timeoutMs);
+      transport.close();
+    }
     let shown = -1;
     return {
       transport,

@@ -5,7 +5,7 @@ import { encodeButtonlessAnswer } from '../../protocol/secureDfu/controlPoint';
 import { ButtonlessOp, ButtonlessResult, CONTROL_POINT, DFU_SERVICE, PACKET } from '../../protocol/secureDfu/dfuProtocol';
 import { firmwareNumber, versionText } from '../../protocol/secureDfu/firmwareNumber';
 import { SimBootloader } from './SimBootloader';
-import type { SimFaults } from './simFaults';
+import { packetLinkFault, type SimFaults } from './simFaults';
 import { gattKey } from './simGatt';
 import { findPeripheral, type SimPeripheral, type SimWorld } from './simWorld';
 
@@ -265,9 +265,11 @@ export class SimBootloaderLinks {
   private receivePacket(link: Link, packet: Uint8Array): void {
     const { faults } = this.options;
     this.packets++;
-    const dropAfter = faults.dfuDropAfter;
-    if (typeof dropAfter === 'number' && !this.dropped && this.packetBytes + packet.length > dropAfter) {
+    const linkFault = packetLinkFault(faults, this.packetBytes, packet.length, this.dropped);
+    if (linkFault) {
       this.dropped = true;
+      // Off the air, nothing brings it back: no idle restart, no connection.
+      if (linkFault === 'offAir') link.peripheral.offAir = true;
       this.dropLink(link.peripheral.systemId);
       return;
     }
@@ -310,6 +312,7 @@ export class SimBootloaderLinks {
         ...(faults.dfuWrongSignature ? { publicKey: STRANGER_KEY } : publicKey ? { publicKey } : {}),
       },
       ...(fail !== undefined ? { failAtFraction: fail / 100 } : {}),
+      ...(typeof faults.dfuForgetAt === 'number' ? { forgetAfterChecksumOf: faults.dfuForgetAt } : {}),
     });
   }
 
