@@ -344,3 +344,47 @@ describe('any drop point', () => {
     );
   }, 60_000);
 });
+
+describe('larger packets where the link may take them', () => {
+  const OBJECT_SIZE = 4096;
+  const packetSizes = (sim: Sim) => sim.ble.bootloaders.requests.filter((r) => r.op === 'packet').map((r) => r.bytes![0]!);
+  const imagePackets = (sim: Sim) => {
+    const sizes = packetSizes(sim);
+    let skip = INIT.length;
+    while (skip > 0) skip -= sizes.shift()!;
+    return sizes;
+  };
+
+  it('a link that takes them: the whole image goes in 244-byte packets', async () => {
+    const sim = dfuHarness({ zip: ZIP, dfuLink: { intervalMs: 7.5, payload: 244, packetsPerEvent: 5 } });
+    sim.ble.dfuHooks.payloadSize = () => 20;
+    sim.ble.dfuHooks.trialPayloadSize = () => 244;
+    expect(await settle(sim.run())).toMatchObject({ ok: true });
+    expect(Math.max(...imagePackets(sim))).toBe(244);
+    expect(extraBytes(sim)).toBe(0);
+    await expectFlashed(sim);
+  });
+
+  it('a link that refuses them: 20 bytes from the first object on, which alone is sent again', async () => {
+    // The modeled link takes 20 bytes and refuses any longer write.
+    const sim = dfuHarness({ zip: ZIP });
+    sim.ble.dfuHooks.trialPayloadSize = () => 244;
+    expect(await settle(sim.run())).toMatchObject({ ok: true });
+    expect(Math.max(...imagePackets(sim))).toBe(20);
+    expect(sim.logs).toContainEqual(expect.objectContaining({ level: 'warning', message: expect.stringMatching(/packet refused.*packets of 20 bytes from now on/) }));
+    await expectFlashed(sim);
+  });
+
+  it('a link that cuts them short: the first receipt shows the loss; 20 bytes from then on, at most that object again', async () => {
+    const sim = dfuHarness({ zip: ZIP, dfuLink: { intervalMs: 7.5, payload: 244, packetsPerEvent: 5 } });
+    const write = sim.ble.dfuHooks.writeWithoutResponse!;
+    sim.ble.dfuHooks.payloadSize = () => 20;
+    sim.ble.dfuHooks.trialPayloadSize = () => 244;
+    // As some platforms do with a write without response longer than the link's MTU.
+    sim.ble.dfuHooks.writeWithoutResponse = (ref, service, characteristic, bytes) => write(ref, service, characteristic, bytes.subarray(0, 20));
+    expect(await settle(sim.run())).toMatchObject({ ok: true });
+    expect(sim.logs).toContainEqual(expect.objectContaining({ level: 'warning', message: expect.stringMatching(/checksum mismatch.*packets of 20 bytes from now on/) }));
+    expect(extraBytes(sim)).toBeLessThanOrEqual(OBJECT_SIZE);
+    await expectFlashed(sim);
+  });
+});

@@ -204,7 +204,7 @@ export class SecureDfuClient implements FirmwareUpdateClient {
       retries: 0,
       reconnects: 0,
       sent: 0,
-      payload: transport.trialPayload ?? transport.payload,
+      payload: transport.payload,
       prn,
       receiptAsChecksum: true,
       crcCache: { offset: 0, crc: 0 },
@@ -228,6 +228,8 @@ export class SecureDfuClient implements FirmwareUpdateClient {
     let resume = true;
     let validating = false;
     const objectIndex = () => (maxSize > 0 ? Math.floor(t.offset / maxSize) + 1 : 1);
+    // Larger packets are tried on the data objects only, where their receipts show any loss.
+    t.payload = t.transport.trialPayload ?? t.payload;
     const onFailure = () => {
       resume = true;
     };
