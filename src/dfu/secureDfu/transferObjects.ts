@@ -101,7 +101,8 @@ async function sendObject(t: Transfer, bytes: Uint8Array, start: number, end: nu
       const writes = transport.sendPackets(packets, what);
       writes.catch(() => undefined);
       windows.push({ writes, receipt, expected });
-      if (windows.length > 1) await settle(windows.shift()!);
+      // Two windows in flight; once the last packets are out, nothing waits for the receipts still coming.
+      if (windows.length > 1 && offset < end) await settle(windows.shift()!);
     }
     const expected = windows.at(-1)!.expected;
     const last = windows.pop()!;
