@@ -2,6 +2,7 @@ import { dfuHarness, settle } from '../../../tests/support/dfuHarness';
 import { testImage, testInitPacket, testPackageZip } from '../../../tests/support/dfuPackages';
 import { scriptBootloader, type BootloaderScript } from '../../../tests/support/scriptedBootloader';
 import type { FirmwareUpdateOptions } from '../../platform/firmwareUpdate';
+import { BOOTLOADER_IDLE_MS, REBOOT_MS } from '../../platform/sim/SimBootloaderLinks';
 import type { SimFaults } from '../../platform/sim/simFaults';
 import { OpCode } from '../../protocol/secureDfu/dfuProtocol';
 import { RUN_BOUNDS } from './runBounds';
@@ -11,14 +12,8 @@ const INIT = testInitPacket(IMAGE);
 const ZIP = testPackageZip({ image: IMAGE, init: INIT });
 const PACKAGE = IMAGE.length + INIT.length;
 
-const unhandled: unknown[] = [];
-const onUnhandled = (reason: unknown) => unhandled.push(reason);
-beforeAll(() => process.on('unhandledRejection', onUnhandled));
-afterAll(() => process.off('unhandledRejection', onUnhandled));
-beforeEach(() => {
-  jest.useFakeTimers({ now: 1_000_000 });
-  unhandled.length = 0;
-});
+// An unhandled rejection fails the test it happens in (Jest's own check).
+beforeEach(() => jest.useFakeTimers({ now: 1_000_000 }));
 afterEach(() => jest.useRealTimers());
 
 const op = (bytes: Uint8Array) => (bytes[0] === OpCode.response ? bytes[1] : undefined);
@@ -182,12 +177,13 @@ describe('every run ends within its bound', () => {
     expect(sent).toBeLessThanOrEqual(RUN_BOUNDS.bytesFactor * PACKAGE + IMAGE.length);
     expect(sim.ble.bootloaders.requests.filter((r) => r.op === 'connect').length).toBeLessThanOrEqual(1 + RUN_BOUNDS.reconnectsPerRun);
 
-    // Let the bootloader and the meter settle; nothing of the client may be left.
-    await jest.advanceTimersByTimeAsync(30_000);
+    // Let the bootloader and the meter settle (a restart, an idle bootloader going back to the
+    // old application: 8 s at most), short of the client's shortest time-out: any timer it left
+    // would still be pending.
+    await jest.advanceTimersByTimeAsync(BOOTLOADER_IDLE_MS + REBOOT_MS + 500);
     expect(sim.ble.bootloaders.liveCounts()).toEqual({ connectionListeners: 0, subscriptions: 0 });
     expect(sim.ble.liveCounts()).toMatchObject({ connectionListeners: 0, subscriptions: 0 });
     expect(sim.ble.links.linkState('SIM-ZELMORA-01-DFU')).not.toBe('ready');
     expect(jest.getTimerCount()).toBe(0);
-    expect(unhandled).toEqual([]);
   });
 });
