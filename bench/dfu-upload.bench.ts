@@ -3,45 +3,13 @@
 // libraries on the same model), and what a dropped link costs.
 // Usage: npx tsx bench/dfu-upload.bench.ts (or npm run bench dfu-upload)
 import { SecureDfuClient, type SecureDfuOptions } from '../src/dfu/secureDfu/SecureDfuClient';
-import type { Clock, TimerHandle } from '../src/platform/clock';
 import { MemoryFileSystem } from '../src/platform/sim/MemoryFileSystem';
 import { SimBleClient } from '../src/platform/sim/SimBleClient';
 import type { SimDfuLinkModel } from '../src/platform/sim/SimBootloaderLinks';
 import { defaultFaults } from '../src/platform/sim/simFaults';
 import { createDefaultWorld } from '../src/platform/sim/simWorld';
 import { testImage, testInitPacket, testPackageZip, TEST_PUBLIC_KEY } from '../tests/support/dfuPackages';
-
-/** Simulated time that jumps from timer to timer, letting promises settle in between. */
-class SteppingClock implements Clock {
-  private time = 0;
-  private seq = 0;
-  private readonly timers = new Map<number, { at: number; seq: number; callback: () => void }>();
-
-  now = () => this.time;
-  setTimeout = (callback: () => void, ms: number): TimerHandle => {
-    const id = ++this.seq;
-    this.timers.set(id, { at: this.time + Math.max(0, ms), seq: id, callback });
-    return id as unknown as TimerHandle;
-  };
-  clearTimeout = (handle: TimerHandle) => void this.timers.delete(handle as unknown as number);
-  setInterval = (): TimerHandle => {
-    throw new Error('not used');
-  };
-  clearInterval = (handle: TimerHandle) => this.clearTimeout(handle);
-
-  async runUntil(done: () => boolean): Promise<void> {
-    while (!done()) {
-      await new Promise((resolve) => setImmediate(resolve));
-      if (done()) return;
-      let next: [number, { at: number; seq: number; callback: () => void }] | undefined;
-      for (const entry of this.timers) if (!next || entry[1].at < next[1].at || (entry[1].at === next[1].at && entry[1].seq < next[1].seq)) next = entry;
-      if (!next) throw new Error('stalled: no timer left');
-      this.timers.delete(next[0]);
-      this.time = Math.max(this.time, next[1].at);
-      next[1].callback();
-    }
-  }
-}
+import { ManualClock } from '../tests/support/manualClock';
 
 // Air time of one write without response and its empty acknowledgement, µs:
 // preamble + access address + header + payload (ATT 3 + L2CAP 4 + data) + CRC,
@@ -79,7 +47,7 @@ async function upload(
 ): Promise<Upload> {
   const image = testImage(IMAGE_SIZE, seed);
   const init = testInitPacket(image);
-  const clock = new SteppingClock();
+  const clock = new ManualClock();
   const faults = { ...defaultFaults(), ...(dropAfter === undefined ? {} : { dfuDropAfter: dropAfter }) };
   const ble = new SimBleClient({ world: createDefaultWorld(), clock, faults, publicKey: TEST_PUBLIC_KEY, dfuLink: model });
   if (trial !== undefined) ble.dfuHooks.trialPayloadSize = () => trial;
@@ -105,7 +73,7 @@ async function upload(
         done = true;
       },
     );
-  await clock.runUntil(() => done);
+  await clock.runUntilDone(() => done);
   if (failure) throw failure instanceof Error ? failure : new Error(String(failure));
   const sent = ble.bootloaders.requests.filter((r) => r.op === 'packet').reduce((sum, r) => sum + r.bytes![0]!, 0);
   return { seconds: (uploadEnd - uploadStart) / 1000, extra: sent - image.length - init.length, bytes: image.length + init.length };

@@ -5,7 +5,8 @@
 import { HISTORY_LIMIT, MeterHistory } from '../src/history/MeterHistory';
 import { meterHistoryRecorder } from '../src/history/historyRecorders';
 import type { KeyValueStore } from '../src/platform/keyValueStore';
-import { benchSession, silentLog, SteppingClock } from './meterBenchSetup';
+import { benchSession, silentLog } from './meterBenchSetup';
+import { ManualClock } from '../tests/support/manualClock';
 
 const HOURS = 6;
 const INTERVAL_MS = 250;
@@ -37,7 +38,7 @@ function heapAfterGc(): number {
 }
 
 async function ride(verbose: boolean): Promise<Ride> {
-  const clock = new SteppingClock();
+  const clock = new ManualClock();
   const store = mapStore();
   const history = new MeterHistory({ store, log: silentLog });
   let pedalling = () => false;

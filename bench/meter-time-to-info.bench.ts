@@ -4,7 +4,8 @@
 // and discovery, which is what the browser build shows.
 import { systemClock } from '../src/platform/clock';
 import type { SimFaults } from '../src/platform/sim/simFaults';
-import { benchSession, SteppingClock } from './meterBenchSetup';
+import { benchSession } from './meterBenchSetup';
+import { ManualClock } from '../tests/support/manualClock';
 
 /** The simulated link as the browser build runs it: its own latency and discovery delay. */
 const DEFAULT_LINK: Partial<SimFaults> = { linkLatencyMs: undefined, discoveryDelayMs: undefined };
@@ -13,7 +14,7 @@ const FIXED_WAITS_MS = 150 + 120 + 250 + 4 * 260 + 120 + 150 + 300;
 const GOAL = 1.02;
 
 async function simulated(link: Partial<SimFaults> = {}): Promise<number> {
-  const clock = new SteppingClock();
+  const clock = new ManualClock();
   const { session } = benchSession(clock, link);
   session.open();
   await clock.runUntil(10_000, () => session.getSnapshot().showReadSuccess);

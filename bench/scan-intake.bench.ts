@@ -4,7 +4,7 @@
 import type { PeripheralDescription, ScanEvent, ScanListener } from '../src/platform/ble';
 import { ScanController } from '../src/scan/ScanController';
 import { acceptRecord, pruneStale } from '../src/scan/scanList';
-import { VirtualClock } from './virtualClock';
+import { ManualClock } from '../tests/support/manualClock';
 
 const ADVERTS_PER_SECOND = 20;
 const DURATION_MS = 60_000;
@@ -30,7 +30,7 @@ function renderRows(records: readonly { systemId: string; name?: string; adverti
 
 /** Feeds every sighting in arrival order; returns the wall time spent. */
 function drive(
-  clock: VirtualClock,
+  clock: ManualClock,
   meters: PeripheralDescription[],
   deliver: (event: ScanEvent) => void,
   durationMs = DURATION_MS,
@@ -51,7 +51,7 @@ function drive(
 }
 
 function runSession(count: number) {
-  const clock = new VirtualClock();
+  const clock = new ManualClock();
   let listener: ScanListener = () => {};
   const ble = {
     initialize() {},
@@ -80,7 +80,7 @@ function runSession(count: number) {
 const BASELINE_MS = 10_000;
 
 function runBaseline(count: number) {
-  const clock = new VirtualClock();
+  const clock = new ManualClock();
   let list: ReturnType<typeof pruneStale> = [];
   let renders = 0;
   const setList = (next: typeof list) => {

@@ -16,7 +16,7 @@ import { FRAME_MS } from '../src/scan/ScanController';
 import { ScanScreen } from '../src/scan/ScanScreen';
 import { acceptRecord, getSignalLevel, pruneStale, SIGNAL_ICONS } from '../src/scan/scanList';
 import { createTestPlatform } from '../tests/support/testPlatform';
-import { VirtualClock } from './virtualClock';
+import { ManualClock } from '../tests/support/manualClock';
 
 const ADVERTS_PER_SECOND = 20;
 const METERS = [30, 300];
@@ -49,7 +49,7 @@ function crowdRadio() {
 
 /** Sightings in arrival order, each meter's adverts spread over the period; one callback per frame. */
 function drive(
-  clock: VirtualClock,
+  clock: ManualClock,
   meters: PeripheralDescription[],
   seconds: number,
   sight: (p: PeripheralDescription) => void,
@@ -84,7 +84,7 @@ function drive(
 }
 
 function screenRun(count: number, seconds: number) {
-  const clock = new VirtualClock();
+  const clock = new ManualClock();
   const radio = crowdRadio();
   const platform = createTestPlatform({ ble: radio.ble, clock });
   let commits = 0;
@@ -121,12 +121,12 @@ function NaiveRow({ record }: { record: ScanRecord }) {
 }
 
 /** The list in component state, a new array per sighting; `throttled` sets state once per frame. */
-function NaiveList({ clock, ble, throttled }: { clock: VirtualClock; ble: BleClient; throttled: boolean }) {
+function NaiveList({ clock, ble, throttled }: { clock: ManualClock; ble: BleClient; throttled: boolean }) {
   const [list, setList] = useState<ScanRecord[]>([]);
   useEffect(() => {
     let pending: ScanRecord[] | null = null;
     let current: ScanRecord[] = [];
-    let frame: ReturnType<VirtualClock['setTimeout']> | null = null;
+    let frame: ReturnType<ManualClock['setTimeout']> | null = null;
     const set = (next: ScanRecord[]) => {
       current = next;
       if (!throttled) return setList(next);
@@ -147,7 +147,7 @@ function NaiveList({ clock, ble, throttled }: { clock: VirtualClock; ble: BleCli
 }
 
 function naiveRun(count: number, seconds: number, throttled: boolean) {
-  const clock = new VirtualClock();
+  const clock = new ManualClock();
   const radio = crowdRadio();
   let commits = 0;
   const view = render(

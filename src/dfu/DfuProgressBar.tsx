@@ -1,6 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { useTexts } from '../i18n/useTexts';
+import { LIGHT } from '../ui/theme';
 
 const TRACK_HEIGHT = 30;
 
@@ -35,21 +36,20 @@ const styles = StyleSheet.create({
     marginTop: 28,
     height: TRACK_HEIGHT,
     borderRadius: TRACK_HEIGHT / 2,
-    backgroundColor: '#E6E6E6',
-    // The light track needs a darker edge to stand out from the white page.
+    backgroundColor: LIGHT.track,
     borderWidth: 1,
-    borderColor: '#767676',
+    borderColor: LIGHT.trackEdge,
     overflow: 'hidden',
     justifyContent: 'center',
   },
-  fill: { position: 'absolute', left: 0, top: 0, bottom: 0, backgroundColor: '#000000', borderRadius: TRACK_HEIGHT / 2 },
+  fill: { position: 'absolute', left: 0, top: 0, bottom: 0, backgroundColor: LIGHT.text, borderRadius: TRACK_HEIGHT / 2 },
   percentBox: { position: 'absolute', left: 0, right: 0, top: 0, bottom: 0, alignItems: 'center', justifyContent: 'center' },
   // White figures on the light track read at 1.3:1: they stand on a dark badge instead.
-  percentBadge: { backgroundColor: '#000000', borderRadius: 10, paddingHorizontal: 8, paddingVertical: 1 },
+  percentBadge: { backgroundColor: LIGHT.text, borderRadius: 10, paddingHorizontal: 8, paddingVertical: 1 },
   percent: {
     fontWeight: 'bold',
-    color: '#FFFFFF',
-    textShadowColor: 'rgba(0, 0, 0, 0.6)',
+    color: LIGHT.background,
+    textShadowColor: LIGHT.figureShadow,
     textShadowOffset: { width: 0, height: 0 },
     textShadowRadius: 3,
   },

@@ -13,6 +13,7 @@ import type { ScanRecord } from '../platform/ble';
 import type { Platform } from '../platform/platform';
 import { MemoryFileSystem } from '../platform/sim/MemoryFileSystem';
 import { PlatformProvider } from '../platform/PlatformContext';
+import { LIGHT } from '../ui/theme';
 
 const HOST = 'https://updates.test';
 const MANIFEST_URL = `${HOST}/talvendfu/latest.json`;
@@ -141,7 +142,7 @@ describe('DfuScreen', () => {
     expect(textOf('dfu-name')).toBe('蓝牙名称: --');
     expect(textOf('dfu-latest')).toBe('最新版本: 读取中...');
     expect(screen.getByTestId('dfu-error').props.children).toBe('固件版本格式不正确: ');
-    expect(StyleSheet.flatten(screen.getByTestId('dfu-error').props.style).color).toBe('#FF0000');
+    expect(StyleSheet.flatten(screen.getByTestId('dfu-error').props.style).color).toBe(LIGHT.error);
     expect(platform.alerts.top()).toMatchObject({ title: '升级失败', message: '固件版本格式不正确: ' });
     // Home's own update check may have asked for its file; the run fetched nothing.
     const requests = (platform.http as FakeHttp).requests;
@@ -296,6 +297,21 @@ describe('while the update runs', () => {
     expect(routeNames()).toEqual(['Home', 'Scan', 'Info', 'Dfu']);
     expect(screen.getByText('请稍候')).toBeOnTheScreen();
     expect(screen.getAllByText('请稍候')).toHaveLength(1);
+  });
+
+  it.each([
+    ['zh', '屏幕可以锁定，但请保持应用打开，直到升级结束'],
+    ['en', 'The screen may lock, but keep the app open until the update ends'],
+  ] as const)('says in %s that the screen may lock but the app must stay open, until the run ends', async (language, text) => {
+    switchLanguage(language);
+    const { dfu } = renderStack();
+    await settle();
+    expect(screen.getByTestId('dfu-keep-open').props.children).toBe(text);
+    await act(async () => {
+      dfu.finish();
+      await flush();
+    });
+    expect(screen.queryByTestId('dfu-keep-open')).toBeNull();
   });
 
   it('nothing keeps the screen on once no update runs', async () => {

@@ -1,11 +1,10 @@
 import { usePreventRemove } from '@react-navigation/native';
 import { useEffect } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { MyHeader } from '../ui/MyHeader';
-import { MyStatusbar } from '../ui/MyStatusbar';
+import { ScreenFrame, screenStyles } from '../ui/ScreenFrame';
 import type { ScreenProps } from '../shell/navigationTypes';
-import { LIGHT } from '../ui/theme';
+import { LIGHT, RADIUS, SPACE } from '../ui/theme';
 import { useController } from '../controller/useController';
 import { useTexts } from '../i18n/useTexts';
 import { usePlatform } from '../platform/PlatformContext';
@@ -45,47 +44,41 @@ export function DfuScreen({ navigation, route }: ScreenProps<'Dfu'>) {
   ];
 
   return (
-    <View style={styles.screen}>
-      <MyStatusbar backgroundColor={LIGHT.background} dark />
-      <MyHeader title={t('dfu.title')} textColor={LIGHT.text} backgroundColor={LIGHT.background} navigation={navigation} />
-      <ScrollView contentContainerStyle={styles.body}>
-        <View style={styles.row}>
-          <Text style={[styles.text, styles.nameText]} testID="dfu-name">{`${t('dfu.bluetoothName')}: ${name || '--'}`}</Text>
-        </View>
-        {rows.map(([label, value, testID]) => (
-          <View key={testID} style={styles.row}>
-            <Text
-              style={styles.text}
-              testID={testID}
-              {...(testID === 'dfu-status' ? { accessibilityLiveRegion: 'polite' as const } : {})}
-            >
-              {`${label}: ${value}`}
-            </Text>
-          </View>
-        ))}
-        <DfuProgressBar progress={progress} testID="dfu-progress" />
-        {bootloaderPrompt !== null ? (
-          <Pressable accessibilityRole="button" onPress={() => controller.chooseBootloader()} style={styles.choose} testID="dfu-choose-bootloader">
-            <Text style={styles.chooseText}>{t('dfu.chooseBootloader', { name: bootloaderPrompt })}</Text>
-          </Pressable>
-        ) : null}
-        {errorText ? (
-          <Text style={styles.error} testID="dfu-error">
-            {errorText}
+    <ScreenFrame title={t('dfu.title')} navigation={navigation} contentStyle={styles.body}>
+      <View style={[screenStyles.row, styles.row]}>
+        <Text style={[screenStyles.text, screenStyles.nameText]} testID="dfu-name">{`${t('dfu.bluetoothName')}: ${name || '--'}`}</Text>
+      </View>
+      {rows.map(([label, value, testID]) => (
+        <View key={testID} style={[screenStyles.row, styles.row]}>
+          <Text
+            style={screenStyles.text}
+            testID={testID}
+            {...(testID === 'dfu-status' ? { accessibilityLiveRegion: 'polite' as const } : {})}
+          >
+            {`${label}: ${value}`}
           </Text>
-        ) : null}
-      </ScrollView>
-    </View>
+        </View>
+      ))}
+      <DfuProgressBar progress={progress} testID="dfu-progress" />
+      {busy ? <Text style={styles.hint} testID="dfu-keep-open">{t('dfu.keepAppOpen')}</Text> : null}
+      {bootloaderPrompt !== null ? (
+        <Pressable accessibilityRole="button" onPress={() => controller.chooseBootloader()} style={styles.choose} testID="dfu-choose-bootloader">
+          <Text style={styles.chooseText}>{t('dfu.chooseBootloader', { name: bootloaderPrompt })}</Text>
+        </Pressable>
+      ) : null}
+      {errorText ? (
+        <Text style={screenStyles.error} testID="dfu-error">
+          {errorText}
+        </Text>
+      ) : null}
+    </ScreenFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: LIGHT.background },
-  body: { paddingHorizontal: 20, paddingTop: 12 },
-  row: { paddingVertical: 14, borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: '#DDDDDD' },
-  text: { fontSize: 16, color: LIGHT.text },
-  nameText: { fontSize: 18, fontWeight: '600' },
-  error: { marginTop: 16, fontSize: 14, color: '#FF0000' },
-  choose: { marginTop: 20, paddingVertical: 14, borderRadius: 8, backgroundColor: '#000000', alignItems: 'center' },
-  chooseText: { fontSize: 16, color: '#FFFFFF', fontWeight: '600' },
+  body: { paddingHorizontal: SPACE.xl, paddingTop: SPACE.md },
+  row: { paddingVertical: 14 },
+  choose: { marginTop: SPACE.xl, paddingVertical: 14, paddingHorizontal: SPACE.sm, borderRadius: RADIUS.md, backgroundColor: LIGHT.text, alignItems: 'center' },
+  hint: { marginTop: SPACE.md, fontSize: 14, color: LIGHT.textHint },
+  chooseText: { fontSize: 16, color: LIGHT.background, fontWeight: '600', textAlign: 'center' },
 });

@@ -10,6 +10,7 @@ import { DOWNLOAD_BODY_LIMIT, GET_BODY_LIMIT, isHttpFailure } from '../platform/
 import { PACKAGE_SIZE_LIMIT } from './packageLimits';
 import { isSecureAddress } from './secureAddress';
 import { valueText } from './valueText';
+import { bootloaderNameFor } from '../protocol/meterFamilies';
 
 export const MANIFEST_PATH = UPDATE_HOST_PATHS.manifest;
 
@@ -55,10 +56,7 @@ export function addressNumber(address: DfuParams['address'] | null): number | un
 }
 
 export function bootloaderName(os: string, name: unknown): string | undefined {
-  if (os !== 'ios' || typeof name !== 'string') return undefined;
-  if (name.startsWith('QX4')) return 'QX4-DFU';
-  if (name.startsWith('ZELMORA')) return 'ZELMORA-DFU';
-  return undefined;
+  return os === 'ios' ? bootloaderNameFor(name) : undefined;
 }
 
 /** An address from the update host goes into an alert; a huge one is cut. */

@@ -5,14 +5,13 @@ import { useController } from '../controller/useController';
 import { translate } from '../i18n';
 import { useTexts } from '../i18n/useTexts';
 import { usePlatform } from '../platform/PlatformContext';
-import { MyHeader } from '../ui/MyHeader';
-import { MyStatusbar } from '../ui/MyStatusbar';
+import { ScreenFrame } from '../ui/ScreenFrame';
 import { LIGHT } from '../ui/theme';
 import { HistoryController } from './HistoryController';
 import { formatChange, type HistoryRow } from './historyRows';
 import { meterHistoryOf } from './meterHistoryOf';
 
-const WARNING = '#C62828';
+const WARNING = LIGHT.warning;
 
 /** Local wall-clock time, the same in both languages: 2026-12-23 12:05:06. */
 export function formatEntryTime(time: number): string {
@@ -39,9 +38,7 @@ export function HistoryScreen({ navigation, route }: ScreenProps<'History'>) {
   );
   const { rows, exporting } = snapshot;
   return (
-    <View style={styles.screen}>
-      <MyStatusbar backgroundColor={LIGHT.background} dark />
-      <MyHeader title={t('history.title')} textColor={LIGHT.text} backgroundColor={LIGHT.background} navigation={navigation} />
+    <ScreenFrame title={t('history.title')} navigation={navigation} scroll={false}>
       <Text style={styles.meter}>{t('history.meter', { meter: meterKey })}</Text>
       <View style={styles.actions}>
         <ExportButton label={t('history.exportCsv')} disabled={exporting || rows === null} onPress={controller.exportCsv} />
@@ -54,7 +51,7 @@ export function HistoryScreen({ navigation, route }: ScreenProps<'History'>) {
         ListEmptyComponent={rows === null ? null : <Text style={styles.empty}>{t('history.empty')}</Text>}
         contentContainerStyle={styles.list}
       />
-    </View>
+    </ScreenFrame>
   );
 }
 
@@ -112,22 +109,20 @@ function HistoryRowView({ row, index }: { row: HistoryRow; index: number }) {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: LIGHT.background },
-  meter: { paddingHorizontal: 16, paddingTop: 12, fontSize: 14, color: '#555555' },
+  meter: { paddingHorizontal: 16, paddingTop: 12, fontSize: 14, color: LIGHT.textSecondary },
   actions: { flexDirection: 'row', gap: 12, paddingHorizontal: 16, paddingTop: 12 },
   button: { flex: 1, paddingVertical: 10, borderRadius: 6, backgroundColor: LIGHT.text, alignItems: 'center' },
   greyed: { opacity: 0.4 },
   buttonText: { color: LIGHT.background, fontSize: 15, fontWeight: 'bold' },
   list: { padding: 16, paddingBottom: 40 },
-  // #777777 on white is 4.48:1, just under what small text needs.
-  empty: { textAlign: 'center', color: '#6B6B6B', marginTop: 24, fontSize: 15 },
-  row: { paddingVertical: 10, borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: '#DDDDDD' },
-  time: { fontSize: 12, color: '#6B6B6B' },
+  empty: { textAlign: 'center', color: LIGHT.textHint, marginTop: 24, fontSize: 15 },
+  row: { paddingVertical: 10, borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: LIGHT.divider },
+  time: { fontSize: 12, color: LIGHT.textHint },
   line: { flexDirection: 'row', alignItems: 'baseline', justifyContent: 'space-between', marginTop: 4 },
   text: { fontSize: 15, color: LIGHT.text, flexShrink: 1 },
   change: { fontSize: 15, fontWeight: 'bold', color: LIGHT.text, marginLeft: 8 },
   warning: { color: WARNING },
-  detail: { fontSize: 13, color: '#555555', marginTop: 2 },
+  detail: { fontSize: 13, color: LIGHT.textSecondary, marginTop: 2 },
   flags: { flexDirection: 'row', gap: 8, marginTop: 4 },
   flag: { fontSize: 12, color: WARNING, borderWidth: 1, borderColor: WARNING, borderRadius: 4, paddingHorizontal: 6, paddingVertical: 1 },
 });

@@ -119,6 +119,9 @@ export const zh = {
     manifestTooLarge: "manifest 过大，超过 {{limit}} 字节",
     firmwareTooLarge: "固件包过大，超过 {{limit}} 字节",
     chooseBootloader: "选择 {{name}}",
+    // phones: an update under a locked screen
+    keepAppOpen: "屏幕可以锁定，但请保持应用打开，直到升级结束",
+    backgroundRefused: "手机不允许在后台继续升级：请解锁手机，保持应用打开后重试",
   },
   recovery: {
     title: "固件恢复",
@@ -180,8 +183,48 @@ export const zh = {
     largeChange: "变化较大",
     whilePedalling: "踩踏中",
   },
+  // Power comparison with a reference power source (Info → Compare).
+  compare: {
+    openButton: "对比参考功率",
+    title: "功率对比",
+    chooseReference: "选择参考设备",
+    changeReference: "更换参考设备",
+    nearbyTitle: "附近的功率设备",
+    noneNearby: "附近没有其他功率设备",
+    cancel: "取消",
+    sameAsMeter: "这是正在对比的功率计，请选择另一台设备",
+    meter: "功率计",
+    reference: "参考",
+    referenceNone: "未选择参考设备",
+    connecting: "连接中...",
+    connectFailed: "连接失败",
+    battery: "电量 {{value}}%",
+    power: "功率/W",
+    average3s: "3秒平均",
+    difference: "差值",
+    differenceValue: "{{watts}} W（{{percent}}%）",
+    suggestedTrim: "建议微调: {{value}}%",
+    spread: "离散度 ±{{value}}%，{{seconds}} 秒有效数据，延迟 {{lag}} 秒",
+    notEnough: "数据不足，请保持稳定踩踏",
+    progress: "有效数据 {{seconds}} / {{needed}} 秒",
+    currentTrim: "当前微调: {{value}}%",
+    apply: "应用建议微调",
+    applied: "已应用，重新开始对比",
+    applyFailed: "写入失败",
+    startRecording: "开始记录",
+    stopRecording: "停止记录",
+    recordingSeconds: "已记录 {{seconds}} 秒",
+    exportFit: "导出 FIT",
+    exportCsv: "导出 CSV",
+    exportFailed: "导出失败",
+    chartLabel: "最近60秒功率计与参考功率曲线",
+  },
   diagnostics: {
     exportLog: "导出诊断日志",
+  },
+  // Shared screen parts: what a live card reads before its first value.
+  liveCard: {
+    noReading: "暂无读数",
   },
 };
 

@@ -3,9 +3,10 @@ import { StyleSheet, Text } from 'react-native';
 
 import type { SnapshotStore } from '../controller/SnapshotStore';
 import { useTexts } from '../i18n/useTexts';
+import { LIGHT } from '../ui/theme';
 import type { LiveState } from '../protocol/meter/powerMeasurement';
 
-export const GUIDANCE_COLORS = { normal: '#555555', warning: '#C62828' } as const;
+export const GUIDANCE_COLORS = { normal: LIGHT.textSecondary, warning: LIGHT.warning } as const;
 
 /** Reads only "is the rider pedalling": it redraws when that flips, not at every notification. */
 export const CalibrationGuidance = memo(function CalibrationGuidance({ live }: { live: SnapshotStore<LiveState> }) {

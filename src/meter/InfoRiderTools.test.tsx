@@ -46,11 +46,11 @@ const text = (testID: string) => String(screen.getByTestId(testID).props.childre
 const colorOf = (testID: string) => [screen.getByTestId(testID).props.style].flat(3).reduce((c, s) => s?.color ?? c, undefined);
 
 describe('Info: live trend', () => {
-  it('shows "--" until samples arrive, then the averages, the chart and the session figures', async () => {
+  it('shows "—" until samples arrive, then the averages, the chart and the session figures', async () => {
     renderInfo();
     expect(screen.getByText('实时趋势')).toBeOnTheScreen();
-    expect(text('trend-power')).toBe('3秒平均功率: --');
-    expect(text('trend-balance')).toBe('15秒平均平衡: --');
+    expect(text('trend-power')).toBe('3秒平均功率: —');
+    expect(text('trend-balance')).toBe('15秒平均平衡: —');
     expect(screen.getByLabelText('最近60秒功率曲线')).toBeOnTheScreen();
     await advance(10_000);
     expect(text('trend-power')).toMatch(/^3秒平均功率: \d+ W$/);

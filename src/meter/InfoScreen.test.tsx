@@ -48,8 +48,11 @@ describe('InfoScreen', () => {
     expect(screen.getByText('蓝牙名称:  ZELMORA-0142')).toBeOnTheScreen();
     expect(screen.getByText('ID号:  读取中...')).toBeOnTheScreen();
     expect(screen.getByText('正在读取信息...')).toBeOnTheScreen();
-    expect(screen.getByText('当前微调:  读取中...%')).toBeOnTheScreen();
-    expect(screen.getByTestId('live-balance').props.children).toBe('0/0');
+    // Before any report or notification: the reading text without a unit, and no figure passed off as a reading.
+    expect(screen.getByText('当前微调:  读取中...')).toBeOnTheScreen();
+    expect(screen.queryByText(/读取中\.\.\.%/)).toBeNull();
+    for (const id of ['live-power', 'live-cadence', 'live-balance']) expect(screen.getByTestId(id).props.children).toBe('—');
+    expect(screen.getByTestId('live-power-card').props.accessibilityLabel).toBe('功率/W 暂无读数');
     await advance(3000);
     expect(screen.getByText('ID号:  ZM2024A0142')).toBeOnTheScreen();
     expect(screen.getByText('固件版本:  3.12.7')).toBeOnTheScreen();

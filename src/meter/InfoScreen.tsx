@@ -1,11 +1,10 @@
 import { AppIcon } from '../ui/AppIcon';
 import { useEffect } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { MyHeader } from '../ui/MyHeader';
-import { MyStatusbar } from '../ui/MyStatusbar';
+import { ScreenFrame, screenStyles } from '../ui/ScreenFrame';
 import type { ScreenProps } from '../shell/navigationTypes';
-import { LIGHT } from '../ui/theme';
+import { LIGHT, SPACE } from '../ui/theme';
 import { useController } from '../controller/useController';
 import { useTexts } from '../i18n/useTexts';
 import { usePlatform } from '../platform/PlatformContext';
@@ -63,63 +62,67 @@ export function InfoScreen({ navigation, route }: ScreenProps<'Info'>) {
   const upgradeDisabled = isLoading || isWritingTrim;
 
   return (
-    <View style={styles.screen}>
-      <MyStatusbar backgroundColor={LIGHT.background} dark />
-      <MyHeader title={t('info.title')} textColor={LIGHT.text} backgroundColor={LIGHT.background} navigation={navigation} />
-      <ScrollView contentContainerStyle={styles.content}>
-        {rows.map(([label, value]) => (
-          <View key={label} style={styles.infoRow}>
-            <Text style={styles.infoText}>{`${label}:  ${value}`}</Text>
-            {serialBlocked && label === t('info.idNumber') ? <Text style={styles.hint}>{t('info.serialBlocked')}</Text> : null}
-          </View>
-        ))}
-        <LiveCards live={session.live} />
-        <TrimCard
-          trimText={shown(snapshot.trimText)}
-          trimInput={snapshot.trimInput}
-          updateDisabled={isLoading || isWritingTrim}
-          onWeb={metrics.os === 'web'}
-          onChangeInput={session.setTrimInput}
-          onUpdate={session.updatePowerTrim}
-        />
-        <TrendSection trend={session.trend.store} />
-        <Pressable
-          style={[styles.button, calibrateDisabled && styles.greyed]}
-          onPress={session.handleCalibration}
-          disabled={calibrateDisabled}
-          accessibilityRole="button"
-          accessibilityState={{ disabled: calibrateDisabled }}
-        >
-          <Text style={styles.buttonText} accessibilityLiveRegion="polite">
-            {t(isCalibrating ? 'info.calibrating' : 'info.calibrateButton')}
-          </Text>
-        </Pressable>
-        <CalibrationGuidance live={session.live} />
-        <Pressable
-          style={[styles.button, upgradeDisabled && styles.greyed]}
-          onPress={session.openFirmwareUpdate}
-          disabled={upgradeDisabled}
-          accessibilityRole="button"
-          accessibilityState={{ disabled: upgradeDisabled }}
-        >
-          <Text style={styles.buttonText}>{t('info.firmwareUpgrade')}</Text>
-        </Pressable>
-        <Pressable
-          style={styles.button}
-          onPress={() => navigation.navigate('History', { meterKey: historyKeyOf(platform, deviceKeyOf(peripheral)) })}
-          accessibilityRole="button"
-        >
-          <Text style={styles.buttonText}>{t('history.viewHistory')}</Text>
-        </Pressable>
-        {/* Always there, so screen readers hear each status line as it comes. */}
-        <View accessibilityLiveRegion="polite" testID="info-status">
-          {isLoading && <StatusBlock spinner text={t('info.readingInfo')} />}
-          {snapshot.showReadSuccess && <StatusBlock text={t('info.readSuccess')} />}
-          {isWritingTrim && <StatusBlock spinner text={t('info.writingTrim')} />}
-          {snapshot.showTrimSuccess && <StatusBlock text={t('info.trimUpdateSuccess')} />}
+    <ScreenFrame title={t('info.title')} navigation={navigation}>
+      {rows.map(([label, value]) => (
+        <View key={label} style={[screenStyles.row, styles.infoRow]}>
+          <Text style={styles.infoText}>{`${label}:  ${value}`}</Text>
+          {serialBlocked && label === t('info.idNumber') ? <Text style={screenStyles.hint}>{t('info.serialBlocked')}</Text> : null}
         </View>
-      </ScrollView>
-    </View>
+      ))}
+      <LiveCards live={session.live} />
+      <TrimCard
+        trimText={snapshot.trimText}
+        trimInput={snapshot.trimInput}
+        updateDisabled={isLoading || isWritingTrim}
+        onWeb={metrics.os === 'web'}
+        onChangeInput={session.setTrimInput}
+        onUpdate={session.updatePowerTrim}
+      />
+      <Pressable
+        style={[screenStyles.button, calibrateDisabled && screenStyles.greyed]}
+        onPress={session.handleCalibration}
+        disabled={calibrateDisabled}
+        accessibilityRole="button"
+        accessibilityState={{ disabled: calibrateDisabled }}
+      >
+        <Text style={screenStyles.buttonText} accessibilityLiveRegion="polite">
+          {t(isCalibrating ? 'info.calibrating' : 'info.calibrateButton')}
+        </Text>
+      </Pressable>
+      <CalibrationGuidance live={session.live} />
+      <Pressable
+        style={[screenStyles.button, upgradeDisabled && screenStyles.greyed]}
+        onPress={session.openFirmwareUpdate}
+        disabled={upgradeDisabled}
+        accessibilityRole="button"
+        accessibilityState={{ disabled: upgradeDisabled }}
+      >
+        <Text style={screenStyles.buttonText}>{t('info.firmwareUpgrade')}</Text>
+      </Pressable>
+      <Pressable
+        style={screenStyles.button}
+        onPress={() => navigation.navigate('History', { meterKey: historyKeyOf(platform, deviceKeyOf(peripheral)) })}
+        accessibilityRole="button"
+      >
+        <Text style={screenStyles.buttonText}>{t('history.viewHistory')}</Text>
+      </Pressable>
+      <Pressable
+        style={screenStyles.button}
+        onPress={() => navigation.navigate('Compare', { meterKey: deviceKeyOf(peripheral) ?? '' })}
+        accessibilityRole="button"
+      >
+        <Text style={screenStyles.buttonText}>{t('compare.openButton')}</Text>
+      </Pressable>
+      {/* Always there, so screen readers hear each status line as it comes. */}
+      <View accessibilityLiveRegion="polite" testID="info-status">
+        {isLoading && <StatusBlock spinner text={t('info.readingInfo')} />}
+        {snapshot.showReadSuccess && <StatusBlock text={t('info.readSuccess')} />}
+        {isWritingTrim && <StatusBlock spinner text={t('info.writingTrim')} />}
+        {snapshot.showTrimSuccess && <StatusBlock text={t('info.trimUpdateSuccess')} />}
+      </View>
+      {/* Last: above the buttons it pushed their answers below a phone's fold. */}
+      <TrendSection trend={session.trend.store} />
+    </ScreenFrame>
   );
 }
 
@@ -131,7 +134,7 @@ function StatusBlock({ spinner, text }: { spinner?: boolean; text: string }) {
         {spinner ? (
           <ActivityIndicator size={30} color={LIGHT.text} />
         ) : (
-          <AppIcon name="check-circle" size={30} color="#2E9E4F" />
+          <AppIcon name="check-circle" size={30} color={LIGHT.success} />
         )}
       </View>
       <Text style={styles.statusText}>{text}</Text>
@@ -140,14 +143,8 @@ function StatusBlock({ spinner, text }: { spinner?: boolean; text: string }) {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: LIGHT.background },
-  content: { padding: 16, paddingBottom: 40 },
-  infoRow: { paddingVertical: 10, borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: '#DDDDDD' },
+  infoRow: { paddingVertical: 10 },
   infoText: { fontSize: 15, color: LIGHT.text },
-  hint: { marginTop: 4, fontSize: 13, color: '#666666' },
-  button: { marginTop: 16, paddingVertical: 12, borderRadius: 6, backgroundColor: LIGHT.text, alignItems: 'center' },
-  greyed: { opacity: 0.4 },
-  buttonText: { color: LIGHT.background, fontSize: 15, fontWeight: 'bold' },
-  status: { alignItems: 'center', marginTop: 16 },
-  statusText: { marginTop: 6, fontSize: 16, color: LIGHT.text },
+  status: { alignItems: 'center', marginTop: SPACE.lg },
+  statusText: { marginTop: 6, fontSize: 16, color: LIGHT.text, textAlign: 'center' },
 });

@@ -1,64 +1,89 @@
 import { AppIcon } from '../ui/AppIcon';
-import { memo, useSyncExternalStore } from 'react';
+import { memo, useSyncExternalStore, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { LIGHT } from '../ui/theme';
+import { LIGHT, RADIUS, SPACE } from '../ui/theme';
 import { useTexts } from '../i18n/useTexts';
-import { formatLiveNumber, type LiveState } from '../protocol/meter/powerMeasurement';
+import { formatLiveNumber, isBeforeFirstReading, type LiveState } from '../protocol/meter/powerMeasurement';
+import { NO_READING } from '../ui/noReading';
 import type { SnapshotStore } from '../controller/SnapshotStore';
 
 /** Subscribes on its own, so a notification redraws these cards and nothing else. */
 export const LiveCards = memo(function LiveCards({ live }: { live: SnapshotStore<LiveState> }) {
   const { t } = useTexts();
-  const { power, cadence, leftBalance, rightBalance } = useSyncExternalStore(live.subscribe, live.getSnapshot, live.getSnapshot);
-  const p = formatLiveNumber(power);
-  const c = formatLiveNumber(cadence);
-  const l = formatLiveNumber(leftBalance);
-  const r = formatLiveNumber(rightBalance);
+  const state = useSyncExternalStore(live.subscribe, live.getSnapshot, live.getSnapshot);
+  // Before the first notification there is no reading: a 0 would pass for one.
+  const waiting = isBeforeFirstReading(state);
+  const p = formatLiveNumber(state.power);
+  const c = formatLiveNumber(state.cadence);
+  const l = formatLiveNumber(state.leftBalance);
+  const r = formatLiveNumber(state.rightBalance);
   // One label per card, read when reached; no live region, so no announcement per notification.
   return (
     <View style={styles.row}>
-      <View style={styles.card} accessible accessibilityLabel={t('a11y.powerCard', { value: p })} testID="live-power-card">
-        <AppIcon name="flash" size={24} color={LIGHT.text} />
-        <Text style={styles.label}>{t('info.power')}</Text>
-        <Text style={styles.value} testID="live-power">
-          {p}
-        </Text>
-      </View>
-      <View style={styles.card} accessible accessibilityLabel={t('a11y.cadenceCard', { value: c })} testID="live-cadence-card">
-        <AppIcon name="sync" size={24} color={LIGHT.text} />
-        <Text style={styles.label}>{t('info.cadence')}</Text>
-        <Text style={styles.value} testID="live-cadence">
-          {c}
-        </Text>
-      </View>
-      <View
-        style={styles.card}
-        accessible
-        accessibilityLabel={t('a11y.balanceCard', { left: l, right: r })}
-        testID="live-balance-card"
-      >
-        <Text style={styles.symbol}>L / R</Text>
-        <Text style={styles.label}>{t('info.balance')}</Text>
-        <Text style={styles.value} testID="live-balance">
-          {`${l}/${r}`}
-        </Text>
-      </View>
+      <LiveCard
+        icon={<AppIcon name="flash" size={24} color={LIGHT.text} />}
+        label={t('info.power')}
+        value={waiting ? NO_READING : p}
+        name={waiting ? `${t('info.power')} ${t('liveCard.noReading')}` : t('a11y.powerCard', { value: p })}
+        testID="live-power"
+      />
+      <LiveCard
+        icon={<AppIcon name="sync" size={24} color={LIGHT.text} />}
+        label={t('info.cadence')}
+        value={waiting ? NO_READING : c}
+        name={waiting ? `${t('info.cadence')} ${t('liveCard.noReading')}` : t('a11y.cadenceCard', { value: c })}
+        testID="live-cadence"
+      />
+      <LiveCard
+        icon={<Text style={styles.symbol}>L / R</Text>}
+        label={t('info.balance')}
+        value={waiting ? NO_READING : `${l}/${r}`}
+        name={waiting ? `${t('info.balance')} ${t('liveCard.noReading')}` : t('a11y.balanceCard', { left: l, right: r })}
+        testID="live-balance"
+        long
+      />
     </View>
   );
 });
 
+interface LiveCardProps {
+  icon: ReactNode;
+  label: string;
+  value: string;
+  name: string;
+  testID: string;
+  /** Up to nine characters ("48.5/51.5"): a smaller figure, so it fits a third of a phone's width. */
+  long?: boolean;
+}
+
+function LiveCard({ icon, label, value, name, testID, long = false }: LiveCardProps) {
+  return (
+    <View style={styles.card} accessible accessibilityLabel={name} testID={`${testID}-card`}>
+      {icon}
+      <Text style={styles.label}>{label}</Text>
+      <Text style={[styles.value, long && styles.longValue]} testID={testID}>
+        {value}
+      </Text>
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', marginTop: 16, gap: 8 },
+  // Three across where they fit; in a narrow or zoomed window they wrap instead of cutting their figures.
+  row: { flexDirection: 'row', flexWrap: 'wrap', marginTop: SPACE.lg, gap: SPACE.sm },
   card: {
-    flex: 1,
+    flexGrow: 1,
+    flexBasis: 100,
     alignItems: 'center',
-    paddingVertical: 12,
+    paddingVertical: SPACE.md,
+    paddingHorizontal: 2,
     borderWidth: 1,
-    borderColor: '#DDDDDD',
-    borderRadius: 8,
+    borderColor: LIGHT.divider,
+    borderRadius: RADIUS.md,
   },
-  symbol: { fontSize: 18, fontWeight: 'bold', color: LIGHT.text, height: 24 },
-  label: { marginTop: 6, fontSize: 12, color: '#555555', textAlign: 'center' },
-  value: { marginTop: 6, fontSize: 24, fontWeight: 'bold', color: LIGHT.text },
+  symbol: { fontSize: 18, fontWeight: 'bold', color: LIGHT.text, minHeight: 24 },
+  label: { marginTop: 6, fontSize: 12, color: LIGHT.textSecondary, textAlign: 'center' },
+  value: { marginTop: 6, fontSize: 24, lineHeight: 30, fontWeight: 'bold', color: LIGHT.text, textAlign: 'center' },
+  longValue: { fontSize: 20 },
 });

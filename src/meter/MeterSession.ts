@@ -33,6 +33,7 @@ import {
   VENDOR_SERVICE,
 } from '../protocol/meter/meterUuids';
 import { INITIAL_LIVE_STATE, parseData, type LiveState } from '../protocol/meter/powerMeasurement';
+import { registerMeterSession } from './openMeterSessions';
 import { LiveTrend } from './trend/liveTrend';
 
 export const READY_TIMEOUT_MS = 6000;
@@ -45,6 +46,9 @@ const READ_SUCCESS_MS = 2000;
 
 /** What the session asks of its screen; the screen turns it into navigation. */
 export type MeterIntent = { type: 'goBack' } | { type: 'openFirmwareUpdate'; params: DfuParams };
+
+/** Told of every decoded power notification, with its arrival time. */
+export type PowerSampleListener = (at: number, live: LiveState) => void;
 
 export interface MeterSessionDeps {
   ble: BleClient;
@@ -86,6 +90,8 @@ export class MeterSession extends Controller<MeterSnapshot> {
   private readonly alerts: ScreenAlerts;
   private readSuccessTimer: TimerHandle | null = null;
   private connectionSubscription: Subscription | null = null;
+  private readonly powerListeners = new Set<PowerSampleListener>();
+  private unregister: (() => void) | null = null;
 
   constructor(private readonly deps: MeterSessionDeps) {
     super(initialMeterSnapshot());
@@ -117,6 +123,7 @@ export class MeterSession extends Controller<MeterSnapshot> {
   }
 
   protected onOpen(): void {
+    if (this.deviceKey !== undefined) this.unregister = registerMeterSession(this.deviceKey, this);
     this.dispatch({ type: 'open' });
     this.connectionSubscription = this.deps.ble.addConnectionListener((event) => void this.connectionHandler(event));
     void this.connectAndReadInfo();
@@ -124,6 +131,9 @@ export class MeterSession extends Controller<MeterSnapshot> {
   }
 
   protected onDispose(): void {
+    this.unregister?.();
+    this.unregister = null;
+    this.powerListeners.clear();
     this.connectionSubscription?.remove();
     this.connectionSubscription = null;
     this.runReadyWatcher(true);
@@ -144,6 +154,24 @@ export class MeterSession extends Controller<MeterSnapshot> {
 
   get isOpen(): boolean {
     return isLive(this.link);
+  }
+
+  /** The meter's advertised name. */
+  get peripheralName(): string | undefined {
+    return this.deps.peripheral.name;
+  }
+
+  /** The meter's key: its address, else its system id. */
+  get key(): string | undefined {
+    return this.deviceKey;
+  }
+
+  /** Every decoded power notification from now on, until the returned function is called or the session closes. */
+  onPowerSample(listener: PowerSampleListener): () => void {
+    if (!isLive(this.link)) return () => undefined;
+    const entry: PowerSampleListener = (at, live) => listener(at, live);
+    this.powerListeners.add(entry);
+    return () => void this.powerListeners.delete(entry);
   }
 
   setTrimInput = (text: string): void => this.update({ trimInput: text });
@@ -393,6 +421,7 @@ export class MeterSession extends Controller<MeterSnapshot> {
       const live = parseData(this.live.getSnapshot(), event.value, now);
       this.live.replace(live);
       this.trend.add(now, event.value, live);
+      for (const listener of [...this.powerListeners]) listener(now, live);
     } catch (error) {
       this.deps.log.warn('❌ 处理通知数据失败', error);
     }

@@ -1,14 +1,16 @@
-import { useRef } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { LIGHT, THEME } from '../ui/theme';
+import { Card } from '../ui/Card';
+import { screenStyles } from '../ui/ScreenFrame';
+import { LIGHT, RADIUS, SPACE, THEME } from '../ui/theme';
 import { useTexts } from '../i18n/useTexts';
 
 export interface TrimCardProps {
-  trimText: string;
+  /** The trim as the meter last reported it; null before its first report. */
+  trimText: string | null;
   trimInput: string;
   updateDisabled: boolean;
-  /** react-native-web never fires onEndEditing: there blur (and Enter, which blurs) ends the edit. */
+  /** react-native-web never fires onEndEditing; there Enter submits and leaving the field does nothing. */
   onWeb: boolean;
   onChangeInput(text: string): void;
   onUpdate(): void;
@@ -16,19 +18,23 @@ export interface TrimCardProps {
 
 export function TrimCard({ trimText, trimInput, updateDisabled, onWeb, onChangeInput, onUpdate }: TrimCardProps) {
   const { t } = useTexts();
-  const input = useRef<TextInput>(null);
-  const endEditing = onWeb
-    ? { onBlur: onUpdate, onSubmitEditing: () => input.current?.blur() }
+  // In a browser, leaving the field is how the keyboard reaches the buttons below: it must not
+  // raise the range alert. Enter on an empty field is no request either; the focus stays in the
+  // field, so an alert gives it back there.
+  const submit = onWeb
+    ? {
+        blurOnSubmit: false,
+        onSubmitEditing: () => {
+          if (trimInput.trim() !== '') onUpdate();
+        },
+      }
     : { onEndEditing: onUpdate };
+  const current = trimText === null ? t('info.reading') : `${trimText}%`;
   return (
-    <View style={styles.card}>
-      <View style={styles.band}>
-        <Text style={styles.title}>{t('info.powerTrimTitle')}</Text>
-      </View>
+    <Card title={t('info.powerTrimTitle')}>
       <View style={styles.row}>
-        <Text style={styles.current} testID="trim-line">{`${t('info.currentTrim')}:  ${trimText}%`}</Text>
+        <Text style={styles.current} testID="trim-line">{`${t('info.currentTrim')}:  ${current}`}</Text>
         <TextInput
-          ref={input}
           style={styles.input}
           value={trimInput}
           onChangeText={onChangeInput}
@@ -37,38 +43,35 @@ export function TrimCard({ trimText, trimInput, updateDisabled, onWeb, onChangeI
           accessibilityLabel={t('a11y.trimField')}
           placeholderTextColor={THEME.textMuted}
           testID="trim-input"
-          {...endEditing}
+          {...submit}
         />
       </View>
       <Pressable
-        style={[styles.button, updateDisabled && styles.disabled]}
+        style={[screenStyles.button, styles.button, updateDisabled && screenStyles.greyed]}
         onPress={onUpdate}
         disabled={updateDisabled}
         accessibilityRole="button"
         accessibilityState={{ disabled: updateDisabled }}
       >
-        <Text style={styles.buttonText}>{t('info.updateValue')}</Text>
+        <Text style={screenStyles.buttonText}>{t('info.updateValue')}</Text>
       </Pressable>
-    </View>
+    </Card>
   );
 }
 
 const styles = StyleSheet.create({
-  card: { marginTop: 16, borderWidth: 1, borderColor: '#DDDDDD', borderRadius: 8, overflow: 'hidden' },
-  band: { backgroundColor: '#F2F2F2', paddingVertical: 8 },
-  title: { fontSize: 16, fontWeight: 'bold', textAlign: 'center', color: LIGHT.text },
-  row: { flexDirection: 'row', alignItems: 'center', padding: 12, gap: 8 },
-  current: { flex: 1, fontSize: 15, color: LIGHT.text },
+  // The line and the field side by side where they fit; in a narrow window the field goes under the line.
+  row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', padding: SPACE.md, gap: SPACE.sm },
+  current: { flexGrow: 1, flexShrink: 1, flexBasis: 150, fontSize: 15, color: LIGHT.text },
   input: {
     width: 120,
+    maxWidth: '100%',
     height: 38,
     borderWidth: 1,
-    borderColor: '#CCCCCC',
-    borderRadius: 6,
-    paddingHorizontal: 8,
+    borderColor: LIGHT.inputBorder,
+    borderRadius: RADIUS.sm,
+    paddingHorizontal: SPACE.sm,
     color: LIGHT.text,
   },
-  button: { margin: 12, marginTop: 0, paddingVertical: 10, borderRadius: 6, backgroundColor: LIGHT.text, alignItems: 'center' },
-  disabled: { opacity: 0.4 },
-  buttonText: { color: LIGHT.background, fontSize: 15, fontWeight: 'bold' },
+  button: { margin: SPACE.md, marginTop: 0, paddingVertical: 10 },
 });

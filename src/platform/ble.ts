@@ -4,6 +4,8 @@ import type { BleDfuHooks } from './bleDfuHooks';
 export interface AdvertisementData {
   rssi?: number;
   isConnectable?: boolean;
+  /** Services the advertisement names, as full lower-case UUIDs; absent where the platform does not say. */
+  serviceUUIDs?: string[];
   [key: string]: unknown;
 }
 

@@ -38,6 +38,8 @@ export interface Platform {
   simFallback?: boolean;
   /** Keeps the screen on during a firmware update, where the platform can. */
   keepAwake?: KeepAwake;
+  /** Usable seconds the power comparison needs before it suggests a trim; set by the simulator's knob to shorten tests. */
+  compareWindowSeconds?: number;
   /** Drawn over the navigator: the in-app alert dialog where the platform has no native one. */
   Overlay?: ComponentType;
 }

@@ -1,4 +1,4 @@
-import { canonicalUuid } from './uuid';
+import { canonicalUuid, gattKey } from './uuid';
 
 describe('canonicalUuid', () => {
   it.each([
@@ -14,4 +14,15 @@ describe('canonicalUuid', () => {
     ['2a1', '2a1'],
     ['2a19f', '2a19f'],
   ])('%p → %p', (given, canonical) => expect(canonicalUuid(given)).toBe(canonical));
+});
+
+describe('gattKey', () => {
+  it('is one key for every spelling of the same pair, and another for another pair', () => {
+    const key = gattKey('180A', '00002A25-0000-1000-8000-00805F9B34FB');
+    expect(gattKey('180a', '2a25')).toBe(key);
+    expect(gattKey(' 0000180a-0000-1000-8000-00805f9b34fb', '2A25')).toBe(key);
+    expect(gattKey('180a', '2a28')).not.toBe(key);
+    // The service and the characteristic do not trade places.
+    expect(gattKey('2a25', '180a')).not.toBe(key);
+  });
 });

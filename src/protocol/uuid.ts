@@ -11,3 +11,8 @@ export function canonicalUuid(uuid: string): string {
   if (/^[0-9a-f]{8}$/.test(text)) return `${text}${BASE_UUID_TAIL}`;
   return text;
 }
+
+/** One key per characteristic of a service, the same whichever spelling either UUID came in. */
+export function gattKey(service: string, characteristic: string): string {
+  return `${canonicalUuid(service)}/${canonicalUuid(characteristic)}`;
+}

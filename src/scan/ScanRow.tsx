@@ -61,9 +61,9 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     justifyContent: 'center',
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#DDDDDD',
+    borderBottomColor: LIGHT.divider,
   },
   name: { fontSize: 16, fontWeight: 'bold', color: LIGHT.text },
   signal: { flexDirection: 'row', alignItems: 'center', marginTop: 4 },
-  rssi: { marginLeft: 6, fontSize: 14, color: '#333333' },
+  rssi: { marginLeft: 6, fontSize: 14, color: LIGHT.textStrong },
 });

@@ -118,8 +118,8 @@ const styles = StyleSheet.create({
   emptyContainer: { flexGrow: 1 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   emptyLine: { fontSize: 22, fontWeight: 'bold', color: LIGHT.text },
-  emptyHint: { marginTop: 8, fontSize: 14, color: '#666666', textAlign: 'center' },
-  notice: { paddingHorizontal: 16, paddingVertical: 8, fontSize: 13, color: '#666666', backgroundColor: '#F2F2F2' },
+  emptyHint: { marginTop: 8, fontSize: 14, color: LIGHT.textHint, textAlign: 'center' },
+  notice: { paddingHorizontal: 16, paddingVertical: 8, fontSize: 13, color: LIGHT.textHint, backgroundColor: LIGHT.band },
   choose: { marginHorizontal: 16, marginVertical: 12, paddingVertical: 12, borderRadius: 6, backgroundColor: LIGHT.text, alignItems: 'center' },
   chooseText: { color: LIGHT.background, fontSize: 15, fontWeight: 'bold' },
 });

@@ -1,4 +1,6 @@
 import type { PeripheralDescription, ScanRecord } from '../platform/ble';
+import { familyOfMeterName } from '../protocol/meterFamilies';
+import { SIGNAL_COLORS } from '../ui/theme';
 
 export const RSSI_FLOOR = -90;
 export const STALE_AFTER_MS = 3000;
@@ -17,7 +19,7 @@ export function isUnheardChoice(peripheral: PeripheralDescription): boolean {
 /** The name and signal test of a sighting that onScanned let through. */
 export function isAcceptable(peripheral: PeripheralDescription): boolean {
   const name = peripheral.name;
-  if (typeof name !== 'string' || !(name.startsWith('ZELMORA') || name.startsWith('QX4'))) return false;
+  if (!familyOfMeterName(name)) return false;
   return isUnheardChoice(peripheral) || rssiOf(peripheral) >= RSSI_FLOOR;
 }
 
@@ -51,9 +53,9 @@ export function getSignalLevel(rssi: number | null | undefined): 0 | 1 | 2 | 3 |
 }
 
 export const SIGNAL_ICONS = [
-  { icon: 'wifi-strength-outline', color: '#666666' },
-  { icon: 'wifi-strength-1', color: '#888888' },
-  { icon: 'wifi-strength-2', color: '#666666' },
-  { icon: 'wifi-strength-3', color: '#333333' },
-  { icon: 'wifi-strength-4', color: '#000000' },
+  { icon: 'wifi-strength-outline', color: SIGNAL_COLORS[0] },
+  { icon: 'wifi-strength-1', color: SIGNAL_COLORS[1] },
+  { icon: 'wifi-strength-2', color: SIGNAL_COLORS[2] },
+  { icon: 'wifi-strength-3', color: SIGNAL_COLORS[3] },
+  { icon: 'wifi-strength-4', color: SIGNAL_COLORS[4] },
 ] as const;

@@ -1,4 +1,4 @@
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { lazyStyles, pxToDp } from '../ui/metrics';
 import { useScaledStyles } from '../ui/useScaledStyles';
@@ -6,8 +6,7 @@ import { THEME } from '../ui/theme';
 import { LANGUAGES } from '../i18n/languages';
 import { useTexts } from '../i18n/useTexts';
 import { handleLanguageSelect } from './languageChoice';
-import { getDialogStyles } from '../ui/dialogStyles';
-import { useDialogFocus } from '../ui/useDialogFocus';
+import { DialogFrame } from '../ui/DialogFrame';
 
 export interface LanguageModalProps {
   visible: boolean;
@@ -17,62 +16,50 @@ export interface LanguageModalProps {
 export function LanguageModal({ visible, onClose }: LanguageModalProps) {
   const { t, language } = useTexts();
   const styles = useScaledStyles(getStyles);
-  const dialog = useScaledStyles(getDialogStyles);
-  const panelRef = useDialogFocus(visible, onClose);
   return (
-    <Modal
+    <DialogFrame
       visible={visible}
-      transparent
-      animationType="fade"
-      statusBarTranslucent
-      onRequestClose={onClose}
-      aria-label={t('languageModal.title')}
+      label={t('languageModal.title')}
+      onClose={onClose}
+      closeOnBackdrop
+      panelStyle={styles.box}
+      testID="language-box"
+      backdropTestID="language-backdrop"
     >
-      <View style={dialog.backdrop}>
-        {/* The backdrop lies beside the box, not around it, so taps inside the box never reach it. */}
+      <View style={styles.titleLine}>
+        <View style={styles.side} />
+        <Text style={styles.title}>{t('languageModal.title')}</Text>
         <Pressable
-          style={StyleSheet.absoluteFill}
+          style={styles.side}
           onPress={onClose}
-          testID="language-backdrop"
-          focusable={false}
-        />
-        <View ref={panelRef} style={[dialog.panel, styles.box]} testID="language-box">
-          <View style={styles.titleLine}>
-            <View style={styles.side} />
-            <Text style={styles.title}>{t('languageModal.title')}</Text>
-            <Pressable
-              style={styles.side}
-              onPress={onClose}
-              accessibilityRole="button"
-              accessibilityLabel={t('a11y.close')}
-              testID="language-close"
-            >
-              <Text style={styles.close}>✕</Text>
-            </Pressable>
-          </View>
-          <View role="radiogroup" aria-label={t('languageModal.title')}>
-            {LANGUAGES.map((option) => {
-              const selected = option.key === language;
-              return (
-                <Pressable
-                  key={option.key}
-                  style={styles.row}
-                  onPress={() => void handleLanguageSelect(option.key, onClose)}
-                  accessibilityRole="radio"
-                  accessibilityState={{ checked: selected }}
-                  aria-checked={selected}
-                  accessibilityLabel={option.label}
-                  testID={`language-${option.key}`}
-                >
-                  <Text style={styles.label}>{option.label}</Text>
-                  {selected ? <Text style={styles.check}>✓</Text> : null}
-                </Pressable>
-              );
-            })}
-          </View>
-        </View>
+          accessibilityRole="button"
+          accessibilityLabel={t('a11y.close')}
+          testID="language-close"
+        >
+          <Text style={styles.close}>✕</Text>
+        </Pressable>
       </View>
-    </Modal>
+      <View role="radiogroup" aria-label={t('languageModal.title')}>
+        {LANGUAGES.map((option) => {
+          const selected = option.key === language;
+          return (
+            <Pressable
+              key={option.key}
+              style={styles.row}
+              onPress={() => void handleLanguageSelect(option.key, onClose)}
+              accessibilityRole="radio"
+              accessibilityState={{ checked: selected }}
+              aria-checked={selected}
+              accessibilityLabel={option.label}
+              testID={`language-${option.key}`}
+            >
+              <Text style={styles.label}>{option.label}</Text>
+              {selected ? <Text style={styles.check}>✓</Text> : null}
+            </Pressable>
+          );
+        })}
+      </View>
+    </DialogFrame>
   );
 }
 

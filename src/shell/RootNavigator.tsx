@@ -8,6 +8,7 @@ import { ScanScreen } from '../scan/ScanScreen';
 import { PrivacyScreen } from '../settings/PrivacyScreen';
 import { SettingScreen } from '../settings/SettingScreen';
 import { HistoryScreen } from '../history/HistoryScreen';
+import { CompareScreen } from '../compare/CompareScreen';
 import { HomeScreen } from '../home/HomeScreen';
 import type { RootStackParamList } from './navigationTypes';
 import { SplashScreen } from './SplashScreen';
@@ -40,6 +41,7 @@ export function RootNavigator() {
       <Stack.Screen name="Privacy" component={PrivacyScreen} />
       <Stack.Screen name="Setting" component={SettingScreen} />
       <Stack.Screen name="History" component={HistoryScreen} />
+      <Stack.Screen name="Compare" component={CompareScreen} />
     </Stack.Navigator>
   );
 }

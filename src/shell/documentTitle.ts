@@ -12,6 +12,7 @@ const TITLE_KEYS: Record<keyof RootStackParamList, TextKey | null> = {
   Setting: 'documentTitle.setting',
   Privacy: 'documentTitle.privacy',
   History: 'history.title',
+  Compare: 'compare.title',
   Recovery: 'recovery.title',
 };
 

@@ -2,7 +2,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';
 
 import { MyHeader } from './MyHeader';
-import { THEME } from './theme';
+import { LIGHT, THEME } from './theme';
 
 const nav = () => ({ goBack: jest.fn() });
 
@@ -18,11 +18,11 @@ describe('MyHeader', () => {
   it('runs only customBackFunction when given', () => {
     const navigation = nav();
     const custom = jest.fn();
-    render(<MyHeader title="X" navigation={navigation} customBackFunction={custom} textColor="#000000" />);
+    render(<MyHeader title="X" navigation={navigation} customBackFunction={custom} textColor={LIGHT.text} />);
     fireEvent.press(screen.getByLabelText('返回'));
     expect(custom).toHaveBeenCalledTimes(1);
     expect(navigation.goBack).not.toHaveBeenCalled();
-    expect(StyleSheet.flatten(screen.getByText('X').props.style).color).toBe('#000000');
+    expect(StyleSheet.flatten(screen.getByText('X').props.style).color).toBe(LIGHT.text);
   });
 
   it('with hideBack keeps an empty box of the same size and offers no back action', () => {

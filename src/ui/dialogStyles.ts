@@ -3,12 +3,14 @@ import { StyleSheet } from 'react-native';
 import { lazyStyles, pxToDp } from './metrics';
 import { THEME } from './theme';
 
-/** The dimmed backdrop and the framed panel that the app's own dialogs share. */
+/** The dimmed backdrop and the framed panel of the app's own dialogs (`DialogFrame`). */
 export const getDialogStyles = lazyStyles(() =>
   StyleSheet.create({
-    backdrop: { flex: 1, backgroundColor: THEME.overlay, alignItems: 'center', justifyContent: 'center' },
+    // The padding keeps the panel off the edges of a narrow or zoomed window.
+    backdrop: { flex: 1, backgroundColor: THEME.overlay, alignItems: 'center', justifyContent: 'center', padding: pxToDp(24) },
     panel: {
       width: pxToDp(600),
+      maxWidth: '100%',
       backgroundColor: THEME.surface,
       borderWidth: StyleSheet.hairlineWidth,
       borderColor: THEME.border,

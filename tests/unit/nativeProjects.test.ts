@@ -10,8 +10,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import manifest from '../../app.manifest.json';
 import * as nordicDfuPatch from '../../plugins/nordicDfuPatch';
+import * as nordicDfuPodfile from '../../plugins/nordicDfuPodfile';
+import * as locationCap from '../../plugins/withLocationPermissionCap';
 import * as releaseSigning from '../../plugins/withReleaseSigning';
 import * as interop from '../../scripts/check-native-interop';
+import { mergePermissions, permissionEntries, type ManifestObject, type PermissionEntry } from '../support/manifestMerge';
 
 const root = join(__dirname, '..', '..');
 
@@ -27,6 +30,8 @@ const { withReleaseSigningGradle, SIGNING_VARIABLES } = releaseSigning as unknow
   withReleaseSigningGradle: (text: string) => string;
   SIGNING_VARIABLES: Record<string, string>;
 };
+const { withStaticDfuFramework } = nordicDfuPodfile as unknown as { withStaticDfuFramework: (podfile: string) => string };
+const { CAPPED_PERMISSIONS } = locationCap as unknown as { CAPPED_PERMISSIONS: string[] };
 const { objcProblems } = interop as unknown as { objcProblems: (source: string) => { method: string; type: string }[] };
 const dfuLibrary = join(root, 'node_modules', '@domir', 'react-native-nordic-dfu');
 const patchFile = () => {
@@ -63,6 +68,62 @@ describe('Android project', () => {
       expect(manifest()).toContain(`<uses-permission android:name="android.permission.${permission}" tools:node="remove"/>`);
     },
   );
+
+  describe('after the merge with the linked libraries manifests', () => {
+    const offline = { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' };
+    let app: PermissionEntry[];
+    let libraries: PermissionEntry[];
+
+    /** The main manifests of every Android library autolinking links into the app. */
+    function linkedLibraryManifests(): string[] {
+      const autolinking = (...args: string[]) =>
+        JSON.parse(execFileSync('npx', ['expo-modules-autolinking', ...args, '--platform', 'android', '--json'], { cwd: out, env: offline, encoding: 'utf8' }));
+      const community = Object.values(autolinking('react-native-config').dependencies as Record<string, { platforms?: { android?: { sourceDir?: string } } }>)
+        .map((dependency) => dependency.platforms?.android?.sourceDir);
+      const expoModules = (autolinking('resolve').modules as { projects?: { sourceDir: string }[] }[]).flatMap((module) => (module.projects ?? []).map((project) => project.sourceDir));
+      return [...new Set([...community, ...expoModules])]
+        .filter((dir): dir is string => typeof dir === 'string')
+        .map((dir) => join(dir, 'src', 'main', 'AndroidManifest.xml'))
+        .filter((file) => existsSync(file));
+    }
+
+    beforeAll(async () => {
+      const { AndroidConfig } = jest.requireActual<typeof import('expo/config-plugins')>('expo/config-plugins');
+      const readManifest = async (file: string) => (await AndroidConfig.Manifest.readAndroidManifestAsync(file)) as unknown as ManifestObject;
+      app = permissionEntries(await readManifest(join(out, 'android', 'app', 'src', 'main', 'AndroidManifest.xml')), 'app');
+      const files = linkedLibraryManifests();
+      expect(files).toEqual(expect.arrayContaining([join(root, 'node_modules', 'react-native-ble-manager', 'android', 'src', 'main', 'AndroidManifest.xml')]));
+      libraries = (await Promise.all(files.map(async (file) => permissionEntries(await readManifest(file), file)))).flat();
+    }, 60_000);
+
+    const locationEntries = (entries: PermissionEntry[]) => entries.filter((entry) => CAPPED_PERMISSIONS.includes(entry.attributes['android:name'] ?? ''));
+
+    it('a linked library still asks for location without a cap (the reason for the cap)', () => {
+      expect(locationEntries(libraries).some((entry) => entry.attributes['android:maxSdkVersion'] === undefined)).toBe(true);
+    });
+
+    it.each(CAPPED_PERMISSIONS)('%s is capped at Android 11 (API 30) in the merged manifest', (permission) => {
+      const merged = mergePermissions(app, libraries).filter((entry) => entry.attributes['android:name'] === permission);
+      expect(merged.length).toBeGreaterThan(0);
+      for (const entry of merged) expect(entry.attributes['android:maxSdkVersion']).toBe('30');
+    });
+
+    it("without the app's tools:replace the library's uncapped entry would win", () => {
+      const plain = app.map((entry) => {
+        const { 'tools:replace': _replace, ...attributes } = entry.attributes;
+        return { ...entry, attributes };
+      });
+      const uncapped = locationEntries(mergePermissions(plain, libraries)).filter((entry) => entry.attributes['android:maxSdkVersion'] === undefined);
+      expect(uncapped.map((entry) => entry.attributes['android:name']).sort()).toEqual([...CAPPED_PERMISSIONS].sort());
+    });
+
+    it('keeps scanning never-for-location and the blocked permissions out', () => {
+      const merged = mergePermissions(app, libraries);
+      const scan = merged.filter((entry) => entry.attributes['android:name'] === 'android.permission.BLUETOOTH_SCAN');
+      expect(scan.map((entry) => entry.attributes['android:usesPermissionFlags'])).toEqual(['neverForLocation']);
+      expect(merged.map((entry) => entry.attributes['android:name'])).not.toContain('android.permission.SYSTEM_ALERT_WINDOW');
+    });
+  });
 
   it('takes the dark interface style through expo-system-ui', () => {
     expect(read('android', 'app', 'src', 'main', 'res', 'values', 'strings.xml')).toContain(
@@ -113,6 +174,17 @@ describe('iOS project', () => {
     expect(dfuModule).toContain('[initiator startWithTargetWithIdentifier:uuid]');
   });
 
+  it('builds the DFU library as a static framework, so the wrapper finds iOSDFULibrary/iOSDFULibrary-Swift.h', () => {
+    const podfile = read('ios', 'Podfile');
+    const hook = /^pre_install do \|installer\|\n([\s\S]*?)^end$/m.exec(podfile);
+    expect(hook?.[1]).toContain("next unless pod.name == 'iOSDFULibrary'");
+    expect(hook?.[1]).toContain('Pod::BuildType.new(:linkage => :static, :packaging => :framework)');
+    expect(podfile.match(/^pre_install do/gm)).toHaveLength(1);
+    expect(podfile.indexOf('pre_install do')).toBeLessThan(podfile.indexOf("target 'ZELMORASET' do"));
+    // The header the override provides is the one the wrapper imports.
+    expect(readFileSync(join(dfuLibrary, 'ios', 'RNNordicDfu.h'), 'utf8')).toContain('#import <iOSDFULibrary/iOSDFULibrary-Swift.h>');
+  });
+
   it('keeps the dark interface style', () => {
     expect(plist()).toMatch(/<key>UIUserInterfaceStyle<\/key>\s*<string>Dark<\/string>/);
   });
@@ -134,8 +206,22 @@ describe('DFU wrapper fixes', () => {
     ['Android: the experimental buttonless service', 'android/src/main/java/com/pilloxa/dfu/RNNordicDfuModule.java', 'setUnsafeExperimentalButtonlessServiceInSecureDfuEnabled(true)'],
     ['iOS: the same experimental buttonless service', 'ios/RNNordicDfu.m', 'initiator.enableUnsafeExperimentalButtonlessServiceInSecureDfu = YES;'],
     ['iOS: the bootloader name', 'ios/RNNordicDfu.m', 'initiator.alternativeAdvertisingName = deviceName;'],
+    ['Android: no pause before each data object, as on iOS and in the browser', 'android/src/main/java/com/pilloxa/dfu/RNNordicDfuModule.java', 'PREPARE_DATA_OBJECT_DELAY_MS = 0L'],
+    ['iOS: no pause before each data object', 'ios/RNNordicDfu.m', 'initiator.dataObjectPreparationDelay = 0.0;'],
+    ['Android: a refused foreground service fails the update instead of ending the app', 'android/src/main/java/com/pilloxa/dfu/DfuService.java', 'if (!isStartRefusal(refused)) throw refused;'],
+    ['Android: a translucent notification activity, so no blank window flashes', 'android/src/main/AndroidManifest.xml', 'android:theme="@android:style/Theme.Translucent.NoTitleBar"'],
+    ['iOS: an aborted update settles its promise', 'ios/RNNordicDfu.m', 'reject(@"2", @"DFU ABORTED", nil);'],
   ])('carry %s', (_label, file, text) => {
     expect(library(...file.split('/'))).toContain(text);
+  });
+
+  it("iOS: every extended error of the bootloader (the library's 22 to 33) has its own code, not UNKNOWN_ERROR", () => {
+    const names = ['WrongCommandFormat', 'UnknownCommand', 'InitCommandInvalid', 'FwVersionFailure', 'HwVersionFailure', 'SdVersionFailure',
+      'SignatureMissing', 'WrongHashType', 'HashFailed', 'WrongSignatureType', 'VerificationFailed', 'InsufficientSpace'];
+    const source = library('ios', 'RNNordicDfu.m');
+    for (const name of names) {
+      expect(source).toContain(`case DFUErrorRemoteExtendedError${name}:\n      return @"DFUErrorRemoteExtendedError${name}";`);
+    }
   });
 
   it.each([
@@ -143,6 +229,8 @@ describe('DFU wrapper fixes', () => {
     ['the jitpack repository', 'android/build.gradle', 'jitpack.io'],
     ['a manifest package attribute beside the namespace', 'android/src/main/AndroidManifest.xml', 'package="com.pilloxa.dfu"'],
     ['ReactNativeHost, which the New Architecture refuses', 'android/src/main/java/com/pilloxa/dfu/NotificationActivity.java', 'getReactNativeHost'],
+    ['the 400 ms pause on Android only', 'android/src/main/java/com/pilloxa/dfu/RNNordicDfuModule.java', 'setPrepareDataObjectDelay(400L)'],
+    ["Android's abort without an update rejecting a promise that may not exist", 'android/src/main/java/com/pilloxa/dfu/RNNordicDfuModule.java', 'mPromise.reject("10"'],
   ])('drop %s', (_label, file, text) => {
     expect(library(...file.split('/'))).not.toContain(text);
   });
@@ -238,6 +326,28 @@ describe('release signing', () => {
 
   it('refuses a build.gradle it does not know', () => {
     expect(() => withReleaseSigningGradle('android {}\n')).toThrow('the template build.gradle has changed');
+  });
+});
+
+describe('the static DFU framework in the Podfile', () => {
+  const template = readFileSync(join(root, 'node_modules', 'expo-template-bare-minimum', 'ios', 'Podfile'), 'utf8');
+
+  it('adds one pre_install hook before the app target, and a second run changes nothing', () => {
+    const once = withStaticDfuFramework(template);
+    expect(once.match(/^pre_install do \|installer\|$/gm)).toHaveLength(1);
+    expect(once.indexOf('pre_install do')).toBeLessThan(once.indexOf("target 'HelloWorld' do"));
+    expect(withStaticDfuFramework(once)).toBe(once);
+  });
+
+  it('joins a pre_install hook another plugin wrote instead of adding a second one (CocoaPods refuses two)', () => {
+    const withHook = template.replace("target 'HelloWorld' do", "pre_install do |i|\n  puts 'other'\nend\n\ntarget 'HelloWorld' do");
+    const changed = withStaticDfuFramework(withHook);
+    expect(changed.match(/^pre_install do/gm)).toHaveLength(1);
+    expect(changed).toMatch(/pre_install do \|i\|\n  # iOSDFULibrary[^\n]*\n  i\.pod_targets\.each do \|pod\|[\s\S]*?\n  puts 'other'\nend/);
+  });
+
+  it('refuses a Podfile without an app target', () => {
+    expect(() => withStaticDfuFramework("platform :ios, '16.4'\n")).toThrow('the Podfile has no app target');
   });
 });
 

@@ -5,9 +5,8 @@ import { useController } from '../../controller/useController';
 import { translate } from '../../i18n';
 import { useTexts } from '../../i18n/useTexts';
 import { usePlatform } from '../../platform/PlatformContext';
-import { MyHeader } from '../../ui/MyHeader';
-import { MyStatusbar } from '../../ui/MyStatusbar';
-import { LIGHT } from '../../ui/theme';
+import { ScreenFrame, screenStyles } from '../../ui/ScreenFrame';
+import { LIGHT, RADIUS, SPACE } from '../../ui/theme';
 import { DfuProgressBar } from '../DfuProgressBar';
 import { dfuStateText } from '../dfuStateText';
 import { RecoveryController } from './RecoveryController';
@@ -20,63 +19,62 @@ export function RecoveryScreen({ navigation, route }: ScreenProps<'Recovery'>) {
   const { phase, packages, chosen, progress, updateState, errorText, busy } = snapshot;
 
   return (
-    <View style={styles.screen}>
-      <MyStatusbar backgroundColor={LIGHT.background} dark />
-      <MyHeader title={t('recovery.title')} textColor={LIGHT.text} backgroundColor={LIGHT.background} navigation={navigation} />
-      <View style={styles.body}>
-        <View style={styles.row}>
-          <Text style={[styles.text, styles.nameText]}>{`${t('dfu.bluetoothName')}: ${peripheral.name || '--'}`}</Text>
-        </View>
-        {phase === 'loading' ? <Text style={styles.text}>{t('dfu.reading')}</Text> : null}
-        {phase !== 'loading' && packages.length > 0 ? <Text style={[styles.text, styles.intro]}>{t('recovery.intro')}</Text> : null}
-        {packages.map((pkg) => {
-          const label = t('recovery.option', { hardware: pkg.hardware, version: pkg.latestFirmware });
-          return (
-            <Pressable
-              key={pkg.hardware}
-              accessibilityRole="button"
-              accessibilityLabel={label}
-              accessibilityState={{ disabled: busy }}
-              disabled={busy}
-              onPress={() => void controller.choose(pkg)}
-              style={[styles.option, chosen === pkg && styles.chosen, busy && styles.disabled]}
-              testID={`recovery-option-${pkg.hardware}`}
-            >
-              <Text style={[styles.optionText, chosen === pkg && styles.chosenText]}>{label}</Text>
-            </Pressable>
-          );
-        })}
-        {chosen ? (
-          <>
-            <View style={styles.row}>
-              <Text style={styles.text} testID="recovery-status">
-                {`${t('dfu.upgradeStatus')}: ${updateState === null ? t('dfu.preparing') : dfuStateText(updateState, t)}`}
-              </Text>
-            </View>
-            <DfuProgressBar progress={progress} testID="recovery-progress" />
-          </>
-        ) : null}
-        {errorText ? (
-          <Text style={styles.error} testID="recovery-error">
-            {errorText}
-          </Text>
-        ) : null}
+    <ScreenFrame title={t('recovery.title')} navigation={navigation} contentStyle={styles.body}>
+      <View style={[screenStyles.row, styles.row]}>
+        <Text style={[screenStyles.text, screenStyles.nameText]}>{`${t('dfu.bluetoothName')}: ${peripheral.name || '--'}`}</Text>
       </View>
-    </View>
+      {phase === 'loading' ? <Text style={screenStyles.text}>{t('dfu.reading')}</Text> : null}
+      {phase !== 'loading' && packages.length > 0 ? <Text style={[screenStyles.text, styles.intro]}>{t('recovery.intro')}</Text> : null}
+      {packages.map((pkg) => {
+        const label = t('recovery.option', { hardware: pkg.hardware, version: pkg.latestFirmware });
+        return (
+          <Pressable
+            key={pkg.hardware}
+            accessibilityRole="button"
+            accessibilityLabel={label}
+            accessibilityState={{ disabled: busy }}
+            disabled={busy}
+            onPress={() => void controller.choose(pkg)}
+            style={[styles.option, chosen === pkg && styles.chosen, busy && styles.disabled]}
+            testID={`recovery-option-${pkg.hardware}`}
+          >
+            <Text style={[styles.optionText, chosen === pkg && styles.chosenText]}>{label}</Text>
+          </Pressable>
+        );
+      })}
+      {chosen ? (
+        <>
+          <View style={[screenStyles.row, styles.row]}>
+            <Text style={screenStyles.text} testID="recovery-status">
+              {`${t('dfu.upgradeStatus')}: ${updateState === null ? t('dfu.preparing') : dfuStateText(updateState, t)}`}
+            </Text>
+          </View>
+          <DfuProgressBar progress={progress} testID="recovery-progress" />
+        </>
+      ) : null}
+      {errorText ? (
+        <Text style={screenStyles.error} testID="recovery-error">
+          {errorText}
+        </Text>
+      ) : null}
+    </ScreenFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: LIGHT.background },
-  body: { paddingHorizontal: 20, paddingTop: 12 },
-  row: { paddingVertical: 14, borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: '#DDDDDD' },
-  text: { fontSize: 16, color: LIGHT.text },
-  nameText: { fontSize: 18, fontWeight: '600' },
-  intro: { marginTop: 16, marginBottom: 4 },
-  option: { marginTop: 12, paddingVertical: 14, paddingHorizontal: 16, borderRadius: 8, borderWidth: 1, borderColor: '#000000' },
-  chosen: { backgroundColor: '#000000' },
+  body: { paddingHorizontal: SPACE.xl, paddingTop: SPACE.md },
+  row: { paddingVertical: 14 },
+  intro: { marginTop: SPACE.lg, marginBottom: SPACE.xs },
+  option: {
+    marginTop: SPACE.md,
+    paddingVertical: 14,
+    paddingHorizontal: SPACE.lg,
+    borderRadius: RADIUS.md,
+    borderWidth: 1,
+    borderColor: LIGHT.text,
+  },
+  chosen: { backgroundColor: LIGHT.text },
   disabled: { opacity: 0.5 },
-  optionText: { fontSize: 16, color: '#000000', textAlign: 'center' },
-  chosenText: { color: '#FFFFFF' },
-  error: { marginTop: 16, fontSize: 14, color: '#FF0000' },
+  optionText: { fontSize: 16, color: LIGHT.text, textAlign: 'center' },
+  chosenText: { color: LIGHT.background },
 });

@@ -1,3 +1,4 @@
+import { familyOfBootloaderName } from '../../protocol/meterFamilies';
 import { parseFirmwareVersion, type FirmwareVersion } from '../firmwareVersion';
 
 export interface RecoveryPackage {
@@ -8,10 +9,7 @@ export interface RecoveryPackage {
 
 /** "ZELMORA-DFU" → "ZELMORA", "QX4-DFU" → "QX4"; undefined for any other name. */
 export function bootloaderFamily(name: unknown): string | undefined {
-  if (typeof name !== 'string' || !name.endsWith('-DFU')) return undefined;
-  if (name.startsWith('QX4')) return 'QX4';
-  if (name.startsWith('ZELMORA')) return 'ZELMORA';
-  return undefined;
+  return familyOfBootloaderName(name)?.manifestFamily;
 }
 
 function parsed(version: string): FirmwareVersion | null {

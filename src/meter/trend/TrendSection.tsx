@@ -3,13 +3,14 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import type { SnapshotStore } from '../../controller/SnapshotStore';
 import { useTexts } from '../../i18n/useTexts';
-import { LIGHT } from '../../ui/theme';
+import { LIGHT, SPACE } from '../../ui/theme';
+import { Card } from '../../ui/Card';
+import { NO_READING as NONE } from '../../ui/noReading';
 import { formatLiveNumber } from '../../protocol/meter/powerMeasurement';
 import type { TrendSnapshot } from './liveTrend';
 import { formatDuration } from './sessionFigures';
 import { TrendChart } from './TrendChart';
 
-const NONE = '--';
 
 /** Subscribes on its own, so a notification redraws this section and the live cards, nothing else. */
 export const TrendSection = memo(function TrendSection({ trend }: { trend: SnapshotStore<TrendSnapshot> }) {
@@ -19,10 +20,7 @@ export const TrendSection = memo(function TrendSection({ trend }: { trend: Snaps
   const balance = averageBalance === null ? NONE : `${formatLiveNumber(averageBalance.left)}/${formatLiveNumber(averageBalance.right)}`;
   const watts = (value: number | null) => (value === null ? NONE : `${value} W`);
   return (
-    <View style={styles.card} testID="trend-section">
-      <View style={styles.band}>
-        <Text style={styles.title}>{t('trend.title')}</Text>
-      </View>
+    <Card title={t('trend.title')} testID="trend-section">
       <View style={styles.body}>
         <Text style={styles.line} testID="trend-power">{`${t('trend.averagePower')}: ${power}`}</Text>
         <Text style={styles.line} testID="trend-balance">{`${t('trend.averageBalance')}: ${balance}`}</Text>
@@ -38,7 +36,7 @@ export const TrendSection = memo(function TrendSection({ trend }: { trend: Snaps
           />
         </View>
       </View>
-    </View>
+    </Card>
   );
 });
 
@@ -54,13 +52,11 @@ function Figure({ label, value, testID }: { label: string; value: string; testID
 }
 
 const styles = StyleSheet.create({
-  card: { marginTop: 16, borderWidth: 1, borderColor: '#DDDDDD', borderRadius: 8, overflow: 'hidden' },
-  band: { backgroundColor: '#F2F2F2', paddingVertical: 8 },
-  title: { fontSize: 16, fontWeight: 'bold', textAlign: 'center', color: LIGHT.text },
-  body: { padding: 12 },
-  line: { fontSize: 15, color: LIGHT.text, marginBottom: 4 },
-  figures: { flexDirection: 'row', flexWrap: 'wrap', marginTop: 8 },
-  figure: { width: '50%', paddingVertical: 4 },
-  figureLabel: { fontSize: 12, color: '#555555' },
+  body: { padding: SPACE.md },
+  line: { fontSize: 15, color: LIGHT.text, marginBottom: SPACE.xs },
+  figures: { flexDirection: 'row', flexWrap: 'wrap', marginTop: SPACE.sm },
+  // Two a row where they fit, one a row in a narrow window.
+  figure: { flexGrow: 1, flexBasis: '50%', minWidth: 120, paddingVertical: SPACE.xs, paddingRight: SPACE.xs },
+  figureLabel: { fontSize: 12, color: LIGHT.textSecondary },
   figureValue: { fontSize: 16, fontWeight: 'bold', color: LIGHT.text },
 });

@@ -143,6 +143,28 @@ describe('LiveTrend averages over arrival time', () => {
   });
 });
 
+describe('the chart columns', () => {
+  it("hold no cadence until the first one is read: the decoder's first 0s are no reading", () => {
+    const r = ride();
+    pedal(r, 0, 3000, 250, 667, () => 200);
+    const cadence = Array.from(r.snapshot().series.cadence);
+    const first = cadence.findIndex((c) => !Number.isNaN(c));
+    // The decoder needs two crank events: the first ones give 0 with no cadence behind it.
+    expect(first).toBeGreaterThan(0);
+    expect(cadence.slice(first).every((c) => c === 90)).toBe(true);
+    expect(Array.from(r.snapshot().series.power).every((p) => p === 200)).toBe(true);
+  });
+
+  it("keep a stop's real 0 once cadence has been read", () => {
+    const r = ride();
+    pedal(r, 0, 5000, 250, 667, () => 200);
+    const { cadenceState } = r.live();
+    for (let t = 5000; t < 10_000; t += 250) r.at(t, payload(0, 100, cadenceState.lastCadenceCount, cadenceState.lastCadenceTimestamp));
+    const cadence = Array.from(r.snapshot().series.cadence);
+    expect(cadence[cadence.length - 1]).toBe(0);
+  });
+});
+
 describe('session figures over a scripted ride', () => {
   it('duration, average and maximum power, and cadence over pedalling time only', () => {
     const r = ride();

@@ -20,6 +20,7 @@ export interface TrendSeries {
   to: number;
   times: Float64Array;
   power: Float64Array;
+  /** NaN before the first cadence reading: not drawn. */
   cadence: Float64Array;
   /** The 3 s average as it stood at each sample. */
   average: Float64Array;
@@ -58,6 +59,8 @@ export class LiveTrend {
   private lastPayloadTime = -Infinity;
   private expiryTimer: TimerHandle | null = null;
   private closed = false;
+  /** The decoder needs two crank events for a cadence: until its first one the 0 it gives is no reading. */
+  private cadenceStarted = false;
 
   constructor(private readonly clock: Clock) {
     const now = clock.now();
@@ -74,7 +77,8 @@ export class LiveTrend {
   add(now: number, payload: Uint8Array, live: LiveState): void {
     if (this.closed || this.isDuplicate(now, payload)) return;
     this.power.push(now, live.power);
-    this.cadence.push(now, live.cadence);
+    if (live.cadence > 0) this.cadenceStarted = true;
+    this.cadence.push(now, this.cadenceStarted ? live.cadence : NaN);
     if (live.cadence > 0) this.balance.push(now, live.leftBalance);
     this.average.push(now, this.power.meanAfter(now - POWER_WINDOW_MS)!);
     this.sums.add(now, live.power, live.cadence);

@@ -1,5 +1,6 @@
-import { canonicalUuid } from '../../protocol/uuid';
+import { gattKey } from '../../protocol/uuid';
 
+/** A characteristic of one peripheral: the native module reports notifications by peripheral id. */
 export function characteristicKey(peripheralId: string, service: string, characteristic: string): string {
-  return `${peripheralId}|${canonicalUuid(service)}|${canonicalUuid(characteristic)}`;
+  return `${peripheralId}|${gattKey(service, characteristic)}`;
 }

@@ -5,28 +5,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { fetchOverNode, legacyApiOnDisk } from '../../../tests/support/legacyFileSystemOnDisk';
-import type { TimerHandle } from '../clock';
+import { ManualClock } from '../../../tests/support/manualClock';
 import { HttpFailure, SILENCE_LIMIT_MS } from '../httpLimits';
 import { createNativeHttp, type NativeHttpOptions } from './nativeHttp';
-
-/** A clock the test moves by hand; the sockets stay real. */
-function manualClock() {
-  let now = 0;
-  let nextId = 0;
-  const timers = new Map<number, { at: number; run: () => void }>();
-  return {
-    now: () => now,
-    setTimeout: (run: () => void, ms: number) => (timers.set(++nextId, { at: now + ms, run }), nextId as unknown as TimerHandle),
-    clearTimeout: (handle: TimerHandle) => void timers.delete(handle as unknown as number),
-    advance(ms: number) {
-      now += ms;
-      for (const [id, timer] of [...timers].sort((a, b) => a[1].at - b[1].at)) {
-        if (timer.at <= now && timers.delete(id)) timer.run();
-      }
-    },
-    pending: () => timers.size,
-  };
-}
 
 type Handler = (response: ServerResponse, method: string) => void;
 const handlers: Record<string, Handler> = {};
@@ -76,7 +57,8 @@ afterEach(() => {
 });
 
 function client(options: NativeHttpOptions = {}) {
-  const clock = manualClock();
+  // The clock moves by hand; the sockets stay real.
+  const clock = new ManualClock();
   const { api, downloads } = legacyApiOnDisk(root);
   const http = createNativeHttp(api, fetchOverNode(), { clock, ...options });
   return { http, clock, downloads };
@@ -96,10 +78,10 @@ describe('time limits', () => {
     const pending = http.get(`${origin}/latest.json`);
     await there;
     await new Promise((resolve) => setImmediate(resolve));
-    clock.advance(SILENCE_LIMIT_MS - 1);
-    clock.advance(1);
+    clock.advanceBy(SILENCE_LIMIT_MS - 1);
+    clock.advanceBy(1);
     await expect(pending).rejects.toMatchObject({ name: 'HttpFailure', reason: 'timeout', message: expect.stringMatching(/timed out/) });
-    expect(clock.pending()).toBe(0);
+    expect(clock.pending).toBe(0);
   });
 
   it('a package that stalls mid-body is cancelled as timed out and leaves no file', async () => {
@@ -111,11 +93,11 @@ describe('time limits', () => {
     await there; // the HEAD
     const body = reached('/fw.zip');
     await body; // the download itself
-    clock.advance(SILENCE_LIMIT_MS);
+    clock.advanceBy(SILENCE_LIMIT_MS);
     await expect(pending).rejects.toMatchObject({ reason: 'timeout' });
     expect(downloads).toHaveLength(1);
     expect(existsSync(path)).toBe(false);
-    expect(clock.pending()).toBe(0);
+    expect(clock.pending).toBe(0);
   });
 });
 

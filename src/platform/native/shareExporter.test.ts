@@ -1,4 +1,4 @@
-import { createShareExporter, safeFileName, type ExportFileApi, type ShareApi } from './shareExporter';
+import { base64Of, createShareExporter, safeFileName, type ExportFileApi, type ShareApi } from './shareExporter';
 
 function doubles(available = true) {
   const written: [string, string][] = [];
@@ -34,6 +34,18 @@ describe('share exporter', () => {
       'sharing unavailable',
     );
     expect(d.written).toEqual([]);
+  });
+
+  it('writes a binary file as base64 and shares it as data', async () => {
+    const d = doubles();
+    const bytes = Uint8Array.of(0x0e, 0x10, 0xd9, 0x07, 0xff);
+    await createShareExporter(d.files, d.sharing).exportFile({ name: 'ride.fit', mimeType: 'application/vnd.ant.fit', bytes });
+    expect(d.written).toEqual([['file:///data/user/0/zelapp/cache/ride.fit', Buffer.from(bytes).toString('base64')]]);
+    expect(d.shared[0]![1]).toMatchObject({ mimeType: 'application/vnd.ant.fit', UTI: 'public.data' });
+  });
+
+  it.each([[[]], [[1]], [[1, 2]], [[1, 2, 3]], [[0, 255, 128, 7]]])('base64 of %p matches Node', (bytes) => {
+    expect(base64Of(Uint8Array.from(bytes))).toBe(Buffer.from(bytes).toString('base64'));
   });
 
   it.each([

@@ -10,6 +10,7 @@ import type {
 } from '../ble';
 import type { BleDfuHooks } from '../bleDfuHooks';
 import type { Clock, TimerHandle } from '../clock';
+import { canonicalUuid } from '../../protocol/uuid';
 import { seededRandom } from './random';
 import { SimBootloaderLinks, type SimDfuLinkModel } from './SimBootloaderLinks';
 import { defaultFaults, type SimFaults } from './simFaults';
@@ -213,6 +214,7 @@ export class SimBleClient implements BleClient {
       txPowerLevel: 4,
     };
     if (peripheral.rssi !== undefined) advertisementData.rssi = this.signalOf(peripheral);
+    if (peripheral.services) advertisementData.serviceUUIDs = peripheral.services.map(canonicalUuid);
     const description: PeripheralDescription = { systemId: peripheral.systemId, advertisementData };
     if (peripheral.name !== undefined) description.name = peripheral.name;
     if (peripheral.address !== undefined) description.address = peripheral.address;

@@ -6,7 +6,8 @@ import { ButtonlessOp, ButtonlessResult, CONTROL_POINT, DFU_SERVICE, PACKET } fr
 import { firmwareNumber, versionText } from '../../protocol/secureDfu/firmwareNumber';
 import { SimBootloader } from './SimBootloader';
 import { packetLinkFault, type SimFaults } from './simFaults';
-import { gattKey } from './simGatt';
+import { gattKey } from '../../protocol/uuid';
+import { refOf, SimRadio, type SimLink } from './simRadio';
 import { findPeripheral, type SimPeripheral, type SimWorld } from './simWorld';
 
 /** The radio between the phone and a bootloader: connection interval, packet payload, packets per event. */
@@ -55,10 +56,7 @@ export interface SimDfuRequest {
   bytes?: number[];
 }
 
-interface Link {
-  peripheral: SimPeripheral;
-  ready: boolean;
-  subscriptions: Map<string, NotificationCallback>;
+interface Link extends SimLink {
   /** What happens on the link, in time order (ties in the order they were queued). */
   agenda: { at: number; seq: number; action: () => void }[];
   seq: number;
@@ -80,8 +78,8 @@ export class SimBootloaderLinks {
   readonly flashed = new Map<string, Uint8Array>();
   private readonly bootloaders = new Map<string, SimBootloader>();
   private readonly pendingNames = new Map<string, string>();
-  private readonly links = new Map<string, Link>();
-  private readonly listeners = new Set<ConnectionListener>();
+  private readonly radio: SimRadio<Link>;
+  private readonly links: Map<string, Link>;
   private readonly timers = new Set<TimerHandle>();
   private readonly idle = new Map<string, TimerHandle>();
   private packetBytes = 0;
@@ -90,7 +88,10 @@ export class SimBootloaderLinks {
   private dropped = false;
   private corrupted = false;
 
-  constructor(private readonly options: SimBootloaderLinkOptions) {}
+  constructor(private readonly options: SimBootloaderLinkOptions) {
+    this.radio = new SimRadio(options.clock);
+    this.links = this.radio.links;
+  }
 
   get model(): SimDfuLinkModel {
     return this.options.model ?? DEFAULT_DFU_LINK;
@@ -106,15 +107,11 @@ export class SimBootloaderLinks {
   }
 
   liveCounts(): { connectionListeners: number; subscriptions: number } {
-    let subscriptions = 0;
-    for (const link of this.links.values()) subscriptions += link.subscriptions.size;
-    return { connectionListeners: this.listeners.size, subscriptions };
+    return this.radio.liveCounts();
   }
 
   addConnectionListener(listener: ConnectionListener): Subscription {
-    const entry: ConnectionListener = (event) => listener(event);
-    this.listeners.add(entry);
-    return { remove: () => void this.listeners.delete(entry) };
+    return this.radio.addConnectionListener(listener);
   }
 
   /** A write to a meter's buttonless characteristic; indicate answers it, false when indications are off. */
@@ -379,10 +376,7 @@ export class SimBootloaderLinks {
   }
 
   private readyLink(ref: PeripheralRef): Link {
-    const link = this.links.get(ref?.systemId);
-    if (!link) throw new Error('simulated: not connected');
-    if (!link.ready) throw new Error('simulated: services not discovered yet');
-    return link;
+    return this.radio.readyLink(ref);
   }
 
   private record(op: SimDfuRequest['op'], ref: PeripheralRef, bytes?: Uint8Array): void {
@@ -392,23 +386,11 @@ export class SimBootloaderLinks {
   }
 
   private later<T>(ms: number, work: () => T): Promise<T> {
-    return new Promise<T>((resolve, reject) => {
-      this.after(ms, () => {
-        try {
-          resolve(work());
-        } catch (error) {
-          reject(error);
-        }
-      });
-    });
+    return this.radio.answer(ms, work, this.timers);
   }
 
   private after(ms: number, action: () => void): void {
-    const handle = this.options.clock.setTimeout(() => {
-      this.timers.delete(handle);
-      action();
-    }, ms);
-    this.timers.add(handle);
+    this.radio.after(this.timers, ms, action);
   }
 
   /** A write that lands at `at` and then acts; it fails if the link goes first. */
@@ -457,13 +439,6 @@ export class SimBootloaderLinks {
   }
 
   private emit(peripheral: SimPeripheral, status: LinkStatus): void {
-    const event = { peripheral: refOf(peripheral), status };
-    for (const listener of [...this.listeners]) listener({ ...event, peripheral: { ...event.peripheral } });
+    this.radio.emit(peripheral, status);
   }
-}
-
-function refOf(peripheral: SimPeripheral): PeripheralRef {
-  const ref: PeripheralRef = { systemId: peripheral.systemId };
-  if (peripheral.address !== undefined) ref.address = peripheral.address;
-  return ref;
 }

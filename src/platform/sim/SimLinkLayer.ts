@@ -1,6 +1,6 @@
 import type { ConnectionListener, LinkStatus, NotificationCallback, PeripheralRef, Subscription } from '../ble';
 import type { Clock, TimerHandle } from '../clock';
-import { canonicalUuid } from '../../protocol/uuid';
+import { canonicalUuid, gattKey } from '../../protocol/uuid';
 import { RiderModel } from './riderModel';
 import {
   BATTERY_LEVEL,
@@ -8,7 +8,6 @@ import {
   calibrationResult,
   CONTROL_NOTIFY,
   CONTROL_POINT,
-  gattKey,
   offers,
   POWER_MEASUREMENT,
   readValue,
@@ -17,6 +16,8 @@ import {
   trimReport,
 } from './simGatt';
 import type { SimFaults } from './simFaults';
+import { SimRadio, type SimLink } from './simRadio';
+import { TRAINER_INTERVAL_MS, trainerOffers, trainerPayload, trainerReadValue, type SimTrainerProfile } from './simTrainer';
 import { findPeripheral, type SimMeterProfile, type SimPeripheral, type SimWorld } from './simWorld';
 
 export interface SimLinkOptions {
@@ -50,12 +51,13 @@ const LINK_DROP_AFTER_MS = 8000;
 const LINK_DOWN_MS = 1500;
 const TRIM_REPORT_DELAY_MS = 20;
 const CALIBRATION_DELAY_MS = 1000;
+const REFERENCE_DROP_AFTER_MS = 20000;
+const REFERENCE_NOISE_WATTS = 40;
 
-interface Link {
-  peripheral: SimPeripheral;
-  meter: SimMeterProfile;
-  ready: boolean;
-  subscriptions: Map<string, NotificationCallback>;
+interface Link extends SimLink {
+  /** A meter's link; a trainer's carries `trainer` instead and answers only the standard services. */
+  meter?: SimMeterProfile;
+  trainer?: SimTrainerProfile;
   timers: Set<TimerHandle>;
   powerTimer: TimerHandle | null;
   rider: RiderModel;
@@ -75,17 +77,18 @@ function numberKnob(value: unknown, bare: number): number | null {
 export class SimLinkLayer {
   /** Every request the meters received, in order. */
   readonly requests: SimRequest[] = [];
-  private readonly connectionListeners = new Set<ConnectionListener>();
-  private readonly links = new Map<string, Link>();
+  private readonly radio: SimRadio<Link>;
+  private readonly links: Map<string, Link>;
   private readonly returns = new Map<string, TimerHandle>();
   private readsSoFar = 0;
 
-  constructor(private readonly options: SimLinkOptions) {}
+  constructor(private readonly options: SimLinkOptions) {
+    this.radio = new SimRadio(options.clock);
+    this.links = this.radio.links;
+  }
 
   liveCounts(): { connectionListeners: number; subscriptions: number } {
-    let subscriptions = 0;
-    for (const link of this.links.values()) subscriptions += link.subscriptions.size;
-    return { connectionListeners: this.connectionListeners.size, subscriptions };
+    return this.radio.liveCounts();
   }
 
   /** Link state of a meter, for tests. */
@@ -98,18 +101,18 @@ export class SimLinkLayer {
     this.record('connect', ref);
     return this.complete(() => {
       const peripheral = findPeripheral(this.options.world, ref.systemId);
-      if (!peripheral?.meter || !peripheral.connectable || peripheral.offAir) {
+      if (!peripheral || !(peripheral.meter || peripheral.trainer) || !peripheral.connectable || peripheral.offAir) {
         throw new Error('simulated: connection failed');
       }
       const link = this.links.get(peripheral.systemId);
-      if (!link) this.bringUp(peripheral, peripheral.meter);
+      if (!link) this.bringUp(peripheral);
       else this.announce(link);
     });
   }
 
   /** Every listener added so far stops hearing of links and notifications; the links stay up. */
   forgetListeners(): void {
-    this.connectionListeners.clear();
+    this.radio.forgetListeners();
     for (const link of this.links.values()) {
       link.subscriptions.clear();
       this.stopRider(link);
@@ -136,7 +139,7 @@ export class SimLinkLayer {
     this.record('read', ref, key);
     return this.complete(() => {
       const link = this.readyLink(ref);
-      if (!offers(key, 'read')) throw new Error(`simulated: cannot read ${characteristic}`);
+      if (!this.offersOn(link, key, 'read')) throw new Error(`simulated: cannot read ${characteristic}`);
       const { faults } = this.options;
       this.readsSoFar++;
       if (this.hits(faults.readsFail)) throw new Error('simulated: read failed (GATT error 133)');
@@ -145,7 +148,7 @@ export class SimLinkLayer {
         link.batteryReads++;
         if (faults.batteryFlicker && link.batteryReads % 2 === 0) return Uint8Array.of(100);
       }
-      return Uint8Array.from(readValue(link.meter, key));
+      return Uint8Array.from(link.meter ? readValue(link.meter, key) : trainerReadValue(link.trainer!, key));
     });
   }
 
@@ -155,7 +158,7 @@ export class SimLinkLayer {
     this.record('write', ref, key, frame);
     return this.complete(() => {
       const link = this.readyLink(ref);
-      if (!offers(key, 'write')) throw new Error(`simulated: cannot write ${characteristic}`);
+      if (!this.offersOn(link, key, 'write')) throw new Error(`simulated: cannot write ${characteristic}`);
       if (this.options.faults.writesRefused) throw new Error('simulated: write not acknowledged');
       if (key === CONTROL_POINT) this.onControlFrame(link, frame);
       if (key === BUTTONLESS_DFU) this.options.onButtonless?.(link.peripheral, frame, (value) => this.indicate(link, value));
@@ -167,7 +170,7 @@ export class SimLinkLayer {
     this.record('subscribe', ref, key);
     return this.complete(() => {
       const link = this.readyLink(ref);
-      if (!offers(key, 'notify')) throw new Error(`simulated: cannot subscribe ${characteristic}`);
+      if (!this.offersOn(link, key, 'notify')) throw new Error(`simulated: cannot subscribe ${characteristic}`);
       const refused = this.options.faults.subscribeFails;
       if (refused === true || (typeof refused === 'string' && key.endsWith(canonicalUuid(refused)))) {
         throw new Error('simulated: notifications could not be enabled');
@@ -190,10 +193,7 @@ export class SimLinkLayer {
   }
 
   addConnectionListener(listener: ConnectionListener): Subscription {
-    // Wrapped, so adding the same function twice makes two listeners, as the clients do.
-    const entry: ConnectionListener = (event) => listener(event);
-    this.connectionListeners.add(entry);
-    return { remove: () => void this.connectionListeners.delete(entry) };
+    return this.radio.addConnectionListener(listener);
   }
 
   /** Ends a live link, as a reboot or a lost radio does; its subscriptions go with it. */
@@ -207,8 +207,8 @@ export class SimLinkLayer {
   /** Brings a dropped link back on its own, as a phone's auto-connect does. */
   restoreLink(systemId: string): void {
     const peripheral = findPeripheral(this.options.world, systemId);
-    if (!peripheral?.meter || peripheral.offAir || this.links.has(systemId)) return;
-    this.bringUp(peripheral, peripheral.meter);
+    if (!peripheral || !(peripheral.meter || peripheral.trainer) || peripheral.offAir || this.links.has(systemId)) return;
+    this.bringUp(peripheral);
   }
 
   private get latency(): number {
@@ -241,36 +241,29 @@ export class SimLinkLayer {
   }
 
   private complete<T>(work: () => T): Promise<T> {
-    const latency = this.latency;
-    if (latency <= 0) return Promise.resolve().then(work);
-    return new Promise<T>((resolve, reject) => {
-      this.options.clock.setTimeout(() => {
-        try {
-          resolve(work());
-        } catch (error) {
-          reject(error);
-        }
-      }, latency);
-    });
+    return this.radio.answer(this.latency, work);
   }
 
   private readyLink(ref: PeripheralRef): Link {
-    const link = this.links.get(ref?.systemId);
-    if (!link) throw new Error('simulated: not connected');
-    if (!link.ready) throw new Error('simulated: services not discovered yet');
-    return link;
+    return this.radio.readyLink(ref);
   }
 
-  private bringUp(peripheral: SimPeripheral, meter: SimMeterProfile): void {
+  private offersOn(link: Link, key: string, access: 'read' | 'write' | 'notify'): boolean {
+    return link.trainer ? trainerOffers(link.trainer, key, access) : offers(key, access);
+  }
+
+  private bringUp(peripheral: SimPeripheral): void {
     const { clock, random } = this.options;
+    const { meter, trainer } = peripheral;
     const link: Link = {
       peripheral,
-      meter,
+      ...(meter ? { meter } : {}),
+      ...(trainer ? { trainer } : {}),
       ready: false,
       subscriptions: new Map(),
       timers: new Set(),
       powerTimer: null,
-      rider: new RiderModel(meter.targetPower, random, clock.now()),
+      rider: new RiderModel(meter?.targetPower ?? 0, random, clock.now(), meter?.rider ?? trainer?.rider),
       batteryReads: 0,
     };
     this.links.set(peripheral.systemId, link);
@@ -290,7 +283,10 @@ export class SimLinkLayer {
   private becomeReady(link: Link): void {
     link.ready = true;
     this.emit(link.peripheral, 'ready');
-    const dropAfter = numberKnob(this.options.faults.linkDrops, LINK_DROP_AFTER_MS);
+    // linkDrops is the meters' knob; refDrops the trainer's, so a comparison can lose either side.
+    const dropAfter = link.trainer
+      ? numberKnob(this.options.faults.refDrops, REFERENCE_DROP_AFTER_MS)
+      : numberKnob(this.options.faults.linkDrops, LINK_DROP_AFTER_MS);
     if (dropAfter === null) return;
     this.later(link, dropAfter, () => {
       const { systemId } = link.peripheral;
@@ -308,13 +304,16 @@ export class SimLinkLayer {
   }
 
   private onControlFrame(link: Link, frame: number[]): void {
+    const meter = link.meter;
+    if (!meter) return;
     const [type, low, high] = frame;
     if (type === 0x04 && frame.length === 1) {
-      this.later(link, TRIM_REPORT_DELAY_MS, () => this.notify(link, CONTROL_NOTIFY, trimReport(link.meter)));
+      this.later(link, TRIM_REPORT_DELAY_MS, () => this.notify(link, CONTROL_NOTIFY, trimReport(meter)));
     } else if (type === 0x02 && frame.length === 3) {
       const raw = low! | (high! << 8);
       if (raw < TRIM_MIN_HUNDREDTHS || raw > TRIM_MAX_HUNDREDTHS) throw new Error('simulated: trim out of range');
-      link.meter.trimHundredths = raw;
+      // The meter scales what it reports from the next sample on.
+      meter.trimHundredths = raw;
     } else if (type === 0x05 && frame.length === 1) {
       const { faults, random } = this.options;
       if (faults.calibrationSilent) return;
@@ -340,9 +339,20 @@ export class SimLinkLayer {
   }
 
   private startRider(link: Link): void {
-    const { clock } = this.options;
+    const { clock, faults, random } = this.options;
+    const trainer = link.trainer;
+    if (trainer) {
+      const noise = numberKnob(faults.refNoise, REFERENCE_NOISE_WATTS) ?? 0;
+      link.powerTimer = clock.setInterval(() => {
+        const watts = noise > 0 ? (random() - 0.5) * 2 * noise : 0;
+        this.notify(link, POWER_MEASUREMENT, Array.from(trainerPayload(trainer, clock.now(), watts)));
+      }, TRAINER_INTERVAL_MS);
+      return;
+    }
     link.powerTimer = clock.setInterval(() => {
-      this.notify(link, POWER_MEASUREMENT, Array.from(link.rider.sample(clock.now())));
+      // A meter's trim scales what it reports (trim 96.2 % reports 96.2 % of the rider's watts).
+      const scale = (link.meter?.trimHundredths ?? 10000) / 10000;
+      this.notify(link, POWER_MEASUREMENT, Array.from(link.rider.sample(clock.now(), scale)));
     }, this.powerInterval);
   }
 
@@ -352,16 +362,11 @@ export class SimLinkLayer {
   }
 
   private later(link: Link, ms: number, action: () => void): void {
-    const handle = this.options.clock.setTimeout(() => {
-      link.timers.delete(handle);
-      action();
-    }, ms);
-    link.timers.add(handle);
+    this.radio.after(link.timers, ms, action);
   }
 
   private tearDown(link: Link): void {
-    for (const handle of link.timers) this.options.clock.clearTimeout(handle);
-    link.timers.clear();
+    this.radio.clearTimers(link.timers);
     this.stopRider(link);
     link.subscriptions.clear();
     this.links.delete(link.peripheral.systemId);
@@ -374,8 +379,6 @@ export class SimLinkLayer {
   }
 
   private emit(peripheral: SimPeripheral, status: LinkStatus): void {
-    const ref: PeripheralRef = { systemId: peripheral.systemId };
-    if (peripheral.address !== undefined) ref.address = peripheral.address;
-    for (const listener of [...this.connectionListeners]) listener({ peripheral: { ...ref }, status });
+    this.radio.emit(peripheral, status);
   }
 }

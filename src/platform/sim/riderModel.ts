@@ -3,6 +3,12 @@ export const POWER_MEASUREMENT_FLAGS = 0x0021;
 
 const MS_PER_1024 = 1000 / 1024;
 
+/** Where the effort comes from when the rider is shared with another power source. */
+export interface RiderSource {
+  pedallingAt(ms: number): boolean;
+  powerAt(ms: number): number;
+}
+
 /**
  * A rider for the power measurement notifications: power around a target,
  * a cadence whose crank counts and 1/1024 s event times agree with it, a
@@ -22,6 +28,7 @@ export class RiderModel {
     private readonly targetPower: number,
     private readonly random: () => number,
     startMs: number,
+    private readonly source?: RiderSource,
   ) {
     this.revolutions = 65500 + Math.floor(random() * 20);
     this.lastMs = startMs;
@@ -30,11 +37,15 @@ export class RiderModel {
     this.phaseEndsAt = startMs + this.rideLength();
   }
 
-  /** The payload of the notification sent at nowMs. */
-  sample(nowMs: number): Uint8Array {
-    while (nowMs >= this.phaseEndsAt) {
-      this.pedalling = !this.pedalling;
-      this.phaseEndsAt += this.pedalling ? this.rideLength() : this.stopLength();
+  /** The payload of the notification sent at nowMs; powerScale is the meter's trim as a factor. */
+  sample(nowMs: number, powerScale = 1): Uint8Array {
+    if (this.source) {
+      this.pedalling = this.source.pedallingAt(nowMs);
+    } else {
+      while (nowMs >= this.phaseEndsAt) {
+        this.pedalling = !this.pedalling;
+        this.phaseEndsAt += this.pedalling ? this.rideLength() : this.stopLength();
+      }
     }
     const dtMs = Math.max(0, nowMs - this.lastMs);
     let power = 0;
@@ -49,7 +60,10 @@ export class RiderModel {
         this.lastEventMs = this.lastMs + ((Math.floor(after) - before) / step) * dtMs;
       }
       this.revolutions = after;
-      power = Math.max(0, Math.round(this.targetPower + 30 * Math.sin(t / 17) + (this.random() - 0.5) * 30));
+      const raw = this.source
+        ? this.source.powerAt(nowMs)
+        : Math.max(0, Math.round(this.targetPower + 30 * Math.sin(t / 17) + (this.random() - 0.5) * 30));
+      power = Math.max(0, Math.min(0xffff, Math.round(raw * powerScale)));
       this.balanceByte = 100 + Math.round((this.random() - 0.5) * 8);
     }
     this.lastMs = nowMs;

@@ -70,6 +70,12 @@ export interface SimFaults {
   discoveryDelayMs?: number;
   /** Interval of the power measurement notifications, ms. */
   powerIntervalMs?: number;
+  /** REF-TRAINER's link drops this many ms after each "ready" (bare: 20000) and comes back after linkDownMs. */
+  refDrops?: boolean | number;
+  /** REF-TRAINER's readings carry ± this many W of noise (bare: 40). */
+  refNoise?: boolean | number;
+  /** Usable seconds the power comparison needs before it suggests a trim (60 when not set). */
+  compareWindow?: number;
   /** This many more meters in range (a crowd of them). */
   crowd?: number;
   /** Every peripheral falls quiet this many ms after the client is created (links stay up). */

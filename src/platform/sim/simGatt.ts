@@ -1,18 +1,16 @@
-import { canonicalUuid } from '../../protocol/uuid';
+import * as meter from '../../protocol/meter/meterUuids';
+import { BUTTONLESS, DFU_SERVICE } from '../../protocol/secureDfu/dfuProtocol';
+import { gattKey } from '../../protocol/uuid';
 import type { SimMeterProfile } from './simWorld';
 
-export function gattKey(service: string, characteristic: string): string {
-  return `${canonicalUuid(service)}/${canonicalUuid(characteristic)}`;
-}
-
-export const SERIAL_NUMBER = gattKey('180a', '2a25');
-export const SOFTWARE_REVISION = gattKey('180a', '2a28');
-export const HARDWARE_REVISION = gattKey('180a', '2a27');
-export const BATTERY_LEVEL = gattKey('180f', '2a19');
-export const POWER_MEASUREMENT = gattKey('1818', '2a63');
-export const CONTROL_POINT = gattKey('fff1', 'fff2');
-export const CONTROL_NOTIFY = gattKey('fff1', 'fff3');
-export const BUTTONLESS_DFU = gattKey('fe59', '8ec90003-f315-4f60-9fb8-838830daea50');
+export const SERIAL_NUMBER = gattKey(meter.DEVICE_INFORMATION_SERVICE, meter.SERIAL_NUMBER);
+export const SOFTWARE_REVISION = gattKey(meter.DEVICE_INFORMATION_SERVICE, meter.SOFTWARE_REVISION);
+export const HARDWARE_REVISION = gattKey(meter.DEVICE_INFORMATION_SERVICE, meter.HARDWARE_REVISION);
+export const BATTERY_LEVEL = gattKey(meter.BATTERY_SERVICE, meter.BATTERY_LEVEL);
+export const POWER_MEASUREMENT = gattKey(meter.CYCLING_POWER_SERVICE, meter.POWER_MEASUREMENT);
+export const CONTROL_POINT = gattKey(meter.VENDOR_SERVICE, meter.CONTROL_WRITE);
+export const CONTROL_NOTIFY = gattKey(meter.VENDOR_SERVICE, meter.CONTROL_NOTIFY);
+export const BUTTONLESS_DFU = gattKey(DFU_SERVICE, BUTTONLESS);
 
 const NOTIFYING = new Set([POWER_MEASUREMENT, CONTROL_NOTIFY, BUTTONLESS_DFU]);
 const WRITABLE = new Set([CONTROL_POINT, BUTTONLESS_DFU]);

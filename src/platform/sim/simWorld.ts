@@ -1,4 +1,6 @@
 import type { AdvertisementData } from '../ble';
+import { SharedRider } from './sharedRider';
+import type { SimTrainerProfile } from './simTrainer';
 
 /** What a simulated meter keeps between connections during one run. */
 export interface SimMeterProfile {
@@ -10,6 +12,8 @@ export interface SimMeterProfile {
   trimHundredths: number;
   /** Mean power of the rider model, W. */
   targetPower: number;
+  /** A rider shared with another power source in range; without one the meter has a rider of its own. */
+  rider?: SharedRider;
 }
 
 export interface SimPeripheral {
@@ -27,6 +31,10 @@ export interface SimPeripheral {
   extraAdvertisement?: Partial<AdvertisementData>;
   /** Present on peripherals that answer as a power meter. */
   meter?: SimMeterProfile;
+  /** Present on a standard power source without the vendor service (a smart trainer). */
+  trainer?: SimTrainerProfile;
+  /** Services in its advertisement, short or full UUIDs. */
+  services?: string[];
   /** Present on a meter's bootloader: it speaks secure DFU instead of the meter's profile. */
   bootloader?: SimBootloaderProfile;
 }
@@ -43,7 +51,10 @@ export interface SimWorld {
   peripherals: SimPeripheral[];
 }
 
-function meter(serialNumber: string, softwareRevision: string, targetPower: number): SimMeterProfile {
+/** What a meter advertises: the Cycling Power service and the vendor's. */
+const METER_SERVICES = ['1818', 'fff1'];
+
+function meter(serialNumber: string, softwareRevision: string, targetPower: number, rider?: SharedRider): SimMeterProfile {
   return {
     serialNumber,
     softwareRevision,
@@ -51,6 +62,7 @@ function meter(serialNumber: string, softwareRevision: string, targetPower: numb
     batteryLevel: 87,
     trimHundredths: 10000,
     targetPower,
+    ...(rider ? { rider } : {}),
   };
 }
 
@@ -69,6 +81,8 @@ function bootloaderOf(meterSystemId: string, address: string, name: string, rssi
 
 /** The meters and decoys in range of the browser build and the tests. */
 export function createDefaultWorld(): SimWorld {
+  // The rider on ZELMORA-0142's cranks, whose bike stands on REF-TRAINER.
+  const rider = new SharedRider(210);
   return {
     peripherals: [
       {
@@ -78,7 +92,19 @@ export function createDefaultWorld(): SimWorld {
         rssi: -58,
         connectable: true,
         advertiseIntervalMs: 200,
-        meter: meter('ZM2024A0142', '3.12.7', 210),
+        services: METER_SERVICES,
+        meter: meter('ZM2024A0142', '3.12.7', 210, rider),
+      },
+      // A smart trainer under the same rider: the meter reads 4.0 % above it at trim 100, 400 ms earlier.
+      {
+        systemId: 'SIM-REF-TRAINER',
+        address: 'E2:5A:10:77:08:31',
+        name: 'REF-TRAINER',
+        rssi: -64,
+        connectable: true,
+        advertiseIntervalMs: 250,
+        services: ['1818'],
+        trainer: { rider, scale: 1 / 1.04, lagMs: 400, batteryLevel: 76, deviceName: 'REF-TRAINER' },
       },
       {
         systemId: 'SIM-QX4-02',
@@ -89,6 +115,7 @@ export function createDefaultWorld(): SimWorld {
         advertiseIntervalMs: 250,
         // Falls quiet for 6 s in every 30 s, long enough to age out and come back last.
         silence: { periodMs: 30000, silentMs: 6000, offsetMs: 12000 },
+        services: METER_SERVICES,
         meter: meter('QX4B7731', '5.3.1', 180),
       },
       // A meter stuck in its bootloader after a failed update; its application is gone.
@@ -109,6 +136,7 @@ export function createDefaultWorld(): SimWorld {
         connectable: true,
         advertiseIntervalMs: 220,
         offAir: true,
+        services: METER_SERVICES,
         meter: meter('ZM2024A0517', '3.0.0', 190),
       },
       // The bootloaders of the two meters, off the air until a meter restarts into one.
@@ -145,6 +173,7 @@ export function addCrowd(world: SimWorld, count: number): void {
       rssi: -50 - ((i * 7) % 38),
       connectable: true,
       advertiseIntervalMs: 150 + ((i * 37) % 101),
+      services: METER_SERVICES,
       meter: meter(`CR${tag}`, qx4 ? '5.3.1' : '3.12.7', 150 + (i % 150)),
     });
   }

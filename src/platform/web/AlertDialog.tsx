@@ -1,6 +1,7 @@
 import { useSyncExternalStore } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { ALERT, RADIUS } from '../../ui/theme';
 import { useDialogFocus } from '../../ui/useDialogFocus';
 import type { AlertQueue } from './alertQueue';
 
@@ -8,13 +9,16 @@ import type { AlertQueue } from './alertQueue';
 export function AlertDialog({ queue }: { queue: AlertQueue }) {
   const shown = useSyncExternalStore(queue.subscribe, queue.getSnapshot, queue.getSnapshot);
   const top = shown[shown.length - 1];
-  const panelRef = useDialogFocus(top !== undefined, () => queue.requestClose(), top?.id);
+  const panelRef = useDialogFocus(top !== undefined, () => queue.escape(), top?.id);
   if (!top) return null;
   return (
     <View style={styles.backdrop}>
       <View ref={panelRef} style={styles.box} role="dialog" aria-modal aria-label={top.title} testID="alert-dialog">
-        <Text style={styles.title}>{top.title}</Text>
-        {top.message !== undefined && top.message !== '' ? <Text style={styles.message}>{top.message}</Text> : null}
+        {/* A long message in a short window scrolls instead of pushing the buttons out. */}
+        <ScrollView style={styles.body}>
+          <Text style={styles.title}>{top.title}</Text>
+          {top.message !== undefined && top.message !== '' ? <Text style={styles.message}>{top.message}</Text> : null}
+        </ScrollView>
         <View style={styles.buttons}>
           {top.buttons.map((button, index) => (
             <Pressable
@@ -33,18 +37,20 @@ export function AlertDialog({ queue }: { queue: AlertQueue }) {
 }
 
 const styles = StyleSheet.create({
+  // The padding keeps the box off the edges of a narrow or zoomed window.
   backdrop: {
     ...StyleSheet.absoluteFill,
-    backgroundColor: 'rgba(0, 0, 0, 0.4)',
+    backgroundColor: ALERT.backdrop,
     alignItems: 'center',
     justifyContent: 'center',
+    padding: 16,
     zIndex: 1000,
   },
-  box: { width: 280, backgroundColor: '#FFFFFF', borderRadius: 14, paddingTop: 18, overflow: 'hidden' },
-  title: { fontSize: 17, fontWeight: '600', textAlign: 'center', color: '#000000', paddingHorizontal: 16 },
-  message: { fontSize: 13, textAlign: 'center', color: '#000000', marginTop: 6, paddingHorizontal: 16 },
-  buttons: { flexDirection: 'row', marginTop: 18, borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: '#CCCCCC' },
-  button: { flex: 1, paddingVertical: 12, alignItems: 'center' },
-  // The phone's system blue (#007AFF) reaches only 4.0:1 on white; this tone passes 4.5:1.
-  buttonText: { fontSize: 17, color: '#0062CC' },
+  box: { width: 280, maxWidth: '100%', maxHeight: '100%', backgroundColor: ALERT.panel, borderRadius: RADIUS.lg, paddingTop: 18, overflow: 'hidden' },
+  body: { flexShrink: 1 },
+  title: { fontSize: 17, fontWeight: '600', textAlign: 'center', color: ALERT.text, paddingHorizontal: 16 },
+  message: { fontSize: 13, textAlign: 'center', color: ALERT.text, marginTop: 6, paddingHorizontal: 16 },
+  buttons: { flexDirection: 'row', flexWrap: 'wrap', marginTop: 18, borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: ALERT.divider },
+  button: { flexGrow: 1, paddingVertical: 12, paddingHorizontal: 8, alignItems: 'center' },
+  buttonText: { fontSize: 17, color: ALERT.button, textAlign: 'center' },
 });

@@ -33,6 +33,32 @@ describe('AlertQueue', () => {
     expect(queue.top()?.title).toBe('A');
   });
 
+  it.each([
+    ['one button, no style: pressed', [{ text: '确定' }], 0],
+    ['a cancel-style button among others: pressed', [{ text: '确定' }, { text: '取消', style: 'cancel' as const }], 1],
+    ['two buttons, none cancels: stays', [{ text: '确认' }, { text: '重试' }], null],
+  ])('answers Escape: %s', (_name, buttons, pressed) => {
+    const queue = new AlertQueue();
+    const presses: number[] = [];
+    queue.alert('A', undefined, buttons.map((button, index) => ({ ...button, onPress: () => presses.push(index) })));
+    queue.escape();
+    expect(presses).toEqual(pressed === null ? [] : [pressed]);
+    expect(queue.top()?.title).toBe(pressed === null ? 'A' : undefined);
+  });
+
+  it('answers Escape on the default confirm button of an alert given none, and on the top alert only', () => {
+    const queue = new AlertQueue();
+    const below = jest.fn();
+    queue.alert('A', undefined, [{ text: '确定', onPress: below }]);
+    queue.alert('请稍候', '正在升级，请勿返回或关闭应用！');
+    queue.escape();
+    expect(below).not.toHaveBeenCalled();
+    expect(queue.top()?.title).toBe('A');
+    // The back button still keeps a one-button alert standing.
+    expect(queue.requestClose()).toBe(true);
+    expect(queue.top()?.title).toBe('A');
+  });
+
   it('closes the alert and runs the pressed button, newest alert on top', () => {
     const queue = new AlertQueue();
     const first = jest.fn();

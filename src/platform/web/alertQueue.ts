@@ -56,6 +56,19 @@ export class AlertQueue implements Alerts {
     return true;
   }
 
+  /**
+   * Escape: the cancel-style button, or the only button of a one-button alert,
+   * since that one can only acknowledge. An alert of several buttons none of
+   * which cancels stays, as for the back button.
+   */
+  escape(): void {
+    const top = this.top();
+    if (!top) return;
+    const cancel = top.buttons.findIndex((button) => button.style === 'cancel');
+    if (cancel >= 0) this.press(top.id, cancel);
+    else if (top.buttons.length === 1) this.press(top.id, 0);
+  }
+
   press(id: number, buttonIndex: number): void {
     const entry = this.take(id);
     entry?.buttons[buttonIndex]?.onPress?.();

@@ -12,8 +12,12 @@ const REVOKE_AFTER_MS = 10_000;
 /** Files leave the browser as ordinary downloads through a temporary link. */
 export function createDownloadExporter(host: DownloadHost = globalThis as unknown as DownloadHost): FileExporter {
   return {
-    async exportFile({ name, mimeType, text }) {
-      const blob = new Blob([text], { type: `${mimeType};charset=utf-8` });
+    async exportFile(file) {
+      const { name } = file;
+      const blob =
+        'bytes' in file
+          ? new Blob([file.bytes.slice().buffer], { type: file.mimeType })
+          : new Blob([file.text], { type: `${file.mimeType};charset=utf-8` });
       const url = host.URL.createObjectURL(blob);
       const link = host.document.createElement('a');
       link.href = url;

@@ -1,38 +1,14 @@
 import { recordingLog } from '../../../tests/support/doubles';
 import { domError, FakeBluetooth, fakeMeter, uuid16, type FakeDevice } from '../../../tests/support/fakeWebBluetooth';
+import { ManualClock } from '../../../tests/support/manualClock';
 import type { ConnectionEvent, ScanEvent } from '../ble';
-import { systemClock, type Clock, type TimerHandle } from '../clock';
+import { systemClock, type Clock } from '../clock';
 import { CONNECT_TIMEOUT_MS, WebBluetoothClient, type BluetoothApi } from './WebBluetoothClient';
 import type { WebBluetoothError } from './webBluetoothErrors';
 
 const FFF1 = uuid16('fff1');
 const FFF2 = uuid16('fff2');
 const FFF3 = uuid16('fff3');
-
-/** A clock whose time-outs fire only when the test says so. */
-function heldClock() {
-  const pending = new Map<number, () => void>();
-  let next = 1;
-  const clock: Clock = {
-    ...systemClock,
-    setTimeout: (callback) => {
-      const id = next++;
-      pending.set(id, callback);
-      return id as unknown as TimerHandle;
-    },
-    clearTimeout: (handle) => void pending.delete(handle as unknown as number),
-  };
-  return {
-    clock,
-    pending,
-    fireAll() {
-      for (const [id, callback] of [...pending]) {
-        pending.delete(id);
-        callback();
-      }
-    },
-  };
-}
 
 function setup(options: { clock?: Clock } = {}) {
   const bluetooth = new FakeBluetooth();
@@ -175,15 +151,15 @@ describe('the link', () => {
   });
 
   it('gives up a connect the browser never answers, and frees the queue', async () => {
-    const held = heldClock();
-    const world = setup({ clock: held.clock });
+    const clock = new ManualClock();
+    const world = setup({ clock });
     const { device, ref } = await chosen(world);
     device.gatt.connectBehaviour = 'hang';
     const connecting = world.client.connect(ref);
     const queuedRead = world.client.read(ref, uuid16('180a'), uuid16('2a28'));
     await new Promise((resolve) => setImmediate(resolve));
-    expect(held.pending.size).toBe(1);
-    held.fireAll();
+    expect(clock.pending).toBe(1);
+    clock.advanceBy(CONNECT_TIMEOUT_MS);
     await expect(connecting).rejects.toMatchObject({
       failure: 'timeout',
       message: `connect timed out after ${CONNECT_TIMEOUT_MS} ms`,
@@ -196,11 +172,11 @@ describe('the link', () => {
   });
 
   it('clears the time-out once the browser answers', async () => {
-    const held = heldClock();
-    const world = setup({ clock: held.clock });
+    const clock = new ManualClock();
+    const world = setup({ clock });
     const { ref } = await chosen(world);
     await world.client.connect(ref);
-    expect(held.pending.size).toBe(0);
+    expect(clock.pending).toBe(0);
   });
 
   it('rejects a connect the browser refuses, with its name', async () => {

@@ -1,5 +1,5 @@
 import type { DeviceChooserRequest, DeviceFilter } from '../ble';
-import { METER_CHOOSER_REQUEST } from './meterChooser';
+import { METER_FAMILIES } from '../../protocol/meterFamilies';
 import { canonicalUuid } from '../../protocol/uuid';
 
 /**
@@ -11,7 +11,7 @@ import { canonicalUuid } from '../../protocol/uuid';
  */
 export function bootloaderChooserRequest(name: string | undefined, service: string): DeviceChooserRequest {
   const services = [canonicalUuid(service)];
-  const names = name ? [name] : METER_CHOOSER_REQUEST.filters.flatMap((filter) => (filter.namePrefix ? [`${filter.namePrefix}-DFU`] : []));
+  const names = name ? [name] : METER_FAMILIES.map((family) => family.bootloaderName);
   const filters: DeviceFilter[] = [...names.map((bootloader) => ({ name: bootloader })), { services }];
   return { filters, optionalServices: services };
 }

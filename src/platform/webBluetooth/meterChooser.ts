@@ -1,5 +1,12 @@
 import type { DeviceChooserRequest } from '../ble';
-import { canonicalUuid } from '../../protocol/uuid';
+import { METER_FAMILIES } from '../../protocol/meterFamilies';
+import {
+  BATTERY_SERVICE,
+  CYCLING_POWER_SERVICE,
+  DEVICE_INFORMATION_SERVICE,
+  VENDOR_SERVICE,
+} from '../../protocol/meter/meterUuids';
+import { DFU_SERVICE } from '../../protocol/secureDfu/dfuProtocol';
 
 /**
  * The browser chooser for meters. Every service the app uses later must be
@@ -7,6 +14,6 @@ import { canonicalUuid } from '../../protocol/uuid';
  * service and the firmware update service.
  */
 export const METER_CHOOSER_REQUEST: DeviceChooserRequest = {
-  filters: [{ namePrefix: 'ZELMORA' }, { namePrefix: 'QX4' }],
-  optionalServices: ['180a', '180f', '1818', 'fff1', 'fe59'].map(canonicalUuid),
+  filters: METER_FAMILIES.map((family) => ({ namePrefix: family.prefix })),
+  optionalServices: [DEVICE_INFORMATION_SERVICE, BATTERY_SERVICE, CYCLING_POWER_SERVICE, VENDOR_SERVICE, DFU_SERVICE],
 };

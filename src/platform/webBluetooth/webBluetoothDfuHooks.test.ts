@@ -1,44 +1,19 @@
 import { recordingLog } from '../../../tests/support/doubles';
 import { domError, FakeBluetooth, FakeCharacteristic, FakeDevice, fakeMeter, FakeService, uuid16 } from '../../../tests/support/fakeWebBluetooth';
+import { ManualClock } from '../../../tests/support/manualClock';
 import type { BootloaderQuery } from '../bleDfuHooks';
-import { systemClock, type Clock, type TimerHandle } from '../clock';
 import { WebBluetoothClient, type BluetoothApi } from './WebBluetoothClient';
 
 const FE59 = uuid16('fe59');
 const PACKET = '8ec90002-f315-4f60-9fb8-838830daea50';
 
-/** Time-outs fire only when the test says so. */
-function heldClock() {
-  const pending = new Map<number, { callback: () => void; ms: number }>();
-  let next = 1;
-  const clock: Clock = {
-    ...systemClock,
-    setTimeout: (callback, ms) => {
-      pending.set(next, { callback, ms: ms ?? 0 });
-      return next++ as unknown as TimerHandle;
-    },
-    clearTimeout: (handle) => void pending.delete(handle as unknown as number),
-  };
-  return {
-    clock,
-    pending,
-    fire(ms: number) {
-      for (const [id, timer] of [...pending]) {
-        if (timer.ms !== ms) continue;
-        pending.delete(id);
-        timer.callback();
-      }
-    },
-  };
-}
-
 function setup() {
   const bluetooth = new FakeBluetooth();
-  const held = heldClock();
+  const clock = new ManualClock();
   const log = recordingLog();
-  const client = new WebBluetoothClient({ bluetooth: bluetooth as unknown as BluetoothApi, clock: held.clock, log });
+  const client = new WebBluetoothClient({ bluetooth: bluetooth as unknown as BluetoothApi, clock, log });
   client.initialize();
-  return { bluetooth, held, client, log };
+  return { bluetooth, clock, client, log };
 }
 
 function bootloader() {
@@ -78,7 +53,7 @@ describe('the bootloader chooser', () => {
     expect(world.bluetooth.requests).toEqual([{ filters: [{ name: 'ZELMORA-DFU' }, { services: [FE59] }], optionalServices: [FE59] }]);
     const ref = await run.found;
     expect(ref).toEqual({ systemId: 'boot-1' });
-    expect(world.held.pending.size).toBe(0);
+    expect(world.clock.pending).toBe(0);
     await world.client.connect(ref);
     await world.client.dfuHooks.writeWithoutResponse!(ref, FE59, PACKET, Uint8Array.of(1, 2, 3));
     expect(packet.writes).toEqual([[1, 2, 3]]);
@@ -108,14 +83,14 @@ describe('the bootloader chooser', () => {
     const run = find(world);
     run.choose();
     await expect(run.found).rejects.toThrow(message);
-    expect(world.held.pending.size).toBe(0);
+    expect(world.clock.pending).toBe(0);
   });
 
   it('gives up after the time-out, and a late press opens nothing', async () => {
     const world = setup();
     world.bluetooth.nextChoice = bootloader().device;
     const run = find(world, { timeoutMs: 15_000 });
-    world.held.fire(15_000);
+    world.clock.advanceBy(15_000);
     await expect(run.found).rejects.toThrow('choosing the bootloader timed out after 15000 ms');
     run.choose();
     expect(world.bluetooth.requests).toEqual([]);
@@ -136,7 +111,7 @@ describe('the bootloader chooser', () => {
     world.bluetooth.nextChoice = bootloader().device;
     const run = find(world);
     run.choose();
-    world.held.fire(20_000);
+    world.clock.advanceBy(20_000);
     await expect(run.found).rejects.toThrow('timed out');
   });
 

@@ -85,6 +85,11 @@ export function parseData(state: LiveState, payload: Uint8Array, now: number): L
   };
 }
 
+/** The live state is still the one the session started with: no power notification decoded yet. */
+export function isBeforeFirstReading(live: LiveState): boolean {
+  return live === INITIAL_LIVE_STATE;
+}
+
 /** Shortest decimal form: 50, 49.5, -27.5. */
 export function formatLiveNumber(value: number): string {
   return Object.is(value, -0) ? '0' : String(value);

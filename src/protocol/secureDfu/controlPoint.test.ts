@@ -15,7 +15,7 @@ import {
   encodeSetAdvName,
   encodeSetPrn,
 } from './controlPoint';
-import { bootloaderNameFor, buttonlessResultName, extendedErrorName, ObjectType, resultName } from './dfuProtocol';
+import { buttonlessResultName, extendedErrorName, ObjectType, resultName } from './dfuProtocol';
 
 const bytes = (...values: number[]) => Uint8Array.from(values);
 
@@ -117,15 +117,5 @@ describe('result names', () => {
     [0x07, 'not bonded'],
   ])('buttonless result 0x%s is %p', (code, name) => {
     expect(buttonlessResultName(code)).toBe(name);
-  });
-
-  it.each([
-    ['QX4-7731', 'QX4-DFU'],
-    ['ZELMORA-0142', 'ZELMORA-DFU'],
-    ['zelmora-0142', undefined],
-    ['', undefined],
-    [undefined, undefined],
-  ])('the bootloader name for %p is %p', (meter, name) => {
-    expect(bootloaderNameFor(meter)).toBe(name);
   });
 });

@@ -110,10 +110,3 @@ const BUTTONLESS_NAMES: Record<number, string> = {
 export function buttonlessResultName(code: number): string {
   return BUTTONLESS_NAMES[code] ?? `unknown result ${hex(code)}`;
 }
-
-/** The bootloader's advertised name for a meter name, as the phones derive it. */
-export function bootloaderNameFor(meterName: string | undefined): string | undefined {
-  if (meterName?.startsWith('QX4')) return 'QX4-DFU';
-  if (meterName?.startsWith('ZELMORA')) return 'ZELMORA-DFU';
-  return undefined;
-}

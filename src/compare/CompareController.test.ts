@@ -1,0 +1,171 @@
+import { systemClock } from '../platform/clock';
+import { meterHarness } from '../../tests/support/meterHarness';
+import { MemoryExporter } from '../platform/sim/MemoryExporter';
+import type { SimFaults } from '../platform/sim/simFaults';
+import { CompareController, type CompareIntent } from './CompareController';
+
+const TRAINER = 'SIM-REF-TRAINER';
+
+beforeEach(() => jest.useFakeTimers({ now: Date.UTC(2026, 11, 24, 20, 0, 0) }));
+afterEach(() => jest.useRealTimers());
+
+async function advance(ms: number): Promise<void> {
+  await jest.advanceTimersByTimeAsync(ms);
+}
+
+/** Info's session on ZELMORA-0142 with the scan beneath it running, and the comparison above. */
+async function comparing(faults: Partial<SimFaults> = {}, minSeconds = 20) {
+  const h = meterHarness({ faults });
+  h.ble.initialize();
+  h.ble.startScan([]);
+  h.session.open();
+  await advance(3000);
+  const exporter = new MemoryExporter();
+  /** Info's own listeners and subscriptions, before the comparison adds any. */
+  const infoOnly = h.ble.liveCounts();
+  const intents: CompareIntent[] = [];
+  const compare = new CompareController({
+    meter: h.session,
+    ble: h.ble,
+    clock: systemClock,
+    log: h.log,
+    exporter,
+    minSeconds,
+    onIntent: (intent) => intents.push(intent),
+  });
+  compare.open();
+  return { ...h, compare, exporter, intents, infoOnly };
+}
+
+async function pickTrainer(c: Awaited<ReturnType<typeof comparing>>) {
+  c.compare.chooseReference();
+  await advance(1000);
+  c.compare.pickReference(TRAINER);
+  await advance(1000);
+}
+
+describe('CompareController', () => {
+  it('lists the nearby Cycling Power sources other than the meter, with name and signal', async () => {
+    const c = await comparing();
+    c.compare.chooseReference();
+    await advance(1000);
+    const { choosing, nearby } = c.compare.getSnapshot();
+    expect(choosing).toBe(true);
+    const names = nearby.map((n) => n.name);
+    expect(names).toContain('REF-TRAINER');
+    expect(names).toContain('QX4-7731');
+    expect(names).not.toContain('ZELMORA-0142');
+    expect(names).not.toContain('MY-ZELMORA');
+    expect(nearby.find((n) => n.name === 'REF-TRAINER')!.rssi).toEqual(expect.any(Number));
+    c.compare.closeChooser();
+    expect(c.ble.liveCounts().scanListeners).toBe(0);
+    c.compare.dispose();
+  });
+
+  it('suggests 96.2 % against REF-TRAINER, applies it through the trim road, and the gap closes', async () => {
+    const c = await comparing();
+    await pickTrainer(c);
+    expect(c.compare.getSnapshot().reference).toMatchObject({ status: 'connected', isConnected: true, battery: 76 });
+    expect(c.compare.getSnapshot().reference.device?.name).toBe('REF-TRAINER');
+    // Only Info's link to the meter: the comparison never connects it again.
+    expect(c.requests().filter((r) => r.op === 'connect' && r.systemId === 'SIM-ZELMORA-01')).toHaveLength(1);
+    await advance(60_000);
+    const suggestion = c.compare.getSnapshot().suggestion;
+    expect(suggestion?.kind).toBe('ready');
+    if (suggestion?.kind !== 'ready') return;
+    expect(Math.abs(suggestion.trim - 96.2)).toBeLessThanOrEqual(0.5);
+    expect(suggestion.lagSeconds).toBeGreaterThanOrEqual(0);
+
+    const applied = c.compare.applySuggestion();
+    await advance(500);
+    await applied;
+    expect(c.compare.getSnapshot().applyOutcome).toBe('success');
+    expect(c.peripheral.meter!.trimHundredths).toBe(Math.round(suggestion.trim * 100));
+    expect(c.session.getSnapshot().trimText).toBe(String(suggestion.trim));
+    expect(c.compare.getSnapshot().suggestion).toBeNull();
+    await advance(30_000);
+    const after = c.compare.getSnapshot();
+    expect(after.currentTrim).toBe(suggestion.trim);
+    expect(after.suggestion).toMatchObject({ kind: 'ready' });
+    if (after.suggestion?.kind === 'ready') {
+      const gap = Math.abs(after.suggestion.meterMean - after.suggestion.referenceMean) / after.suggestion.referenceMean;
+      expect(gap).toBeLessThan(0.01);
+    }
+    c.compare.dispose();
+  });
+
+  it('says not enough steady data before the window is full and under a noisy reference', async () => {
+    const c = await comparing({ refNoise: 150 }, 20);
+    await pickTrainer(c);
+    await advance(10_000);
+    expect(c.compare.getSnapshot().suggestion).toMatchObject({ kind: 'notEnough', reason: 'seconds' });
+    await advance(60_000);
+    expect(c.compare.getSnapshot().suggestion).toMatchObject({ kind: 'notEnough', reason: 'spread' });
+    c.compare.dispose();
+  });
+
+  it('follows the reference link down and back, and leaves nothing behind at dispose', async () => {
+    const c = await comparing({ refDrops: 5000, linkDownMs: 2000 });
+    await pickTrainer(c);
+    await advance(4500);
+    expect(c.compare.getSnapshot().reference.isConnected).toBe(false);
+    await advance(2500);
+    expect(c.compare.getSnapshot().reference.isConnected).toBe(true);
+    const subscribes = c.requests().filter((r) => r.op === 'subscribe' && r.systemId === TRAINER);
+    expect(subscribes).toHaveLength(2);
+    c.compare.dispose();
+    await advance(100);
+    expect(c.ble.links.linkState(TRAINER)).toBe('down');
+    expect(c.ble.liveCounts()).toEqual(c.infoOnly);
+    // Info keeps its link.
+    expect(c.ble.links.linkState('SIM-ZELMORA-01')).toBe('ready');
+    const snapshot = c.compare.getSnapshot();
+    await advance(5000);
+    expect(c.compare.getSnapshot()).toBe(snapshot);
+  });
+
+  it('records one row a second, keeps the reference gap a gap, and exports FIT and CSV', async () => {
+    const c = await comparing({ refDrops: 8000, linkDownMs: 3000 });
+    await pickTrainer(c);
+    c.compare.startRecording();
+    await advance(25_000);
+    c.compare.stopRecording();
+    expect(c.compare.getSnapshot()).toMatchObject({ recording: 'stopped', recordedSeconds: 25 });
+    await c.compare.exportCsv();
+    await c.compare.exportFit();
+    const [csv, fit] = c.exporter.files;
+    expect(csv!.name).toMatch(/^ride-C4127A33010E-.*\.csv$/);
+    const lines = csv!.text.replace(/^\uFEFF/, '').trimEnd().split('\r\n');
+    expect(lines).toHaveLength(26);
+    const referenceCells = lines.slice(1).map((line) => line.split(',')[4]);
+    expect(referenceCells.filter((cell) => cell === '').length).toBeGreaterThanOrEqual(2);
+    expect(lines.slice(1).every((line) => line.split(',')[1] !== '')).toBe(true);
+    expect(fit).toMatchObject({ mimeType: 'application/vnd.ant.fit' });
+    expect(fit!.bytes![8]).toBe('.'.charCodeAt(0));
+    c.compare.dispose();
+  });
+
+  it('records without a reference, and goes back when Info has closed', async () => {
+    const c = await comparing();
+    c.compare.startRecording();
+    await advance(5000);
+    c.compare.stopRecording();
+    await c.compare.exportCsv();
+    const lines = c.exporter.files[0]!.text.trimEnd().split('\r\n');
+    expect(lines).toHaveLength(6);
+    expect(lines.slice(1).every((line) => line.endsWith(','))).toBe(true);
+    c.compare.dispose();
+    c.remove();
+    const late = new CompareController({
+      meter: c.session,
+      ble: c.ble,
+      clock: systemClock,
+      log: c.log,
+      exporter: c.exporter,
+      onIntent: (intent) => c.intents.push(intent),
+    });
+    late.open();
+    expect(c.intents).toEqual([{ type: 'goBack' }]);
+    late.dispose();
+  });
+});

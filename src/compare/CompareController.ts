@@ -1,0 +1,316 @@
+import { Controller } from '../controller/Controller';
+import { SnapshotStore } from '../controller/SnapshotStore';
+import type { MeterSession } from '../meter/MeterSession';
+import { LiveTrend } from '../meter/trend/liveTrend';
+import type { BleClient, ScanEvent, ScanListener } from '../platform/ble';
+import type { Clock, TimerHandle } from '../platform/clock';
+import type { ExportFile, FileExporter } from '../platform/fileExport';
+import type { Log } from '../platform/log';
+import type { LiveState } from '../protocol/meter/powerMeasurement';
+import { BATTERY_SERVICE, CYCLING_POWER_SERVICE } from '../protocol/meter/meterUuids';
+import { addSighting, isReferenceCandidate, pruneStale, type NearbyReference } from './nearbyReferences';
+import { PairedSeconds } from './pairedSeconds';
+import { ReferenceLink, GENERIC_ACCESS_SERVICE, type ReferenceSnapshot } from './ReferenceLink';
+import { rideCsv } from './rideCsv';
+import { rideFit } from './rideFit';
+import { RideRecording, type RecordedSecond } from './rideRecording';
+import { DEFAULT_MIN_SECONDS, suggestTrim, type Suggestion } from './suggestTrim';
+
+const TICK_MS = 1000;
+
+export type CompareIntent = { type: 'goBack' };
+export type RecordingState = 'idle' | 'recording' | 'stopped';
+
+export interface CompareSnapshot {
+  /** The "Choose a Reference" list is open (phones and the simulator). */
+  choosing: boolean;
+  nearby: readonly NearbyReference[];
+  reference: ReferenceSnapshot;
+  meterConnected: boolean;
+  /** Trim the meter last reported, percent; null before its first report. */
+  currentTrim: number | null;
+  meterAverage: number | null;
+  referenceAverage: number | null;
+  /** Meter minus reference over their 3 s averages: watts and percent of the reference. */
+  difference: { watts: number; percent: number } | null;
+  /** Null until a reference is connected. */
+  suggestion: Suggestion | null;
+  applying: boolean;
+  applyOutcome: 'success' | 'failed' | null;
+  recording: RecordingState;
+  recordedSeconds: number;
+  exportFailed: boolean;
+  /** The browser's chooser gave back the meter itself. */
+  choseMeter: boolean;
+}
+
+export interface CompareControllerDeps {
+  meter: MeterSession;
+  ble: BleClient;
+  clock: Clock;
+  log: Log;
+  exporter: FileExporter;
+  /** Usable seconds before a suggestion; 60 unless a test shortens it. */
+  minSeconds?: number;
+  onIntent: (intent: CompareIntent) => void;
+}
+
+function trimNumber(text: string | null): number | null {
+  if (text === null) return null;
+  const value = Number(text);
+  return Number.isFinite(value) && value > 0 ? value : null;
+}
+
+function fileStamp(ms: number): string {
+  return new Date(ms).toISOString().replace(/[:.]/g, '-');
+}
+
+/**
+ * The power comparison above the meter screen. It reads the meter through
+ * Info's session (no second link to the meter), keeps its own link to the
+ * reference, pairs both streams second by second, suggests a trim, applies it
+ * through the session's trim update, and records the ride.
+ */
+export class CompareController extends Controller<CompareSnapshot> {
+  readonly referenceTrend: LiveTrend;
+  /** The reference's latest power, its own store: it changes with every notification. */
+  readonly referenceLive = new SnapshotStore<{ power: number | null }>({ power: null });
+  private readonly reference: ReferenceLink;
+  private paired: PairedSeconds;
+  private recording: RideRecording | null = null;
+  private tick: TimerHandle | null = null;
+  private readonly cleanups: (() => void)[] = [];
+  private scanListener: ScanListener | null = null;
+
+  constructor(private readonly deps: CompareControllerDeps) {
+    super({
+      choosing: false,
+      nearby: [],
+      reference: { device: null, status: 'none', isConnected: false, battery: null },
+      meterConnected: deps.meter.getSnapshot().isConnected,
+      currentTrim: trimNumber(deps.meter.getSnapshot().trimText),
+      meterAverage: null,
+      referenceAverage: null,
+      difference: null,
+      suggestion: null,
+      applying: false,
+      applyOutcome: null,
+      recording: 'idle',
+      recordedSeconds: 0,
+      exportFailed: false,
+      choseMeter: false,
+    });
+    this.referenceTrend = new LiveTrend(deps.clock);
+    this.paired = new PairedSeconds(deps.clock.now());
+    this.reference = new ReferenceLink({
+      ble: deps.ble,
+      clock: deps.clock,
+      log: deps.log,
+      onPower: (at, live, bytes) => this.onReferencePower(at, live, bytes),
+    });
+  }
+
+  /** The meter's 3 s average and chart come from Info's own trend. */
+  get meterTrend(): LiveTrend {
+    return this.deps.meter.trend;
+  }
+
+  /** Whether references come from the platform's chooser (browsers) rather than a list of nearby devices. */
+  get usesChooser(): boolean {
+    return typeof this.deps.ble.chooseDevice === 'function';
+  }
+
+  protected onOpen(): void {
+    const { meter, clock } = this.deps;
+    if (!meter.isOpen) {
+      this.deps.onIntent({ type: 'goBack' });
+      return;
+    }
+    this.reference.open();
+    this.cleanups.push(this.reference.subscribe(() => this.update({ reference: this.reference.getSnapshot() })));
+    this.cleanups.push(meter.onPowerSample((at, live) => this.onMeterPower(at, live)));
+    this.cleanups.push(
+      meter.subscribe(() => {
+        const snapshot = meter.getSnapshot();
+        this.update({ meterConnected: snapshot.isConnected, currentTrim: trimNumber(snapshot.trimText) });
+      }),
+    );
+    this.tick = clock.setInterval(() => this.onTick(), TICK_MS);
+  }
+
+  protected onDispose(): void {
+    if (this.tick) this.deps.clock.clearInterval(this.tick);
+    this.tick = null;
+    this.stopListing();
+    for (const cleanup of this.cleanups.splice(0)) cleanup();
+    this.reference.dispose();
+    this.referenceTrend.dispose();
+    this.referenceLive.close();
+  }
+
+  /** Opens the list of nearby power sources (phones, simulator), or the browser's chooser; call it inside the press. */
+  chooseReference = (): void => {
+    if (!this.isOpen) return;
+    const { ble, log } = this.deps;
+    if (ble.chooseDevice) {
+      // Inside the press: the browser opens its chooser only from a user gesture.
+      const choice = ble.chooseDevice({
+        filters: [{ services: [CYCLING_POWER_SERVICE] }],
+        optionalServices: [BATTERY_SERVICE, GENERIC_ACCESS_SERVICE],
+      });
+      choice.then(
+        (device) => {
+          if (!device || !this.isOpen) return;
+          if (device.systemId === this.deps.meter.key || device.address === this.deps.meter.key) {
+            this.update({ choseMeter: true });
+            return;
+          }
+          this.update({ choseMeter: false });
+          this.startComparison();
+          void this.reference.connectTo(device);
+        },
+        (error: unknown) => log.warn('❌ 参考设备选择失败', error),
+      );
+      return;
+    }
+    if (this.scanListener) return;
+    const listener: ScanListener = (event: ScanEvent) => this.onSighting(event);
+    try {
+      ble.addScanListener(listener);
+    } catch (error) {
+      log.warn('❌ 参考设备列表失败', error);
+      return;
+    }
+    this.scanListener = listener;
+    this.update({ choosing: true, nearby: [] });
+  };
+
+  closeChooser = (): void => this.stopListing();
+
+  pickReference = (systemId: string): void => {
+    const entry = this.getSnapshot().nearby.find((item) => item.systemId === systemId);
+    if (!entry || !this.isOpen) return;
+    this.stopListing();
+    this.startComparison();
+    void this.reference.connectTo({
+      systemId: entry.systemId,
+      ...(entry.address !== undefined ? { address: entry.address } : {}),
+      ...(entry.name !== null ? { name: entry.name } : {}),
+    });
+  };
+
+  /** Writes the suggested trim through the meter session's own trim update, then starts the comparison afresh. */
+  applySuggestion = async (): Promise<void> => {
+    const { suggestion, applying } = this.getSnapshot();
+    if (!this.isOpen || applying || suggestion?.kind !== 'ready') return;
+    const { meter, log } = this.deps;
+    const value = suggestion.trim;
+    this.update({ applying: true, applyOutcome: null });
+    log.info('⚖️ 应用建议微调', value);
+    meter.setTrimInput(String(value));
+    await meter.updatePowerTrim();
+    if (!this.isOpen) return;
+    const written = meter.getSnapshot().showTrimSuccess || trimNumber(meter.getSnapshot().trimText) === value;
+    this.update({ applying: false, applyOutcome: written ? 'success' : 'failed' });
+    if (written) this.startComparison();
+  };
+
+  startRecording = (): void => {
+    if (!this.isOpen || this.getSnapshot().recording === 'recording') return;
+    this.recording = new RideRecording(this.deps.clock.now());
+    this.update({ recording: 'recording', recordedSeconds: 0, exportFailed: false });
+    this.deps.log.info('⏺️ 开始记录');
+  };
+
+  stopRecording = (): void => {
+    if (!this.isOpen || !this.recording || this.getSnapshot().recording !== 'recording') return;
+    const now = this.deps.clock.now();
+    this.recording.stop(now);
+    this.update({ recording: 'stopped', recordedSeconds: this.recording.seconds(now) });
+    this.deps.log.info('⏹️ 停止记录', this.recording.seconds(now));
+  };
+
+  exportFit = (): Promise<void> =>
+    this.exportWith((rows, start, name) => ({ name: `${name}.fit`, mimeType: 'application/vnd.ant.fit', bytes: rideFit(rows, start) }));
+
+  exportCsv = (): Promise<void> =>
+    this.exportWith((rows, _start, name) => ({ name: `${name}.csv`, mimeType: 'text/csv', text: rideCsv(rows) }));
+
+  private async exportWith(
+    make: (rows: RecordedSecond[], start: number, name: string) => ExportFile,
+  ): Promise<void> {
+    const recording = this.recording;
+    if (!this.isOpen || !recording) return;
+    const now = this.deps.clock.now();
+    const rows = Array.from(recording.rows(now));
+    const key = (this.deps.meter.key ?? 'meter').replace(/[^A-Za-z0-9_-]+/g, '');
+    try {
+      await this.deps.exporter.exportFile(make(rows, recording.startMs, `ride-${key}-${fileStamp(recording.startMs)}`));
+      this.update({ exportFailed: false });
+    } catch (error) {
+      this.deps.log.warn('❌ 记录导出失败', error);
+      this.update({ exportFailed: true });
+    }
+  }
+
+  private startComparison(): void {
+    this.paired = new PairedSeconds(this.deps.clock.now());
+    this.update({ suggestion: null });
+  }
+
+  private stopListing(): void {
+    if (this.scanListener) this.deps.ble.removeScanListener(this.scanListener);
+    this.scanListener = null;
+    this.update({ choosing: false });
+  }
+
+  private onSighting(event: ScanEvent): void {
+    const peripheral = event?.peripheral;
+    if (!this.isOpen || !isReferenceCandidate(peripheral, this.deps.meter.key)) return;
+    this.update({ nearby: addSighting(this.getSnapshot().nearby, peripheral, this.deps.clock.now()) });
+  }
+
+  private onMeterPower(at: number, live: LiveState): void {
+    if (!this.isOpen) return;
+    this.paired.addMeter(at, live.power);
+    this.recording?.addMeter(at, live.power, live.cadence, live.leftBalance);
+  }
+
+  private onReferencePower(at: number, live: LiveState, bytes: Uint8Array): void {
+    if (!this.isOpen) return;
+    this.paired.addReference(at, live.power);
+    this.referenceTrend.add(at, bytes, live);
+    this.referenceLive.update({ power: live.power });
+    this.recording?.addReference(at, live.power);
+  }
+
+  private onTick(): void {
+    if (!this.isOpen) return;
+    const now = this.deps.clock.now();
+    const snapshot = this.getSnapshot();
+    const meterAverage = this.meterTrend.store.getSnapshot().averagePower;
+    const referenceAverage = this.referenceTrend.store.getSnapshot().averagePower;
+    const difference =
+      meterAverage !== null && referenceAverage !== null && referenceAverage > 0
+        ? { watts: meterAverage - referenceAverage, percent: Math.round(((meterAverage - referenceAverage) / referenceAverage) * 1000) / 10 }
+        : null;
+    let suggestion: Suggestion | null = null;
+    if (snapshot.reference.device && snapshot.currentTrim !== null) {
+      const { meter, reference } = this.paired.series(now);
+      suggestion = suggestTrim({
+        meter,
+        reference,
+        currentTrim: snapshot.currentTrim,
+        minSeconds: this.deps.minSeconds ?? DEFAULT_MIN_SECONDS,
+      });
+    }
+    this.update({
+      nearby: pruneStale(snapshot.nearby, now),
+      meterAverage,
+      referenceAverage,
+      difference,
+      suggestion,
+      recordedSeconds: this.recording ? this.recording.seconds(now) : 0,
+    });
+  }
+}

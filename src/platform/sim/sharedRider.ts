@@ -1,0 +1,38 @@
+/** A stretch of riding; some start with a stop at the lights. */
+const SEGMENT_MS = 90_000;
+const NOISE_SLOT_MS = 250;
+
+/** A value in [0, 1) fixed by its inputs: the rider is the same whoever asks, and whenever. */
+function hash01(a: number, b: number): number {
+  let h = Math.imul(a | 0, 0x9e3779b1) ^ Math.imul(b | 0, 0x85ebca6b);
+  h = Math.imul(h ^ (h >>> 16), 0x7feb352d);
+  h = Math.imul(h ^ (h >>> 15), 0x846ca68b);
+  return ((h ^ (h >>> 16)) >>> 0) / 4294967296;
+}
+
+/**
+ * One rider on one bike in the simulated world, as a function of time, so
+ * that the meter on the cranks and a trainer under the wheel report the same
+ * effort: a target power with a slow swell, a little noise, and a stop of
+ * 5–12 s at the start of about half of the 90 s stretches.
+ */
+export class SharedRider {
+  constructor(
+    readonly targetPower: number,
+    private readonly seed: number = 1,
+  ) {}
+
+  pedallingAt(ms: number): boolean {
+    const segment = Math.floor(ms / SEGMENT_MS);
+    if (hash01(segment, this.seed) >= 0.5) return true;
+    const stopMs = 5000 + Math.floor(hash01(segment, this.seed + 101) * 7000);
+    return ms - segment * SEGMENT_MS >= stopMs;
+  }
+
+  /** Watts at the pedals at that moment, not rounded; 0 while stopped. */
+  powerAt(ms: number): number {
+    if (!this.pedallingAt(ms)) return 0;
+    const noise = (hash01(Math.floor(ms / NOISE_SLOT_MS), this.seed + 7) - 0.5) * 30;
+    return Math.max(0, this.targetPower + 30 * Math.sin(ms / 1000 / 17) + noise);
+  }
+}
