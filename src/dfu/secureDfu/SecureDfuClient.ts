@@ -1,19 +1,16 @@
-import type { BleClient, NotificationEvent, PeripheralRef, Subscription } from '../../platform/ble';
-import type { BootloaderQuery } from '../../platform/bleDfuHooks';
+import type { BleClient, PeripheralRef, Subscription } from '../../platform/ble';
 import type { Clock } from '../../platform/clock';
 import type { FileSystem } from '../../platform/files';
 import type { DfuStateEvent, FirmwareUpdateClient, FirmwareUpdateOptions } from '../../platform/firmwareUpdate';
 import { messageOf } from '../../platform/messageOf';
-import { decodeButtonless, encodeAbort, encodeEnterBootloader, encodeExecute, encodeSetAdvName, encodeSetPrn } from '../../protocol/secureDfu/controlPoint';
-import { BUTTONLESS, ButtonlessResult, buttonlessResultName, CONTROL_POINT, DFU_SERVICE } from '../../protocol/secureDfu/dfuProtocol';
-import { firmwareNumber, versionText } from '../../protocol/secureDfu/firmwareNumber';
-import { decodeInitPacket } from '../../protocol/secureDfu/initPacket';
-import { pause, within } from './boundedWait';
+import { bootloaderNameFor } from '../../protocol/meterFamilies';
+import { encodeAbort, encodeExecute, encodeSetPrn } from '../../protocol/secureDfu/controlPoint';
+import { pause } from './boundedWait';
+import { enterBootloader, findBootloader, isBootloader } from './bootloaderEntry';
 import { readDfuPackage, type DfuPackage } from './dfuPackage';
 import { DfuError, isRetriable, LinkLost, NoAnswer } from './dfuErrors';
-import { bootloaderNameFor } from '../../protocol/meterFamilies';
 import { connectReady, DfuTransport } from './DfuTransport';
-import { readMeterVersion } from './meterVersion';
+import { confirmNewImage } from './meterVersion';
 import { fittedPrn, RUN_BOUNDS } from './runBounds';
 import { resumeData, sendCommandObject, sendDataObject, type Transfer } from './transferObjects';
 
@@ -134,15 +131,15 @@ export class SecureDfuClient implements FirmwareUpdateClient {
     }
     state('starting');
     let bootloader: PeripheralRef;
-    const wasBootloader = await this.isBootloader(meter);
+    const wasBootloader = await isBootloader(ble, clock, meter, this.timeoutMs);
     if (wasBootloader) {
       this.log('info', `${target} is a bootloader already`);
       bootloader = meter;
     } else {
       state('enablingDfuMode');
       const name = options.alternativeAdvertisingName ?? bootloaderNameFor(ble.dfuHooks?.nameOf?.(meter));
-      await this.enterBootloader(meter, name);
-      bootloader = await this.findBootloader(meter, name, options);
+      await enterBootloader(ble, clock, meter, name, this.timeoutMs);
+      bootloader = await findBootloader(ble, clock, { meter, name, options, findTimeoutMs: this.options.findTimeoutMs ?? RUN_BOUNDS.findTimeoutMs, timeoutMs: this.timeoutMs });
       this.log('info', `bootloader ${bootloader.systemId} found`);
     }
     this.checkAbort();
@@ -168,7 +165,16 @@ export class SecureDfuClient implements FirmwareUpdateClient {
     } catch (error) {
       if (error instanceof LastAnswerLost) {
         await transfer.transport.release();
-        await this.confirmNewImage(wasBootloader ? undefined : meter, pkg, options, error.reason);
+        await confirmNewImage({
+          ble,
+          clock,
+          meter: wasBootloader ? undefined : meter,
+          initPacket: pkg.initPacket,
+          options,
+          reason: error.reason,
+          timeoutMs: this.timeoutMs,
+          log: (message: string) => this.log('info', message),
+        });
         state('completed');
         this.log('info', `update of ${target} completed`);
         return;
@@ -364,117 +370,12 @@ export class SecureDfuClient implements FirmwareUpdateClient {
     throw new LinkLost(`could not reconnect to the bootloader: ${messageOf(lastError) || 'no attempts left'}`);
   }
 
-  private async isBootloader(peripheral: PeripheralRef): Promise<boolean> {
-    const { ble, clock } = this.options;
-    try {
-      await within(clock, ble.subscribe(peripheral, DFU_SERVICE, CONTROL_POINT, () => undefined), this.timeoutMs, () => new Error('no answer'));
-    } catch {
-      return false;
-    }
-    await within(clock, ble.unsubscribe(peripheral, DFU_SERVICE, CONTROL_POINT), this.timeoutMs, () => new Error('no answer')).catch(() => undefined);
-    return true;
-  }
-
-  /** Buttonless: the bootloader's name (when there is one), then the restart; each answered by an indication. */
-  private async enterBootloader(meter: PeripheralRef, name: string | undefined): Promise<void> {
-    const { ble, clock } = this.options;
-    const timeoutMs = this.timeoutMs;
-    let waiting: { request: number; settle: (result: number) => void } | null = null;
-    const onIndication = (event: NotificationEvent) => {
-      const answer = decodeButtonless(event.value);
-      if (answer && waiting?.request === answer.request) waiting.settle(answer.result);
-    };
-    const silent = (what: string) => () => new DfuError(`the meter did not answer ${what} within ${timeoutMs} ms`, 'DFU_TIMEOUT', 'meterUnreachable');
-    await within(clock, ble.subscribe(meter, DFU_SERVICE, BUTTONLESS, onIndication), timeoutMs, silent('its DFU subscription')).catch((error: unknown) => {
-      throw error instanceof DfuError ? error : new DfuError(`buttonless DFU: ${messageOf(error)}`, 'DFU_CONNECT', 'meterUnreachable');
-    });
-    const ask = async (bytes: Uint8Array, what: string) => {
-      const answered = new Promise<number>((resolve) => {
-        waiting = { request: bytes[0]!, settle: resolve };
-      });
-      const written = ble.write(meter, DFU_SERVICE, BUTTONLESS, bytes).then(() => answered);
-      try {
-        const result = await within(clock, Promise.race([answered, written]), timeoutMs, silent(what));
-        if (result !== ButtonlessResult.success) {
-          throw new DfuError(`${what}: ${buttonlessResultName(result)}`, 'DFU_REMOTE_ERROR', 'refused');
-        }
-      } catch (error) {
-        throw error instanceof DfuError ? error : new DfuError(`${what}: ${messageOf(error)}`, 'DFU_CONNECT', 'meterUnreachable');
-      } finally {
-        waiting = null;
-      }
-    };
-    if (name) await ask(encodeSetAdvName(name), 'set bootloader name');
-    await ask(encodeEnterBootloader(), 'enter bootloader');
-  }
-
-  private async findBootloader(meter: PeripheralRef, name: string | undefined, options: FirmwareUpdateOptions): Promise<PeripheralRef> {
-    const find = this.options.ble.dfuHooks?.findBootloader;
-    if (!find) throw new DfuError('this Bluetooth client cannot find the bootloader', 'DFU_DEVICE_NOT_FOUND', 'bootloaderNotFound');
-    let prompted = false;
-    const timeoutMs = this.options.findTimeoutMs ?? RUN_BOUNDS.findTimeoutMs;
-    const query: BootloaderQuery = {
-      service: DFU_SERVICE,
-      meter,
-      timeoutMs,
-      onChooserNeeded: (choose) => {
-        prompted = true;
-        options.onBootloaderPrompt?.({ name: name ?? '', choose });
-      },
-    };
-    if (name !== undefined) query.name = name;
-    try {
-      // The platform's search has its own bound; this one holds if it forgets it.
-      return await within(this.options.clock, find(query), timeoutMs + this.timeoutMs, () => new Error(`none within ${timeoutMs} ms`));
-    } catch (error) {
-      throw new DfuError(`bootloader not found: ${messageOf(error)}`, 'DFU_DEVICE_NOT_FOUND', 'bootloaderNotFound');
-    } finally {
-      if (prompted) options.onBootloaderPrompt?.(null);
-    }
-  }
-
   /** After the last Execute the bootloader starts the image and the link drops: that drop is success. */
   private async waitForReset(transport: DfuTransport): Promise<void> {
     const { clock } = this.options;
     const started = clock.now();
     while (!transport.isLost && clock.now() - started < RUN_BOUNDS.resetWaitMs) await pause(clock, 50);
     if (!transport.isLost) await transport.release();
-  }
-
-  /**
-   * The last answer was lost with the link: the run succeeds when the meter
-   * is found again on the package's version within the bound, else it fails
-   * and the rider is to check the meter's version.
-   */
-  private async confirmNewImage(meter: PeripheralRef | undefined, pkg: DfuPackage, options: FirmwareUpdateOptions, reason: DfuError): Promise<void> {
-    const { clock, ble } = this.options;
-    const unconfirmed = (detail: string) =>
-      new DfuError(`the whole image was sent but ${detail} (${reason.message})`, 'DFU_UNCONFIRMED', 'unconfirmed');
-    let wanted: string | undefined;
-    try {
-      const init = decodeInitPacket(pkg.initPacket).command.init;
-      if (init) wanted = versionText(init.hw_version, init.fw_version);
-    } catch {
-      wanted = undefined;
-    }
-    const look = options.readMeterVersion ?? (meter ? (ms: number) => readMeterVersion(ble, meter, clock, ms) : undefined);
-    if (!look || wanted === undefined) throw unconfirmed('the meter could not be looked for');
-    this.log('info', `the last answer was lost (${reason.message}); looking for the meter on ${wanted}`);
-    const deadline = clock.now() + RUN_BOUNDS.confirmMs;
-    for (;;) {
-      const left = deadline - clock.now();
-      if (left <= 0) throw unconfirmed(`the meter was not found on ${wanted} within ${RUN_BOUNDS.confirmMs} ms`);
-      const found = await within(clock, look(Math.min(left, this.timeoutMs)), left, () => new Error('no answer')).catch(() => undefined);
-      if (found !== undefined) {
-        const sameVersion = firmwareNumber(found) === firmwareNumber(wanted) && found.trim().split('.')[0] === wanted.split('.')[0];
-        if (sameVersion) {
-          this.log('info', `the meter runs ${found}`);
-          return;
-        }
-        throw unconfirmed(`the meter came back on ${found}, not ${wanted}`);
-      }
-      await pause(clock, RUN_BOUNDS.confirmPauseMs);
-    }
   }
 
   private checkAbort(): void {
