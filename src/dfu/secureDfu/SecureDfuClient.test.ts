@@ -372,6 +372,7 @@ describe('larger packets where the link may take them', () => {
     expect(await settle(sim.run())).toMatchObject({ ok: true });
     expect(Math.max(...imagePackets(sim))).toBe(20);
     expect(sim.logs).toContainEqual(expect.objectContaining({ level: 'warning', message: expect.stringMatching(/packet refused.*packets of 20 bytes from now on/) }));
+    expect(extraBytes(sim)).toBeLessThanOrEqual(OBJECT_SIZE);
     await expectFlashed(sim);
   });
 
@@ -385,6 +386,24 @@ describe('larger packets where the link may take them', () => {
     expect(await settle(sim.run())).toMatchObject({ ok: true });
     expect(sim.logs).toContainEqual(expect.objectContaining({ level: 'warning', message: expect.stringMatching(/checksum mismatch.*packets of 20 bytes from now on/) }));
     expect(extraBytes(sim)).toBeLessThanOrEqual(OBJECT_SIZE);
+    await expectFlashed(sim);
+  });
+
+  it('a link that drops them without a word: no receipt comes, Calculate Checksum shows nothing arrived; 20 bytes from then on', async () => {
+    const sim = dfuHarness({ zip: ZIP, dfuLink: { intervalMs: 7.5, payload: 244, packetsPerEvent: 5 } });
+    const write = sim.ble.dfuHooks.writeWithoutResponse!;
+    sim.ble.dfuHooks.payloadSize = () => 20;
+    sim.ble.dfuHooks.trialPayloadSize = () => 244;
+    sim.ble.dfuHooks.writeWithoutResponse = (ref, service, characteristic, bytes) =>
+      bytes.length > 20 ? Promise.resolve() : write(ref, service, characteristic, bytes);
+    const started = Date.now();
+    const result = await settle(sim.run());
+    expect(result).toMatchObject({ ok: true });
+    expect(sim.logs).toContainEqual(expect.objectContaining({ level: 'warning', message: expect.stringMatching(/bootloader has offset 0 crc 0x00000000; packets of 20 bytes from now on/) }));
+    // The last packet's receipt is waited for 1 s, not an answer's whole time-out.
+    expect(result.at - started).toBeLessThan(5000);
+    // The receipts stand for the checksums again at 20 bytes: two whole objects, one Calculate Checksum after the trial's.
+    expect(controlWrites(sim).filter((bytes) => bytes[0] === 0x03)).toHaveLength(3);
     await expectFlashed(sim);
   });
 });

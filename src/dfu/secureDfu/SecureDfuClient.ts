@@ -302,7 +302,7 @@ export class SecureDfuClient implements FirmwareUpdateClient {
         if (done) return;
       } catch (error) {
         if (error instanceof LastAnswerLost) throw error;
-        if (trial && key !== 'command' && (isRetriable(error) || error instanceof NoAnswer)) {
+        if (trial && key !== 'command' && (isRetriable(error) || (error instanceof DfuError && error.code === 'DFU_TIMEOUT'))) {
           // The larger packets did not get through whole: 20 bytes from here on, this object again.
           t.payload = t.transport.payload;
           this.log('warning', `${label}: ${messageOf(error)}; packets of ${t.payload} bytes from now on`);

@@ -114,10 +114,10 @@ async function sendObject(t: Transfer, bytes: Uint8Array, start: number, end: nu
         got = await within(t.clock, last.receipt.result, END_RECEIPT_GRACE_MS, () => new NoAnswer('no receipt'));
       } catch (error) {
         if (!(error instanceof NoAnswer) || error.message !== 'no receipt') throw error;
-        // This bootloader does not count receipts as expected: ask, and do so from now on.
         last.receipt.cancel();
-        t.receiptAsChecksum = false;
         got = await transport.calculateChecksum(expected, what).result;
+        // The bytes arrived and the receipt did not: this bootloader counts receipts otherwise; ask from now on.
+        if (got.offset === expected.offset && got.crc === expected.crc) t.receiptAsChecksum = false;
       }
       expectChecksum(expected, got);
     } else {
