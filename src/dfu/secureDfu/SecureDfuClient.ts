@@ -139,7 +139,8 @@ export class SecureDfuClient implements FirmwareUpdateClient {
       state('enablingDfuMode');
       const name = options.alternativeAdvertisingName ?? bootloaderNameFor(ble.dfuHooks?.nameOf?.(meter));
       await enterBootloader(ble, clock, meter, name, this.timeoutMs);
-      bootloader = await findBootloader(ble, clock, { meter, name, options, findTimeoutMs: this.options.findTimeoutMs ?? RUN_BOUNDS.findTimeoutMs, timeoutMs: this.timeoutMs });
+      const findTimeoutMs = this.options.findTimeoutMs ?? RUN_BOUNDS.findTimeoutMs;
+      bootloader = await findBootloader(ble, clock, { meter, name, options, findTimeoutMs, timeoutMs: this.timeoutMs });
       this.log('info', `bootloader ${bootloader.systemId} found`);
     }
     this.checkAbort();
@@ -148,15 +149,14 @@ export class SecureDfuClient implements FirmwareUpdateClient {
     try {
       state('uploading');
       transfer.onSent?.(0);
-      await this.withRetries(transfer, pkg, () => 'command',
-        async () => {
-          try {
-            await sendCommandObject(transfer, pkg.initPacket);
-          } catch (error) {
-            throw error instanceof DfuError && !isRetriable(error) ? error.within('command object') : error;
-          }
-          return true;
-        });
+      await this.withRetries(transfer, pkg, () => 'command', async () => {
+        try {
+          await sendCommandObject(transfer, pkg.initPacket);
+        } catch (error) {
+          throw error instanceof DfuError && !isRetriable(error) ? error.within('command object') : error;
+        }
+        return true;
+      });
       await this.sendImage(transfer, pkg, state);
       state('disconnecting');
       await this.waitForReset(transfer.transport);
