@@ -128,6 +128,12 @@ const CASES: Case[] = [
     withinMs: 5000 + 60_000,
   },
   {
+    name: 'the last Execute is never answered (the simulator\'s dfuLastAnswerLost): the client finds the meter on its new version itself',
+    faults: { dfuLastAnswerLost: true },
+    outcome: 'ok',
+    withinMs: 5000 + 60_000,
+  },
+  {
     name: 'the last Execute is never answered and the meter is not found on its new version',
     script: { notify: (bytes, context) => (isAnswer(bytes, OpCode.execute) && context.activated() ? [] : [{ bytes }]) },
     options: { readMeterVersion: () => Promise.resolve(undefined) },

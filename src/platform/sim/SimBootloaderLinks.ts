@@ -249,7 +249,8 @@ export class SimBootloaderLinks {
     const bootloader = this.bootloaderFor(link.peripheral);
     const executedBefore = bootloader.executedBytes;
     const response = bootloader.control(frame);
-    this.notifyLater(link, response);
+    // The image is whole and starting: a restart quick enough loses the last answer.
+    if (!(bootloader.activated && this.options.faults.dfuLastAnswerLost)) this.notifyLater(link, response);
     if (frame[0] === 0x04 && bootloader.executedBytes > executedBefore) {
       this.dataExecutes++;
       if (this.dataExecutes === this.options.faults.dfuDropAfterExecute) {

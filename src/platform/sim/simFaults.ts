@@ -36,6 +36,8 @@ export interface SimFaults {
   dfuWrongHardware?: boolean;
   /** The bootloader has room for 8 KiB only ("insufficient space"). */
   dfuNoSpace?: boolean;
+  /** The bootloader starts the new image without answering the last Execute. */
+  dfuLastAnswerLost?: boolean;
   /** The bootloader takes every control point write and never answers. */
   dfuSilent?: boolean;
   /** "ready" follows "connected" only after this many ms (bare: 7000). */
