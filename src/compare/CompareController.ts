@@ -122,7 +122,7 @@ export class CompareController extends Controller<CompareSnapshot> {
 
   protected onOpen(): void {
     const { meter, clock } = this.deps;
-    if (!meter.isOpen) {
+    if (!meter.isLinkLive) {
       this.deps.onIntent({ type: 'goBack' });
       return;
     }
@@ -138,7 +138,7 @@ export class CompareController extends Controller<CompareSnapshot> {
     this.tick = clock.setInterval(() => this.onTick(), TICK_MS);
   }
 
-  protected onDispose(): void {
+  protected override onDispose(): void {
     if (this.tick) this.deps.clock.clearInterval(this.tick);
     this.tick = null;
     this.stopListing();
@@ -217,7 +217,8 @@ export class CompareController extends Controller<CompareSnapshot> {
 
   startRecording = (): void => {
     if (!this.isOpen || this.getSnapshot().recording === 'recording') return;
-    this.recording = new RideRecording(this.deps.clock.now());
+    // Whole clock seconds, as FIT keeps time: the CSV and FIT rows then name the same seconds.
+    this.recording = new RideRecording(Math.floor(this.deps.clock.now() / 1000) * 1000);
     this.update({ recording: 'recording', recordedSeconds: 0, exportFailed: false });
     this.deps.log.info('⏺️ 开始记录');
   };

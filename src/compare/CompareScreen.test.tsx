@@ -6,7 +6,9 @@ import { StrictMode } from 'react';
 import { switchLanguage } from '../i18n';
 import { InfoScreen } from '../meter/InfoScreen';
 import { PlatformProvider } from '../platform/PlatformContext';
-import type { RootStackParamList } from '../shell/navigationTypes';
+import type { SimBleClient } from '../platform/sim/SimBleClient';
+import { RecordingProvider } from '../shell/RecordingProvider';
+import type { RootStackParamList } from '../navigation/navigationTypes';
 import { METER_ID } from '../../tests/support/meterHarness';
 import { createTestPlatform } from '../../tests/support/testPlatform';
 import { CompareScreen } from './CompareScreen';
@@ -30,17 +32,20 @@ function renderInfo() {
   const meter = platform.ble.world.peripherals.find((p) => p.systemId === METER_ID)!;
   const peripheral = { ...platform.ble.describe(meter), lastSeen: Date.now() };
   // The scan beneath Info, which the reference list listens to.
-  platform.ble.initialize();
-  platform.ble.startScan([]);
+  const ble: SimBleClient = platform.ble;
+  ble.initialize();
+  ble.startScan([]);
   render(
     <StrictMode>
       <PlatformProvider platform={platform}>
-        <NavigationContainer>
-          <Stack.Navigator screenOptions={{ headerShown: false }}>
-            <Stack.Screen name="Info" component={InfoScreen} initialParams={{ peripheral }} />
-            <Stack.Screen name="Compare" component={CompareScreen} />
-          </Stack.Navigator>
-        </NavigationContainer>
+        <RecordingProvider>
+          <NavigationContainer>
+            <Stack.Navigator screenOptions={{ headerShown: false }}>
+              <Stack.Screen name="Info" component={InfoScreen} initialParams={{ peripheral }} />
+              <Stack.Screen name="Compare" component={CompareScreen} />
+            </Stack.Navigator>
+          </NavigationContainer>
+        </RecordingProvider>
       </PlatformProvider>
     </StrictMode>,
   );

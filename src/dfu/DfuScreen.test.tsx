@@ -5,8 +5,8 @@ import { StyleSheet } from 'react-native';
 import { flush, PARAMS, ScriptedDfuClient } from '../../tests/support/dfuDoubles';
 import { FakeHttp } from '../../tests/support/doubles';
 import { createTestPlatform } from '../../tests/support/testPlatform';
-import type { RootStackParamList } from '../shell/navigationTypes';
-import type { DfuParams } from './dfuParams';
+import type { RootStackParamList } from '../navigation/navigationTypes';
+import type { DfuParams } from '../navigation/dfuParams';
 import { RootNavigator } from '../shell/RootNavigator';
 import { switchLanguage } from '../i18n';
 import type { ScanRecord } from '../platform/ble';
@@ -164,7 +164,8 @@ describe('DfuScreen', () => {
       dfu.fail(new Error('link lost'));
       await flush();
     });
-    expect(screen.getByTestId('dfu-error').props.children).toBe('link lost');
+    // What the client said stays in the trace; the rider reads a text of the app's.
+    expect(screen.getByTestId('dfu-error').props.children).toBe('固件升级未完成，请重试');
     fireEvent.press(screen.getByText('确认'));
     await settle(1000);
     expect(routeNames()).toEqual(['Home', 'Scan', 'Info']);
@@ -273,18 +274,21 @@ describe('while the update runs', () => {
   it.each([
     ['a failure', (dfu: ScriptedDfuClient) => dfu.fail(new Error('link lost'))],
     ['success', (dfu: ScriptedDfuClient) => dfu.finish()],
-  ])('the native swipe-back is blocked and the screen kept on until %s', async (_label, end) => {
+  ])('the native swipe-back is blocked, the screen kept on and leaving the page asked about until %s', async (_label, end) => {
     const keepAwake = recordingKeepAwake();
-    const { dfu } = renderStack({}, '3.13.0', false, { keepAwake });
+    const leaveGuard = recordingKeepAwake();
+    const { dfu } = renderStack({}, '3.13.0', false, { keepAwake, leaveGuard });
     await settle();
     expect(dfuNativeScreen().props.preventNativeDismiss).toBe(true);
     expect(keepAwake.holds).toEqual([{ released: false }]);
+    expect(leaveGuard.holds).toEqual([{ released: false }]);
     await act(async () => {
       end(dfu);
       await flush();
     });
     expect(dfuNativeScreen().props.preventNativeDismiss).toBeFalsy();
     expect(keepAwake.holds).toEqual([{ released: true }]);
+    expect(leaveGuard.holds).toEqual([{ released: true }]);
   });
 
   it('a swipe the native side cancelled shows "Please Wait" and keeps the screen', async () => {

@@ -1,6 +1,6 @@
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { ScreenProps } from '../shell/navigationTypes';
+import type { ScreenProps } from '../navigation/navigationTypes';
 import { useController } from '../controller/useController';
 import { translate } from '../i18n';
 import { useTexts } from '../i18n/useTexts';
@@ -41,8 +41,8 @@ export function HistoryScreen({ navigation, route }: ScreenProps<'History'>) {
     <ScreenFrame title={t('history.title')} navigation={navigation} scroll={false}>
       <Text style={styles.meter}>{t('history.meter', { meter: meterKey })}</Text>
       <View style={styles.actions}>
-        <ExportButton label={t('history.exportCsv')} disabled={exporting || rows === null} onPress={controller.exportCsv} />
-        <ExportButton label={t('history.exportJson')} disabled={exporting || rows === null} onPress={controller.exportJson} />
+        <ExportButton label={t('history.exportCsv')} disabled={exporting || rows === null} onPress={() => void controller.exportCsv()} />
+        <ExportButton label={t('history.exportJson')} disabled={exporting || rows === null} onPress={() => void controller.exportJson()} />
       </View>
       <FlatList
         data={rows ?? []}

@@ -12,6 +12,8 @@ export const en: Translations = {
     currentVersion: "Current Version",
     updateLogs: "Update Logs",
     updateNow: "Update Now",
+    // Browser shell: the update offer can be put off.
+    later: "Later",
   },
   settings: {
     title: "Preferences",
@@ -34,7 +36,15 @@ export const en: Translations = {
     noDevice: "No Devices Found",
     tipBluetooth: "(Please enable Bluetooth in settings)",
     chooseMeter: "Choose a Nearby Power Meter",
-    noBrowserBluetooth: "This browser has no Bluetooth: showing simulated meters",
+    // Browser shell: why no meter is heard, and the simulated meters as the rider's choice.
+    noWebBluetooth: "This browser has no Web Bluetooth",
+    tipNoWebBluetooth: "(Use Chrome or Edge on a computer or an Android phone, or the phone app)",
+    bluetoothOff: "Bluetooth is off or unavailable",
+    tipBluetoothOff: "(Turn Bluetooth on or plug in an adapter, then press refresh)",
+    permissionDenied: "Bluetooth permission was denied",
+    tipPermissionDenied: "(Allow Bluetooth for this page in the browser's site settings, then press refresh)",
+    tipChoose: "(Press the button above and pick the meter in the browser's list)",
+    trySimulated: "Try Simulated Meters",
     locationOff: "Location Is Off",
     tipLocation: "(Android 11 and older find Bluetooth devices only while Location is on: please turn it on in settings)",
   },
@@ -124,6 +134,28 @@ export const en: Translations = {
     keepAppOpen: "The screen may lock, but keep the app open until the update ends",
     backgroundRefused: "The phone did not let the update go on in the background: unlock it, keep the app open and try again",
   },
+  // Firmware update and recovery: what the rider reads when a run fails, guards, the update offer.
+  dfuRider: {
+    networkFailed: "Network error: check the connection and try again",
+    unsafeAddress: "The update server gave an unsafe address; nothing was downloaded",
+    hardwareRefused: "This firmware does not fit the meter's hardware",
+    versionRefused: "The meter refused this firmware version",
+    checkFailed: "The firmware failed its check: download it again",
+    meterSilent: "The meter stopped answering: move closer and try again",
+    bootloaderNotFound: "The meter in update mode was not found: move closer and try again",
+    meterUnreachable: "The meter could not be reached: move closer and try again",
+    refused: "The meter refused this firmware: try again",
+    packageUnreadable: "The firmware package cannot be read: download it again",
+    busy: "Another firmware update is running",
+    unconfirmed: "The update could not be confirmed: reopen the meter and check its firmware version",
+    notFinished: "The firmware update did not finish: try again",
+    storageFailed: "The firmware file could not be saved: check the phone's free storage",
+    batteryLow: "Battery below 20%: charge the meter before updating its firmware",
+    updateAvailable: "Update available: {{version}}",
+    recoverySuccess: "Recovery Complete",
+    recoveryKnownHardware: "The meter in its bootloader is hardware {{hardware}}: its firmware is selected",
+    recoveryHardwareHint: "Not sure of the hardware? It is the first number of the firmware version on the meter's screen, in the \"Firmware Version\" row (3.12.7 is hardware 3)",
+  },
   recovery: {
     title: "Firmware Recovery",
     intro: "The meter is stuck in its bootloader. Choose the firmware to restore:",
@@ -141,12 +173,9 @@ export const en: Translations = {
     trimField: "Power trim",
     dfuProgress: "Update progress",
   },
-  documentTitle: {
-    scan: "Scan Power Meter",
-    info: "Power Meter",
-    dfu: "Firmware Update",
-    setting: "Preferences",
-    privacy: "Privacy Policy",
+  // Browser shell: named on every screen while the meters are simulated.
+  demo: {
+    banner: "Demo mode: simulated meters",
   },
   alert: {
     confirm: "OK",

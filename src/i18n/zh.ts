@@ -11,6 +11,8 @@ export const zh = {
     currentVersion: "当前版本",
     updateLogs: "更新日志",
     updateNow: "立即更新",
+    // Browser shell: the update offer can be put off.
+    later: "以后再说",
   },
   settings: {
     title: "设置",
@@ -33,7 +35,15 @@ export const zh = {
     noDevice: "暂无设备",
     tipBluetooth: "（请在设置中打开蓝牙）",
     chooseMeter: "选择附近的功率计",
-    noBrowserBluetooth: "此浏览器不支持蓝牙，正在显示模拟功率计",
+    // Browser shell: why no meter is heard, and the simulated meters as the rider's choice.
+    noWebBluetooth: "此浏览器不支持网页蓝牙",
+    tipNoWebBluetooth: "（请使用电脑或安卓手机上的 Chrome 或 Edge，或使用手机应用）",
+    bluetoothOff: "蓝牙未开启或不可用",
+    tipBluetoothOff: "（请打开蓝牙或接入蓝牙适配器，然后点击刷新）",
+    permissionDenied: "蓝牙权限被拒绝",
+    tipPermissionDenied: "（请在浏览器的网站设置中允许此页面使用蓝牙，然后点击刷新）",
+    tipChoose: "（点击上方按钮，在浏览器的列表中选择功率计）",
+    trySimulated: "试用模拟功率计",
     locationOff: "位置信息已关闭",
     tipLocation: "（Android 11 及更早版本仅在位置信息开启时才能找到蓝牙设备，请在设置中开启位置信息）",
   },
@@ -123,6 +133,28 @@ export const zh = {
     keepAppOpen: "屏幕可以锁定，但请保持应用打开，直到升级结束",
     backgroundRefused: "手机不允许在后台继续升级：请解锁手机，保持应用打开后重试",
   },
+  // Firmware update and recovery: what the rider reads when a run fails, guards, the update offer.
+  dfuRider: {
+    networkFailed: "网络连接失败，请检查网络后重试",
+    unsafeAddress: "更新服务器地址不安全，已拒绝下载",
+    hardwareRefused: "固件与功率计硬件不符",
+    versionRefused: "固件版本过旧，功率计拒绝安装",
+    checkFailed: "固件校验失败，请重新下载",
+    meterSilent: "功率计没有响应，请靠近功率计后重试",
+    bootloaderNotFound: "没有找到处于升级模式的功率计，请靠近功率计后重试",
+    meterUnreachable: "无法连接功率计，请靠近功率计后重试",
+    refused: "功率计拒绝安装此固件，请重试",
+    packageUnreadable: "固件包无法读取，请重新下载",
+    busy: "另一次固件升级正在进行",
+    unconfirmed: "升级结果未能确认，请重新打开功率计并查看固件版本",
+    notFinished: "固件升级未完成，请重试",
+    storageFailed: "无法保存固件文件，请检查手机存储空间",
+    batteryLow: "电量不足 20%，请充电后再升级固件",
+    updateAvailable: "可升级至 {{version}}",
+    recoverySuccess: "恢复成功",
+    recoveryKnownHardware: "进入升级模式的是硬件 {{hardware}} 的功率计，已选中它的固件",
+    recoveryHardwareHint: "不知道硬件号？它是固件版本的第一个数字，显示在功率计页面的“固件版本”一行（如 3.12.7 为硬件 3）",
+  },
   recovery: {
     title: "固件恢复",
     intro: "设备停留在升级模式，请选择要恢复的固件：",
@@ -140,12 +172,9 @@ export const zh = {
     trimField: "功率微调",
     dfuProgress: "升级进度",
   },
-  documentTitle: {
-    scan: "扫描功率计",
-    info: "功率计",
-    dfu: "固件升级",
-    setting: "设置",
-    privacy: "隐私协议",
+  // Browser shell: named on every screen while the meters are simulated.
+  demo: {
+    banner: "演示模式：模拟功率计",
   },
   alert: {
     confirm: "确定",

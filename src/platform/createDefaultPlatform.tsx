@@ -1,20 +1,24 @@
 import { Dimensions } from 'react-native';
 
 import { SecureDfuClient } from '../dfu/secureDfu/SecureDfuClient';
+import { translate } from '../i18n/lookup';
+import { AlertDialog } from '../ui/AlertDialog';
 import { systemClock } from './clock';
 import { DFU_PUBLIC_KEY, UPDATE_HOST, WEB_APP_VERSION } from './config';
 import { DiagnosticLog } from './diagnosticLog';
 import { consoleLog } from './log';
 import type { Platform } from './platform';
 import { createSimPlatform } from './sim/createSimPlatform';
-import { AlertDialog } from './web/AlertDialog';
 import { parseFaults } from './sim/simFaults';
+import { AlertQueue } from './web/alertQueue';
 import { createBrowserStore } from './web/browserStore';
 import { createDownloadExporter } from './web/downloadExporter';
 import { createFetchHttp } from './web/fetchHttp';
 import { createScreenWakeLock } from './web/screenWakeLock';
+import { createBeforeUnloadGuard } from './web/beforeUnloadGuard';
 import { createBrowserFileSystem } from './web/opfsFileSystem';
-import { bleDefaultOf, selectBle, type BleSelection } from './webBluetooth/bleSelection';
+import { createServiceWorkerReload } from './web/serviceWorkerReload';
+import { bleDefaultOf, selectBle } from './webBluetooth/bleSelection';
 import { WebBluetoothClient, type BluetoothApi } from './webBluetooth/WebBluetoothClient';
 
 function simQuery(): string | null {
@@ -28,23 +32,49 @@ function browserBluetooth(): BluetoothApi | null {
 
 /**
  * The browser build: the browser's Bluetooth or the simulated meters, as the
- * page address or the build's default (EXPO_PUBLIC_BLE_DEFAULT) says; a
- * Promise only while it asks the browser whether it has Bluetooth.
+ * page address or the build's default (EXPO_PUBLIC_BLE_DEFAULT) says. The
+ * real-meter platform offers the simulated meters as the rider's own choice.
  */
 export function createDefaultPlatform(): Platform | Promise<Platform> {
-  const selection = selectBle(globalThis.location?.search ?? '', bleDefaultOf(process.env.EXPO_PUBLIC_BLE_DEFAULT), browserBluetooth());
-  return selection instanceof Promise ? selection.then(createBrowserPlatform) : createBrowserPlatform(selection);
+  const base = createBrowserPlatform();
+  if (selectBle(globalThis.location?.search ?? '', bleDefaultOf(process.env.EXPO_PUBLIC_BLE_DEFAULT)) === 'sim') {
+    return loadSimPlatform(base);
+  }
+  return { ...base, switchToSimulated: () => loadSimPlatform(base) };
 }
 
-/** The simulated meters over the browser's own storage, network and files; or the browser's Bluetooth in their place. */
-function createBrowserPlatform(selection: BleSelection): Platform {
+/**
+ * The simulated meters in place of the browser's Bluetooth, over the same
+ * storage, network, files, log and alerts. The only door to the simulator:
+ * nothing else of it is needed while real meters are in use.
+ */
+async function loadSimPlatform(base: Platform): Promise<Platform> {
+  const sim = createSimPlatform({
+    faults: parseFaults(simQuery()),
+    files: base.files,
+    clock: base.clock,
+    firmwareClient: (parts) => new SecureDfuClient(parts),
+    confirmText: () => translate('alert.confirm'),
+    ...(DFU_PUBLIC_KEY ? { publicKey: DFU_PUBLIC_KEY } : {}),
+  });
+  const { compareWindowSeconds } = sim;
+  return { ...base, ble: sim.ble, dfu: sim.dfu, simulated: true, ...(compareWindowSeconds !== undefined ? { compareWindowSeconds } : {}) };
+}
+
+/** The browser's Bluetooth, storage, network and files. */
+function createBrowserPlatform(): Platform {
   const files = createBrowserFileSystem();
   const window = Dimensions.get('window');
-  const log = new DiagnosticLog(consoleLog, systemClock);
-  const platform = createSimPlatform({
-    faults: parseFaults(simQuery()),
-    files,
+  const clock = systemClock;
+  const log = new DiagnosticLog(consoleLog, clock);
+  const alerts = new AlertQueue(() => translate('alert.confirm'));
+  const ble = new WebBluetoothClient({ bluetooth: browserBluetooth(), clock, log });
+  const Overlay = () => <AlertDialog queue={alerts} />;
+  return {
+    ble,
+    dfu: new SecureDfuClient({ ble, files, clock }),
     http: createFetchHttp(files),
+    files,
     store: createBrowserStore(),
     appInfo: { getVersion: () => WEB_APP_VERSION },
     urlOpener: {
@@ -52,17 +82,16 @@ function createBrowserPlatform(selection: BleSelection): Platform {
         globalThis.open?.(url, '_blank', 'noopener');
       },
     },
-    metrics: { os: 'web', windowWidth: window.width, windowHeight: window.height, isPad: false, isTV: false },
+    alerts,
     log,
-    diagnostics: log,
+    clock,
+    metrics: { os: 'web', windowWidth: window.width, windowHeight: window.height, isPad: false, isTV: false },
     exporter: createDownloadExporter(),
+    diagnostics: log,
     updateHost: UPDATE_HOST,
-    ...(DFU_PUBLIC_KEY ? { publicKey: DFU_PUBLIC_KEY } : {}),
-  });
-  const Overlay = () => <AlertDialog queue={platform.alerts} />;
-  const keepAwake = createScreenWakeLock();
-  if (selection.kind === 'sim') return { ...platform, keepAwake, Overlay, ...(selection.simFallback ? { simFallback: true } : {}) };
-  const ble = new WebBluetoothClient({ bluetooth: browserBluetooth(), clock: platform.clock, log: platform.log });
-  const dfu = new SecureDfuClient({ ble, files, clock: platform.clock });
-  return { ...platform, ble, dfu, keepAwake, Overlay };
+    keepAwake: createScreenWakeLock(),
+    leaveGuard: createBeforeUnloadGuard(),
+    appReload: createServiceWorkerReload({ clock, log }),
+    Overlay,
+  };
 }

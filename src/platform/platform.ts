@@ -1,6 +1,7 @@
 import type { ComponentType } from 'react';
 
 import type { AppInfo } from './appInfo';
+import type { AppReload } from './appReload';
 import type { Alerts } from './alerts';
 import type { BleClient } from './ble';
 import type { Clock } from './clock';
@@ -11,6 +12,7 @@ import type { FirmwareUpdateClient } from './firmwareUpdate';
 import type { HttpClient } from './http';
 import type { KeepAwake } from './keepAwake';
 import type { KeyValueStore } from './keyValueStore';
+import type { LeaveGuard } from './leaveGuard';
 import type { Log } from './log';
 import type { ScreenMetrics } from './screenMetrics';
 import type { UrlOpener } from './urlOpener';
@@ -34,10 +36,19 @@ export interface Platform {
   diagnostics: DiagnosticLines;
   /** Origin of the static update host, e.g. "https://updates.example.com". */
   updateHost: string;
-  /** The browser's Bluetooth was the default but is missing: the simulated meters stand in, and the scan screen says so. */
-  simFallback?: boolean;
+  /** The meters are simulated: every screen says so. */
+  simulated?: boolean;
+  /**
+   * Where real meters are used but the rider may try the simulated ones
+   * instead (the browser build): this platform with simulated meters.
+   */
+  switchToSimulated?: () => Promise<Platform>;
+  /** Reloads into the newest build of the app (the browser's update offer). */
+  appReload?: AppReload;
   /** Keeps the screen on during a firmware update, where the platform can. */
   keepAwake?: KeepAwake;
+  /** Asks before the app is left during a firmware update or a recovery, where the platform can. */
+  leaveGuard?: LeaveGuard;
   /** Usable seconds the power comparison needs before it suggests a trim; set by the simulator's knob to shorten tests. */
   compareWindowSeconds?: number;
   /** Drawn over the navigator: the in-app alert dialog where the platform has no native one. */

@@ -13,8 +13,6 @@ export const THEME = {
   overlay: 'rgba(0, 0, 0, 0.7)',
 } as const;
 
-export const BRAND_NAME = 'ZELMORA SET';
-
 /** Colours of the light screens ("Scan", "Info", "Dfu" and the screens beside them). */
 export const LIGHT = {
   background: '#FFFFFF',
@@ -59,6 +57,8 @@ export const CHART_COLORS = {
   cadence: '#2F6FD6',
   grid: '#E2E2E2',
   axis: '#777777',
+  /** A second meter's power beside the rider's. */
+  reference: '#1E9E5A',
 } as const;
 
 /** Spacing steps of the light screens, in screen units. */

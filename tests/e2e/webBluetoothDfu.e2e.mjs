@@ -110,12 +110,12 @@ const size = (n) => hex(Buffer.from(new Uint32Array([n]).buffer));
 const setPrn = (prn) => hex([0x02, prn & 0xff, prn >> 8]);
 const COMMAND_OBJECT = (initPacket) => [setPrn(12), '0601', `0101${size(initPacket.length)}`, '03', '04', '0602'];
 
-/** The refusal ends the run, and the alert says which object and why. */
-async function expectRefusalAlert(page, pattern) {
+/** The refusal ends the run; the alert says it in the rider's words (the bootloader's own stay in the log). */
+async function expectRefusalAlert(page) {
   const dialog = page.getByTestId('alert-dialog');
   await dialog.getByText('升级失败', { exact: true }).waitFor({ timeout: 10000 });
   const message = await dialog.innerText();
-  expect(pattern.test(message), `failure alert: ${message}`);
+  expect(/功率计拒绝安装此固件，请重试/.test(message) && !/insufficient resources/.test(message), `failure alert: ${message}`);
 }
 
 export const tests = [
@@ -136,7 +136,7 @@ export const tests = [
         const receipts = bootloader.receipts.map((receipt) => Buffer.from(receipt));
         expect(receipts.length === 1, `receipts ${receipts.map(hex)}`);
         expect(receipts[0].readUInt32LE(3) === 4096 && receipts[0].readUInt32LE(7) === crc32(image.subarray(0, 4096)), `receipt ${hex(receipts[0])}`);
-        await expectRefusalAlert(context.page, /data object 2 at offset 4096: insufficient resources/);
+        await expectRefusalAlert(context.page);
       });
     },
   },
@@ -152,7 +152,7 @@ export const tests = [
         // At 20 bytes: 205 packets, a receipt every 41.
         const requests = bootloader.requests.map(hex);
         expect(requests.includes(setPrn(41)), `control point requests ${JSON.stringify(requests)}`);
-        await expectRefusalAlert(context.page, /data object 2 at offset 4096: insufficient resources/);
+        await expectRefusalAlert(context.page);
       });
     },
   },

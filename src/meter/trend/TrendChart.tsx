@@ -11,7 +11,7 @@ const HEIGHT = 150;
 const AXIS_FONT = Platform.OS === 'web' ? { fontFamily: WEB_FONT_FAMILY } : {};
 const PAD = { left: 34, right: 34, top: 10, bottom: 16 };
 /** The reference's line when the chart compares two power sources. */
-export const REFERENCE_COLOR = '#1E9E5A';
+export const REFERENCE_COLOR = CHART_COLORS.reference;
 
 /** A scale top that the largest value fits under, in round steps. */
 export function scaleTop(values: Float64Array, floor: number, step: number): number {
@@ -112,7 +112,7 @@ export const TrendChart = memo(function TrendChart({ series, reference }: { seri
             </SvgText>
           ) : null}
           <SvgText x={PAD.left} y={HEIGHT - 3} fontSize={10} {...AXIS_FONT} fill={CHART_COLORS.axis} textAnchor="start">
-            -60 s
+            {`-${Math.max(1, Math.round((series.to - series.from) / 1000))} s`}
           </SvgText>
           <SvgText x={width - PAD.right} y={HEIGHT - 3} fontSize={10} {...AXIS_FONT} fill={CHART_COLORS.axis} textAnchor="end">
             0 s

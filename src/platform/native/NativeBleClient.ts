@@ -282,7 +282,6 @@ export class NativeBleClient implements BleClient {
       advertisementData: {
         ...advertising,
         rssi: peripheral.rssi,
-        isConnectable: advertising.isConnectable,
         // iOS names assigned services in short form ("1818"), Android in full: one spelling for the lists.
         ...(Array.isArray(advertising.serviceUUIDs)
           ? { serviceUUIDs: advertising.serviceUUIDs.filter((uuid): uuid is string => typeof uuid === 'string').map(canonicalUuid) }

@@ -5,16 +5,18 @@ import { DeviceEventEmitter, Platform } from 'react-native';
 
 import { dfuStateText } from '../../dfu/dfuStateText';
 import { DEFAULT_PRN } from '../../dfu/secureDfu/SecureDfuClient';
-import { switchLanguage } from '../../i18n/lookup';
+import { switchLanguage, translate } from '../../i18n/lookup';
 import type { DfuProgressEvent, DfuStateEvent } from '../firmwareUpdate';
 import { NativeFirmwareUpdateClient, PACKET_RECEIPTS, START_REFUSED, macFromNumber } from './NativeFirmwareUpdateClient';
 
 const IOS_ID = 'E2C56DB5-DFFB-48D2-B060-D0F5A71096E0';
 const FILE_URL = 'file:///data/user/0/com.zelmora.set/cache/firmware.zip';
 
+const refusedText = () => translate('dfu.backgroundRefused');
+
 function makeClient(os: 'ios' | 'android') {
   jest.replaceProperty(Platform, 'OS', os);
-  return new NativeFirmwareUpdateClient({ NordicDFU, DFUEmitter }, os);
+  return new NativeFirmwareUpdateClient({ NordicDFU, DFUEmitter }, os, refusedText);
 }
 
 function start(client: NativeFirmwareUpdateClient, target: string, alternativeAdvertisingName?: string) {
@@ -79,7 +81,7 @@ describe('the library call', () => {
   it('asks for what the update needs before each run, and a failing request does not stop it', async () => {
     const prepare = jest.fn(() => Promise.reject(new Error('no activity')));
     jest.replaceProperty(Platform, 'OS', 'android');
-    const client = new NativeFirmwareUpdateClient({ NordicDFU, DFUEmitter }, 'android', prepare);
+    const client = new NativeFirmwareUpdateClient({ NordicDFU, DFUEmitter }, 'android', refusedText, prepare);
     const { run } = start(client, 'C3:53:C0:39:2F:99');
     expect(prepare).toHaveBeenCalledTimes(1);
     dfuNative.lastRun.resolve({});

@@ -1,6 +1,5 @@
 import type { DFUEmitter as LibraryEmitter, NordicDFU as LibraryDfu } from '@domir/react-native-nordic-dfu';
 
-import { translate } from '../../i18n/lookup';
 import type { Subscription } from '../ble';
 import type { FirmwareUpdateClient, FirmwareUpdateOptions } from '../firmwareUpdate';
 import { messageOf } from '../messageOf';
@@ -62,6 +61,8 @@ export class NativeFirmwareUpdateClient implements FirmwareUpdateClient {
   constructor(
     private readonly library: NordicDfuLibrary,
     private readonly os: 'ios' | 'android',
+    /** The rider's reason when Android refuses the update's background service, in the app's language. */
+    private readonly refusedText: () => string,
     /** Runs before each update (Android 13+: asks to show the progress notification); never fails it. */
     private readonly prepare: () => Promise<void> = () => Promise.resolve(),
   ) {}
@@ -120,7 +121,7 @@ export class NativeFirmwareUpdateClient implements FirmwareUpdateClient {
       this.log({ level: 'error', message, ...(code !== undefined ? { code } : {}) });
       if (code === START_REFUSED) {
         // The rider's reason; the system's wording stays in the log.
-        throw Object.assign(new Error(translate('dfu.backgroundRefused')), { code });
+        throw Object.assign(new Error(this.refusedText()), { code });
       }
       throw error instanceof Error ? error : new Error(message || 'firmware update failed');
     } finally {

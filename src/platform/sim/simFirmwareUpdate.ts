@@ -1,5 +1,3 @@
-import { DfuError } from '../../dfu/secureDfu/dfuErrors';
-import { SecureDfuClient } from '../../dfu/secureDfu/SecureDfuClient';
 import type { BleClient } from '../ble';
 import type { Clock } from '../clock';
 import type { FileSystem } from '../files';
@@ -8,11 +6,24 @@ import type { SimFaults } from './simFaults';
 
 const ABORT_AT_PERCENT = 30;
 
-export interface SimFirmwareUpdateOptions {
-  ble: BleClient;
-  files: Pick<FileSystem, 'readBytes'>;
-  clock: Clock;
+/** An update client that can be stopped part-way: the app's secure DFU client. */
+export type StoppableFirmwareClient = FirmwareUpdateClient & { abort(): void };
+
+/** Builds the update client over the simulated world's Bluetooth; the composition hands in the secure DFU client. */
+export type FirmwareClientFactory = (parts: { ble: BleClient; files: Pick<FileSystem, 'readBytes'>; clock: Clock }) => StoppableFirmwareClient;
+
+export interface SimFirmwareUpdateOptions<C extends StoppableFirmwareClient> {
+  client: C;
   faults: SimFaults;
+}
+
+/** The failure of a run that ends without a message, in the shape the secure DFU client's failures have. */
+class SilentFailure extends Error {
+  readonly code = 'DFU_UNKNOWN';
+  constructor() {
+    super('');
+    this.name = 'DfuError';
+  }
 }
 
 /**
@@ -21,8 +32,7 @@ export interface SimFirmwareUpdateOptions {
  * part-way, an error without a message). The bootloader's own faults live in
  * SimBootloaderLinks.
  */
-export function createSimFirmwareUpdate({ ble, files, clock, faults }: SimFirmwareUpdateOptions): FirmwareUpdateClient & { client: SecureDfuClient } {
-  const client = new SecureDfuClient({ ble, files, clock });
+export function createSimFirmwareUpdate<C extends StoppableFirmwareClient>({ client, faults }: SimFirmwareUpdateOptions<C>): FirmwareUpdateClient & { client: C } {
   return {
     client,
     formTarget: (systemId, address) => (faults.dfuNoTarget ? undefined : client.formTarget(systemId, address)),
@@ -47,7 +57,7 @@ export function createSimFirmwareUpdate({ ble, files, clock, faults }: SimFirmwa
       } catch (error) {
         if (!silentFailure) throw error;
         options.onStateChanged({ state: 'errored' });
-        throw new DfuError('', 'DFU_UNKNOWN', 'transfer');
+        throw new SilentFailure();
       }
     },
   };

@@ -8,6 +8,7 @@ import type {
   PeripheralDescription,
   PeripheralRef,
   ScanListener,
+  ScanObstacle,
   Subscription,
 } from '../ble';
 import type { BleDfuHooks, BootloaderQuery } from '../bleDfuHooks';
@@ -16,7 +17,7 @@ import type { Log } from '../log';
 import { bootloaderChooserRequest } from './bootloaderChooser';
 import { GattQueue } from './gattQueue';
 import { METER_CHOOSER_REQUEST } from './meterChooser';
-import { isChooserCancel, timeoutError, toBleError } from './webBluetoothErrors';
+import { isChooserCancel, obstacleOfFailure, timeoutError, toBleError, webBluetoothError } from './webBluetoothErrors';
 import { canonicalUuid, gattKey } from '../../protocol/uuid';
 import { isBlockedInBrowsers } from './webBluetoothUuid';
 
@@ -132,7 +133,7 @@ export class WebBluetoothClient implements BleClient {
     if (this.scan !== scan) return;
     if (!available) {
       this.endScan();
-      throw new Error('Bluetooth not available in this browser');
+      throw webBluetoothError('unavailable', 'Bluetooth not available in this browser');
     }
     if (bluetooth.getDevices) {
       try {
@@ -179,6 +180,10 @@ export class WebBluetoothClient implements BleClient {
     }
     if (this.scan) this.sight(entry);
     return this.describe(entry);
+  }
+
+  obstacleOf(error: unknown): ScanObstacle | null {
+    return obstacleOfFailure(error);
   }
 
   isBlocked(service: string, characteristic: string): boolean {
@@ -311,7 +316,7 @@ export class WebBluetoothClient implements BleClient {
   }
 
   private api(): BluetoothApi {
-    if (!this.bluetooth) throw new Error('Web Bluetooth not available in this browser');
+    if (!this.bluetooth) throw webBluetoothError('absent', 'Web Bluetooth not available in this browser');
     return this.bluetooth;
   }
 
