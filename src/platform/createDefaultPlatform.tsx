@@ -1,12 +1,14 @@
 import { Dimensions } from 'react-native';
 
-import { SecureDfuClient } from '../dfu/secureDfu/SecureDfuClient';
+import { dfuTarget } from '../dfu/secureDfu/dfuTarget';
 import { systemClock } from './clock';
 import { DFU_PUBLIC_KEY, UPDATE_HOST, WEB_APP_VERSION } from './config';
 import { DiagnosticLog } from './diagnosticLog';
+import { lazyFirmwareUpdate } from './lazyFirmwareUpdate';
 import { consoleLog } from './log';
 import type { Platform } from './platform';
 import { createSimPlatform } from './sim/createSimPlatform';
+import { firmwareCodeSource } from './sim/firmwareCodeSource';
 import { AlertDialog } from './web/AlertDialog';
 import { parseFaults } from './sim/simFaults';
 import { createBrowserStore } from './web/browserStore';
@@ -63,6 +65,10 @@ function createBrowserPlatform(selection: BleSelection): Platform {
   const keepAwake = createScreenWakeLock();
   if (selection.kind === 'sim') return { ...platform, keepAwake, Overlay, ...(selection.simFallback ? { simFallback: true } : {}) };
   const ble = new WebBluetoothClient({ bluetooth: browserBluetooth(), clock: platform.clock, log: platform.log });
-  const dfu = new SecureDfuClient({ ble, files, clock: platform.clock });
+  const dfu = lazyFirmwareUpdate({
+    load: async () => new (await firmwareCodeSource.load()).SecureDfuClient({ ble, files, clock: platform.clock }),
+    formTarget: dfuTarget,
+    log: platform.log,
+  });
   return { ...platform, ble, dfu, keepAwake, Overlay };
 }

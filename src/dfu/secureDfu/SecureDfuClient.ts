@@ -9,6 +9,7 @@ import { DfuError, LinkLost, RemoteError } from './dfuErrors';
 import { bootloaderNameFor } from '../../protocol/meterFamilies';
 import { BUTTONLESS, ButtonlessResult, buttonlessResultName, CONTROL_POINT, DFU_SERVICE } from '../../protocol/secureDfu/dfuProtocol';
 import { connectReady, DfuTransport } from './DfuTransport';
+import { dfuTarget } from './dfuTarget';
 import { resumeData, sendCommandObject, sendDataObject, type Transfer } from './transferObjects';
 
 export interface SecureDfuOptions {
@@ -57,8 +58,7 @@ export class SecureDfuClient implements FirmwareUpdateClient {
   constructor(private readonly options: SecureDfuOptions) {}
 
   formTarget(systemId: string, address?: number): string | undefined {
-    if (systemId) return systemId;
-    return address !== undefined && Number.isFinite(address) ? String(address) : undefined;
+    return dfuTarget(systemId, address);
   }
 
   addLogListener(listener: (event: unknown) => void): Subscription {

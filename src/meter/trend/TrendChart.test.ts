@@ -1,4 +1,4 @@
-import { polylinePoints } from './TrendChart';
+import { polylinePoints } from './trendChartGeometry';
 import type { TrendSeries } from './liveTrend';
 
 const series = (values: number[]): TrendSeries => {

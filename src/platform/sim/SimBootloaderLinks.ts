@@ -4,7 +4,8 @@ import type { Clock, TimerHandle } from '../clock';
 import { encodeButtonlessAnswer } from '../../protocol/secureDfu/controlPoint';
 import { ButtonlessOp, ButtonlessResult, CONTROL_POINT, DFU_SERVICE, PACKET } from '../../protocol/secureDfu/dfuProtocol';
 import { firmwareNumber, versionText } from '../../protocol/secureDfu/firmwareNumber';
-import { SimBootloader } from './SimBootloader';
+import { firmwareCodeSource } from './firmwareCodeSource';
+import type { SimBootloader } from './SimBootloader';
 import type { SimFaults } from './simFaults';
 import { gattKey } from '../../protocol/uuid';
 import { refOf, SimRadio, type SimLink } from './simRadio';
@@ -298,7 +299,10 @@ export class SimBootloaderLinks {
     const { faults, publicKey } = this.options;
     const hardware = Number.parseInt(hardwareRevision, 10) + (faults.dfuWrongHardware ? 1 : 0);
     const fail = typeof faults.dfuFailAt === 'number' ? faults.dfuFailAt : undefined;
-    return new SimBootloader({
+    // Only the firmware client talks to a bootloader, and its first update loads this code.
+    const code = firmwareCodeSource.now();
+    if (!code) throw new Error('simulated: the bootloader code is not loaded yet');
+    return new code.SimBootloader({
       identity: {
         hardware,
         firmwareNumber: firmwareNumber(softwareRevision),

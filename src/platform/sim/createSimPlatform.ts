@@ -73,7 +73,7 @@ export function createSimPlatform(options: SimPlatformOptions = {}): SimPlatform
   const ble = new SimBleClient({ world, clock, faults, ...(options.publicKey ? { publicKey: options.publicKey } : {}) });
   return {
     ble,
-    dfu: options.dfu ?? createSimFirmwareUpdate({ ble, files, clock, faults }),
+    dfu: options.dfu ?? createSimFirmwareUpdate({ ble, files, clock, faults, ...(options.log ? { log: options.log } : {}) }),
     http: options.http ?? offlineHttp,
     files,
     store: options.store ?? memoryKeyValueStore(),
