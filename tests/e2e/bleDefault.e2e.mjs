@@ -4,17 +4,19 @@ import { buildWeb } from '../../scripts/build-web.mjs';
 import { startStaticServer } from '../../server/staticServer.mjs';
 import { expect, openScan } from './helpers.mjs';
 
-// Next to the suite's own port, so parallel runs on other ports never meet.
-const PORT = Number(process.env.E2E_PORT ?? 18080) + 5;
+// Named after the suite's own port, so parallel runs on other ports never meet; the
+// server takes a free port (a fixed one next to E2E_PORT met E2E_UPDATE_PORT).
+const PORT = Number(process.env.E2E_PORT ?? 18080);
 let builtRoot = null;
 
 async function scanScreenOfWebDefaultBuild(page, updateHost, { adapter }) {
   builtRoot ??= buildWeb({ updateHost, outDir: `dist-e2e-webdefault-${PORT}`, bleDefault: 'web' });
-  const server = await startStaticServer({ root: builtRoot, port: PORT, spaFallback: true });
+  const server = await startStaticServer({ root: builtRoot, port: 0, spaFallback: true });
+  const origin = `http://127.0.0.1:${server.address().port}`;
   const cdp = adapter ? await page.context().browser().newBrowserCDPSession() : null;
   try {
     if (cdp) await cdp.send('BluetoothEmulation.enable', { state: 'powered-on', leSupported: true });
-    await openScan(page, `http://127.0.0.1:${PORT}`);
+    await openScan(page, origin);
     await page.getByText(/^(搜索中...|暂无设备)$/).or(page.locator('[data-testid^="scan-row-"]').first()).waitFor();
     return {
       notice: await page.getByText('此浏览器不支持蓝牙，正在显示模拟功率计').count(),
