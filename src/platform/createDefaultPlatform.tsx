@@ -7,10 +7,9 @@ import { DiagnosticLog } from './diagnosticLog';
 import { lazyFirmwareUpdate } from './lazyFirmwareUpdate';
 import { consoleLog } from './log';
 import type { Platform } from './platform';
-import { createSimPlatform } from './sim/createSimPlatform';
 import { firmwareCodeSource } from './sim/firmwareCodeSource';
 import { AlertDialog } from './web/AlertDialog';
-import { parseFaults } from './sim/simFaults';
+import { AlertQueue } from './web/alertQueue';
 import { createBrowserStore } from './web/browserStore';
 import { createDownloadExporter } from './web/downloadExporter';
 import { createFetchHttp } from './web/fetchHttp';
@@ -30,45 +29,60 @@ function browserBluetooth(): BluetoothApi | null {
 
 /**
  * The browser build: the browser's Bluetooth or the simulated meters, as the
- * page address or the build's default (EXPO_PUBLIC_BLE_DEFAULT) says; a
- * Promise only while it asks the browser whether it has Bluetooth.
+ * page address or the build's default (EXPO_PUBLIC_BLE_DEFAULT) says. A
+ * Promise while it asks the browser whether it has Bluetooth, and while the
+ * simulated meters' code loads.
  */
 export function createDefaultPlatform(): Platform | Promise<Platform> {
   const selection = selectBle(globalThis.location?.search ?? '', bleDefaultOf(process.env.EXPO_PUBLIC_BLE_DEFAULT), browserBluetooth());
   return selection instanceof Promise ? selection.then(createBrowserPlatform) : createBrowserPlatform(selection);
 }
 
-/** The simulated meters over the browser's own storage, network and files; or the browser's Bluetooth in their place. */
-function createBrowserPlatform(selection: BleSelection): Platform {
+/** The simulated meters' code, fetched only where they are used: the first load leaves it out. */
+function loadSimulatedMeters() {
+  return import('./sim/simulatedMeters');
+}
+
+/** The browser's own storage, network and files, with the simulated meters or the browser's Bluetooth. */
+function createBrowserPlatform(selection: BleSelection): Platform | Promise<Platform> {
   const files = createBrowserFileSystem();
   const window = Dimensions.get('window');
   const log = new DiagnosticLog(consoleLog, systemClock);
-  const platform = createSimPlatform({
-    faults: parseFaults(simQuery()),
+  const browser = {
     files,
     http: createFetchHttp(files),
     store: createBrowserStore(),
     appInfo: { getVersion: () => WEB_APP_VERSION },
     urlOpener: {
-      async openURL(url) {
+      async openURL(url: string) {
         globalThis.open?.(url, '_blank', 'noopener');
       },
     },
-    metrics: { os: 'web', windowWidth: window.width, windowHeight: window.height, isPad: false, isTV: false },
+    metrics: { os: 'web' as const, windowWidth: window.width, windowHeight: window.height, isPad: false, isTV: false },
     log,
     diagnostics: log,
     exporter: createDownloadExporter(),
     updateHost: UPDATE_HOST,
-    ...(DFU_PUBLIC_KEY ? { publicKey: DFU_PUBLIC_KEY } : {}),
-  });
-  const Overlay = () => <AlertDialog queue={platform.alerts} />;
-  const keepAwake = createScreenWakeLock();
-  if (selection.kind === 'sim') return { ...platform, keepAwake, Overlay, ...(selection.simFallback ? { simFallback: true } : {}) };
-  const ble = new WebBluetoothClient({ bluetooth: browserBluetooth(), clock: platform.clock, log: platform.log });
+    clock: systemClock,
+    keepAwake: createScreenWakeLock(),
+  };
+  if (selection.kind === 'sim') {
+    return loadSimulatedMeters().then(({ createSimPlatform, parseFaults }) => {
+      const platform = createSimPlatform({
+        ...browser,
+        faults: parseFaults(simQuery()),
+        ...(DFU_PUBLIC_KEY ? { publicKey: DFU_PUBLIC_KEY } : {}),
+      });
+      const Overlay = () => <AlertDialog queue={platform.alerts} />;
+      return { ...platform, keepAwake: browser.keepAwake, Overlay, ...(selection.simFallback ? { simFallback: true } : {}) };
+    });
+  }
+  const alerts = new AlertQueue();
+  const ble = new WebBluetoothClient({ bluetooth: browserBluetooth(), clock: systemClock, log });
   const dfu = lazyFirmwareUpdate({
-    load: async () => new (await firmwareCodeSource.load()).SecureDfuClient({ ble, files, clock: platform.clock }),
+    load: async () => new (await firmwareCodeSource.load()).SecureDfuClient({ ble, files, clock: systemClock }),
     formTarget: dfuTarget,
-    log: platform.log,
+    log,
   });
-  return { ...platform, ble, dfu, keepAwake, Overlay };
+  return { ...browser, ble, dfu, alerts, Overlay: () => <AlertDialog queue={alerts} /> };
 }
