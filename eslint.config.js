@@ -1,6 +1,7 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const globals = require('globals');
+const tseslint = require('typescript-eslint');
 
 const NATIVE_LIBRARIES = [
   'react-native-ble-manager',
@@ -21,6 +22,17 @@ module.exports = defineConfig([
   {
     files: ['scripts/**', 'server/**', 'tests/**', 'bench/**', 'plugins/**', '*.js', '*.mjs'],
     languageOptions: { globals: { ...globals.node, ...globals.jest } },
+  },
+  {
+    // Type-aware checks for what the compiler lets through: a promise nobody
+    // awaits or catches, or one handed where a plain callback is expected.
+    files: ['**/*.ts', '**/*.tsx'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: __dirname } },
+    plugins: { '@typescript-eslint': tseslint.plugin },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+    },
   },
   {
     rules: {

@@ -4,8 +4,9 @@
 // fetch of the same 1 MB in the same run. Memory counts the page heap and the
 // whole browser's resident memory (every Chromium process: the file system
 // writes land in the storage service, not in the page).
-// Goals: at least 0.8 of the plain fetch's throughput; peak memory under three
-// times the package size.
+// Goals: at least 0.8 of the plain fetch's throughput (or the step under 1 %
+// of the over-the-air time); peak page heap at most 0.1 of the package (the
+// body streams into the file) and the whole browser at most twice the package.
 import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -20,6 +21,10 @@ const ROUNDS = 30;
 const PORT = Number(process.env.BENCH_PORT ?? 18291);
 /** What the phone libraries reach over the air, bytes per second (the fast end). */
 const OVER_THE_AIR_BYTES_PER_S = 10_000;
+/** Peak page heap over the package size: the body streams into the file, the page never holds it. */
+const PAGE_GOAL = 0.1;
+/** Peak resident memory of every browser process over the package size. */
+const BROWSER_GOAL = 2;
 
 type Page = Awaited<ReturnType<Awaited<ReturnType<typeof launchBrowser>>['newPage']>>;
 
@@ -159,7 +164,9 @@ async function main() {
     console.log(`package pipeline ${median(pipeline).toFixed(2)} ms  ${pipelineRate.toFixed(1)} MB/s  peak +${(peakPipeline / 1024).toFixed(0)} KiB`);
     const browserRatio = browserPipeline / PACKAGE_BYTES;
     console.log(`whole browser (all processes, resident): plain +${(browserPlain / 1024).toFixed(0)} KiB, pipeline +${(browserPipeline / 1024).toFixed(0)} KiB = ${browserRatio.toFixed(2)} x package`);
-    console.log(`throughput ratio ${ratio.toFixed(2)} (goal >= 0.80); peak memory ${peakRatio.toFixed(2)} x package in the page, ${browserRatio.toFixed(2)} in the browser (goal < 3)`);
+    console.log(
+      `throughput ratio ${ratio.toFixed(2)} (goal >= 0.80); peak memory ${peakRatio.toFixed(3)} x package in the page (goal <= ${PAGE_GOAL}), ${browserRatio.toFixed(2)} in the browser (goal <= ${BROWSER_GOAL})`,
+    );
     const airMs = (PACKAGE_BYTES / OVER_THE_AIR_BYTES_PER_S) * 1000;
     console.log(
       `the step takes ${median(pipeline).toFixed(0)} ms against ${(airMs / 1000).toFixed(0)} s to send the same package over the air at ${OVER_THE_AIR_BYTES_PER_S / 1000} kB/s: ${((100 * median(pipeline)) / airMs).toFixed(2)} % of the update`,
@@ -170,7 +177,7 @@ async function main() {
         `throughput ratio below 0.80, but the step is ${share < 0.01 ? 'far below (under 1 % of)' : 'NOT far below'} the over-the-air time: ${share < 0.01 ? 'not worth chasing' : 'worth a look'}`,
       );
     }
-    const ok = (ratio >= 0.8 || share < 0.01) && peakRatio < 3 && !(browserRatio >= 3);
+    const ok = (ratio >= 0.8 || share < 0.01) && peakRatio <= PAGE_GOAL && browserRatio <= BROWSER_GOAL;
     console.log(ok ? 'PASS' : 'FAIL');
     process.exitCode = ok ? 0 : 1;
   } finally {

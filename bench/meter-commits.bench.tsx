@@ -7,6 +7,7 @@ import { Profiler, type ComponentProps } from 'react';
 import type { RootStackParamList } from '../src/shell/navigationTypes';
 import type { NotificationCallback } from '../src/platform/ble';
 import { PlatformProvider } from '../src/platform/PlatformContext';
+import { RecordingProvider } from '../src/shell/RecordingProvider';
 import { createTestPlatform } from '../tests/support/testPlatform';
 
 const renders = { trimCard: 0, liveCommits: 0, trendCommits: 0 };
@@ -73,13 +74,15 @@ it('power notifications: commits per notification', async () => {
   };
   const view = render(
     <PlatformProvider platform={platform}>
-      <Profiler id="screen" onRender={onScreenCommit}>
-        <NavigationContainer>
-          <Stack.Navigator screenOptions={{ headerShown: false }}>
-            <Stack.Screen name="Info" component={InfoScreen} initialParams={{ peripheral }} />
-          </Stack.Navigator>
-        </NavigationContainer>
-      </Profiler>
+      <RecordingProvider>
+        <Profiler id="screen" onRender={onScreenCommit}>
+          <NavigationContainer>
+            <Stack.Navigator screenOptions={{ headerShown: false }}>
+              <Stack.Screen name="Info" component={InfoScreen} initialParams={{ peripheral }} />
+            </Stack.Navigator>
+          </NavigationContainer>
+        </Profiler>
+      </RecordingProvider>
     </PlatformProvider>,
   );
   await act(async () => {

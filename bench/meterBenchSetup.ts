@@ -1,3 +1,5 @@
+import { SecureDfuClient } from '../src/dfu/secureDfu/SecureDfuClient';
+import { translate } from '../src/i18n/lookup';
 import type { ScanRecord } from '../src/platform/ble';
 import type { Clock } from '../src/platform/clock';
 import type { Log } from '../src/platform/log';
@@ -11,7 +13,13 @@ export const silentLog: Log = { info() {}, warn() {}, error() {} };
 
 /** A session on the first simulated meter with zero link latency and no discovery delay. */
 export function benchSession(clock: Clock, faults: Partial<SimFaults> = {}, options: { recorder?: MeterRecorder } = {}) {
-  const platform = createSimPlatform({ clock, log: silentLog, faults: { linkLatencyMs: 0, discoveryDelayMs: 0, ...faults } });
+  const platform = createSimPlatform({
+    clock,
+    log: silentLog,
+    faults: { linkLatencyMs: 0, discoveryDelayMs: 0, ...faults },
+    firmwareClient: (parts) => new SecureDfuClient(parts),
+    confirmText: () => translate('alert.confirm'),
+  });
   const meter = findPeripheral(platform.world, 'SIM-ZELMORA-01')!;
   const peripheral: ScanRecord = { ...platform.ble.describe(meter), lastSeen: clock.now() };
   const { ble, alerts, log } = platform;

@@ -19,8 +19,18 @@ const PATCHED_SOURCES = [
   },
   {
     file: 'android/src/main/AndroidManifest.xml',
-    holds: ['android:name=".NotificationActivity"'],
+    holds: ['android:name=".NotificationActivity"', 'android:theme="@android:style/Theme.Translucent.NoTitleBar"'],
     lacks: ['package="com.pilloxa.dfu"'],
+  },
+  {
+    file: 'android/src/main/java/com/pilloxa/dfu/DfuService.java',
+    holds: ['protected void onHandleIntent(@Nullable Intent intent)', 'public ComponentName startForegroundService(Intent service)', 'instanceof ForegroundServiceStartNotAllowedException'],
+    lacks: [],
+  },
+  {
+    file: 'android/src/main/java/com/pilloxa/dfu/RNNordicDfuModule.java',
+    holds: ['DfuService.setStartRefusedListener(', 'PREPARE_DATA_OBJECT_DELAY_MS = 0L', 'promise.reject("10", "Controller not set, use startDFU first")'],
+    lacks: ['setPrepareDataObjectDelay(400L)', 'mPromise.reject("10"'],
   },
   {
     file: 'android/src/main/java/com/pilloxa/dfu/NotificationActivity.java',
@@ -35,6 +45,9 @@ const PATCHED_SOURCES = [
       'startWithTargetWithIdentifier:uuid',
       'initiator.alternativeAdvertisingName = deviceName;',
       'initiator.enableUnsafeExperimentalButtonlessServiceInSecureDfu = YES;',
+      'initiator.dataObjectPreparationDelay = 0.0;',
+      'case DFUErrorRemoteExtendedErrorInsufficientSpace:',
+      '} else if (state == DFUStateAborted) {',
     ],
     lacks: ['initWithCentralManager:', 'getCentralManager', '(NSInteger *)', '(BOOL *)'],
   },

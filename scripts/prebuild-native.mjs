@@ -10,13 +10,15 @@ import { fileURLToPath } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const args = process.argv.slice(2);
-const option = (name, fallback) => {
+const option = (name) => {
   const at = args.indexOf(name);
-  return at >= 0 && args[at + 1] ? args[at + 1] : fallback;
+  return at >= 0 && args[at + 1] ? args[at + 1] : undefined;
 };
 
-const out = resolve(option('--out', mkdtempSync(join(tmpdir(), 'zelapp-prebuild-'))));
-const platform = option('--platform', 'all');
+// A temporary folder only when none is named: made up front, it would stay behind empty.
+const outOption = option('--out');
+const out = outOption ? resolve(outOption) : mkdtempSync(join(tmpdir(), 'zelapp-prebuild-'));
+const platform = option('--platform') ?? 'all';
 mkdirSync(out, { recursive: true });
 
 for (const entry of ['app.json', 'app.manifest.json', 'package.json', 'index.ts', 'tsconfig.json', 'assets', 'plugins', 'patches']) {

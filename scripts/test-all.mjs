@@ -60,6 +60,9 @@ for (const extra of ['typecheck:web', 'typecheck:native']) {
 // The native checks that need no phone build: this scan, and in Jest the
 // prebuild, `expo export` for both phones, codegen and autolinking.
 check('native interop signatures', 'node', ['scripts/check-native-interop.js']);
+// The patched DFU wrapper (Java, Objective-C) and the Location module (Kotlin),
+// compiled against stand-ins of the phone SDKs; each must also fail on a planted error.
+check('native compile (javac, kotlinc, clang)', 'node', ['scripts/check-native-compile.mjs']);
 
 const jestJson = join(out, 'jest.json');
 run('jest', 'npx', ['jest', '--ci', '--json', '--outputFile', jestJson]);

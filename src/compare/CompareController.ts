@@ -1,4 +1,5 @@
 import { Controller } from '../controller/Controller';
+import { SnapshotStore } from '../controller/SnapshotStore';
 import type { MeterSession } from '../meter/MeterSession';
 import { LiveTrend } from '../meter/trend/liveTrend';
 import type { BleClient, ScanEvent, ScanListener } from '../platform/ble';
@@ -72,6 +73,8 @@ function fileStamp(ms: number): string {
  */
 export class CompareController extends Controller<CompareSnapshot> {
   readonly referenceTrend: LiveTrend;
+  /** The reference's latest power, its own store: it changes with every notification. */
+  readonly referenceLive = new SnapshotStore<{ power: number | null }>({ power: null });
   private readonly reference: ReferenceLink;
   private paired: PairedSeconds;
   private recording: RideRecording | null = null;
@@ -119,7 +122,7 @@ export class CompareController extends Controller<CompareSnapshot> {
 
   protected onOpen(): void {
     const { meter, clock } = this.deps;
-    if (!meter.isOpen) {
+    if (!meter.isLinkLive) {
       this.deps.onIntent({ type: 'goBack' });
       return;
     }
@@ -135,13 +138,14 @@ export class CompareController extends Controller<CompareSnapshot> {
     this.tick = clock.setInterval(() => this.onTick(), TICK_MS);
   }
 
-  protected onDispose(): void {
+  protected override onDispose(): void {
     if (this.tick) this.deps.clock.clearInterval(this.tick);
     this.tick = null;
     this.stopListing();
     for (const cleanup of this.cleanups.splice(0)) cleanup();
     this.reference.dispose();
     this.referenceTrend.dispose();
+    this.referenceLive.close();
   }
 
   /** Opens the list of nearby power sources (phones, simulator), or the browser's chooser; call it inside the press. */
@@ -213,7 +217,8 @@ export class CompareController extends Controller<CompareSnapshot> {
 
   startRecording = (): void => {
     if (!this.isOpen || this.getSnapshot().recording === 'recording') return;
-    this.recording = new RideRecording(this.deps.clock.now());
+    // Whole clock seconds, as FIT keeps time: the CSV and FIT rows then name the same seconds.
+    this.recording = new RideRecording(Math.floor(this.deps.clock.now() / 1000) * 1000);
     this.update({ recording: 'recording', recordedSeconds: 0, exportFailed: false });
     this.deps.log.info('⏺️ 开始记录');
   };
@@ -276,6 +281,7 @@ export class CompareController extends Controller<CompareSnapshot> {
     if (!this.isOpen) return;
     this.paired.addReference(at, live.power);
     this.referenceTrend.add(at, bytes, live);
+    this.referenceLive.update({ power: live.power });
     this.recording?.addReference(at, live.power);
   }
 

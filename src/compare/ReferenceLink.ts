@@ -84,7 +84,7 @@ export class ReferenceLink extends Controller<ReferenceSnapshot> {
     this.connection = this.deps.ble.addConnectionListener((event) => this.onConnection(event));
   }
 
-  protected onDispose(): void {
+  protected override onDispose(): void {
     this.attempt++;
     this.connection?.remove();
     this.connection = null;

@@ -1,4 +1,4 @@
-import { estimateLag } from './lagEstimate';
+import { estimateLag, refineLag, shiftedReference } from './lagEstimate';
 import { recordedStreams } from '../../tests/support/recordedStreams';
 
 describe('estimateLag', () => {
@@ -26,5 +26,29 @@ describe('estimateLag', () => {
     expect(estimateLag(meter, meter)).toBeNull();
     const flat = new Float64Array(60).fill(200);
     expect(estimateLag(flat, flat)).toEqual({ lagSeconds: 0, correlation: 0 });
+  });
+});
+
+describe('refineLag', () => {
+  it.each([
+    [0.4, 0.4],
+    [1.5, 1.5],
+    [-0.3, -0.3],
+    [2, 2],
+  ])('a reference %d s late is found within 0.2 s', (lag, expected) => {
+    // A smooth ride sampled once a second, the reference read `lag` seconds later by interpolation.
+    const ride = (t: number) => 200 + 60 * Math.sin(t / 5) + 30 * Math.sin(t / 2.3);
+    const meter = Float64Array.from({ length: 120 }, (_, i) => ride(i));
+    const reference = Float64Array.from({ length: 120 }, (_, i) => ride(i - lag));
+    const estimate = estimateLag(meter, reference)!;
+    expect(Math.abs(refineLag(meter, reference, estimate) - expected)).toBeLessThanOrEqual(0.2);
+  });
+});
+
+describe('shiftedReference', () => {
+  it('reads between seconds and leaves a gap where either neighbour is missing', () => {
+    const reference = [100, 200, Number.NaN, 400];
+    expect(Array.from(shiftedReference(reference, 4, 0.25))).toEqual([125, Number.NaN, Number.NaN, Number.NaN]);
+    expect(Array.from(shiftedReference(reference, 4, -1))).toEqual([Number.NaN, 100, 200, Number.NaN]);
   });
 });

@@ -59,3 +59,38 @@ export function estimateLag(
   }
   return best;
 }
+
+/**
+ * The lag to a tenth of a second: a parabola through the correlations at the
+ * best whole-second lag and its two neighbours puts the peak between them
+ * (a trainer 0.4 s late peaks at 0 with more weight on +1).
+ */
+export function refineLag(meter: ArrayLike<number>, reference: ArrayLike<number>, estimate: LagEstimate): number {
+  const lag = estimate.lagSeconds;
+  const before = correlationAt(meter, reference, lag - 1);
+  const after = correlationAt(meter, reference, lag + 1);
+  if (before.n < MIN_OVERLAP || after.n < MIN_OVERLAP || !Number.isFinite(before.r) || !Number.isFinite(after.r)) return lag;
+  const curvature = before.r - 2 * estimate.correlation + after.r;
+  if (curvature >= 0) return lag;
+  const offset = (0.5 * (before.r - after.r)) / curvature;
+  return Math.round((lag + Math.max(-0.5, Math.min(0.5, offset))) * 10) / 10;
+}
+
+/** The reference read `lag` seconds later, between its seconds by straight-line interpolation; NaN where a second is missing. */
+export function shiftedReference(reference: ArrayLike<number>, length: number, lag: number): Float64Array {
+  const out = new Float64Array(length).fill(Number.NaN);
+  for (let i = 0; i < length; i++) {
+    const at = i + lag;
+    const j = Math.floor(at);
+    const w = at - j;
+    if (j < 0 || j >= reference.length) continue;
+    const a = reference[j]!;
+    if (w < 1e-9) {
+      out[i] = a;
+      continue;
+    }
+    if (j + 1 >= reference.length) continue;
+    out[i] = (1 - w) * a + w * reference[j + 1]!;
+  }
+  return out;
+}

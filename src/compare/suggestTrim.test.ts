@@ -15,12 +15,16 @@ describe('suggestTrim', () => {
     if (result.kind === 'ready') expect(result.spreadPercent).toBeLessThanOrEqual(2);
   });
 
-  it('uses only aligned seconds in which both read above 50 W', () => {
+  it('uses only aligned seconds in which both read above 50 W, and not the seconds at a start or stop', () => {
     // Without the alignment the starts and stops of a 3 s lag pair a pedalling second with a stop.
     const { meter, reference } = recordedStreams({ seconds: 150, lag: 3, scale: 0.9 });
     const result = suggestTrim({ meter, reference, currentTrim: 100 });
     expect(result).toMatchObject({ kind: 'ready', lagSeconds: 3, trim: 90, spreadPercent: 0 });
-    const riding = Array.from(meter).filter((watts, i) => watts > 50 && reference[i + 3]! > 50).length;
+    const both = (i: number) => meter[i]! > 50 && reference[i + 3]! > 50;
+    // The window's edge counts as no sign of a stop.
+    const stop = (i: number) => i >= 0 && ((meter[i] ?? NaN) <= 50 || (reference[i + 3] ?? NaN) <= 50);
+    const riding = Array.from(meter).filter((_, i) => both(i) && !stop(i - 1) && !stop(i + 1)).length;
+    expect(riding).toBeLessThan(Array.from(meter).filter((_, i) => both(i)).length);
     expect(result.kind === 'ready' && result.usableSeconds).toBe(riding);
   });
 

@@ -1,4 +1,4 @@
-import { estimateLag, MAX_LAG_SECONDS } from './lagEstimate';
+import { estimateLag, MAX_LAG_SECONDS, refineLag, shiftedReference } from './lagEstimate';
 
 /** Below this either reading is coasting, a stop or a sensor waking up: no use for a ratio. */
 export const MIN_WATTS = 50;
@@ -26,6 +26,7 @@ export type Suggestion =
       trim: number;
       /** Spread of the ratio over the ride's runs, percent, one decimal. */
       spreadPercent: number;
+      /** Seconds by which the reference follows the meter, to a tenth. */
       lagSeconds: number;
       usableSeconds: number;
       meterMean: number;
@@ -68,7 +69,8 @@ function spreadOf(meter: number[], reference: number[], ratio: number): number {
 /**
  * The trim that would make the meter read what the reference reads: the
  * streams are aligned by their estimated lag, the seconds in which both read
- * above 50 W are kept, and the trim is scaled by the ratio of the two means.
+ * above 50 W (and did so the second before and after) are kept, and the trim
+ * is scaled by the ratio of the two means.
  */
 export function suggestTrim(input: SuggestionInput): Suggestion {
   const minSeconds = input.minSeconds ?? DEFAULT_MIN_SECONDS;
@@ -76,18 +78,22 @@ export function suggestTrim(input: SuggestionInput): Suggestion {
   if (!lag) return { kind: 'notEnough', reason: 'seconds', usableSeconds: 0, spreadPercent: null, lagSeconds: null };
   const meter: number[] = [];
   const reference: number[] = [];
-  const shift = lag.lagSeconds;
-  for (let i = Math.max(0, -shift); i < input.meter.length && i + shift < input.reference.length; i++) {
-    const m = input.meter[i]!;
-    const r = input.reference[i + shift]!;
-    if (m > MIN_WATTS && r > MIN_WATTS) {
-      meter.push(m);
-      reference.push(r);
+  const lagSeconds = refineLag(input.meter, input.reference, lag);
+  const aligned = shiftedReference(input.reference, input.meter.length, lagSeconds);
+  // Both above 50 W in the second and in the seconds either side: a second in which the rider
+  // starts or stops holds part of the effort in one stream and less of it in the later one.
+  // A missing neighbour (a gap, the window's edge) is no sign of a stop.
+  const riding = (i: number) => input.meter[i]! > MIN_WATTS && aligned[i]! > MIN_WATTS;
+  const stopped = (i: number) => (input.meter[i] ?? Number.NaN) <= MIN_WATTS || (aligned[i] ?? Number.NaN) <= MIN_WATTS;
+  for (let i = 0; i < input.meter.length; i++) {
+    if (riding(i) && !stopped(i - 1) && !stopped(i + 1)) {
+      meter.push(input.meter[i]!);
+      reference.push(aligned[i]!);
     }
   }
   const usableSeconds = meter.length;
   if (usableSeconds < minSeconds) {
-    return { kind: 'notEnough', reason: 'seconds', usableSeconds, spreadPercent: null, lagSeconds: shift };
+    return { kind: 'notEnough', reason: 'seconds', usableSeconds, spreadPercent: null, lagSeconds };
   }
   const meterSum = meter.reduce((sum, value) => sum + value, 0);
   const referenceSum = reference.reduce((sum, value) => sum + value, 0);
@@ -95,13 +101,13 @@ export function suggestTrim(input: SuggestionInput): Suggestion {
   const spread = spreadOf(meter, reference, ratio);
   const spreadPercent = roundTenth(spread);
   if (!(spread <= MAX_SPREAD_PERCENT)) {
-    return { kind: 'notEnough', reason: 'spread', usableSeconds, spreadPercent: Number.isFinite(spread) ? spreadPercent : null, lagSeconds: shift };
+    return { kind: 'notEnough', reason: 'spread', usableSeconds, spreadPercent: Number.isFinite(spread) ? spreadPercent : null, lagSeconds };
   }
   return {
     kind: 'ready',
     trim: roundTenth(input.currentTrim * ratio),
     spreadPercent,
-    lagSeconds: shift,
+    lagSeconds,
     usableSeconds,
     meterMean: meterSum / usableSeconds,
     referenceMean: referenceSum / usableSeconds,

@@ -1,8 +1,8 @@
-import { AlertQueue } from '../platform/web/alertQueue';
+import { alertQueue } from '../../tests/support/doubles';
 import { ScreenAlerts } from './ScreenAlerts';
 
 function setup() {
-  const queue = new AlertQueue();
+  const queue = alertQueue();
   const alerts = new ScreenAlerts(queue);
   const titles = () => queue.getSnapshot().map((a) => a.title);
   return { queue, alerts, titles };

@@ -19,34 +19,25 @@ export interface DfuSnapshot {
   bootloaderPrompt: string | null;
 }
 
-export interface RemovalEvent {
-  preventDefault(): void;
-}
-
-/** The part of the stack navigator the screen uses. */
-export interface DfuNavigator {
-  goBack(): void;
-  reset(state: { index: number; routes: { name: 'Home' }[] }): void;
-  addListener(type: 'beforeRemove', callback: (event: RemovalEvent) => void): () => void;
-}
+/** What the run asks of its screen; the screen turns it into navigation. */
+export type DfuIntent = { type: 'goBack' } | { type: 'resetToHome' };
 
 export interface DfuControllerDeps {
   platform: DfuRunDeps['platform'];
   params: DfuParams;
-  navigation: DfuNavigator;
+  onIntent: (intent: DfuIntent) => void;
   translate?: DfuRunDeps['translate'];
   /** Told how the flashing ended. */
   recorder?: FirmwareRecorder;
 }
 
 /**
- * The firmware update screen's state: one run per screen, a removal guard
- * while it is busy, and the client's log events in the trace.
+ * The firmware update screen's state: one run per screen, the answer to a
+ * removal while it is busy, and the client's log events in the trace.
  */
 export class DfuController extends Controller<DfuSnapshot> {
   private readonly trace: Trace;
   private readonly t: DfuRunDeps['translate'];
-  private removeGuard: (() => void) | null = null;
   private logSubscription: Subscription | null = null;
   private ranOnce = false;
   private readonly alerts: ScreenAlerts;
@@ -60,8 +51,7 @@ export class DfuController extends Controller<DfuSnapshot> {
   }
 
   protected onOpen(): void {
-    const { params, navigation, platform } = this.deps;
-    this.removeGuard = navigation.addListener('beforeRemove', (event) => this.onBeforeRemove(event));
+    const { params, platform } = this.deps;
     this.trace('screen mounted', {
       routeParams: { deviceId: params.deviceId, name: params.name, deviceFirmware: params.firmware },
     });
@@ -78,7 +68,7 @@ export class DfuController extends Controller<DfuSnapshot> {
       return;
     }
     this.ranOnce = true;
-    const { platform, params, navigation, recorder } = this.deps;
+    const { platform, params, recorder } = this.deps;
     const dfu = recorder
       ? reportingFirmwareClient(platform.dfu, (outcome, message) =>
           recorder.firmwareUpdated(params.firmware, this.getSnapshot().latestVersion, outcome, message),
@@ -88,8 +78,8 @@ export class DfuController extends Controller<DfuSnapshot> {
       platform: { ...platform, alerts: this.alerts, dfu },
       translate: this.t,
       actions: {
-        goBack: () => navigation.goBack(),
-        resetToHome: () => navigation.reset({ index: 0, routes: [{ name: 'Home' }] }),
+        goBack: () => this.emit({ type: 'goBack' }),
+        resetToHome: () => this.emit({ type: 'resetToHome' }),
       },
       state: {
         setBusy: (busy) => this.update({ busy }),
@@ -112,20 +102,22 @@ export class DfuController extends Controller<DfuSnapshot> {
     if (!this.isClosed) this.choose?.();
   }
 
-  protected onDispose(wasOpen: boolean): void {
+  protected override onDispose(wasOpen: boolean): void {
     this.choose = null;
     if (wasOpen) this.trace('screen unmounted');
     this.logSubscription?.remove();
     this.logSubscription = null;
-    this.removeGuard?.();
-    this.removeGuard = null;
     this.alerts.close();
   }
 
-  private onBeforeRemove(event: RemovalEvent): void {
-    if (this.isClosed || !this.getSnapshot().busy) return;
-    event.preventDefault();
+  /** Asked before the screen is removed: while the run is busy the answer is no, with the Please Wait alert. */
+  refusesRemoval(): boolean {
+    if (this.isClosed || !this.getSnapshot().busy) return false;
     this.alerts.alertOnce('pleaseWait', this.t('dfu.pleaseWait'), this.t('dfu.doNotReturn'));
+    return true;
   }
 
+  private emit(intent: DfuIntent): void {
+    if (!this.isClosed) this.deps.onIntent(intent);
+  }
 }

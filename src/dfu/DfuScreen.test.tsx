@@ -164,7 +164,8 @@ describe('DfuScreen', () => {
       dfu.fail(new Error('link lost'));
       await flush();
     });
-    expect(screen.getByTestId('dfu-error').props.children).toBe('link lost');
+    // What the client said stays in the trace; the rider reads a text of the app's.
+    expect(screen.getByTestId('dfu-error').props.children).toBe('固件升级未完成，请重试');
     fireEvent.press(screen.getByText('确认'));
     await settle(1000);
     expect(routeNames()).toEqual(['Home', 'Scan', 'Info']);
@@ -273,18 +274,21 @@ describe('while the update runs', () => {
   it.each([
     ['a failure', (dfu: ScriptedDfuClient) => dfu.fail(new Error('link lost'))],
     ['success', (dfu: ScriptedDfuClient) => dfu.finish()],
-  ])('the native swipe-back is blocked and the screen kept on until %s', async (_label, end) => {
+  ])('the native swipe-back is blocked, the screen kept on and leaving the page asked about until %s', async (_label, end) => {
     const keepAwake = recordingKeepAwake();
-    const { dfu } = renderStack({}, '3.13.0', false, { keepAwake });
+    const leaveGuard = recordingKeepAwake();
+    const { dfu } = renderStack({}, '3.13.0', false, { keepAwake, leaveGuard });
     await settle();
     expect(dfuNativeScreen().props.preventNativeDismiss).toBe(true);
     expect(keepAwake.holds).toEqual([{ released: false }]);
+    expect(leaveGuard.holds).toEqual([{ released: false }]);
     await act(async () => {
       end(dfu);
       await flush();
     });
     expect(dfuNativeScreen().props.preventNativeDismiss).toBeFalsy();
     expect(keepAwake.holds).toEqual([{ released: true }]);
+    expect(leaveGuard.holds).toEqual([{ released: true }]);
   });
 
   it('a swipe the native side cancelled shows "Please Wait" and keeps the screen', async () => {
@@ -297,6 +301,21 @@ describe('while the update runs', () => {
     expect(routeNames()).toEqual(['Home', 'Scan', 'Info', 'Dfu']);
     expect(screen.getByText('请稍候')).toBeOnTheScreen();
     expect(screen.getAllByText('请稍候')).toHaveLength(1);
+  });
+
+  it.each([
+    ['zh', '屏幕可以锁定，但请保持应用打开，直到升级结束'],
+    ['en', 'The screen may lock, but keep the app open until the update ends'],
+  ] as const)('says in %s that the screen may lock but the app must stay open, until the run ends', async (language, text) => {
+    switchLanguage(language);
+    const { dfu } = renderStack();
+    await settle();
+    expect(screen.getByTestId('dfu-keep-open').props.children).toBe(text);
+    await act(async () => {
+      dfu.finish();
+      await flush();
+    });
+    expect(screen.queryByTestId('dfu-keep-open')).toBeNull();
   });
 
   it('nothing keeps the screen on once no update runs', async () => {

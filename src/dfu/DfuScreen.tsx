@@ -1,5 +1,4 @@
-import { usePreventRemove } from '@react-navigation/native';
-import { useEffect } from 'react';
+import { useCallback, useEffect } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { ScreenFrame, screenStyles } from '../ui/ScreenFrame';
@@ -9,29 +8,37 @@ import { useController } from '../controller/useController';
 import { useTexts } from '../i18n/useTexts';
 import { usePlatform } from '../platform/PlatformContext';
 import { useKeepAwakeWhile } from '../platform/useKeepAwakeWhile';
-import { firmwareHistoryRecorder } from '../history/historyRecorders';
-import { meterHistoryOf } from '../history/meterHistoryOf';
-import { DfuController } from './DfuController';
+import { DfuController, type DfuIntent } from './DfuController';
+import { useFirmwareRecording } from './firmwareRecording';
 import { DfuProgressBar } from './DfuProgressBar';
 import { dfuStateText } from './dfuStateText';
+import { useRemovalGuard } from './useRemovalGuard';
+import { useLeaveGuardWhile } from '../platform/useLeaveGuardWhile';
+
+type DfuNavigation = ScreenProps<'Dfu'>['navigation'];
+
+function followIntent(navigation: DfuNavigation, intent: DfuIntent): void {
+  if (intent.type === 'goBack') navigation.goBack();
+  else navigation.reset({ index: 0, routes: [{ name: 'Home' }] });
+}
 
 export function DfuScreen({ navigation, route }: ScreenProps<'Dfu'>) {
   const { t, language } = useTexts();
   const platform = usePlatform();
   const params = route.params;
+  const recording = useFirmwareRecording();
   const [controller, { progress, updateState, latestVersion, errorText, busy, bootloaderPrompt }] = useController(
     () =>
       new DfuController({
         platform,
         params,
-        navigation,
-        recorder: firmwareHistoryRecorder(meterHistoryOf(platform), params.deviceId, platform.clock),
+        onIntent: (intent) => followIntent(navigation, intent),
+        recorder: recording.recorderFor(params.deviceId),
       }),
   );
-  // Native-stack blocks the iOS swipe-back only for routes marked here; the
-  // controller's removal guard shows the "Please Wait" alert.
-  usePreventRemove(busy, () => undefined);
+  useRemovalGuard(navigation, busy, useCallback(() => controller.refusesRemoval(), [controller]));
   useKeepAwakeWhile(busy);
+  useLeaveGuardWhile(busy);
   const { deviceId, name, firmware } = params;
   useEffect(() => {
     controller.requestRun();
@@ -60,6 +67,7 @@ export function DfuScreen({ navigation, route }: ScreenProps<'Dfu'>) {
         </View>
       ))}
       <DfuProgressBar progress={progress} testID="dfu-progress" />
+      {busy ? <Text style={styles.hint} testID="dfu-keep-open">{t('dfu.keepAppOpen')}</Text> : null}
       {bootloaderPrompt !== null ? (
         <Pressable accessibilityRole="button" onPress={() => controller.chooseBootloader()} style={styles.choose} testID="dfu-choose-bootloader">
           <Text style={styles.chooseText}>{t('dfu.chooseBootloader', { name: bootloaderPrompt })}</Text>
@@ -78,5 +86,6 @@ const styles = StyleSheet.create({
   body: { paddingHorizontal: SPACE.xl, paddingTop: SPACE.md },
   row: { paddingVertical: 14 },
   choose: { marginTop: SPACE.xl, paddingVertical: 14, paddingHorizontal: SPACE.sm, borderRadius: RADIUS.md, backgroundColor: LIGHT.text, alignItems: 'center' },
+  hint: { marginTop: SPACE.md, fontSize: 14, color: LIGHT.textHint },
   chooseText: { fontSize: 16, color: LIGHT.background, fontWeight: '600', textAlign: 'center' },
 });

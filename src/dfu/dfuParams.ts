@@ -1,8 +1,9 @@
 /** What the firmware screen needs to know of the meter it updates. */
 export interface DfuParams {
   deviceId: string;
-  systemId?: string;
-  address?: number | string;
+  systemId?: string | undefined;
+  /** Absent, as on iOS, where the platform names no device address. */
+  address?: number | string | undefined;
   name: string;
   firmware: string;
 }

@@ -1,10 +1,9 @@
 import { FakeNavigator, fixedClock, flush, PARAMS, ScriptedDfuClient } from '../../tests/support/dfuDoubles';
-import { FakeHttp, recordingLog, type Route } from '../../tests/support/doubles';
+import { alertQueue, FakeHttp, recordingLog, type Route } from '../../tests/support/doubles';
 import type { DfuParams } from './dfuParams';
 import { switchLanguage } from '../i18n';
 import type { OsName } from '../platform/screenMetrics';
 import { MemoryFileSystem } from '../platform/sim/MemoryFileSystem';
-import { AlertQueue } from '../platform/web/alertQueue';
 import { DfuController } from './DfuController';
 import { HttpFailure } from '../platform/httpLimits';
 import { PACKAGE_SIZE_LIMIT } from './packageLimits';
@@ -35,13 +34,14 @@ function setup({ params, routes, os = 'android', updateHost = HOST, files = new 
   }, files);
   const dfu = new ScriptedDfuClient();
   const log = recordingLog();
-  const alerts = new AlertQueue();
+  const alerts = alertQueue();
   const navigation = new FakeNavigator();
   const controller = new DfuController({
     platform: { dfu, http, files, alerts, log, clock: fixedClock(NOW), updateHost, metrics: { os } },
     params: { ...PARAMS, ...params },
-    navigation,
+    onIntent: navigation.follow,
   });
+  navigation.guard(controller);
   const start = async () => {
     controller.open();
     controller.requestRun();
@@ -162,7 +162,7 @@ describe('a successful run', () => {
     run.controller.dispose();
     expect(run.log.lines.at(-1)).toEqual(['info', `${STAMP}screen unmounted`]);
     expect(run.dfu.logListeners.size).toBe(0);
-    expect(run.navigation.guards.size).toBe(0);
+    expect(run.navigation.tryRemove()).toBe(false);
   });
 
   it('runs once for the life of the screen', async () => {
@@ -307,50 +307,58 @@ describe.each([
   [
     'a network failure on the manifest',
     { routes: { [MANIFEST_URL]: new TypeError('Failed to fetch') } },
-    'Failed to fetch',
+    '网络连接失败，请检查网络后重试',
     TO_PACKAGE.slice(0, 4),
+    'Failed to fetch',
   ],
   [
     'a manifest address that is not https',
     { updateHost: 'http://updates.test' },
-    '不安全的地址，只允许 https: http://updates.test/talvendfu/latest.json',
+    '更新服务器地址不安全，已拒绝下载',
     TO_PACKAGE.slice(0, 4),
+    'not https (nor http on this device): http://updates.test/talvendfu/latest.json',
   ],
   [
     'a package address that is not https',
     { routes: { [MANIFEST_URL]: { status: 200, body: manifest([{ ...ENTRY, download: 'http://cdn.test/a.zip' }]) } } },
-    '不安全的地址，只允许 https: http://cdn.test/a.zip',
+    '更新服务器地址不安全，已拒绝下载',
     TO_PACKAGE.slice(0, 11),
+    'not https (nor http on this device): http://cdn.test/a.zip',
   ],
   [
     'a package address that is missing',
     { routes: { [MANIFEST_URL]: { status: 200, body: manifest([{ ...ENTRY, download: undefined }]) } } },
-    '不安全的地址，只允许 https: undefined',
+    '更新服务器地址不安全，已拒绝下载',
     TO_PACKAGE.slice(0, 11),
+    'not https (nor http on this device): undefined',
   ],
   [
     'a manifest that stalls',
     { routes: { [MANIFEST_URL]: new HttpFailure('timeout', 'timed out: no data for 20000 ms') } },
     'manifest 下载超时',
     TO_PACKAGE.slice(0, 4),
+    'timed out: no data for 20000 ms',
   ],
   [
     'a package that stalls',
     { routes: { [PACKAGE_URL]: new HttpFailure('timeout', 'timed out: not finished within 120000 ms') } },
     '固件包下载超时',
     TO_PACKAGE.slice(0, 11),
+    'timed out: not finished within 120000 ms',
   ],
   [
     'a manifest over its cap',
     { routes: { [MANIFEST_URL]: new HttpFailure('tooLarge', 'the answer is larger than 1048576 bytes') } },
     'manifest 过大，超过 1048576 字节',
     TO_PACKAGE.slice(0, 4),
+    'the answer is larger than 1048576 bytes',
   ],
   [
     'a package over its cap',
     { routes: { [PACKAGE_URL]: new HttpFailure('tooLarge', 'the answer is larger than 16777216 bytes') } },
     '固件包过大，超过 16777216 字节',
     TO_PACKAGE.slice(0, 11),
+    'the answer is larger than 16777216 bytes',
   ],
   [
     'a package file over the size limit',
@@ -361,15 +369,18 @@ describe.each([
   [
     'a package address of 200,000 characters',
     { routes: { [MANIFEST_URL]: { status: 200, body: manifest([{ ...ENTRY, download: `http://cdn.test/${'a'.repeat(200_000)}` }]) } } },
-    `不安全的地址，只允许 https: http://cdn.test/${'a'.repeat(183)}…`,
+    '更新服务器地址不安全，已拒绝下载',
     TO_PACKAGE.slice(0, 11),
+    `not https (nor http on this device): http://cdn.test/${'a'.repeat(183)}…`,
   ],
-])('a failure: %s', (_name, options: Setup, message, tracedBefore) => {
-  it('shows the message in red and in the alert, traces it, and goes back', async () => {
+] as [string, Setup, string, string[], string?][])('a failure: %s', (_name, options, message, tracedBefore, detail) => {
+  it('shows the rider text in red and in the alert, traces what the source said, and goes back', async () => {
     const run = setup(options);
     await run.start();
     expect(run.traced()).toEqual(['screen mounted', ...tracedBefore, 'runDfu error']);
-    expect(run.dataOf('runDfu error')).toMatchObject({ message, name: expect.any(String) });
+    expect(run.dataOf('runDfu error')).toMatchObject(
+      detail === undefined ? { message, name: expect.any(String) } : { message: detail, name: expect.any(String), shown: message },
+    );
     expect(run.controller.getSnapshot()).toMatchObject({ busy: false, errorText: message });
     expect(run.alerts.top()).toMatchObject({ title: '升级失败', message, buttons: [{ text: '确认' }] });
     expect(run.dfu.updates).toHaveLength(0);
@@ -415,12 +426,33 @@ describe('what the failures leave in the caches directory', () => {
   });
 });
 
+const dfuError = (message: string, code: string, extra: Record<string, unknown> = {}) =>
+  Object.assign(new Error(message), { name: 'DfuError', code, ...extra });
+
 describe('errors of the update client', () => {
   it.each([
     ['zh', new Error(''), 'DFU失败'],
     ['en', new Error(''), 'DFU Failed'],
     ['en', { code: 4096 }, 'DFU Failed'],
-    ['zh', Object.assign(new Error('DFU DEVICE DISCONNECTED'), { code: 'DFU_FAILED' }), 'DFU DEVICE DISCONNECTED'],
+    ['zh', dfuError('DFU DEVICE DISCONNECTED', 'DFU_FAILED'), '固件升级未完成，请重试'],
+    ['en', dfuError('data object 4 at offset 12288: operation failed', 'DFU_REMOTE_ERROR'), 'The meter refused this firmware: try again'],
+    ['en', dfuError('checksum mismatch after 3 tries', 'DFU_OBJECT_FAILED'), 'The firmware update did not finish: try again'],
+    ['zh', dfuError('command object: hw version failure', 'DFU_REMOTE_ERROR'), '固件与功率计硬件不符'],
+    ['en', dfuError('command object: hw version failure', 'DFU_REMOTE_ERROR'), "This firmware does not fit the meter's hardware"],
+    ['zh', dfuError('command object: fw version failure', 'DFU_REMOTE_ERROR'), '固件版本过旧，功率计拒绝安装'],
+    ['zh', dfuError('command object: verification failed', 'DFU_REMOTE_ERROR'), '固件校验失败，请重新下载'],
+    ['zh', dfuError('data object 10: hash failed', 'DFU_REMOTE_ERROR'), '固件校验失败，请重新下载'],
+    ['zh', dfuError('command object: insufficient space', 'DFU_REMOTE_ERROR'), '功率计拒绝安装此固件，请重试'],
+    ['zh', dfuError('the meter did not answer Create within 10000 ms', 'DFU_TIMEOUT'), '功率计没有响应，请靠近功率计后重试'],
+    ['en', dfuError('could not reconnect to the bootloader: gone', 'DFU_LINK_LOST'), 'The meter stopped answering: move closer and try again'],
+    ['zh', dfuError('bootloader not found: none', 'DFU_DEVICE_NOT_FOUND'), '没有找到处于升级模式的功率计，请靠近功率计后重试'],
+    // A cause the client names outright wins over what its message says.
+    ['zh', dfuError('command object: hw version failure', 'DFU_REMOTE_ERROR', { failureCause: 'signature' }), '固件校验失败，请重新下载'],
+    ['zh', dfuError('no answer after the last Execute', 'DFU_FAILED', { failureCause: 'unconfirmed' }), '升级结果未能确认，请重新打开功率计并查看固件版本'],
+    ['en', dfuError('meter gone', 'DFU_FAILED', { failureCause: 'meterUnreachable' }), 'The meter could not be reached: move closer and try again'],
+    ['en', dfuError('zip broken', 'DFU_FILE', { failureCause: 'package' }), 'The firmware package cannot be read: download it again'],
+    ['zh', dfuError('stopped', 'DFU_ABORTED', { failureCause: 'aborted' }), '固件升级未完成，请重试'],
+    ['zh', dfuError('reset', 'DFU_FAILED', { failureCause: 'network' }), '网络连接失败，请检查网络后重试'],
   ])('in %s, %p shows %p', async (language, error, text) => {
     switchLanguage(language);
     const run = setup();
@@ -429,11 +461,13 @@ describe('errors of the update client', () => {
     await flush();
     expect(run.controller.getSnapshot().errorText).toBe(text);
     expect(run.alerts.top()).toMatchObject({ message: text });
+    // The trace keeps what the client said; the rider reads the text.
     expect(run.dataOf('runDfu error')).toEqual({
       message: (error as { message?: string }).message,
       code: (error as { code?: unknown }).code,
       name: (error as { name?: string }).name,
       error,
+      shown: text,
     });
   });
 

@@ -1,7 +1,6 @@
 import { flush } from '../../tests/support/dfuDoubles';
-import { memoryStore, recordingLog } from '../../tests/support/doubles';
+import { alertQueue, memoryStore, recordingLog } from '../../tests/support/doubles';
 import { MemoryExporter } from '../platform/sim/MemoryExporter';
-import { AlertQueue } from '../platform/web/alertQueue';
 import { HistoryController } from './HistoryController';
 import { MeterHistory } from './MeterHistory';
 
@@ -16,7 +15,7 @@ function setup() {
     exporter,
     clock: { now: () => 0 },
     log: recordingLog(),
-    alerts: new AlertQueue(),
+    alerts: alertQueue(),
     translate: (key) => key,
   });
   return { history, exporter, controller };

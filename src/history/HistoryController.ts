@@ -39,7 +39,7 @@ export class HistoryController extends Controller<HistorySnapshot> {
     void this.load();
   }
 
-  protected onDispose(): void {
+  protected override onDispose(): void {
     this.stopListening?.();
     this.stopListening = null;
   }

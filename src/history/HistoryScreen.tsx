@@ -41,8 +41,8 @@ export function HistoryScreen({ navigation, route }: ScreenProps<'History'>) {
     <ScreenFrame title={t('history.title')} navigation={navigation} scroll={false}>
       <Text style={styles.meter}>{t('history.meter', { meter: meterKey })}</Text>
       <View style={styles.actions}>
-        <ExportButton label={t('history.exportCsv')} disabled={exporting || rows === null} onPress={controller.exportCsv} />
-        <ExportButton label={t('history.exportJson')} disabled={exporting || rows === null} onPress={controller.exportJson} />
+        <ExportButton label={t('history.exportCsv')} disabled={exporting || rows === null} onPress={() => void controller.exportCsv()} />
+        <ExportButton label={t('history.exportJson')} disabled={exporting || rows === null} onPress={() => void controller.exportJson()} />
       </View>
       <FlatList
         data={rows ?? []}

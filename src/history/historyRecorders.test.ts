@@ -1,14 +1,15 @@
 import { advance } from '../../tests/support/advance';
 import { FakeNavigator, fixedClock, flush, PARAMS, ScriptedDfuClient } from '../../tests/support/dfuDoubles';
-import { FakeHttp, memoryStore, recordingLog } from '../../tests/support/doubles';
+import { alertQueue, FakeHttp, memoryStore, recordingLog } from '../../tests/support/doubles';
 import { METER_ID, meterHarness } from '../../tests/support/meterHarness';
 import { DfuController } from '../dfu/DfuController';
 import { reportingFirmwareClient } from '../dfu/firmwareRecorder';
 import { deviceKeyOf } from '../meter/MeterSession';
 import { MemoryFileSystem } from '../platform/sim/MemoryFileSystem';
-import { AlertQueue } from '../platform/web/alertQueue';
+import type { AlertQueue } from '../platform/web/alertQueue';
 import type { HistoryEntry } from './historyEntry';
-import { firmwareHistoryRecorder, meterHistoryRecorder } from './historyRecorders';
+import { firmwareHistoryRecorder, firmwareRecordingOf, meterHistoryRecorder, meterRecordingOf } from './historyRecorders';
+import { meterHistoryOf } from './meterHistoryOf';
 import { MeterHistory } from './MeterHistory';
 
 const START = 7_000_000;
@@ -126,9 +127,9 @@ describe('firmware updates', () => {
     const dfu = new ScriptedDfuClient();
     const history = new MeterHistory({ store: memoryStore(), log: recordingLog() });
     const controller = new DfuController({
-      platform: { dfu, http, files, alerts: new AlertQueue(), log: recordingLog(), clock: fixedClock(99), updateHost: 'https://updates.test', metrics: { os: 'android' } },
+      platform: { dfu, http, files, alerts: alertQueue(), log: recordingLog(), clock: fixedClock(99), updateHost: 'https://updates.test', metrics: { os: 'android' } },
       params: { ...PARAMS, firmware: '3.12.7' },
-      navigation: new FakeNavigator(),
+      onIntent: new FakeNavigator().follow,
       recorder: firmwareHistoryRecorder(history, PARAMS.deviceId, { now: () => 99 }),
     });
     controller.open();
@@ -150,5 +151,29 @@ describe('firmware updates', () => {
     inner.fail(new Error('aborted'));
     await expect(run).rejects.toThrow('aborted');
     expect(ends).toEqual([['failed', 'aborted']]);
+  });
+});
+
+describe('the recordings the shell hands the screens', () => {
+  it('write into the one history of the platform, keyed by the device key until a serial is read', async () => {
+    const platform = { store: memoryStore(), log: recordingLog(), clock: fixedClock(5) };
+    const peripheral = { systemId: 'SYS-1', address: 'C4:12:7A:33:01:0F', name: 'ZELMORA-0142', lastSeen: 0 };
+    const meter = meterRecordingOf(platform);
+    const history = meterHistoryOf(platform);
+    expect(meter.historyKeyOf(peripheral)).toBe('C4:12:7A:33:01:0F');
+
+    const recorder = meter.recorderFor(peripheral, () => true);
+    recorder.infoRead('ZM2024A0142', '3.12.7');
+    recorder.calibrationStarted();
+    recorder.calibrationResult(118);
+    expect(meter.historyKeyOf(peripheral)).toBe('ZM2024A0142');
+
+    firmwareRecordingOf(platform).recorderFor('C4:12:7A:33:01:0F').firmwareUpdated('3.12.7', '3.13.0', 'success');
+    await flush();
+    expect(await history.entries('ZM2024A0142')).toEqual([
+      { kind: 'calibration', time: 5, value: 118, whilePedalling: true },
+      { kind: 'firmware', time: 5, from: '3.12.7', to: '3.13.0', outcome: 'success' },
+    ]);
+    expect(history.seenMeters()).toEqual([{ deviceKey: 'C4:12:7A:33:01:0F', serial: 'ZM2024A0142', firmware: '3.13.0' }]);
   });
 });

@@ -1,12 +1,12 @@
-import type { SnapshotStore } from '../controller/SnapshotStore';
 import type { FirmwareRecorder } from '../dfu/firmwareRecorder';
+import type { FirmwareRecording } from '../dfu/firmwareRecording';
 import { UNKNOWN_TEXT } from '../meter/characteristicReads';
 import type { MeterRecorder } from '../meter/meterRecorder';
+import type { MeterRecording } from '../meter/meterRecording';
 import { deviceKeyOf } from '../meter/MeterSession';
-import type { LiveState } from '../protocol/meter/powerMeasurement';
-import type { ScanRecord } from '../platform/ble';
 import type { Clock } from '../platform/clock';
 import type { Platform } from '../platform/platform';
+import { lastKnownFirmware } from './lastKnownFirmware';
 import type { MeterHistory } from './MeterHistory';
 import { meterHistoryOf } from './meterHistoryOf';
 
@@ -52,23 +52,20 @@ export function firmwareHistoryRecorder(history: MeterHistory, deviceKey: string
   };
 }
 
-/**
- * Builds a meter session with a recorder into the platform's history; the
- * recorder asks the session's live values whether the rider is pedalling.
- */
-export function withMeterRecorder<S extends { live: SnapshotStore<LiveState> }>(
-  platform: Pick<Platform, 'store' | 'log' | 'clock'>,
-  peripheral: ScanRecord,
-  create: (recorder: MeterRecorder) => S,
-): S {
-  let session: S | null = null;
-  const isPedalling = () => (session?.live.getSnapshot().cadence ?? 0) > 0;
-  const recorder = meterHistoryRecorder(meterHistoryOf(platform), deviceKeyOf(peripheral) ?? '', platform.clock, isPedalling);
-  session = create(recorder);
-  return session;
+/** The meter screen's record, into the platform's history. */
+export function meterRecordingOf(platform: Pick<Platform, 'store' | 'log' | 'clock'>): MeterRecording {
+  const history = meterHistoryOf(platform);
+  return {
+    recorderFor: (peripheral, isPedalling) => meterHistoryRecorder(history, deviceKeyOf(peripheral) ?? '', platform.clock, isPedalling),
+    historyKeyOf: (peripheral) => history.keyFor(deviceKeyOf(peripheral) ?? ''),
+  };
 }
 
-/** The history key of the meter behind a scan record, as known in this run. */
-export function historyKeyOf(platform: Pick<Platform, 'store' | 'log'>, deviceKey: string | undefined): string {
-  return meterHistoryOf(platform).keyFor(deviceKey ?? '');
+/** The firmware screen's record, into the platform's history. */
+export function firmwareRecordingOf(platform: Pick<Platform, 'store' | 'log' | 'clock'>): FirmwareRecording {
+  const history = meterHistoryOf(platform);
+  return {
+    recorderFor: (deviceId) => firmwareHistoryRecorder(history, deviceId, platform.clock),
+    lastKnownFirmware: (deviceKey) => lastKnownFirmware(history, deviceKey),
+  };
 }

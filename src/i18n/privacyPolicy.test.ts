@@ -1,4 +1,4 @@
-import { BRAND_NAME } from '../ui/theme';
+import { BRAND_NAME } from './brand';
 import { PRIVACY_CONTENT_EN, PRIVACY_CONTENT_ZH, PUBLISHER } from './privacyPolicy';
 
 const sections = (text: string) => text.split('\n').filter((line) => /^\d+\. /.test(line));

@@ -1,4 +1,4 @@
-import { BRAND_NAME } from '../ui/theme';
+import { BRAND_NAME } from './brand';
 
 /** The publisher's details: the policy names them and ends with the name and the date. Change them here. */
 export const PUBLISHER = {

@@ -6,6 +6,7 @@ import type { RootStackParamList } from '../shell/navigationTypes';
 import { HistoryScreen } from '../history/HistoryScreen';
 import { switchLanguage } from '../i18n';
 import { PlatformProvider } from '../platform/PlatformContext';
+import { RecordingProvider } from '../shell/RecordingProvider';
 import { createTestPlatform } from '../../tests/support/testPlatform';
 import { METER_ID } from '../../tests/support/meterHarness';
 import { GUIDANCE_COLORS } from './CalibrationGuidance';
@@ -31,12 +32,14 @@ function renderInfo() {
   const peripheral = { ...platform.ble.describe(meter), lastSeen: Date.now() };
   render(
     <PlatformProvider platform={platform}>
-      <NavigationContainer>
-        <Stack.Navigator screenOptions={{ headerShown: false }}>
-          <Stack.Screen name="Info" component={InfoScreen} initialParams={{ peripheral }} />
-          <Stack.Screen name="History" component={HistoryScreen} />
-        </Stack.Navigator>
-      </NavigationContainer>
+      <RecordingProvider>
+        <NavigationContainer>
+          <Stack.Navigator screenOptions={{ headerShown: false }}>
+            <Stack.Screen name="Info" component={InfoScreen} initialParams={{ peripheral }} />
+            <Stack.Screen name="History" component={HistoryScreen} />
+          </Stack.Navigator>
+        </NavigationContainer>
+      </RecordingProvider>
     </PlatformProvider>,
   );
   return { platform };

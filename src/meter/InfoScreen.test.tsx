@@ -7,6 +7,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { RootStackParamList } from '../shell/navigationTypes';
 import { switchLanguage } from '../i18n';
 import { PlatformProvider } from '../platform/PlatformContext';
+import { RecordingProvider } from '../shell/RecordingProvider';
 import { createTestPlatform } from '../../tests/support/testPlatform';
 import { InfoScreen } from './InfoScreen';
 import { METER_ID } from '../../tests/support/meterHarness';
@@ -32,11 +33,13 @@ function renderInfo(blocked?: (service: string, characteristic: string) => boole
   const peripheral = { ...platform.ble.describe(meter), lastSeen: Date.now() };
   const view = render(
     <PlatformProvider platform={platform}>
-      <NavigationContainer>
-        <Stack.Navigator screenOptions={{ headerShown: false }}>
-          <Stack.Screen name="Info" component={InfoScreen} initialParams={{ peripheral }} />
-        </Stack.Navigator>
-      </NavigationContainer>
+      <RecordingProvider>
+        <NavigationContainer>
+          <Stack.Navigator screenOptions={{ headerShown: false }}>
+            <Stack.Screen name="Info" component={InfoScreen} initialParams={{ peripheral }} />
+          </Stack.Navigator>
+        </NavigationContainer>
+      </RecordingProvider>
     </PlatformProvider>,
   );
   return { platform, meter, view };

@@ -9,7 +9,8 @@ import { useController } from '../controller/useController';
 import { useTexts } from '../i18n/useTexts';
 import { usePlatform } from '../platform/PlatformContext';
 import { DEVICE_INFORMATION_SERVICE, SERIAL_NUMBER } from '../protocol/meter/meterUuids';
-import { historyKeyOf, withMeterRecorder } from '../history/historyRecorders';
+import { useMeterRecording } from './meterRecording';
+import { offeredUpdate } from '../dfu/updateOffer';
 import { CalibrationGuidance } from './CalibrationGuidance';
 import { LiveCards } from './LiveCards';
 import { deviceKeyOf, MeterSession, type MeterIntent } from './MeterSession';
@@ -40,12 +41,23 @@ export function InfoScreen({ navigation, route }: ScreenProps<'Info'>) {
   const platform = usePlatform();
   const { ble, clock, log, alerts, metrics } = platform;
   const { peripheral } = route.params;
-  const [session, snapshot] = useController(
-    () =>
-      withMeterRecorder(platform, peripheral, (recorder) =>
-        new MeterSession({ ble, clock, log, alerts, peripheral, recorder, onIntent: (intent) => followIntent(navigation, intent) }),
-      ),
-  );
+  const recording = useMeterRecording();
+  const [session, snapshot] = useController(() => {
+    let created: MeterSession | null = null;
+    const isPedalling = () => (created?.live.getSnapshot().cadence ?? 0) > 0;
+    const recorder = recording.recorderFor(peripheral, isPedalling);
+    created = new MeterSession({
+      ble,
+      clock,
+      log,
+      alerts,
+      peripheral,
+      recorder,
+      onIntent: (intent) => followIntent(navigation, intent),
+      findUpdateOffer: (firmware) => offeredUpdate(platform, firmware),
+    });
+    return created;
+  });
   useMeterNavigation(session, navigation);
   const shown = (value: string | null) => value ?? t('info.reading');
   const { isConnected, isLoading, isWritingTrim, isCalibrating } = snapshot;
@@ -67,6 +79,11 @@ export function InfoScreen({ navigation, route }: ScreenProps<'Info'>) {
         <View key={label} style={[screenStyles.row, styles.infoRow]}>
           <Text style={styles.infoText}>{`${label}:  ${value}`}</Text>
           {serialBlocked && label === t('info.idNumber') ? <Text style={screenStyles.hint}>{t('info.serialBlocked')}</Text> : null}
+          {snapshot.updateOffer !== null && label === t('info.firmwareVersion') ? (
+            <Text style={screenStyles.hint} testID="info-update-offer">
+              {t('dfuRider.updateAvailable', { version: snapshot.updateOffer })}
+            </Text>
+          ) : null}
         </View>
       ))}
       <LiveCards live={session.live} />
@@ -76,11 +93,11 @@ export function InfoScreen({ navigation, route }: ScreenProps<'Info'>) {
         updateDisabled={isLoading || isWritingTrim}
         onWeb={metrics.os === 'web'}
         onChangeInput={session.setTrimInput}
-        onUpdate={session.updatePowerTrim}
+        onUpdate={() => void session.updatePowerTrim()}
       />
       <Pressable
         style={[screenStyles.button, calibrateDisabled && screenStyles.greyed]}
-        onPress={session.handleCalibration}
+        onPress={() => void session.handleCalibration()}
         disabled={calibrateDisabled}
         accessibilityRole="button"
         accessibilityState={{ disabled: calibrateDisabled }}
@@ -101,10 +118,17 @@ export function InfoScreen({ navigation, route }: ScreenProps<'Info'>) {
       </Pressable>
       <Pressable
         style={screenStyles.button}
-        onPress={() => navigation.navigate('History', { meterKey: historyKeyOf(platform, deviceKeyOf(peripheral)) })}
+        onPress={() => navigation.navigate('History', { meterKey: recording.historyKeyOf(peripheral) })}
         accessibilityRole="button"
       >
         <Text style={screenStyles.buttonText}>{t('history.viewHistory')}</Text>
+      </Pressable>
+      <Pressable
+        style={screenStyles.button}
+        onPress={() => navigation.navigate('Compare', { meterKey: deviceKeyOf(peripheral) ?? '' })}
+        accessibilityRole="button"
+      >
+        <Text style={screenStyles.buttonText}>{t('compare.openButton')}</Text>
       </Pressable>
       {/* Always there, so screen readers hear each status line as it comes. */}
       <View accessibilityLiveRegion="polite" testID="info-status">

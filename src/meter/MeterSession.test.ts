@@ -332,7 +332,7 @@ describe('the firmware update button', () => {
     const trace = h.log.lines.find((l) => l[1] === '[DFU-TRACE] navigate to Dfu')!;
     expect(Object.keys(trace[2] as object)).toEqual(['deviceId', 'systemId', 'address', 'name', 'firmware', 'isConnected', 'isDeviceReady']);
     expect(trace[2]).toEqual({ ...params, isConnected: true, isDeviceReady: true });
-    expect(h.session.linkState.screen).toBe('handedOff');
+    expect(h.session.linkState.handedOff).toBe(true);
     h.navigation.emit('blur');
     h.ble.links.dropLink(METER_ID, 'disconnected');
     await advance(10);
@@ -355,7 +355,7 @@ describe('the firmware update button', () => {
     h.navigation.emit('blur');
     await advance(500);
     h.navigation.emit('focus');
-    expect(h.session.linkState).toMatchObject({ screen: 'open', isFocused: true, isConnected: true });
+    expect(h.session.linkState).toMatchObject({ handedOff: false, isFocused: true, isConnected: true });
     h.ble.links.dropLink(METER_ID);
     await advance(10);
     expect(h.alerts.getSnapshot().map((a) => a.message)).toEqual(['设备已断开，请重新连接设备']);
@@ -382,5 +382,86 @@ describe('the firmware update button', () => {
     other.alerts.press(other.alerts.top()!.id, 0);
     expect(other.navigation.backs).toBe(1);
     expect(other.navigation.pushed).toEqual([]);
+  });
+});
+
+describe('the battery guard on the firmware update button', () => {
+  it.each([
+    [19, true],
+    [0, true],
+    [20, false],
+    [87, false],
+  ])('a battery of %p %% refuses the update: %p', async (battery, refused) => {
+    const h = meterHarness({ faults: { battery } });
+    h.session.open();
+    await advance(3000);
+    expect(h.session.getSnapshot().batteryText).toBe(`${battery}%`);
+    h.session.openFirmwareUpdate();
+    if (refused) {
+      expect(h.navigation.pushed).toEqual([]);
+      expect(h.session.linkState.handedOff).toBe(false);
+      expect(h.alerts.top()).toMatchObject({ title: '提示', message: '电量不足 20%，请充电后再升级固件' });
+      // Its button only closes it: the screen stays.
+      h.alerts.press(h.alerts.top()!.id, 0);
+      expect(h.navigation.backs).toBe(0);
+    } else {
+      expect(h.navigation.pushed).toHaveLength(1);
+      expect(h.alerts.top()).toBeUndefined();
+    }
+  });
+
+  it('an unknown battery level lets the update go ahead', async () => {
+    const h = meterHarness({ faults: { readsFail: true } });
+    h.session.open();
+    await advance(8000);
+    expect(h.session.getSnapshot().batteryText).toBe(UNKNOWN_TEXT);
+    h.session.openFirmwareUpdate();
+    expect(h.navigation.pushed).toHaveLength(1);
+  });
+});
+
+describe('the update offer', () => {
+  it('is looked up once, with the firmware read, and shown; a later read asks no more', async () => {
+    const asked: string[] = [];
+    const h = meterHarness({
+      findUpdateOffer: async (firmware) => {
+        asked.push(firmware);
+        return '3.13.0';
+      },
+    });
+    expect(h.session.getSnapshot().updateOffer).toBeNull();
+    h.session.open();
+    await advance(3000);
+    expect(asked).toEqual(['3.12.7']);
+    expect(h.session.getSnapshot().updateOffer).toBe('3.13.0');
+    h.ble.links.dropLink(METER_ID);
+    await advance(10);
+    h.ble.links.restoreLink(METER_ID);
+    await advance(3000);
+    expect(asked).toHaveLength(1);
+  });
+
+  it('is not asked for a firmware that could not be read, and a failed look-up offers nothing', async () => {
+    const asked: string[] = [];
+    const unread = meterHarness({ faults: { readsFail: true }, findUpdateOffer: async (f) => (asked.push(f), '9.9') });
+    unread.session.open();
+    await advance(8000);
+    expect(asked).toEqual([]);
+    const failing = meterHarness({ findUpdateOffer: () => Promise.reject(new Error('offline')) });
+    failing.session.open();
+    await advance(3000);
+    expect(failing.session.getSnapshot().updateOffer).toBeNull();
+  });
+
+  it('that answers after the screen closed changes nothing', async () => {
+    let answer: (offer: string | null) => void = () => undefined;
+    const h = meterHarness({ findUpdateOffer: () => new Promise((resolve) => (answer = resolve)) });
+    h.session.open();
+    await advance(3000);
+    const before = h.session.getSnapshot();
+    h.session.dispose();
+    answer('3.13.0');
+    await advance(10);
+    expect(h.session.getSnapshot()).toBe(before);
   });
 });

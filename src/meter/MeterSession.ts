@@ -18,7 +18,7 @@ import {
 } from './characteristicReads';
 import { ControlChannel } from './controlChannel';
 import { TRIM_QUERY_FRAME } from '../protocol/meter/controlFrames';
-import { INITIAL_METER_LINK, isLive, reduceMeterLink, type MeterLinkEvent, type MeterLinkState } from './meterLink';
+import { INITIAL_METER_LINK, reduceMeterLink, type MeterLinkEvent, type MeterLinkState } from './meterLink';
 import type { MeterRecorder } from './meterRecorder';
 import { initialMeterSnapshot, type MeterSnapshot } from './meterSnapshot';
 import {
@@ -60,6 +60,17 @@ export interface MeterSessionDeps {
   translate?: (key: TextKey) => string;
   /** Told of the information read, calibrations and trim changes. */
   recorder?: MeterRecorder;
+  /** Looks up, once, the newer firmware on offer for the version read; null when there is none. */
+  findUpdateOffer?: (firmware: string) => Promise<string | null>;
+}
+
+/** Below this battery level a firmware update is refused: a meter that dies mid-update may not start again. */
+export const MIN_UPDATE_BATTERY = 20;
+
+/** The level a battery text such as "87%" gives, or null for "未知" and the like. */
+export function batteryLevelOf(text: string | null): number | null {
+  const match = /^(\d{1,3})%$/.exec(text ?? '');
+  return match ? Number(match[1]) : null;
 }
 
 /** A meter's key: its address when it has one, else its system id. */
@@ -90,6 +101,7 @@ export class MeterSession extends Controller<MeterSnapshot> {
   private readonly alerts: ScreenAlerts;
   private readSuccessTimer: TimerHandle | null = null;
   private connectionSubscription: Subscription | null = null;
+  private offerLookedUp = false;
   private readonly powerListeners = new Set<PowerSampleListener>();
   private unregister: (() => void) | null = null;
 
@@ -111,7 +123,7 @@ export class MeterSession extends Controller<MeterSnapshot> {
       ctx: this.ctx,
       alerts: this.alerts,
       state: this.store,
-      isOpen: () => isLive(this.link),
+      isOpen: () => this.isOpen,
       translate: this.t,
       ...(deps.recorder ? { recorder: deps.recorder } : {}),
     });
@@ -124,25 +136,25 @@ export class MeterSession extends Controller<MeterSnapshot> {
 
   protected onOpen(): void {
     if (this.deviceKey !== undefined) this.unregister = registerMeterSession(this.deviceKey, this);
-    this.dispatch({ type: 'open' });
     this.connectionSubscription = this.deps.ble.addConnectionListener((event) => void this.connectionHandler(event));
     void this.connectAndReadInfo();
     this.runReadyWatcher(false);
   }
 
-  protected onDispose(): void {
+  protected override onDispose(): void {
     this.unregister?.();
     this.unregister = null;
     this.powerListeners.clear();
     this.connectionSubscription?.remove();
     this.connectionSubscription = null;
     this.runReadyWatcher(true);
-    if (this.link.screen === 'handedOff' && this.link.fff3Subscribed) {
+    if (this.link.handedOff && this.link.fff3Subscribed) {
       // No disconnect takes the vendor subscription down with the link: take it down here.
       const { ble, peripheral } = this.deps;
       void ble.unsubscribe(peripheral, VENDOR_SERVICE, CONTROL_NOTIFY).catch(() => undefined);
     }
-    this.dispatch({ type: 'close' });
+    // The status is closed already, so dispatch() takes no more events: this is the last one.
+    this.link = reduceMeterLink(this.link, { type: 'close' });
     this.ready.readyWaiter = null;
     if (this.readSuccessTimer) this.deps.clock.clearTimeout(this.readSuccessTimer);
     this.readSuccessTimer = null;
@@ -152,8 +164,14 @@ export class MeterSession extends Controller<MeterSnapshot> {
     this.trend.dispose();
   }
 
-  get isOpen(): boolean {
-    return isLive(this.link);
+  /** Whether the session still holds the link: open, or handed to the firmware screen (the controller's status). */
+  get isLinkLive(): boolean {
+    return this.isOpen;
+  }
+
+  /** The meter's advertised name. */
+  get peripheralName(): string | undefined {
+    return this.deps.peripheral.name;
   }
 
   /** The meter's key: its address, else its system id. */
@@ -163,7 +181,7 @@ export class MeterSession extends Controller<MeterSnapshot> {
 
   /** Every decoded power notification from now on, until the returned function is called or the session closes. */
   onPowerSample(listener: PowerSampleListener): () => void {
-    if (!isLive(this.link)) return () => undefined;
+    if (!this.isOpen) return () => undefined;
     const entry: PowerSampleListener = (at, live) => listener(at, live);
     this.powerListeners.add(entry);
     return () => void this.powerListeners.delete(entry);
@@ -184,14 +202,14 @@ export class MeterSession extends Controller<MeterSnapshot> {
   }
 
   async connectionHandler(event: ConnectionEvent): Promise<void> {
-    if (!isLive(this.link)) return;
+    if (!this.isOpen) return;
     if (deviceKeyOf(event?.peripheral) !== this.deviceKey) return;
     const status = event.status;
     this.deps.log.info('🔌 connection event:', status);
     const up = status === 'connected' || status === 'ready';
-    if (this.link.screen === 'handedOff' && !up) {
+    if (this.link.handedOff && !up) {
       this.deps.log.info('⏭️ DFU flow disconnect ignored on InfoScreen');
-      this.dispatch({ type: 'link', status });
+      void this.dispatch({ type: 'link', status });
       return;
     }
     await this.dispatch({ type: 'link', status });
@@ -203,11 +221,11 @@ export class MeterSession extends Controller<MeterSnapshot> {
     log.info('✅ device ready - subscribe notify FFF3');
     await ble.unsubscribe(peripheral, VENDOR_SERVICE, CONTROL_NOTIFY).catch(() => undefined);
     await ble.subscribe(peripheral, VENDOR_SERVICE, CONTROL_NOTIFY, (event) => this.onFff3Event(event));
-    if (!isLive(this.link)) {
+    if (!this.isOpen) {
       // Closed while subscribing: a screen that does not disconnect must not leave it behind.
       void ble.unsubscribe(peripheral, VENDOR_SERVICE, CONTROL_NOTIFY).catch(() => undefined);
     }
-    this.dispatch({ type: 'fff3Subscribed' });
+    void this.dispatch({ type: 'fff3Subscribed' });
     log.info('✅ notify 已订阅');
   }
 
@@ -217,11 +235,11 @@ export class MeterSession extends Controller<MeterSnapshot> {
     log.info('✅ 订阅 2A63 特性通知...');
     await ble.unsubscribe(peripheral, CYCLING_POWER_SERVICE, POWER_MEASUREMENT).catch(() => undefined);
     await ble.subscribe(peripheral, CYCLING_POWER_SERVICE, POWER_MEASUREMENT, (event) => this.onPowerEvent(event));
-    if (!isLive(this.link)) {
+    if (!this.isOpen) {
       // Closed while subscribing: nothing may keep feeding a closed screen.
       void ble.unsubscribe(peripheral, CYCLING_POWER_SERVICE, POWER_MEASUREMENT).catch(() => undefined);
     }
-    this.dispatch({ type: 'powerDataSubscribed' });
+    void this.dispatch({ type: 'powerDataSubscribed' });
     log.info('✅ 已订阅 2A63 特性通知');
   }
 
@@ -240,10 +258,11 @@ export class MeterSession extends Controller<MeterSnapshot> {
       const firmware = await readTextCharacteristic(ctx, DEVICE_INFORMATION_SERVICE, SOFTWARE_REVISION);
       const hardware = await readTextCharacteristic(ctx, DEVICE_INFORMATION_SERVICE, HARDWARE_REVISION);
       const battery = await readBatteryCharacteristic(ctx);
-      if (isLive(this.link)) {
+      if (this.isOpen) {
         this.update({ serialNumberText: serial, firmwareRevisionText: firmware, batteryText: battery });
-        this.dispatch({ type: 'infoRead' });
+        void this.dispatch({ type: 'infoRead' });
         this.deps.recorder?.infoRead(serial, firmware);
+        this.lookUpUpdateOffer(firmware);
       }
       await sleep(ctx, BEFORE_POWER_DATA_MS);
       await this.subscribePowerDataIfNeeded();
@@ -260,48 +279,54 @@ export class MeterSession extends Controller<MeterSnapshot> {
     } catch (error) {
       log.warn('❌ 读取失败', error);
     }
-    if (!isLive(this.link)) return;
+    if (!this.isOpen) return;
     this.update({ isLoading: false });
     if (anythingRead) this.showReadSuccess();
   }
 
   /** Just before the screen leaves the stack; never holds the removal up. */
   onBeforeRemove(): void {
-    if (this.link.screen === 'handedOff' || this.link.disconnecting) return;
-    this.dispatch({ type: 'disconnectStarted' });
+    if (this.link.handedOff || this.link.disconnecting) return;
+    void this.dispatch({ type: 'disconnectStarted' });
     const { ble, log, peripheral } = this.deps;
     log.info('📴 页面关闭，断开蓝牙...');
     ble.disconnect(peripheral).then(
       () => {
         log.info('✅ 已断开蓝牙');
-        this.dispatch({ type: 'disconnectEnded' });
+        void this.dispatch({ type: 'disconnectEnded' });
       },
       (error: unknown) => {
         log.warn('❌ 断开失败：', error);
-        this.dispatch({ type: 'disconnectEnded' });
+        void this.dispatch({ type: 'disconnectEnded' });
       },
     );
   }
 
   setFocused(focused: boolean): void {
-    this.dispatch({ type: 'focus', focused });
-    if (isLive(this.link)) this.alerts.setOnTop(focused);
+    void this.dispatch({ type: 'focus', focused });
+    if (this.isOpen) this.alerts.setOnTop(focused);
   }
 
   openFirmwareUpdate = (): void => {
-    const { isLoading, isWritingTrim, isConnected, firmwareRevisionText } = this.getSnapshot();
-    if (this.link.screen !== 'open' || isLoading || isWritingTrim) return;
+    const { isLoading, isWritingTrim, isConnected, firmwareRevisionText, batteryText } = this.getSnapshot();
+    if (!this.isOpen || this.link.handedOff || isLoading || isWritingTrim) return;
     if (!isConnected) {
       this.alerts.alert(this.t('info.disconnectTitle'), this.t('info.reconnectMessage'), [
         { text: this.t('info.confirm'), onPress: () => this.goBack() },
       ]);
       return;
     }
+    const battery = batteryLevelOf(batteryText);
+    if (battery !== null && battery < MIN_UPDATE_BATTERY) {
+      this.deps.log.info('[DFU-TRACE] firmware update refused: battery low', { battery });
+      this.alerts.alert(this.t('info.disconnectTitle'), this.t('dfuRider.batteryLow'), [{ text: this.t('info.confirm') }]);
+      return;
+    }
     const { peripheral } = this.deps;
     const params: DfuParams = {
       deviceId: this.deviceKey ?? '',
       systemId: peripheral.systemId,
-      address: peripheral.address,
+      ...(peripheral.address !== undefined ? { address: peripheral.address } : {}),
       name: peripheral.name ?? '',
       firmware: firmwareRevisionText ?? this.t('info.reading'),
     };
@@ -314,7 +339,7 @@ export class MeterSession extends Controller<MeterSnapshot> {
       isConnected,
       isDeviceReady: this.link.isDeviceReady,
     });
-    this.dispatch({ type: 'handOff' });
+    void this.dispatch({ type: 'handOff' });
     this.deps.onIntent({ type: 'openFirmwareUpdate', params });
   };
 
@@ -322,9 +347,12 @@ export class MeterSession extends Controller<MeterSnapshot> {
    * The one writer of the link record. The snapshot mirrors the two flags the
    * screen shows; a link event then calls the ready waiter, starts the
    * subscriptions a ready link needs, runs the ready watcher and the
-   * disconnect alert, and settles with the subscriptions.
+   * disconnect alert, and settles with the subscriptions. It never rejects
+   * (the subscriptions log their own failures), so callers that need not wait
+   * drop the promise with void.
    */
   private dispatch(event: MeterLinkEvent): Promise<void> {
+    if (!this.isOpen) return Promise.resolve();
     const before = this.link;
     const after = reduceMeterLink(before, event);
     if (after === before) return Promise.resolve();
@@ -349,7 +377,7 @@ export class MeterSession extends Controller<MeterSnapshot> {
   private runReadyWatcher(closing: boolean): void {
     const { ble, log, peripheral } = this.deps;
     if (this.link.powerDataSubscribed) {
-      this.dispatch({ type: 'powerDataDropped' });
+      void this.dispatch({ type: 'powerDataDropped' });
       void ble.unsubscribe(peripheral, CYCLING_POWER_SERVICE, POWER_MEASUREMENT).catch(() => undefined);
     }
     if (closing) return;
@@ -360,8 +388,8 @@ export class MeterSession extends Controller<MeterSnapshot> {
 
   /** Warns only at the moment the link drops under a focused screen that owns it. */
   private runDisconnectAlert(): void {
-    const { wasConnected, isConnected, isFocused, screen } = this.link;
-    if (wasConnected && !isConnected && isFocused && screen === 'open') {
+    const { wasConnected, isConnected, isFocused, handedOff } = this.link;
+    if (wasConnected && !isConnected && isFocused && !handedOff) {
       // A link that keeps dropping must not stack one alert per drop.
       this.alerts.alertOnce('disconnect', this.t('info.disconnectTitle'), this.t('info.disconnectMessage'), [
         { text: this.t('info.confirm'), onPress: () => this.goBack() },
@@ -387,6 +415,19 @@ export class MeterSession extends Controller<MeterSnapshot> {
     }
   }
 
+  /** Once per screen, after the first firmware read; a failed look-up just offers nothing. */
+  private lookUpUpdateOffer(firmware: string): void {
+    const find = this.deps.findUpdateOffer;
+    if (!find || this.offerLookedUp || firmware === UNKNOWN_TEXT) return;
+    this.offerLookedUp = true;
+    find(firmware).then(
+      (updateOffer) => {
+        if (this.isOpen) this.update({ updateOffer });
+      },
+      (error: unknown) => this.deps.log.warn('update offer look-up failed', error),
+    );
+  }
+
   private showReadSuccess(): void {
     this.update({ showReadSuccess: true });
     if (this.readSuccessTimer) this.deps.clock.clearTimeout(this.readSuccessTimer);
@@ -397,11 +438,11 @@ export class MeterSession extends Controller<MeterSnapshot> {
   }
 
   private goBack(): void {
-    if (isLive(this.link)) this.deps.onIntent({ type: 'goBack' });
+    if (this.isOpen) this.deps.onIntent({ type: 'goBack' });
   }
 
   private onFff3Event(event: NotificationEvent): void {
-    if (!isLive(this.link) || !(event?.value instanceof Uint8Array)) return;
+    if (!this.isOpen || !(event?.value instanceof Uint8Array)) return;
     try {
       this.control.onFff3Notification(event.value);
     } catch (error) {
@@ -410,7 +451,7 @@ export class MeterSession extends Controller<MeterSnapshot> {
   }
 
   private onPowerEvent(event: NotificationEvent): void {
-    if (!isLive(this.link) || !(event?.value instanceof Uint8Array)) return;
+    if (!this.isOpen || !(event?.value instanceof Uint8Array)) return;
     try {
       const now = this.deps.clock.now();
       const live = parseData(this.live.getSnapshot(), event.value, now);

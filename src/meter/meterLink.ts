@@ -1,14 +1,13 @@
 import type { LinkStatus } from '../platform/ble';
 
-/**
- * Where the meter screen is in its life: not yet opened, open (it owns the
- * link), handed off (the firmware screen drives the meter), or closed.
- */
-export type ScreenStatus = 'new' | 'open' | 'handedOff' | 'closed';
-
 /** Everything the session knows of the link and of its screen, written only by reduceMeterLink. */
 export interface MeterLinkState {
-  screen: ScreenStatus;
+  /**
+   * The firmware screen drives the meter: drops are its business and the
+   * screen's removal leaves the link up. The screen's own life (new, open,
+   * closed) is its controller's status, not a field here.
+   */
+  handedOff: boolean;
   isFocused: boolean;
   isConnected: boolean;
   isDeviceReady: boolean;
@@ -22,7 +21,6 @@ export interface MeterLinkState {
 }
 
 export type MeterLinkEvent =
-  | { type: 'open' }
   | { type: 'close' }
   | { type: 'focus'; focused: boolean }
   | { type: 'link'; status: LinkStatus }
@@ -35,7 +33,7 @@ export type MeterLinkEvent =
   | { type: 'disconnectEnded' };
 
 export const INITIAL_METER_LINK: MeterLinkState = {
-  screen: 'new',
+  handedOff: false,
   isFocused: true,
   isConnected: false,
   isDeviceReady: false,
@@ -46,22 +44,16 @@ export const INITIAL_METER_LINK: MeterLinkState = {
   disconnecting: false,
 };
 
-export const isLive = (state: MeterLinkState): boolean => state.screen === 'open' || state.screen === 'handedOff';
-
+/** The session dispatches only while its screen is open; 'close' is the last event. */
 export function reduceMeterLink(state: MeterLinkState, event: MeterLinkEvent): MeterLinkState {
-  if (state.screen === 'closed') return state;
   switch (event.type) {
-    case 'open':
-      return state.screen === 'new' ? { ...state, screen: 'open', isFocused: true, wasConnected: state.isConnected } : state;
     case 'close':
-      return { ...state, screen: 'closed', isFocused: false, isDeviceReady: false, fff3Subscribed: false, powerDataSubscribed: false, infoReadDone: false };
+      return { ...state, handedOff: false, isFocused: false, isDeviceReady: false, fff3Subscribed: false, powerDataSubscribed: false, infoReadDone: false };
     case 'focus':
-      if (!isLive(state)) return state;
       // Back on top after a firmware screen that did not end in a reset: the link is ours again.
-      if (event.focused && state.screen === 'handedOff') return { ...state, screen: 'open', isFocused: true };
+      if (event.focused && state.handedOff) return { ...state, handedOff: false, isFocused: true };
       return { ...state, isFocused: event.focused };
     case 'link': {
-      if (!isLive(state)) return state;
       const up = event.status === 'connected' || event.status === 'ready';
       const ready = event.status === 'ready';
       const wasConnected = up === state.isConnected ? state.wasConnected : state.isConnected;
@@ -73,7 +65,7 @@ export function reduceMeterLink(state: MeterLinkState, event: MeterLinkEvent): M
       return next;
     }
     case 'handOff':
-      return state.screen === 'open' ? { ...state, screen: 'handedOff' } : state;
+      return state.handedOff ? state : { ...state, handedOff: true };
     case 'fff3Subscribed':
       return { ...state, fff3Subscribed: true };
     case 'powerDataSubscribed':

@@ -15,6 +15,8 @@ export interface MeterSnapshot {
   isWritingTrim: boolean;
   showTrimSuccess: boolean;
   isCalibrating: boolean;
+  /** The newer firmware the update host offers for this meter, once looked up; null while unknown or none. */
+  updateOffer: string | null;
 }
 
 export function initialMeterSnapshot(): MeterSnapshot {
@@ -31,5 +33,6 @@ export function initialMeterSnapshot(): MeterSnapshot {
     isWritingTrim: false,
     showTrimSuccess: false,
     isCalibrating: false,
+    updateOffer: null,
   };
 }

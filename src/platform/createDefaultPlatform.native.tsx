@@ -7,6 +7,7 @@ import * as Sharing from 'expo-sharing';
 import { Alert, Dimensions, Linking, Platform as RNPlatform, StatusBar } from 'react-native';
 import BleManager from 'react-native-ble-manager';
 
+import { translate } from '../i18n/lookup';
 import { systemClock } from './clock';
 import { UPDATE_HOST, WEB_APP_VERSION } from './config';
 import { DiagnosticLog } from './diagnosticLog';
@@ -34,6 +35,7 @@ export function createDefaultPlatform(): Platform {
   const clock = systemClock;
   const window = Dimensions.get('window');
   const log = new DiagnosticLog(consoleLog, clock);
+  const isLocationEnabled = createLocationSettingReader();
   return {
     ble: new NativeBleClient({
       manager: BleManager,
@@ -41,9 +43,14 @@ export function createDefaultPlatform(): Platform {
       clock,
       ensurePermissions: () => ensureBlePermissions(),
       ...(os === 'android' ? { apiLevel: Number(RNPlatform.Version) } : {}),
-      isLocationEnabled: createLocationSettingReader(),
+      ...(isLocationEnabled ? { isLocationEnabled } : {}),
     }),
-    dfu: new NativeFirmwareUpdateClient({ NordicDFU, DFUEmitter }, os, () => requestDfuNotificationPermission()),
+    dfu: new NativeFirmwareUpdateClient(
+      { NordicDFU, DFUEmitter },
+      os,
+      () => translate('dfu.backgroundRefused'),
+      () => requestDfuNotificationPermission(),
+    ),
     http: createNativeHttp(LegacyFileSystem, fetch),
     files: createExpoFileSystem(LegacyFileSystem),
     store: createAsyncStorageStore(AsyncStorage),

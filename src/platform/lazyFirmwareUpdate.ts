@@ -4,7 +4,7 @@ import type { Log } from './log';
 
 export interface LazyFirmwareUpdateOptions {
   /** Brings the client's code and makes the client; called on the first update, again after a failed load. */
-  load: () => Promise<FirmwareUpdateClient>;
+  load: () => Promise<FirmwareUpdateClient & { abort?(): void }>;
   /** The client's target rule, which needs none of its code. */
   formTarget: FirmwareUpdateClient['formTarget'];
   log: Log;
@@ -22,12 +22,12 @@ export class FirmwareCodeUnavailable extends Error {
 
 /**
  * A firmware client whose code loads on the first update, so the browser's
- * first load leaves it out. Log listeners added before then are attached once
+ * first load leaves it out. `formTarget` needs none of that code. Log listeners added before then are attached once
  * it is there; removing one works before and after.
  */
-export function lazyFirmwareUpdate({ load, formTarget, log }: LazyFirmwareUpdateOptions): FirmwareUpdateClient {
-  let client: FirmwareUpdateClient | null = null;
-  let loading: Promise<FirmwareUpdateClient> | null = null;
+export function lazyFirmwareUpdate({ load, formTarget, log }: LazyFirmwareUpdateOptions): FirmwareUpdateClient & { abort(): void } {
+  let client: (FirmwareUpdateClient & { abort?(): void }) | null = null;
+  let loading: Promise<FirmwareUpdateClient & { abort?(): void }> | null = null;
   const listeners = new Set<{ listener: (event: unknown) => void; attached: Subscription | null }>();
 
   const loaded = () =>
@@ -60,6 +60,10 @@ export function lazyFirmwareUpdate({ load, formTarget, log }: LazyFirmwareUpdate
     async startUpdate(target, fileUrl, options) {
       const made = await loaded();
       return made.startUpdate(target, fileUrl, options);
+    },
+    /** Stops the run in progress; before the code is there no run is. */
+    abort() {
+      client?.abort?.();
     },
   };
 }

@@ -11,6 +11,7 @@ import type { FirmwareUpdateClient } from './firmwareUpdate';
 import type { HttpClient } from './http';
 import type { KeepAwake } from './keepAwake';
 import type { KeyValueStore } from './keyValueStore';
+import type { LeaveGuard } from './leaveGuard';
 import type { Log } from './log';
 import type { ScreenMetrics } from './screenMetrics';
 import type { UrlOpener } from './urlOpener';
@@ -38,6 +39,10 @@ export interface Platform {
   simFallback?: boolean;
   /** Keeps the screen on during a firmware update, where the platform can. */
   keepAwake?: KeepAwake;
+  /** Asks before the app is left during a firmware update or a recovery, where the platform can. */
+  leaveGuard?: LeaveGuard;
+  /** Usable seconds the power comparison needs before it suggests a trim; set by the simulator's knob to shorten tests. */
+  compareWindowSeconds?: number;
   /** Drawn over the navigator: the in-app alert dialog where the platform has no native one. */
   Overlay?: ComponentType;
 }

@@ -1,5 +1,5 @@
 import { systemClock } from '../platform/clock';
-import type { ScanObstacle } from '../platform/ble';
+import type { BleClient, ScanObstacle } from '../platform/ble';
 import type { Log } from '../platform/log';
 import { SimBleClient } from '../platform/sim/SimBleClient';
 import { defaultFaults, type SimFaults } from '../platform/sim/simFaults';
@@ -141,7 +141,8 @@ describe('ScanController', () => {
   it('a start that the client rejects later counts as a failed start', async () => {
     const { ble, controller, log } = setup();
     let reject: (e: Error) => void = () => {};
-    ble.startScan = () => new Promise<void>((_, r) => (reject = r));
+    // A phone's client answers the start with a promise.
+    (ble as BleClient).startScan = () => new Promise<void>((_, r) => (reject = r));
     controller.open();
     reject(new Error('Bluetooth is off'));
     await Promise.resolve();
@@ -302,7 +303,7 @@ describe('what blocks the scan', () => {
 
   it('is not asked when the scan cannot start', async () => {
     const { ble, controller, scanObstacle } = withObstacle(['locationOff']);
-    ble.startScan = () => Promise.reject(new Error('Bluetooth not available: off'));
+    (ble as BleClient).startScan = () => Promise.reject(new Error('Bluetooth not available: off'));
     controller.open();
     await flushPromises();
     jest.advanceTimersByTime(FRAME_MS);

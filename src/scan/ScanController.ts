@@ -79,7 +79,7 @@ export class ScanController extends Controller<ScanSnapshot> {
   }
 
   /** The screen closed: no tick, no scan, no listener, and nothing changes any more. */
-  protected onDispose(): void {
+  protected override onDispose(): void {
     if (this.tick) this.deps.clock.clearInterval(this.tick);
     this.tick = null;
     this.stopScanning();

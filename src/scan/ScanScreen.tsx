@@ -14,7 +14,7 @@ import type { ScanRecord } from '../platform/ble';
 import { usePlatform } from '../platform/PlatformContext';
 import { ScanController } from './ScanController';
 import { SCAN_ROW_HEIGHT, ScanRow } from './ScanRow';
-import { bootloaderFamily } from '../dfu/recovery/recoveryPackages';
+import { familyOfBootloaderName } from '../protocol/meterFamilies';
 
 const keyOf = (record: ScanRecord) => record.systemId;
 const layoutOf = (_: ArrayLike<ScanRecord> | null | undefined, index: number) => ({
@@ -36,7 +36,7 @@ export function ScanScreen({ navigation }: ScreenProps<'Scan'>) {
   // A meter stuck in its bootloader has nothing to read: it goes to the recovery screen.
   const open = useCallback(
     (record: ScanRecord) =>
-      bootloaderFamily(record.name) ? navigation.navigate('Recovery', { peripheral: record }) : navigation.navigate('Info', { peripheral: record }),
+      familyOfBootloaderName(record.name) ? navigation.navigate('Recovery', { peripheral: record }) : navigation.navigate('Info', { peripheral: record }),
     [navigation],
   );
   const renderRow = useCallback(

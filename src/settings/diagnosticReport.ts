@@ -1,4 +1,4 @@
-import { BRAND_NAME } from '../ui/theme';
+import { BRAND_NAME } from '../i18n/brand';
 import type { SeenMeter } from '../history/MeterHistory';
 import type { DiagnosticLine } from '../platform/diagnosticLog';
 

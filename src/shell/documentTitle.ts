@@ -1,6 +1,6 @@
 import type { TextKey } from '../i18n/lookup';
 import { translate } from '../i18n/lookup';
-import { BRAND_NAME } from '../ui/theme';
+import { BRAND_NAME } from '../i18n/brand';
 import type { RootStackParamList } from './navigationTypes';
 
 const TITLE_KEYS: Record<keyof RootStackParamList, TextKey | null> = {
@@ -12,6 +12,7 @@ const TITLE_KEYS: Record<keyof RootStackParamList, TextKey | null> = {
   Setting: 'documentTitle.setting',
   Privacy: 'documentTitle.privacy',
   History: 'history.title',
+  Compare: 'compare.title',
   Recovery: 'recovery.title',
 };
 

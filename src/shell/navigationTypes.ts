@@ -14,6 +14,8 @@ export type RootStackParamList = {
   Setting: undefined;
   /** The meter's history key: its serial number when read, else its device key. */
   History: { meterKey: string };
+  /** The device key of the meter whose Info screen lies beneath. */
+  Compare: { meterKey: string };
 };
 
 export type ScreenProps<R extends keyof RootStackParamList> = NativeStackScreenProps<RootStackParamList, R>;

@@ -15,6 +15,7 @@ export const SCREEN_PATHS: Record<RouteName, string> = {
   Setting: '/settings',
   Privacy: '/settings/privacy',
   History: '/scan/meter/history',
+  Compare: '/scan/meter/compare',
   Recovery: '/scan/recovery',
 };
 
@@ -29,6 +30,7 @@ const STACKS: Record<string, RouteName[]> = {
   '/scan/meter': ['Home', 'Scan'],
   '/scan/meter/firmware': ['Home', 'Scan'],
   '/scan/meter/history': ['Home', 'Scan'],
+  '/scan/meter/compare': ['Home', 'Scan'],
   '/scan/recovery': ['Home', 'Scan'],
   '/settings': ['Home', 'Setting'],
   '/settings/privacy': ['Home', 'Setting', 'Privacy'],

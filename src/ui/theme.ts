@@ -13,8 +13,6 @@ export const THEME = {
   overlay: 'rgba(0, 0, 0, 0.7)',
 } as const;
 
-export const BRAND_NAME = 'ZELMORA SET';
-
 /** Colours of the light screens ("Scan", "Info", "Dfu" and the screens beside them). */
 export const LIGHT = {
   background: '#FFFFFF',

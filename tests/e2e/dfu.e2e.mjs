@@ -103,13 +103,14 @@ export const tests = [
     },
   },
   {
-    name: 'a failing upload shows its message in red and in the alert; the meter keeps its firmware',
+    name: 'a failing upload shows a rider text in red and in the alert; the meter keeps its firmware',
     async run({ page, baseUrl }) {
       await openScan(page, baseUrl, '?sim=dfuFailAt:40,dfuSpeed:40000');
       await openMeter(page, 'SIM-ZELMORA-01', '3.12.7');
       await openUpdate(page);
-      // The bootloader refuses the checksum of the object that reaches 40 % of the 40 KiB image.
-      const refusal = 'data object 4 at offset 12288: operation failed';
+      // The bootloader refuses the checksum of the object that reaches 40 % of the 40 KiB image;
+      // its own words ("operation failed") stay in the diagnostic log.
+      const refusal = '功率计拒绝安装此固件，请重试';
       await alertSays(page, '升级失败', refusal);
       const error = page.getByTestId('dfu-error');
       expect((await error.innerText()) === refusal, 'no red error text');
@@ -129,7 +130,7 @@ export const tests = [
     },
   },
   {
-    name: 'recovery from the ZELMORA-DFU row: the wrong hardware is refused plainly, the right package brings the meter back',
+    name: 'recovery from the ZELMORA-DFU row: the wrong hardware shows 固件与功率计硬件不符, the right package brings the meter back',
     async run({ page, baseUrl }) {
       await openScan(page, baseUrl);
       await page.getByTestId('scan-row-SIM-ZELMORA-DFU').click({ timeout: 15000 });
@@ -140,14 +141,16 @@ export const tests = [
       const order = await page.locator('[data-testid^="recovery-option-"]').evaluateAll((nodes) => nodes.map((n) => n.dataset.testid));
       expect(order.join() === 'recovery-option-3,recovery-option-4', `options in the order ${order.join()}`);
 
+      // Nothing is known of this meter: the screen says where its hardware number is.
+      await page.getByText(/^不知道硬件号？/).waitFor();
       await hw4.click();
-      await alertSays(page, '升级失败', 'command object: hw version failure');
+      await alertSays(page, '升级失败', '固件与功率计硬件不符');
       await confirm(page);
-      expect((await page.getByTestId('recovery-error').innerText()) === 'command object: hw version failure', 'no plain refusal');
+      expect((await page.getByTestId('recovery-error').innerText()) === '固件与功率计硬件不符', 'no rider text for the wrong hardware');
 
       await hw3.click();
       await page.getByText('升级状态: 上传固件中…').waitFor({ timeout: 10000 });
-      await alertSays(page, '升级成功', '恢复成功，设备正在重启');
+      await alertSays(page, '恢复成功', '恢复成功，设备正在重启');
       await confirm(page);
       await page.getByRole('button', { name: POWER_METER }).waitFor();
       expect((await page.getByRole('button', { name: '返回' }).count()) === 0, 'a screen with a back arrow is still open');

@@ -129,7 +129,7 @@ export const tests = [
           ['download', '/fw.zip'],
         ]) {
           const outcome = await attempt(page, what, { url: host.origin + path });
-          expect(outcome !== 'hung' && !outcome.ok, `${what} followed the redirect: ${JSON.stringify(outcome)}`);
+          expect(outcome !== 'hung' && !outcome.ok && outcome.failure.reason === 'redirect', `${what} followed the redirect or failed otherwise: ${JSON.stringify(outcome)}`);
         }
         expect(host.hits('/evil.json') === 0 && host.hits('/evil.zip') === 0, 'the redirected address was fetched');
       });
@@ -225,12 +225,17 @@ export const tests = [
         await openScan(page, baseUrl);
         await page.getByTestId('scan-row-SIM-ZELMORA-01').click({ timeout: 15000 });
         await page.getByText(/固件版本:\s+3\.12\.7$/).waitFor({ timeout: 15000 });
+        // The meter screen's quiet look for an update stalls too, and shows nothing.
+        for (let waited = 0; host.hits('/talvendfu/latest.json') === 0 && waited < 5000; waited += 50) await page.waitForTimeout(50);
+        const before = host.hits('/talvendfu/latest.json');
+        expect(before === 1, `the meter screen looked ${before} times for an update`);
         await page.getByRole('button', { name: '升级固件' }).click();
         await page.getByText('固件升级', { exact: true }).waitFor();
         const dialog = page.getByTestId('alert-dialog');
         await dialog.getByText('升级失败', { exact: true }).waitFor({ timeout: 35000 });
         await dialog.getByText('manifest 下载超时', { exact: true }).waitFor();
-        expect(host.hits('/talvendfu/latest.json') === 1, `the hostile host saw ${host.hits('/talvendfu/latest.json')} requests`);
+        const run = host.hits('/talvendfu/latest.json') - before;
+        expect(run === 1, `the run asked the hostile host ${run} times`);
         await dialog.getByRole('button', { name: '确认' }).click();
         await page.getByText('固件升级', { exact: true }).waitFor({ state: 'detached' });
       } finally {

@@ -125,11 +125,11 @@ export const tests = [
         expect(last.readUInt32LE(3) === lastOffset && last.readUInt32LE(7) === crc32(image.subarray(0, lastOffset)), `last receipt ${hex(last)}`);
         expect(bootloader.failures.length === 0, `notifications failed: ${bootloader.failures.join(' | ')}`);
 
-        // The refusal ends the run, and the alert says which object and why.
+        // The refusal ends the run; the alert says it in the rider's words (the bootloader's own stay in the log).
         const dialog = page.getByTestId('alert-dialog');
         await dialog.getByText('升级失败', { exact: true }).waitFor({ timeout: 10000 });
         const message = await dialog.innerText();
-        expect(/data object 2 at offset 4096: insufficient resources/.test(message), `failure alert: ${message}`);
+        expect(/功率计拒绝安装此固件，请重试/.test(message) && !/insufficient resources/.test(message), `failure alert: ${message}`);
       } finally {
         await meter.stop();
       }

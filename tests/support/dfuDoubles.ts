@@ -1,6 +1,6 @@
-import type { DfuNavigator, RemovalEvent } from '../../src/dfu/DfuController';
+import type { DfuIntent } from '../../src/dfu/DfuController';
 import type { DfuParams } from '../../src/dfu/dfuParams';
-import type { Subscription } from '../../src/platform/ble';
+import type { ScanRecord, Subscription } from '../../src/platform/ble';
 import type { Clock } from '../../src/platform/clock';
 import type { FirmwareUpdateClient, FirmwareUpdateOptions } from '../../src/platform/firmwareUpdate';
 
@@ -11,6 +11,15 @@ export const PARAMS: DfuParams = {
   address: 'C4:12:7A:33:01:0E',
   name: 'ZELMORA-0142',
   firmware: '3.12.7',
+};
+
+/** The simulated meter stuck in its bootloader, as its scan row hands it to recovery. */
+export const STUCK_BOOTLOADER: ScanRecord = {
+  systemId: 'SIM-ZELMORA-DFU',
+  address: 'C4:12:7A:33:05:21',
+  name: 'ZELMORA-DFU',
+  advertisementData: { rssi: -66, isConnectable: true },
+  lastSeen: 0,
 };
 
 /** An update client the test drives: it records calls and finishes when told. */
@@ -57,29 +66,28 @@ export class ScriptedDfuClient implements FirmwareUpdateClient {
   }
 }
 
-/** A navigator that records its moves and lets the test try to remove the screen. */
-export class FakeNavigator implements DfuNavigator {
+/**
+ * The screen's side of a controller, as the real screen does it: intents
+ * become recorded moves, and a removal asks the controller first.
+ */
+export class FakeNavigator {
   readonly moves: unknown[] = [];
-  readonly guards = new Set<(event: RemovalEvent) => void>();
+  private refuses: () => boolean = () => false;
 
-  goBack(): void {
-    this.moves.push('back');
+  /** The controller's onIntent. */
+  follow = (intent: DfuIntent): void => {
+    this.moves.push(intent.type === 'goBack' ? 'back' : { reset: { index: 0, routes: [{ name: 'Home' }] } });
+  };
+
+  /** Guards removals with the controller's answer, as useRemovalGuard does. */
+  guard(controller: { refusesRemoval(): boolean }): this {
+    this.refuses = () => controller.refusesRemoval();
+    return this;
   }
 
-  reset(state: { index: number; routes: { name: 'Home' }[] }): void {
-    this.moves.push({ reset: state });
-  }
-
-  addListener(_type: 'beforeRemove', callback: (event: RemovalEvent) => void): () => void {
-    this.guards.add(callback);
-    return () => void this.guards.delete(callback);
-  }
-
-  /** True when a guard refused the removal. */
+  /** True when the guard refused the removal. */
   tryRemove(): boolean {
-    let refused = false;
-    for (const guard of [...this.guards]) guard({ preventDefault: () => void (refused = true) });
-    return refused;
+    return this.refuses();
   }
 }
 

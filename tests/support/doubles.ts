@@ -3,6 +3,8 @@ import { GET_BODY_LIMIT, HttpFailure } from '../../src/platform/httpLimits';
 import type { KeyValueStore } from '../../src/platform/keyValueStore';
 import type { Log } from '../../src/platform/log';
 import type { MemoryFileSystem } from '../../src/platform/sim/MemoryFileSystem';
+import { AlertQueue } from '../../src/platform/web/alertQueue';
+import { translate } from '../../src/i18n/lookup';
 
 export type LogLine = [level: 'info' | 'warn' | 'error', ...items: unknown[]];
 export type RecordingLog = Log & { lines: LogLine[]; texts(): string[] };
@@ -112,4 +114,9 @@ export function fakeNavigation<P>() {
     listenerCount: () => [...listeners.values()].reduce((sum, set) => sum + set.size, 0),
   };
   return nav;
+}
+
+/** The web alert queue as the app composes it: the default button in the current language. */
+export function alertQueue(): AlertQueue {
+  return new AlertQueue(() => translate('alert.confirm'));
 }

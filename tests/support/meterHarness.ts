@@ -4,9 +4,8 @@ import { systemClock } from '../../src/platform/clock';
 import { SimBleClient } from '../../src/platform/sim/SimBleClient';
 import { defaultFaults, type SimFaults } from '../../src/platform/sim/simFaults';
 import { createDefaultWorld, findPeripheral, type SimWorld } from '../../src/platform/sim/simWorld';
-import { AlertQueue } from '../../src/platform/web/alertQueue';
 import type { MeterRecorder } from '../../src/meter/meterRecorder';
-import { fakeNavigation, recordingLog } from './doubles';
+import { alertQueue, fakeNavigation, recordingLog } from './doubles';
 import { MeterSession, type MeterIntent } from '../../src/meter/MeterSession';
 
 export const METER_ID = 'SIM-ZELMORA-01';
@@ -20,6 +19,8 @@ export interface HarnessOptions {
   record?: Partial<ScanRecord>;
   /** Given whether the rider pedals (the session's live cadence), the recorder the screen would pass. */
   recorder?: (isPedalling: () => boolean, record: ScanRecord) => MeterRecorder;
+  /** The update-offer look-up the screen would pass. */
+  findUpdateOffer?: (firmware: string) => Promise<string | null>;
 }
 
 /** A meter session on the simulated client; zero latency unless the faults say otherwise. */
@@ -28,7 +29,7 @@ export function meterHarness(options: HarnessOptions = {}) {
   const faults: SimFaults = { ...defaultFaults(), linkLatencyMs: 0, discoveryDelayMs: 0, ...options.faults } as SimFaults;
   const ble = new SimBleClient({ world, clock: systemClock, faults });
   const log = recordingLog();
-  const alerts = new AlertQueue();
+  const alerts = alertQueue();
   const navigation = fakeNavigation<DfuParams>();
   const peripheral = findPeripheral(world, options.systemId ?? METER_ID)!;
   const record: ScanRecord = { ...ble.describe(peripheral), lastSeen: Date.now(), ...options.record };
@@ -38,7 +39,16 @@ export function meterHarness(options: HarnessOptions = {}) {
   };
   let session: MeterSession | null = null;
   const recorder = options.recorder?.(() => (session?.live.getSnapshot().cadence ?? 0) > 0, record);
-  session = new MeterSession({ ble, clock: systemClock, log, alerts, peripheral: record, onIntent, ...(recorder ? { recorder } : {}) });
+  session = new MeterSession({
+    ble,
+    clock: systemClock,
+    log,
+    alerts,
+    peripheral: record,
+    onIntent,
+    ...(recorder ? { recorder } : {}),
+    ...(options.findUpdateOffer ? { findUpdateOffer: options.findUpdateOffer } : {}),
+  });
   // Wired as the screen wires it: the navigator's notices reach the session until it closes.
   const unwire = [
     navigation.addListener('beforeRemove', () => session.onBeforeRemove()),

@@ -1,9 +1,11 @@
+import { SecureDfuClient } from '../../src/dfu/secureDfu/SecureDfuClient';
+import { translate } from '../../src/i18n/lookup';
+import { AlertDialog } from '../../src/ui/AlertDialog';
 import type { Platform } from '../../src/platform/platform';
 import { createSimPlatform, type SimPlatform } from '../../src/platform/sim/createSimPlatform';
 import { MemoryExporter } from '../../src/platform/sim/MemoryExporter';
 import { MemoryFileSystem } from '../../src/platform/sim/MemoryFileSystem';
 import type { SimFaults } from '../../src/platform/sim/simFaults';
-import { AlertDialog } from '../../src/platform/web/AlertDialog';
 import { FakeHttp, memoryStore, recordingLog, type RecordingLog } from './doubles';
 
 export type TestPlatform = SimPlatform & {
@@ -25,6 +27,8 @@ export function createTestPlatform(overrides: Partial<Platform> = {}, faults: Pa
     metrics: { os: 'ios', windowWidth: 390, windowHeight: 844, isPad: false, isTV: false },
     updateHost: 'https://updates.test',
     exporter: new MemoryExporter(),
+    firmwareClient: (parts) => new SecureDfuClient(parts),
+    confirmText: () => translate('alert.confirm'),
   });
   return { ...sim, Overlay: () => <AlertDialog queue={sim.alerts} />, ...overrides } as TestPlatform;
 }

@@ -206,8 +206,22 @@ describe('DFU wrapper fixes', () => {
     ['Android: the experimental buttonless service', 'android/src/main/java/com/pilloxa/dfu/RNNordicDfuModule.java', 'setUnsafeExperimentalButtonlessServiceInSecureDfuEnabled(true)'],
     ['iOS: the same experimental buttonless service', 'ios/RNNordicDfu.m', 'initiator.enableUnsafeExperimentalButtonlessServiceInSecureDfu = YES;'],
     ['iOS: the bootloader name', 'ios/RNNordicDfu.m', 'initiator.alternativeAdvertisingName = deviceName;'],
+    ['Android: no pause before each data object, as on iOS and in the browser', 'android/src/main/java/com/pilloxa/dfu/RNNordicDfuModule.java', 'PREPARE_DATA_OBJECT_DELAY_MS = 0L'],
+    ['iOS: no pause before each data object', 'ios/RNNordicDfu.m', 'initiator.dataObjectPreparationDelay = 0.0;'],
+    ['Android: a refused foreground service fails the update instead of ending the app', 'android/src/main/java/com/pilloxa/dfu/DfuService.java', 'if (!isStartRefusal(refused)) throw refused;'],
+    ['Android: a translucent notification activity, so no blank window flashes', 'android/src/main/AndroidManifest.xml', 'android:theme="@android:style/Theme.Translucent.NoTitleBar"'],
+    ['iOS: an aborted update settles its promise', 'ios/RNNordicDfu.m', 'reject(@"2", @"DFU ABORTED", nil);'],
   ])('carry %s', (_label, file, text) => {
     expect(library(...file.split('/'))).toContain(text);
+  });
+
+  it("iOS: every extended error of the bootloader (the library's 22 to 33) has its own code, not UNKNOWN_ERROR", () => {
+    const names = ['WrongCommandFormat', 'UnknownCommand', 'InitCommandInvalid', 'FwVersionFailure', 'HwVersionFailure', 'SdVersionFailure',
+      'SignatureMissing', 'WrongHashType', 'HashFailed', 'WrongSignatureType', 'VerificationFailed', 'InsufficientSpace'];
+    const source = library('ios', 'RNNordicDfu.m');
+    for (const name of names) {
+      expect(source).toContain(`case DFUErrorRemoteExtendedError${name}:\n      return @"DFUErrorRemoteExtendedError${name}";`);
+    }
   });
 
   it.each([
@@ -215,6 +229,8 @@ describe('DFU wrapper fixes', () => {
     ['the jitpack repository', 'android/build.gradle', 'jitpack.io'],
     ['a manifest package attribute beside the namespace', 'android/src/main/AndroidManifest.xml', 'package="com.pilloxa.dfu"'],
     ['ReactNativeHost, which the New Architecture refuses', 'android/src/main/java/com/pilloxa/dfu/NotificationActivity.java', 'getReactNativeHost'],
+    ['the 400 ms pause on Android only', 'android/src/main/java/com/pilloxa/dfu/RNNordicDfuModule.java', 'setPrepareDataObjectDelay(400L)'],
+    ["Android's abort without an update rejecting a promise that may not exist", 'android/src/main/java/com/pilloxa/dfu/RNNordicDfuModule.java', 'mPromise.reject("10"'],
   ])('drop %s', (_label, file, text) => {
     expect(library(...file.split('/'))).not.toContain(text);
   });

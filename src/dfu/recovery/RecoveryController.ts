@@ -1,13 +1,9 @@
 import { Controller } from '../../controller/Controller';
 import { ScreenAlerts } from '../../controller/ScreenAlerts';
-import type { TextKey, TextValues } from '../../i18n';
 import type { ScanRecord } from '../../platform/ble';
-import { messageOf } from '../../platform/messageOf';
 import type { Platform } from '../../platform/platform';
-import type { RemovalEvent } from '../DfuController';
-import { createTrace, type Trace } from '../dfuTrace';
-import { MANIFEST_PATH } from '../runDfu';
-import { isSecureAddress } from '../secureAddress';
+import type { Translate } from '../riderFailure';
+import { CLOSED, UpdateCore } from '../updateCore';
 import { bootloaderFamily, recoveryPackages, type RecoveryPackage } from './recoveryPackages';
 
 export type RecoveryPhase = 'loading' | 'choosing' | 'flashing' | 'finished';
@@ -21,44 +17,51 @@ export interface RecoverySnapshot {
   updateState: string | null;
   errorText: string | null;
   busy: boolean;
+  /** The hardware of the meter that entered this bootloader, when the app knows it; null otherwise. */
+  knownHardware: number | null;
+  /** The package for that hardware, offered first and marked; null when the hardware is unknown or has none. */
+  suggested: RecoveryPackage | null;
 }
 
-export interface RecoveryNavigator {
-  goBack(): void;
-  reset(state: { index: number; routes: { name: 'Home' }[] }): void;
-  addListener(type: 'beforeRemove', callback: (event: RemovalEvent) => void): () => void;
-}
+/** What recovery asks of its screen; the screen turns it into navigation. */
+export type RecoveryIntent = { type: 'resetToHome' };
 
 export interface RecoveryControllerDeps {
   platform: Pick<Platform, 'dfu' | 'http' | 'files' | 'alerts' | 'log' | 'clock' | 'updateHost'>;
   peripheral: ScanRecord;
-  navigation: RecoveryNavigator;
-  translate: (key: TextKey, values?: TextValues) => string;
+  onIntent: (intent: RecoveryIntent) => void;
+  translate: Translate;
+  /** The hardware of the meter behind this bootloader, as the app knows it (this run, or the meter's history). */
+  findKnownHardware?: () => Promise<number | null>;
 }
 
 /**
  * The recovery of a meter stuck in its bootloader: reads the manifest, offers
- * the family's packages, and flashes the one the rider picks with the same
- * client as an update, from the command object on.
+ * the family's packages, and flashes the one the rider picks on the same road
+ * as an update (the client starts from the command object on).
  */
 export class RecoveryController extends Controller<RecoverySnapshot> {
-  private readonly trace: Trace;
   private readonly alerts: ScreenAlerts;
-  private removeGuard: (() => void) | null = null;
+  private readonly core: UpdateCore;
 
   constructor(private readonly deps: RecoveryControllerDeps) {
-    super({ phase: 'loading', packages: [], chosen: null, progress: 0, updateState: null, errorText: null, busy: false });
-    this.trace = createTrace(deps.platform.log, deps.platform.clock);
+    super({
+      phase: 'loading',
+      packages: [],
+      chosen: null,
+      progress: 0,
+      updateState: null,
+      errorText: null,
+      busy: false,
+      knownHardware: null,
+      suggested: null,
+    });
     this.alerts = new ScreenAlerts(deps.platform.alerts);
+    this.core = new UpdateCore({ platform: deps.platform, translate: deps.translate, isClosed: () => this.isClosed });
   }
 
   protected onOpen(): void {
-    this.removeGuard = this.deps.navigation.addListener('beforeRemove', (event) => {
-      if (this.isClosed || !this.getSnapshot().busy) return;
-      event.preventDefault();
-      this.alerts.alertOnce('pleaseWait', this.deps.translate('dfu.pleaseWait'), this.deps.translate('dfu.doNotReturn'));
-    });
-    this.trace('recovery opened', { name: this.deps.peripheral.name, systemId: this.deps.peripheral.systemId });
+    this.core.trace('recovery opened', { name: this.deps.peripheral.name, systemId: this.deps.peripheral.systemId });
     void this.load();
   }
 
@@ -67,70 +70,71 @@ export class RecoveryController extends Controller<RecoverySnapshot> {
     const { busy, phase } = this.getSnapshot();
     if (this.isClosed || busy || phase === 'loading') return;
     const { platform, peripheral, translate: t } = this.deps;
-    const { dfu, http, files } = platform;
+    const core: UpdateCore = this.core;
     this.update({ phase: 'flashing', chosen: pkg, busy: true, errorText: null, progress: 0, updateState: null });
     try {
-      const target = dfu.formTarget(peripheral.systemId);
-      if (!target) throw new Error(t('dfu.invalidTargetDeviceId'));
-      if (!isSecureAddress(pkg.download)) throw new Error(t('dfu.insecureAddress', { url: pkg.download }));
-      const localPath = `${files.cacheDirectory}/firmware.zip`;
-      if (await files.exists(localPath)) await files.remove(localPath);
-      this.trace('recovery download', { download: pkg.download, localPath });
-      const result = await http.download(pkg.download, localPath);
-      if (result.status !== 200) throw new Error(t('dfu.firmwareDownloadFailed', { status: result.status }));
-      if (this.isClosed) return;
-      await dfu.startUpdate(target, `file://${localPath}`, {
-        onStateChanged: (event) => {
-          this.trace('dfu state', event);
-          this.update({ updateState: event.state });
-        },
-        onProgress: (event) => {
-          this.trace('dfu progress', event);
-          this.update({ progress: event.percent });
-        },
+      const target = platform.dfu.formTarget(peripheral.systemId);
+      if (!target) core.fail('dfu.invalidTargetDeviceId');
+      const downloaded = await core.downloadPackage(pkg.download);
+      core.trace('recovery flash', { target, hardware: pkg.hardware, latestFirmware: pkg.latestFirmware, fileSize: downloaded.fileSize });
+      await core.flash(target, downloaded, {
+        onState: (updateState) => this.update({ updateState }),
+        onProgress: (progress) => this.update({ progress }),
       });
-      if (this.isClosed) return;
       this.update({ busy: false, phase: 'finished' });
-      this.alerts.alert(t('dfu.upgradeSuccess'), t('recovery.successMessage'), [
-        { text: t('dfu.confirm'), onPress: () => !this.isClosed && this.deps.navigation.reset({ index: 0, routes: [{ name: 'Home' }] }) },
+      this.alerts.alert(t('dfuRider.recoverySuccess'), t('recovery.successMessage'), [
+        { text: t('dfu.confirm'), onPress: () => this.emit({ type: 'resetToHome' }) },
       ]);
     } catch (error) {
-      if (this.isClosed) return;
-      const text = messageOf(error) || t('dfu.dfuFailed');
-      this.trace('recovery error', { message: text, error });
+      if (error === CLOSED || this.isClosed) return;
+      const text = core.failureText(error);
+      core.trace('recovery error', core.failureRecord(error));
       // The bootloader keeps waiting: the rider may pick again.
       this.update({ busy: false, phase: 'choosing', errorText: text });
       this.alerts.alert(t('dfu.upgradeFailed'), text, [{ text: t('dfu.confirm') }]);
     }
   }
 
-  protected onDispose(): void {
-    this.removeGuard?.();
-    this.removeGuard = null;
+  /** Asked before the screen is removed: while a package is flashed the answer is no, with the Please Wait alert. */
+  refusesRemoval(): boolean {
+    if (this.isClosed || !this.getSnapshot().busy) return false;
+    this.alerts.alertOnce('pleaseWait', this.deps.translate('dfu.pleaseWait'), this.deps.translate('dfu.doNotReturn'));
+    return true;
+  }
+
+  protected override onDispose(): void {
     this.alerts.close();
   }
 
   private async load(): Promise<void> {
-    const { platform, peripheral, translate: t } = this.deps;
+    const { peripheral, translate: t } = this.deps;
     const family = bootloaderFamily(peripheral.name);
-    const manifestUrl = platform.updateHost.replace(/\/+$/, '') + MANIFEST_PATH;
     try {
-      if (!isSecureAddress(manifestUrl)) throw new Error(t('dfu.insecureAddress', { url: manifestUrl }));
-      const response = await platform.http.get(manifestUrl);
-      if (!(response.status >= 200 && response.status <= 299)) throw new Error(t('dfu.manifestDownloadFailed', { status: response.status }));
-      const text = await response.text();
-      let manifest: unknown;
-      try {
-        manifest = JSON.parse(text);
-      } catch {
-        throw new Error(t('dfu.manifestInvalidJson', { preview: text.slice(0, 200) }));
-      }
-      const packages = family ? recoveryPackages(manifest, family) : [];
-      this.trace('recovery packages', { family, packages });
-      this.update({ phase: 'choosing', packages, errorText: packages.length ? null : t('recovery.noPackage') });
+      const [manifest, knownHardware] = await Promise.all([this.core.fetchManifest(), this.knownHardware()]);
+      const offered = family ? recoveryPackages(manifest, family) : [];
+      const suggested = offered.find((pkg) => pkg.hardware === knownHardware) ?? null;
+      // The known meter's package goes first; the others stay, should the app be wrong.
+      const packages = suggested ? [suggested, ...offered.filter((pkg) => pkg !== suggested)] : offered;
+      this.core.trace('recovery packages', { family, packages, knownHardware });
+      this.update({ phase: 'choosing', packages, knownHardware, suggested, errorText: packages.length ? null : t('recovery.noPackage') });
     } catch (error) {
-      this.update({ phase: 'choosing', packages: [], errorText: messageOf(error) || t('dfu.dfuFailed') });
+      if (error === CLOSED || this.isClosed) return;
+      this.core.trace('recovery error', this.core.failureRecord(error));
+      this.update({ phase: 'choosing', packages: [], errorText: this.core.failureText(error) });
     }
   }
 
+  /** A failed look-up only means the hardware is unknown. */
+  private async knownHardware(): Promise<number | null> {
+    try {
+      return (await this.deps.findKnownHardware?.()) ?? null;
+    } catch (error) {
+      this.core.trace('recovery hardware unknown', { error });
+      return null;
+    }
+  }
+
+  private emit(intent: RecoveryIntent): void {
+    if (!this.isClosed) this.deps.onIntent(intent);
+  }
 }

@@ -1,13 +1,16 @@
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
+import { STUCK_BOOTLOADER } from '../../../tests/support/dfuDoubles';
 import { FakeHttp } from '../../../tests/support/doubles';
 import { testImage, testInitPacket, testPackageZip, TEST_PUBLIC_KEY } from '../../../tests/support/dfuPackages';
 import { createTestPlatform } from '../../../tests/support/testPlatform';
 import { RootNavigator } from '../../shell/RootNavigator';
 import type { RootStackParamList } from '../../shell/navigationTypes';
+import type { Platform } from '../../platform/platform';
+import { meterHistoryOf } from '../../history/meterHistoryOf';
+import { HISTORY_KEY_PREFIX } from '../../history/MeterHistory';
 import { switchLanguage } from '../../i18n';
-import type { ScanRecord } from '../../platform/ble';
 import { systemClock } from '../../platform/clock';
 import { PlatformProvider } from '../../platform/PlatformContext';
 import { MemoryFileSystem } from '../../platform/sim/MemoryFileSystem';
@@ -20,13 +23,7 @@ const HOST = 'https://updates.test';
 const MANIFEST_URL = `${HOST}/talvendfu/latest.json`;
 const IMAGE_3 = testImage(6000, 3);
 const IMAGE_4 = testImage(5000, 4);
-const STUCK: ScanRecord = {
-  systemId: 'SIM-ZELMORA-DFU',
-  address: 'C4:12:7A:33:05:21',
-  name: 'ZELMORA-DFU',
-  advertisementData: { rssi: -66, isConnectable: true },
-  lastSeen: 0,
-};
+const STUCK = STUCK_BOOTLOADER;
 
 beforeEach(() => jest.useFakeTimers({ now: 5_000_000 }));
 afterEach(() => {
@@ -34,13 +31,19 @@ afterEach(() => {
   switchLanguage('zh');
 });
 
-function renderRecovery(manifest: unknown = {
+function renderRecovery(manifest: unknown = DEFAULT_MANIFEST, before: (platform: Platform) => void = () => undefined) {
+  return renderRecoveryWith(manifest, before);
+}
+
+const DEFAULT_MANIFEST = {
   devices: [
     { hardware: 3, family: 'ZELMORA', latestFirmware: '3.13.0', download: `${HOST}/fw/hw3.zip` },
     { hardware: 4, family: 'ZELMORA', latestFirmware: '4.14.0', download: `${HOST}/fw/hw4.zip` },
     { hardware: 5, family: 'QX4', latestFirmware: '5.9.0', download: `${HOST}/fw/hw5.zip` },
   ],
-}) {
+};
+
+function renderRecoveryWith(manifest: unknown, before: (platform: Platform) => void) {
   const world = createDefaultWorld();
   const ble = new SimBleClient({ world, clock: systemClock, publicKey: TEST_PUBLIC_KEY });
   const files = new MemoryFileSystem('/cache');
@@ -51,6 +54,7 @@ function renderRecovery(manifest: unknown = {
   }, files);
   const dfu = new SecureDfuClient({ ble, files, clock: systemClock });
   const platform = createTestPlatform({ ble, dfu, http, files, updateHost: HOST });
+  before(platform);
   const navigation = createNavigationContainerRef<RootStackParamList>();
   const Overlay = platform.Overlay!;
   render(
@@ -90,7 +94,7 @@ describe('RecoveryScreen', () => {
     await run(5000);
     const dialog = screen.getByTestId('alert-dialog');
     expect(screen.getAllByText('升级失败').length).toBeGreaterThan(0);
-    expect(screen.getByTestId('recovery-error').props.children).toBe('command object: hw version failure');
+    expect(screen.getByTestId('recovery-error').props.children).toBe('固件与功率计硬件不符');
     expect(dialog).toBeOnTheScreen();
     fireEvent.press(screen.getByText('确认'));
     await run(300);
@@ -100,7 +104,7 @@ describe('RecoveryScreen', () => {
     // Leaving while it flashes is refused.
     expect(screen.getByTestId('recovery-status').props.children).toMatch(/^升级状态: /);
     await run(15_000);
-    expect(screen.getByText('升级成功')).toBeOnTheScreen();
+    expect(screen.getByText('恢复成功')).toBeOnTheScreen();
     expect(screen.getByText('恢复成功，设备正在重启')).toBeOnTheScreen();
     expect(ble.bootloaders.flashed.get('SIM-ZELMORA-03')).toEqual(IMAGE_3);
     fireEvent.press(screen.getByText('确认'));
@@ -139,5 +143,36 @@ describe('RecoveryScreen', () => {
     expect(screen.getByText('Firmware Recovery')).toBeOnTheScreen();
     expect(screen.getByText('Hardware 3 · firmware 3.13.0')).toBeOnTheScreen();
     expect(screen.getByText('The meter is stuck in its bootloader. Choose the firmware to restore:')).toBeOnTheScreen();
+  });
+
+  describe('the hardware of the meter behind the bootloader', () => {
+    // The stuck bootloader advertises at C4:12:7A:33:05:21: its meter is C4:12:7A:33:05:20.
+    const METER_KEY = 'C4:12:7A:33:05:20';
+
+    it('read in this run: its package comes first, marked, and the screen says so', async () => {
+      renderRecovery(DEFAULT_MANIFEST, (platform) => meterHistoryOf(platform).noteMeter(METER_KEY, { firmware: '3.12.7' }));
+      await run(100);
+      expect(options().map((b) => b.props.testID)).toEqual(['recovery-option-3', 'recovery-option-4']);
+      expect(screen.getByTestId('recovery-option-3').props.accessibilityState).toMatchObject({ selected: true });
+      expect(screen.getByTestId('recovery-option-4').props.accessibilityState).toMatchObject({ selected: false });
+      expect(screen.getByTestId('recovery-hardware').props.children).toBe('进入升级模式的是硬件 3 的功率计，已选中它的固件');
+    });
+
+    it("from the meter's stored history when this run has not seen it", async () => {
+      const entry = { kind: 'firmware', time: 1, from: '4.13.0', to: '4.14.0', outcome: 'failed' };
+      renderRecovery(DEFAULT_MANIFEST, (platform) => {
+        void platform.store.setItem(HISTORY_KEY_PREFIX + METER_KEY, JSON.stringify([entry]));
+      });
+      await run(100);
+      expect(options()[0]!.props.testID).toBe('recovery-option-4');
+      expect(screen.getByTestId('recovery-hardware').props.children).toBe('进入升级模式的是硬件 4 的功率计，已选中它的固件');
+    });
+
+    it('unknown, or without a package of its own: nothing is marked and the screen says where the hardware number is', async () => {
+      renderRecovery(DEFAULT_MANIFEST, (platform) => meterHistoryOf(platform).noteMeter(METER_KEY, { firmware: '7.1.0' }));
+      await run(100);
+      expect(options().map((b) => b.props.accessibilityState.selected)).toEqual([false, false]);
+      expect(screen.getByTestId('recovery-hardware').props.children).toMatch(/^不知道硬件号？它是固件版本的第一个数字/);
+    });
   });
 });

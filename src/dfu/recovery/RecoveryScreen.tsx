@@ -1,3 +1,4 @@
+import { useCallback } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { ScreenProps } from '../../shell/navigationTypes';
@@ -5,18 +6,44 @@ import { useController } from '../../controller/useController';
 import { translate } from '../../i18n';
 import { useTexts } from '../../i18n/useTexts';
 import { usePlatform } from '../../platform/PlatformContext';
+import { useKeepAwakeWhile } from '../../platform/useKeepAwakeWhile';
+import { useLeaveGuardWhile } from '../../platform/useLeaveGuardWhile';
 import { ScreenFrame, screenStyles } from '../../ui/ScreenFrame';
 import { LIGHT, RADIUS, SPACE } from '../../ui/theme';
 import { DfuProgressBar } from '../DfuProgressBar';
 import { dfuStateText } from '../dfuStateText';
+import { useRemovalGuard } from '../useRemovalGuard';
+import { useFirmwareRecording, type FirmwareRecording } from '../firmwareRecording';
+import { hardwareOf, meterAddressOf } from './knownHardware';
 import { RecoveryController } from './RecoveryController';
+import type { ScanRecord } from '../../platform/ble';
+
+/** The hardware of the meter behind a bootloader, from what this run read and the meter's history. */
+async function knownHardwareOf(recording: FirmwareRecording, bootloader: ScanRecord): Promise<number | null> {
+  const meter = meterAddressOf(bootloader.address);
+  return meter === null ? null : hardwareOf(await recording.lastKnownFirmware(meter));
+}
 
 export function RecoveryScreen({ navigation, route }: ScreenProps<'Recovery'>) {
   const { t } = useTexts();
   const platform = usePlatform();
   const { peripheral } = route.params;
-  const [controller, snapshot] = useController(() => new RecoveryController({ platform, peripheral, navigation, translate }));
-  const { phase, packages, chosen, progress, updateState, errorText, busy } = snapshot;
+  const recording = useFirmwareRecording();
+  const [controller, snapshot] = useController(
+    () =>
+      new RecoveryController({
+        platform,
+        peripheral,
+        translate,
+        onIntent: () => navigation.reset({ index: 0, routes: [{ name: 'Home' }] }),
+        findKnownHardware: () => knownHardwareOf(recording, peripheral),
+      }),
+  );
+  const { phase, packages, chosen, progress, updateState, errorText, busy, knownHardware, suggested } = snapshot;
+  const marked = chosen ?? suggested;
+  useRemovalGuard(navigation, busy, useCallback(() => controller.refusesRemoval(), [controller]));
+  useKeepAwakeWhile(busy);
+  useLeaveGuardWhile(busy);
 
   return (
     <ScreenFrame title={t('recovery.title')} navigation={navigation} contentStyle={styles.body}>
@@ -24,7 +51,16 @@ export function RecoveryScreen({ navigation, route }: ScreenProps<'Recovery'>) {
         <Text style={[screenStyles.text, screenStyles.nameText]}>{`${t('dfu.bluetoothName')}: ${peripheral.name || '--'}`}</Text>
       </View>
       {phase === 'loading' ? <Text style={screenStyles.text}>{t('dfu.reading')}</Text> : null}
-      {phase !== 'loading' && packages.length > 0 ? <Text style={[screenStyles.text, styles.intro]}>{t('recovery.intro')}</Text> : null}
+      {phase !== 'loading' && packages.length > 0 ? (
+        <>
+          <Text style={[screenStyles.text, styles.intro]}>{t('recovery.intro')}</Text>
+          <Text style={screenStyles.text} testID="recovery-hardware">
+            {suggested !== null && knownHardware !== null
+              ? t('dfuRider.recoveryKnownHardware', { hardware: knownHardware })
+              : t('dfuRider.recoveryHardwareHint')}
+          </Text>
+        </>
+      ) : null}
       {packages.map((pkg) => {
         const label = t('recovery.option', { hardware: pkg.hardware, version: pkg.latestFirmware });
         return (
@@ -32,13 +68,13 @@ export function RecoveryScreen({ navigation, route }: ScreenProps<'Recovery'>) {
             key={pkg.hardware}
             accessibilityRole="button"
             accessibilityLabel={label}
-            accessibilityState={{ disabled: busy }}
+            accessibilityState={{ disabled: busy, selected: marked === pkg }}
             disabled={busy}
             onPress={() => void controller.choose(pkg)}
-            style={[styles.option, chosen === pkg && styles.chosen, busy && styles.disabled]}
+            style={[styles.option, marked === pkg && styles.chosen, busy && styles.disabled]}
             testID={`recovery-option-${pkg.hardware}`}
           >
-            <Text style={[styles.optionText, chosen === pkg && styles.chosenText]}>{label}</Text>
+            <Text style={[styles.optionText, marked === pkg && styles.chosenText]}>{label}</Text>
           </Pressable>
         );
       })}

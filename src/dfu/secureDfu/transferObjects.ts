@@ -8,7 +8,7 @@ export interface Transfer {
   transport: DfuTransport;
   prn: number;
   /** Called with the image bytes the bootloader is known to have, as they grow. */
-  onSent?: (offset: number) => void;
+  onSent?: ((offset: number) => void) | undefined;
 }
 
 const objectName = (type: ObjectTypeValue) => (type === ObjectType.command ? 'command object' : 'data object');

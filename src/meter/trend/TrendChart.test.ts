@@ -1,4 +1,4 @@
-import { polylinePoints } from './trendChartGeometry';
+import { polylinePoints } from './TrendChart';
 import type { TrendSeries } from './liveTrend';
 
 const series = (values: number[]): TrendSeries => {

@@ -61,7 +61,8 @@ describe('scanning', () => {
         name: 'ZELMORA-1234',
         systemId: 'C3:53:C0:39:2F:99',
         address: 'C3:53:C0:39:2F:99',
-        advertisementData: { ...advertising, rssi: -61, isConnectable: true },
+        // Short service UUIDs (iOS) come out in the full lower-case spelling.
+        advertisementData: { ...advertising, serviceUUIDs: ['00001818-0000-1000-8000-00805f9b34fb'], rssi: -61, isConnectable: true },
       },
     ],
     [

@@ -20,6 +20,7 @@ import type {
 } from '../ble';
 import type { Clock } from '../clock';
 import { toBytes } from '../bytes';
+import { canonicalUuid } from '../../protocol/uuid';
 import { rethrowing } from './bleErrors';
 import { characteristicKey } from './bleUuid';
 import { DEFAULT_STATE_SETTLE_MS, settledState } from './centralState';
@@ -278,7 +279,14 @@ export class NativeBleClient implements BleClient {
       systemId: peripheral.id,
       // Android names peripherals by their device address; iOS only by an opaque identifier.
       ...(this.os === 'android' ? { address: peripheral.id } : {}),
-      advertisementData: { ...advertising, rssi: peripheral.rssi, isConnectable: advertising.isConnectable },
+      advertisementData: {
+        ...advertising,
+        rssi: peripheral.rssi,
+        // iOS names assigned services in short form ("1818"), Android in full: one spelling for the lists.
+        ...(Array.isArray(advertising.serviceUUIDs)
+          ? { serviceUUIDs: advertising.serviceUUIDs.filter((uuid): uuid is string => typeof uuid === 'string').map(canonicalUuid) }
+          : {}),
+      },
     };
   }
 

@@ -4,15 +4,19 @@ import { DFUEmitter, NordicDFU } from '@domir/react-native-nordic-dfu';
 import { DeviceEventEmitter, Platform } from 'react-native';
 
 import { dfuStateText } from '../../dfu/dfuStateText';
+import { DEFAULT_PRN } from '../../dfu/secureDfu/SecureDfuClient';
+import { switchLanguage, translate } from '../../i18n/lookup';
 import type { DfuProgressEvent, DfuStateEvent } from '../firmwareUpdate';
-import { NativeFirmwareUpdateClient, macFromNumber } from './NativeFirmwareUpdateClient';
+import { NativeFirmwareUpdateClient, PACKET_RECEIPTS, START_REFUSED, macFromNumber } from './NativeFirmwareUpdateClient';
 
 const IOS_ID = 'E2C56DB5-DFFB-48D2-B060-D0F5A71096E0';
 const FILE_URL = 'file:///data/user/0/com.zelmora.set/cache/firmware.zip';
 
+const refusedText = () => translate('dfu.backgroundRefused');
+
 function makeClient(os: 'ios' | 'android') {
   jest.replaceProperty(Platform, 'OS', os);
-  return new NativeFirmwareUpdateClient({ NordicDFU, DFUEmitter }, os);
+  return new NativeFirmwareUpdateClient({ NordicDFU, DFUEmitter }, os, refusedText);
 }
 
 function start(client: NativeFirmwareUpdateClient, target: string, alternativeAdvertisingName?: string) {
@@ -64,20 +68,20 @@ describe('the library call', () => {
     dfuNative.lastRun.resolve({ deviceAddress: IOS_ID });
     await run;
     // deviceAddress, deviceName, filePath, packetReceiptNotificationParameter, alternativeAdvertisingNameEnabled
-    expect(dfuNative.lastRun.args).toEqual([IOS_ID, 'ZELMORA-DFU', FILE_URL, 0, true]);
+    expect(dfuNative.lastRun.args).toEqual([IOS_ID, 'ZELMORA-DFU', FILE_URL, 12, true]);
   });
 
   it('iOS without a bootloader name leaves the library default', async () => {
     const { run } = start(makeClient('ios'), IOS_ID);
     dfuNative.lastRun.resolve({});
     await run;
-    expect(dfuNative.lastRun.args).toEqual([IOS_ID, null, FILE_URL, 0, true]);
+    expect(dfuNative.lastRun.args).toEqual([IOS_ID, null, FILE_URL, 12, true]);
   });
 
   it('asks for what the update needs before each run, and a failing request does not stop it', async () => {
     const prepare = jest.fn(() => Promise.reject(new Error('no activity')));
     jest.replaceProperty(Platform, 'OS', 'android');
-    const client = new NativeFirmwareUpdateClient({ NordicDFU, DFUEmitter }, 'android', prepare);
+    const client = new NativeFirmwareUpdateClient({ NordicDFU, DFUEmitter }, 'android', refusedText, prepare);
     const { run } = start(client, 'C3:53:C0:39:2F:99');
     expect(prepare).toHaveBeenCalledTimes(1);
     dfuNative.lastRun.resolve({});
@@ -88,7 +92,18 @@ describe('the library call', () => {
     const { run } = start(makeClient('android'), 'C3:53:C0:39:2F:99', 'ZELMORA-DFU');
     dfuNative.lastRun.resolve({});
     await run;
-    expect(dfuNative.lastRun.args.slice(0, 4)).toEqual(['C3:53:C0:39:2F:99', null, FILE_URL, 0]);
+    expect(dfuNative.lastRun.args.slice(0, 4)).toEqual(['C3:53:C0:39:2F:99', null, FILE_URL, 12]);
+  });
+
+  it('Android: switches packet receipts on, which its library leaves off on Android 6+ whatever the number', async () => {
+    const { run } = start(makeClient('android'), 'C3:53:C0:39:2F:99');
+    dfuNative.lastRun.resolve({});
+    await run;
+    expect(dfuNative.lastRun.args[4]).toEqual({ retries: null, maxMtu: null, packetsReceiptNotificationsEnabled: true });
+  });
+
+  it("asks for the browser client's packet receipts, so the three clients drive a bootloader alike", () => {
+    expect(PACKET_RECEIPTS).toBe(DEFAULT_PRN);
   });
 });
 
@@ -170,6 +185,25 @@ describe('failures and clean-up', () => {
     const { run } = start(makeClient(os), target);
     dfuNative.lastRun.reject(error);
     await expect(run).rejects.toMatchObject({ message: error.message, code });
+  });
+
+  it.each([
+    ['zh', '手机不允许在后台继续升级：请解锁手机，保持应用打开后重试'],
+    ['en', 'The phone did not let the update go on in the background: unlock it, keep the app open and try again'],
+  ] as const)("Android refused the service with the screen locked: the rider's reason in %s, the system's in the log", async (language, text) => {
+    switchLanguage(language);
+    try {
+      const client = makeClient('android');
+      const heard: unknown[] = [];
+      client.addLogListener((event) => heard.push(event));
+      const { run } = start(client, 'C3:53:C0:39:2F:99');
+      const detail = 'Android refused to run the firmware update in the background (startForegroundService() not allowed)';
+      dfuNative.lastRun.reject(nativeRejection(START_REFUSED, detail));
+      await expect(run).rejects.toMatchObject({ message: text, code: START_REFUSED });
+      expect(heard).toEqual([{ level: 'error', message: detail, code: START_REFUSED }]);
+    } finally {
+      switchLanguage('zh');
+    }
   });
 
   it('the library refuses a missing target itself', async () => {

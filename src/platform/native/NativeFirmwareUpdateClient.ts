@@ -28,6 +28,18 @@ export const DFU_STATE_NAMES: Readonly<Record<string, string>> = {
   DFU_FAILED: 'dfu_failed',
 };
 
+/**
+ * Packet receipts: the bootloader confirms every 12th packet, as the browser's
+ * secure DFU client asks. Both phone libraries otherwise run without receipts
+ * (iOS when given 0, Android 6+ by default), and the three clients would drive
+ * the same bootloader three ways. The pause before each data object is 0 on
+ * all three (set in the patched wrapper); see docs/native.md.
+ */
+export const PACKET_RECEIPTS = 12;
+
+/** The patched wrapper's rejection when Android 12+ refuses the update's foreground service. */
+export const START_REFUSED = 'foreground_service_refused';
+
 const MAC_ADDRESS = /^[0-9A-F]{2}(:[0-9A-F]{2}){5}$/i;
 const IOS_IDENTIFIER = /^[0-9A-F]{8}-[0-9A-F]{4}-[0-9A-F]{4}-[0-9A-F]{4}-[0-9A-F]{12}$/i;
 const LARGEST_ADDRESS = 2 ** 48 - 1;
@@ -49,6 +61,8 @@ export class NativeFirmwareUpdateClient implements FirmwareUpdateClient {
   constructor(
     private readonly library: NordicDfuLibrary,
     private readonly os: 'ios' | 'android',
+    /** The rider's reason when Android refuses the update's background service, in the app's language. */
+    private readonly refusedText: () => string,
     /** Runs before each update (Android 13+: asks to show the progress notification); never fails it. */
     private readonly prepare: () => Promise<void> = () => Promise.resolve(),
   ) {}
@@ -95,6 +109,9 @@ export class NativeFirmwareUpdateClient implements FirmwareUpdateClient {
       await NordicDFU.startDFU({
         deviceAddress: target,
         filePath: fileUrl,
+        packetReceiptNotificationParameter: PACKET_RECEIPTS,
+        // Android only: receipts are off by default on Android 6+, whatever the number.
+        ...(this.os === 'android' ? { packetsReceiptNotificationsEnabled: true } : {}),
         // iOS has the meter advertise this name in its bootloader, to find it again after the reboot.
         ...(bootloaderName !== undefined ? { deviceName: bootloaderName, alternativeAdvertisingNameEnabled: true } : {}),
       });
@@ -102,6 +119,10 @@ export class NativeFirmwareUpdateClient implements FirmwareUpdateClient {
       const message = messageOf(error);
       const code = (error as { code?: unknown } | null)?.code;
       this.log({ level: 'error', message, ...(code !== undefined ? { code } : {}) });
+      if (code === START_REFUSED) {
+        // The rider's reason; the system's wording stays in the log.
+        throw Object.assign(new Error(this.refusedText()), { code });
+      }
       throw error instanceof Error ? error : new Error(message || 'firmware update failed');
     } finally {
       for (const subscription of subscriptions) subscription.remove();

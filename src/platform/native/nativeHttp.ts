@@ -1,6 +1,6 @@
 import type { FileSystemSessionType } from 'expo-file-system/legacy';
 
-import { isSecureAddress } from '../../dfu/secureAddress';
+import { isSecureAddress } from '../secureAddress';
 import { systemClock, type Clock } from '../clock';
 import type { HttpClient } from '../http';
 import {

@@ -15,7 +15,7 @@ describeBleContract('the simulated client', () => {
   const meter = findPeripheral(world, 'SIM-ZELMORA-01')!;
   return {
     client,
-    meter: { systemId: meter.systemId, address: meter.address },
+    meter: { systemId: meter.systemId, ...(meter.address !== undefined ? { address: meter.address } : {}) },
     unreachable: { systemId: 'SIM-NOWHERE' },
     advertise: settle,
     notify: async (service, characteristic, bytes) => {

@@ -12,6 +12,7 @@ import type { BleDfuHooks } from '../bleDfuHooks';
 import type { Clock, TimerHandle } from '../clock';
 import { canonicalUuid } from '../../protocol/uuid';
 import { seededRandom } from './random';
+import type { SimBootloader } from './SimBootloader';
 import { SimBootloaderLinks, type SimDfuLinkModel } from './SimBootloaderLinks';
 import { defaultFaults, type SimFaults } from './simFaults';
 import { SimLinkLayer } from './SimLinkLayer';
@@ -26,6 +27,8 @@ export interface SimBleOptions {
   publicKey?: Uint8Array | string;
   /** The radio between phone and bootloader. */
   dfuLink?: SimDfuLinkModel;
+  /** The bootloader's code where it loads on demand (the browser build); null until it has. */
+  bootloader?: () => typeof SimBootloader | null;
 }
 
 const METER_PAYLOAD = 20;
@@ -79,6 +82,7 @@ export class SimBleClient implements BleClient {
       faults: this.faults,
       ...(options.publicKey ? { publicKey: options.publicKey } : {}),
       ...(options.dfuLink ? { model: options.dfuLink } : {}),
+      ...(options.bootloader ? { bootloader: options.bootloader } : {}),
       dropMeterLink: (systemId) => this.links.dropLink(systemId),
       restoreMeterLink: (systemId) => this.links.restoreLink(systemId),
     });

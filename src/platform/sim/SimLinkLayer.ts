@@ -147,6 +147,7 @@ export class SimLinkLayer {
       if (key === BATTERY_LEVEL) {
         link.batteryReads++;
         if (faults.batteryFlicker && link.batteryReads % 2 === 0) return Uint8Array.of(100);
+        if (typeof faults.battery === 'number') return Uint8Array.of(Math.max(0, Math.min(100, Math.round(faults.battery))));
       }
       return Uint8Array.from(link.meter ? readValue(link.meter, key) : trainerReadValue(link.trainer!, key));
     });

@@ -14,8 +14,9 @@ import { AlertQueue } from '../web/alertQueue';
 import { MemoryExporter } from './MemoryExporter';
 import { MemoryFileSystem } from './MemoryFileSystem';
 import { SimBleClient } from './SimBleClient';
+import type { SimBootloader } from './SimBootloader';
 import { defaultFaults, type SimFaults } from './simFaults';
-import { createSimFirmwareUpdate } from './simFirmwareUpdate';
+import { createSimFirmwareUpdate, type FirmwareClientFactory } from './simFirmwareUpdate';
 import { addCrowd, createDefaultWorld, type SimWorld } from './simWorld';
 
 export interface SimPlatformOptions {
@@ -34,10 +35,16 @@ export interface SimPlatformOptions {
   exporter?: FileExporter;
   /** The log's memory for the diagnostic export; none when not given. */
   diagnostics?: DiagnosticLines;
-  /** The update client; the secure DFU client over this world's Bluetooth when not given. */
+  /** The update client; else the one `firmwareClient` builds over this world's Bluetooth, with the firmware knobs on top. */
   dfu?: FirmwareUpdateClient;
+  /** Builds the secure DFU client over this world's Bluetooth; needed unless `dfu` is given. */
+  firmwareClient?: FirmwareClientFactory;
   /** The update host's public key, trusted by the meters' bootloaders. */
   publicKey?: Uint8Array | string;
+  /** The bootloader's code where it loads on demand (the browser build); null until it has. */
+  bootloader?: () => typeof SimBootloader | null;
+  /** The label of an alert's default button, in the app's language; needed before an alert without buttons. */
+  confirmText?: () => string;
 }
 
 export type SimPlatform = Platform & { ble: SimBleClient; alerts: AlertQueue; world: SimWorld; faults: SimFaults };
@@ -46,6 +53,22 @@ export type SimPlatform = Platform & { ble: SimBleClient; alerts: AlertQueue; wo
 const offlineHttp: HttpClient = {
   get: () => Promise.reject(new Error('offline')),
   download: () => Promise.reject(new Error('offline')),
+};
+
+/**
+ * What the composition did not hand in fails where it is first used, loudly:
+ * the texts and the secure DFU client live above the platform.
+ */
+function unwired(part: string): () => never {
+  return () => {
+    throw new Error(`createSimPlatform: no ${part} given`);
+  };
+}
+
+const unwiredFirmware: FirmwareUpdateClient = {
+  formTarget: unwired('firmwareClient'),
+  startUpdate: unwired('firmwareClient'),
+  addLogListener: unwired('firmwareClient'),
 };
 
 export function memoryKeyValueStore(): KeyValueStore {
@@ -69,11 +92,17 @@ export function createSimPlatform(options: SimPlatformOptions = {}): SimPlatform
   const faults: SimFaults = { ...defaultFaults(), ...options.faults };
   if (!options.world && typeof faults.crowd === 'number') addCrowd(world, faults.crowd);
   const files = options.files ?? new MemoryFileSystem();
-  const alerts = new AlertQueue();
-  const ble = new SimBleClient({ world, clock, faults, ...(options.publicKey ? { publicKey: options.publicKey } : {}) });
+  const alerts = new AlertQueue(options.confirmText ?? unwired('confirmText'));
+  const ble = new SimBleClient({
+    world,
+    clock,
+    faults,
+    ...(options.publicKey ? { publicKey: options.publicKey } : {}),
+    ...(options.bootloader ? { bootloader: options.bootloader } : {}),
+  });
   return {
     ble,
-    dfu: options.dfu ?? createSimFirmwareUpdate({ ble, files, clock, faults, ...(options.log ? { log: options.log } : {}) }),
+    dfu: options.dfu ?? (options.firmwareClient ? createSimFirmwareUpdate({ client: options.firmwareClient({ ble, files, clock }), faults }) : unwiredFirmware),
     http: options.http ?? offlineHttp,
     files,
     store: options.store ?? memoryKeyValueStore(),
@@ -86,6 +115,7 @@ export function createSimPlatform(options: SimPlatformOptions = {}): SimPlatform
     updateHost: options.updateHost ?? 'http://127.0.0.1:8090',
     exporter: options.exporter ?? new MemoryExporter(),
     diagnostics: options.diagnostics ?? { lines: () => [] },
+    ...(typeof faults.compareWindow === 'number' && faults.compareWindow > 0 ? { compareWindowSeconds: faults.compareWindow } : {}),
     world,
     faults,
   };

@@ -6,7 +6,8 @@ const MS_PER_1024 = 1000 / 1024;
 /** Where the effort comes from when the rider is shared with another power source. */
 export interface RiderSource {
   pedallingAt(ms: number): boolean;
-  powerAt(ms: number): number;
+  /** Mean watts over (fromMs, toMs]. */
+  meanPower(fromMs: number, toMs: number): number;
 }
 
 /**
@@ -61,7 +62,7 @@ export class RiderModel {
       }
       this.revolutions = after;
       const raw = this.source
-        ? this.source.powerAt(nowMs)
+        ? this.source.meanPower(nowMs - dtMs, nowMs)
         : Math.max(0, Math.round(this.targetPower + 30 * Math.sin(t / 17) + (this.random() - 0.5) * 30));
       power = Math.max(0, Math.min(0xffff, Math.round(raw * powerScale)));
       this.balanceByte = 100 + Math.round((this.random() - 0.5) * 8);

@@ -1,6 +1,7 @@
 /** A stretch of riding; some start with a stop at the lights. */
 const SEGMENT_MS = 90_000;
 const NOISE_SLOT_MS = 250;
+const MEAN_STEP_MS = 25;
 
 /** A value in [0, 1) fixed by its inputs: the rider is the same whoever asks, and whenever. */
 function hash01(a: number, b: number): number {
@@ -27,6 +28,18 @@ export class SharedRider {
     if (hash01(segment, this.seed) >= 0.5) return true;
     const stopMs = 5000 + Math.floor(hash01(segment, this.seed + 101) * 7000);
     return ms - segment * SEGMENT_MS >= stopMs;
+  }
+
+  /**
+   * Mean watts over (fromMs, toMs]: what a power source reports for its
+   * reporting interval, as meters and trainers average between reports.
+   */
+  meanPower(fromMs: number, toMs: number): number {
+    if (!(toMs > fromMs)) return this.powerAt(toMs);
+    const steps = Math.max(1, Math.round((toMs - fromMs) / MEAN_STEP_MS));
+    let sum = 0;
+    for (let i = 1; i <= steps; i++) sum += this.powerAt(fromMs + ((toMs - fromMs) * i) / steps);
+    return sum / steps;
   }
 
   /** Watts at the pedals at that moment, not rounded; 0 while stopped. */

@@ -44,6 +44,8 @@ export interface SimFaults {
   readsEmpty?: boolean | number;
   /** Every other battery read gives 100. */
   batteryFlicker?: boolean;
+  /** The battery level, in percent, every simulated meter reports. */
+  battery?: number;
   /** Writes are never acknowledged. */
   writesRefused?: boolean;
   /** The meter never answers a zero calibration. */
@@ -60,10 +62,10 @@ export interface SimFaults {
   disconnectFails?: boolean;
   /** Each notification is delivered twice, as by a second subscription. */
   doubleNotify?: boolean;
-  /** Time each GATT operation takes, ms (0: none). */
-  linkLatencyMs?: number;
-  /** Time from "connected" to "ready", ms (0: "ready" before connect returns). */
-  discoveryDelayMs?: number;
+  /** Time each GATT operation takes, ms (0: none; undefined: the link's own). */
+  linkLatencyMs?: number | undefined;
+  /** Time from "connected" to "ready", ms (0: "ready" before connect returns; undefined: the link's own). */
+  discoveryDelayMs?: number | undefined;
   /** Interval of the power measurement notifications, ms. */
   powerIntervalMs?: number;
   /** REF-TRAINER's link drops this many ms after each "ready" (bare: 20000) and comes back after linkDownMs. */

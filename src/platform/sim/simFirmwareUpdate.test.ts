@@ -2,6 +2,7 @@ import { PACKAGE_PATH, dfuHarness, settle } from '../../../tests/support/dfuHarn
 import { testImage, testPackageZip } from '../../../tests/support/dfuPackages';
 import { systemClock } from '../clock';
 import { parseFaults } from './simFaults';
+import { SecureDfuClient } from '../../dfu/secureDfu/SecureDfuClient';
 import { createSimFirmwareUpdate } from './simFirmwareUpdate';
 
 beforeEach(() => jest.useFakeTimers({ now: 1_000_000 }));
@@ -12,7 +13,7 @@ const ZIP = testPackageZip({ image: testImage(10_000) });
 function setup(query: string) {
   const faults = parseFaults(query);
   const sim = dfuHarness({ zip: ZIP, faults });
-  const dfu = createSimFirmwareUpdate({ ble: sim.ble, files: sim.files, clock: systemClock, faults });
+  const dfu = createSimFirmwareUpdate({ client: new SecureDfuClient({ ble: sim.ble, files: sim.files, clock: systemClock }), faults });
   const states: string[] = [];
   const percents: number[] = [];
   const run = () =>

@@ -1,42 +1,41 @@
-import { DfuError } from '../../dfu/secureDfu/dfuErrors';
-import type { SecureDfuClient } from '../../dfu/secureDfu/SecureDfuClient';
-import { dfuTarget } from '../../dfu/secureDfu/dfuTarget';
 import type { BleClient } from '../ble';
 import type { Clock } from '../clock';
 import type { FileSystem } from '../files';
 import type { FirmwareUpdateClient } from '../firmwareUpdate';
-import { lazyFirmwareUpdate } from '../lazyFirmwareUpdate';
-import { consoleLog, type Log } from '../log';
-import { firmwareCodeSource } from './firmwareCodeSource';
 import type { SimFaults } from './simFaults';
 
 const ABORT_AT_PERCENT = 30;
 
-export interface SimFirmwareUpdateOptions {
-  ble: BleClient;
-  files: Pick<FileSystem, 'readBytes'>;
-  clock: Clock;
+/** An update client that can be stopped part-way: the app's secure DFU client. */
+export type StoppableFirmwareClient = FirmwareUpdateClient & { abort(): void };
+
+/** Builds the update client over the simulated world's Bluetooth; the composition hands in the secure DFU client. */
+export type FirmwareClientFactory = (parts: { ble: BleClient; files: Pick<FileSystem, 'readBytes'>; clock: Clock }) => StoppableFirmwareClient;
+
+export interface SimFirmwareUpdateOptions<C extends StoppableFirmwareClient> {
+  client: C;
   faults: SimFaults;
-  log?: Log;
+}
+
+/** The failure of a run that ends without a message, in the shape the secure DFU client's failures have. */
+class SilentFailure extends Error {
+  readonly code = 'DFU_UNKNOWN';
+  constructor() {
+    super('');
+    this.name = 'DfuError';
+  }
 }
 
 /**
  * The browser build's firmware client: the real secure DFU client, with the
  * run-level knobs of the simulated platform on top (no target, an abort
  * part-way, an error without a message). The bootloader's own faults live in
- * SimBootloaderLinks. The client's code loads on the first update.
+ * SimBootloaderLinks.
  */
-export function createSimFirmwareUpdate({ ble, files, clock, faults, log = consoleLog }: SimFirmwareUpdateOptions): FirmwareUpdateClient {
-  return lazyFirmwareUpdate({
-    load: async () => withSimFaults(new (await firmwareCodeSource.load()).SecureDfuClient({ ble, files, clock }), faults),
-    formTarget: (systemId, address) => (faults.dfuNoTarget ? undefined : dfuTarget(systemId, address)),
-    log,
-  });
-}
-
-function withSimFaults(client: SecureDfuClient, faults: SimFaults): FirmwareUpdateClient {
+export function createSimFirmwareUpdate<C extends StoppableFirmwareClient>({ client, faults }: SimFirmwareUpdateOptions<C>): FirmwareUpdateClient & { client: C } {
   return {
-    formTarget: (systemId, address) => client.formTarget(systemId, address),
+    client,
+    formTarget: (systemId, address) => (faults.dfuNoTarget ? undefined : client.formTarget(systemId, address)),
     addLogListener: (listener) => client.addLogListener(listener),
     async startUpdate(target, fileUrl, options) {
       let silentFailure = false;
@@ -58,7 +57,7 @@ function withSimFaults(client: SecureDfuClient, faults: SimFaults): FirmwareUpda
       } catch (error) {
         if (!silentFailure) throw error;
         options.onStateChanged({ state: 'errored' });
-        throw new DfuError('', 'DFU_UNKNOWN');
+        throw new SilentFailure();
       }
     },
   };

@@ -1,6 +1,7 @@
 import { createSimPlatform } from './createSimPlatform';
 import { canonicalUuid } from '../../protocol/uuid';
 import type { ScanEvent } from '../ble';
+import type { SimBleClient } from './SimBleClient';
 
 const METER = { systemId: 'SIM-ZELMORA-01' };
 const TRAINER = { systemId: 'SIM-REF-TRAINER' };
@@ -29,15 +30,16 @@ function mean(values: number[]): number {
 
 describe('REF-TRAINER in the simulated world', () => {
   it('advertises only the Cycling Power service; the meters advertise theirs and the vendor service', () => {
-    const platform = createSimPlatform();
+    // The simulated client scans at once; the platform's interface allows a promise.
+    const ble: SimBleClient = createSimPlatform().ble;
     const seen = new Map<string, string[] | undefined>();
-    platform.ble.initialize();
-    platform.ble.addScanListener((event: ScanEvent) => {
+    ble.initialize();
+    ble.addScanListener((event: ScanEvent) => {
       if (event.peripheral?.name) seen.set(event.peripheral.name, event.peripheral.advertisementData?.serviceUUIDs);
     });
-    platform.ble.startScan([]);
+    ble.startScan([]);
     jest.advanceTimersByTime(1000);
-    platform.ble.stopScan();
+    ble.stopScan();
     expect(seen.get('REF-TRAINER')).toEqual([canonicalUuid('1818')]);
     expect(seen.get('ZELMORA-0142')).toEqual([canonicalUuid('1818'), canonicalUuid('fff1')]);
     expect(seen.get('MY-ZELMORA')).toBeUndefined();

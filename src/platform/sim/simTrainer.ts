@@ -28,9 +28,10 @@ export function trainerReadValue(profile: SimTrainerProfile, key: string): numbe
   return key === DEVICE_NAME ? latin1(profile.deviceName) : [profile.batteryLevel ?? 0];
 }
 
-/** A Cycling Power Measurement with instantaneous power only (flags 0). */
+/** A Cycling Power Measurement with instantaneous power only (flags 0): the mean over its last interval, late by its lag. */
 export function trainerPayload(profile: SimTrainerProfile, nowMs: number, noiseWatts: number): Uint8Array {
-  const watts = profile.rider.powerAt(nowMs - profile.lagMs) * profile.scale + noiseWatts;
+  const until = nowMs - profile.lagMs;
+  const watts = profile.rider.meanPower(until - TRAINER_INTERVAL_MS, until) * profile.scale + noiseWatts;
   const power = Math.max(0, Math.min(0x7fff, Math.round(watts)));
   return Uint8Array.of(0x00, 0x00, power & 0xff, power >> 8);
 }

@@ -1,4 +1,4 @@
-import { switchLanguage } from '../../i18n/lookup';
+import { switchLanguage, translate } from '../../i18n/lookup';
 import { AlertQueue } from './alertQueue';
 
 describe('AlertQueue', () => {
@@ -9,7 +9,7 @@ describe('AlertQueue', () => {
     ['en', 'OK'],
   ])('gives an alert without buttons the one default confirm button (%s: %s)', (language, text) => {
     switchLanguage(language);
-    const queue = new AlertQueue();
+    const queue = new AlertQueue(() => translate('alert.confirm'));
     queue.alert('请稍候', '正在升级，请勿返回或关闭应用！');
     expect(queue.top()).toMatchObject({
       title: '请稍候',
@@ -19,7 +19,7 @@ describe('AlertQueue', () => {
   });
 
   it('answers a close request with the cancel-style button, or keeps an alert that has none', () => {
-    const queue = new AlertQueue();
+    const queue = new AlertQueue(() => translate('alert.confirm'));
     const cancel = jest.fn();
     const confirm = jest.fn();
     expect(queue.requestClose()).toBe(false);
@@ -38,7 +38,7 @@ describe('AlertQueue', () => {
     ['a cancel-style button among others: pressed', [{ text: '确定' }, { text: '取消', style: 'cancel' as const }], 1],
     ['two buttons, none cancels: stays', [{ text: '确认' }, { text: '重试' }], null],
   ])('answers Escape: %s', (_name, buttons, pressed) => {
-    const queue = new AlertQueue();
+    const queue = new AlertQueue(() => translate('alert.confirm'));
     const presses: number[] = [];
     queue.alert('A', undefined, buttons.map((button, index) => ({ ...button, onPress: () => presses.push(index) })));
     queue.escape();
@@ -47,7 +47,7 @@ describe('AlertQueue', () => {
   });
 
   it('answers Escape on the default confirm button of an alert given none, and on the top alert only', () => {
-    const queue = new AlertQueue();
+    const queue = new AlertQueue(() => translate('alert.confirm'));
     const below = jest.fn();
     queue.alert('A', undefined, [{ text: '确定', onPress: below }]);
     queue.alert('请稍候', '正在升级，请勿返回或关闭应用！');
@@ -60,7 +60,7 @@ describe('AlertQueue', () => {
   });
 
   it('closes the alert and runs the pressed button, newest alert on top', () => {
-    const queue = new AlertQueue();
+    const queue = new AlertQueue(() => translate('alert.confirm'));
     const first = jest.fn();
     const second = jest.fn();
     queue.alert('A', undefined, [{ text: '确定', onPress: first }]);
@@ -77,7 +77,7 @@ describe('AlertQueue', () => {
   });
 
   it('tells subscribers of every change and ignores a press on a closed alert', () => {
-    const queue = new AlertQueue();
+    const queue = new AlertQueue(() => translate('alert.confirm'));
     const listener = jest.fn();
     queue.subscribe(listener);
     queue.alert('A');

@@ -1,4 +1,3 @@
-import { translate } from '../../i18n/lookup';
 import type { AlertButton, AlertHandle, AlertOptions, Alerts } from '../alerts';
 
 export interface ShownAlert {
@@ -9,16 +8,18 @@ export interface ShownAlert {
   onClose?: () => void;
 }
 
-/** The confirm button an alert gets when its caller gives none, in the current language. */
-export function defaultConfirmText(): string {
-  return translate('alert.confirm');
-}
-
 /**
  * Alerts as an in-app dialog queue (react-native-web's Alert does nothing).
  * Alerts stack: the newest is on top, and pressing any of its buttons closes it.
  */
 export class AlertQueue implements Alerts {
+  /**
+   * @param confirmText the label of the one button an alert gets when its
+   * caller gives none, asked at each alert so it follows the app's language;
+   * the app hands it in, as a phone's system alert brings its own.
+   */
+  constructor(private readonly confirmText: () => string) {}
+
   private shown: readonly ShownAlert[] = [];
   private nextId = 1;
   private readonly listeners = new Set<() => void>();
@@ -34,7 +35,7 @@ export class AlertQueue implements Alerts {
     const entry: ShownAlert = {
       id: this.nextId++,
       title,
-      buttons: buttons && buttons.length > 0 ? buttons : [{ text: defaultConfirmText() }],
+      buttons: buttons && buttons.length > 0 ? buttons : [{ text: this.confirmText() }],
     };
     if (message !== undefined) entry.message = message;
     if (options?.onClose) entry.onClose = options.onClose;

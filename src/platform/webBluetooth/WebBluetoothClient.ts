@@ -46,6 +46,8 @@ interface DeviceEntry {
   routes: Map<string, NotificationCallback>;
   listened: WeakSet<BluetoothRemoteGATTCharacteristic>;
   rssi?: number;
+  /** Services its advertisements or its chooser filter named. */
+  serviceUUIDs?: string[];
 }
 
 /** A copy: the browser's DataView is not ours to keep. */
@@ -164,6 +166,11 @@ export class WebBluetoothClient implements BleClient {
       if (paused) this.resumeWatches();
     }
     const entry = this.entryFor(device);
+    // A chooser that offers only devices with one service has told us that service is there.
+    const [only, ...more] = request.filters;
+    if (only?.services?.length && more.length === 0) {
+      entry.serviceUUIDs = [...new Set([...(entry.serviceUUIDs ?? []), ...only.services.map(canonicalUuid)])];
+    }
     if (this.scan) this.sight(entry);
     return this.describe(entry);
   }
@@ -332,6 +339,9 @@ export class WebBluetoothClient implements BleClient {
       const rssi = advertisement.rssi;
       if (typeof rssi === 'number' && Number.isFinite(rssi)) entry.rssi = rssi;
       else delete entry.rssi;
+      if (Array.isArray(advertisement.uuids) && advertisement.uuids.length > 0) {
+        entry.serviceUUIDs = advertisement.uuids.map((uuid) => canonicalUuid(String(uuid)));
+      }
       this.emitSighting(entry);
     });
     return entry;
@@ -344,7 +354,11 @@ export class WebBluetoothClient implements BleClient {
       systemId: device.id,
       chosen: true,
       // The chooser lists only devices that accept connections.
-      advertisementData: { isConnectable: true, ...(entry.rssi !== undefined ? { rssi: entry.rssi } : {}) },
+      advertisementData: {
+        isConnectable: true,
+        ...(entry.rssi !== undefined ? { rssi: entry.rssi } : {}),
+        ...(entry.serviceUUIDs ? { serviceUUIDs: [...entry.serviceUUIDs] } : {}),
+      },
     };
     if (typeof device.name === 'string' && device.name !== '') description.name = device.name;
     return description;

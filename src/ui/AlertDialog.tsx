@@ -1,9 +1,9 @@
 import { useSyncExternalStore } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { ALERT, RADIUS } from '../../ui/theme';
-import { useDialogFocus } from '../../ui/useDialogFocus';
-import type { AlertQueue } from './alertQueue';
+import type { AlertQueue } from '../platform/web/alertQueue';
+import { ALERT, RADIUS } from './theme';
+import { useDialogFocus } from './useDialogFocus';
 
 /** Draws the top alert of the queue the way a phone's system alert looks. */
 export function AlertDialog({ queue }: { queue: AlertQueue }) {

@@ -1,0 +1,179 @@
+import { useEffect, useMemo } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { useController } from '../controller/useController';
+import { useTexts } from '../i18n/useTexts';
+import { openMeterSession } from '../meter/openMeterSessions';
+import { formatLiveNumber } from '../protocol/meter/powerMeasurement';
+import { usePlatform } from '../platform/PlatformContext';
+import type { ScreenProps } from '../shell/navigationTypes';
+import { Card } from '../ui/Card';
+import { ScreenFrame, screenStyles } from '../ui/ScreenFrame';
+import { LIGHT, SPACE } from '../ui/theme';
+import { CompareController } from './CompareController';
+import { CompareChart, PowerColumn } from './CompareParts';
+import type { MeterSession } from '../meter/MeterSession';
+import { DEFAULT_MIN_SECONDS } from './suggestTrim';
+
+const WARNING = LIGHT.warning;
+const GOOD = LIGHT.success;
+
+function signed(value: number): string {
+  return value > 0 ? `+${formatLiveNumber(value)}` : formatLiveNumber(value);
+}
+
+export function CompareScreen({ navigation, route }: ScreenProps<'Compare'>) {
+  const { meterKey } = route.params;
+  const session = useMemo(() => openMeterSession(meterKey), [meterKey]);
+  useEffect(() => {
+    // A fresh page (or a meter screen that has gone) has no link to compare over.
+    if (!session) navigation.goBack();
+  }, [session, navigation]);
+  if (!session) return <View style={styles.screen} />;
+  return <CompareBody session={session} navigation={navigation} />;
+}
+
+function CompareBody({ session, navigation }: { session: MeterSession; navigation: ScreenProps<'Compare'>['navigation'] }) {
+  const { t } = useTexts();
+  const platform = usePlatform();
+  const minSeconds = platform.compareWindowSeconds ?? DEFAULT_MIN_SECONDS;
+  const [compare, snapshot] = useController(
+    () =>
+      new CompareController({
+        meter: session,
+        ble: platform.ble,
+        clock: platform.clock,
+        log: platform.log,
+        exporter: platform.exporter,
+        minSeconds,
+        onIntent: () => navigation.goBack(),
+      }),
+  );
+  const meterLive = session.live;
+  const { reference, suggestion, difference, recording } = snapshot;
+  const referenceState = !reference.device
+    ? t('compare.referenceNone')
+    : reference.status === 'connecting'
+      ? t('compare.connecting')
+      : reference.status === 'failed'
+        ? t('compare.connectFailed')
+        : t(reference.isConnected ? 'info.connected' : 'info.disconnected');
+  const canApply = suggestion?.kind === 'ready' && !snapshot.applying && snapshot.meterConnected;
+
+  return (
+    <ScreenFrame title={t('compare.title')} navigation={navigation}>
+        <Text style={styles.line} testID="compare-meter-state">
+          {`${t('compare.meter')}: ${session.peripheralName ?? ''}  ${t(snapshot.meterConnected ? 'info.connected' : 'info.disconnected')}`}
+        </Text>
+        <Text style={styles.line} testID="compare-reference-state">
+          {`${t('compare.reference')}: ${reference.device?.name ?? ''}  ${referenceState}`}
+          {reference.battery !== null ? `  ${t('compare.battery', { value: reference.battery })}` : ''}
+        </Text>
+        <Button
+          label={t(reference.device ? 'compare.changeReference' : 'compare.chooseReference')}
+          onPress={compare.chooseReference}
+          disabled={snapshot.choosing}
+        />
+        {snapshot.choseMeter ? <Text style={[styles.line, { color: WARNING }]}>{t('compare.sameAsMeter')}</Text> : null}
+        {snapshot.choosing ? (
+          <Card title={t('compare.nearbyTitle')} testID="compare-nearby" style={styles.cardBody}>
+            {snapshot.nearby.length === 0 ? <Text style={styles.muted}>{t('compare.noneNearby')}</Text> : null}
+            {snapshot.nearby.map((item) => (
+              <Pressable
+                key={item.systemId}
+                style={styles.row}
+                onPress={() => compare.pickReference(item.systemId)}
+                accessibilityRole="button"
+                testID={`compare-nearby-${item.systemId}`}
+              >
+                <Text style={styles.rowName}>{item.name ?? item.systemId}</Text>
+                <Text style={styles.muted}>{item.rssi === null ? '' : `${item.rssi} dBm`}</Text>
+              </Pressable>
+            ))}
+            <Button label={t('compare.cancel')} onPress={compare.closeChooser} />
+          </Card>
+        ) : null}
+
+        <View style={styles.columns}>
+          <PowerColumn label={t('compare.meter')} live={meterLive} trend={session.trend.store} testID="compare-meter" />
+          <PowerColumn label={t('compare.reference')} live={compare.referenceLive} trend={compare.referenceTrend.store} testID="compare-reference" />
+        </View>
+        <Text style={styles.line} testID="compare-difference">
+          {`${t('compare.difference')}: ${
+            difference ? t('compare.differenceValue', { watts: signed(difference.watts), percent: signed(difference.percent) }) : '--'
+          }`}
+        </Text>
+        <CompareChart meter={session.trend.store} reference={compare.referenceTrend.store} />
+
+        <Card style={styles.cardBody}>
+          <Text style={styles.line} testID="compare-current-trim">
+            {t('compare.currentTrim', { value: snapshot.currentTrim === null ? t('info.reading') : formatLiveNumber(snapshot.currentTrim) })}
+          </Text>
+          <View accessibilityLiveRegion="polite" testID="compare-suggestion">
+            {suggestion?.kind === 'ready' ? (
+              <>
+                <Text style={styles.suggestion}>{t('compare.suggestedTrim', { value: suggestion.trim.toFixed(1) })}</Text>
+                <Text style={styles.muted}>
+                  {t('compare.spread', {
+                    value: suggestion.spreadPercent.toFixed(1),
+                    seconds: suggestion.usableSeconds,
+                    lag: suggestion.lagSeconds.toFixed(1),
+                  })}
+                </Text>
+              </>
+            ) : suggestion ? (
+              <>
+                <Text style={[styles.line, { color: WARNING }]}>{t('compare.notEnough')}</Text>
+                <Text style={styles.muted}>{t('compare.progress', { seconds: Math.min(suggestion.usableSeconds, minSeconds), needed: minSeconds })}</Text>
+              </>
+            ) : null}
+          </View>
+          <Button label={t('compare.apply')} onPress={() => void compare.applySuggestion()} disabled={!canApply} />
+          <View accessibilityLiveRegion="polite">
+            {snapshot.applying ? <Text style={styles.muted}>{t('info.writingTrim')}</Text> : null}
+            {snapshot.applyOutcome === 'success' ? <Text style={[styles.line, { color: GOOD }]}>{t('compare.applied')}</Text> : null}
+            {snapshot.applyOutcome === 'failed' ? <Text style={[styles.line, { color: WARNING }]}>{t('compare.applyFailed')}</Text> : null}
+          </View>
+        </Card>
+
+        <Card style={styles.cardBody}>
+          {recording === 'recording' ? (
+            <Button label={t('compare.stopRecording')} onPress={compare.stopRecording} />
+          ) : (
+            <Button label={t('compare.startRecording')} onPress={compare.startRecording} />
+          )}
+          <Text style={styles.muted} testID="compare-recorded">
+            {recording === 'idle' ? '' : t('compare.recordingSeconds', { seconds: snapshot.recordedSeconds })}
+          </Text>
+          <Button label={t('compare.exportFit')} onPress={() => void compare.exportFit()} disabled={recording === 'idle'} />
+          <Button label={t('compare.exportCsv')} onPress={() => void compare.exportCsv()} disabled={recording === 'idle'} />
+          {snapshot.exportFailed ? <Text style={[styles.line, { color: WARNING }]}>{t('compare.exportFailed')}</Text> : null}
+        </Card>
+    </ScreenFrame>
+  );
+}
+
+function Button({ label, onPress, disabled = false }: { label: string; onPress: () => void; disabled?: boolean }) {
+  return (
+    <Pressable
+      style={[screenStyles.button, disabled && screenStyles.greyed]}
+      onPress={onPress}
+      disabled={disabled}
+      accessibilityRole="button"
+      accessibilityState={{ disabled }}
+    >
+      <Text style={screenStyles.buttonText}>{label}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: LIGHT.background },
+  cardBody: { padding: SPACE.md },
+  line: { fontSize: 15, color: LIGHT.text, marginTop: 6 },
+  muted: { fontSize: 13, color: '#555555', marginTop: 4 },
+  columns: { flexDirection: 'row', marginTop: SPACE.lg, marginHorizontal: -SPACE.xs },
+  row: { flexDirection: 'row', justifyContent: 'space-between', paddingVertical: 10, borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: LIGHT.divider },
+  rowName: { fontSize: 15, color: LIGHT.text },
+  suggestion: { fontSize: 22, fontWeight: 'bold', color: LIGHT.text, marginTop: 8 },
+});

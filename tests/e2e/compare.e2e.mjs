@@ -1,0 +1,104 @@
+import { readFile } from 'node:fs/promises';
+
+import FitParser from 'fit-file-parser';
+
+import { expect, openScan } from './helpers.mjs';
+
+/** Clicks and returns the bytes of the file the browser downloaded. */
+export async function download(page, click) {
+  const [file] = await Promise.all([page.waitForEvent('download', { timeout: 5000 }), click()]);
+  return { name: file.suggestedFilename(), bytes: await readFile(await file.path()) };
+}
+
+const textOf = (page, testID) => page.getByTestId(testID).innerText();
+
+/** The suggestion shown within the time limit, as a number. */
+export async function waitForSuggestion(page, timeout) {
+  await page.waitForFunction(
+    () => /建议微调: \d+\.\d%/.test(document.querySelector('[data-testid="compare-suggestion"]')?.textContent ?? ''),
+    null,
+    { timeout },
+  );
+  return Number(/建议微调: (\d+\.\d)%/.exec(await textOf(page, 'compare-suggestion'))[1]);
+}
+
+/** Meter and reference 3 s averages differ by less than `limit` percent for a few readings in a row. */
+export async function waitForCloseAverages(page, limit, timeout) {
+  await page.waitForFunction(
+    (max) => {
+      const m = /差值: [+-]?\d+ W（([+-]?\d+(?:\.\d)?)%）/.exec(document.querySelector('[data-testid="compare-difference"]')?.textContent ?? '');
+      const ok = m && Math.abs(Number(m[1])) < max;
+      window.__closeReadings = ok ? (window.__closeReadings ?? 0) + 1 : 0;
+      return window.__closeReadings >= 3;
+    },
+    limit,
+    { timeout, polling: 1000 },
+  );
+}
+
+/** Reads the FIT and CSV of a recording back and checks they hold the same seconds. */
+export async function checkExports(page, minSeconds, withReference) {
+  const fit = await download(page, () => page.getByRole('button', { name: '导出 FIT' }).click());
+  expect(/^ride-[A-Za-z0-9_-]+-.+\.fit$/.test(fit.name), `fit name ${fit.name}`);
+  const parsed = await new FitParser({ force: false, mode: 'list' }).parseAsync(fit.bytes);
+  const records = parsed.records;
+  expect(records.length >= minSeconds, `FIT records: ${records.length}`);
+  expect(records.filter((r) => typeof r.power === 'number').length >= minSeconds - 2, 'power in the records');
+  if (withReference) {
+    expect(records.filter((r) => typeof r.reference_power === 'number').length >= minSeconds - 3, 'reference_power developer field');
+  }
+  const csv = await download(page, () => page.getByRole('button', { name: '导出 CSV' }).click());
+  const lines = csv.bytes.toString('utf8').replace(/^\uFEFF/, '').trimEnd().split('\r\n');
+  expect(lines[0] === 'time,meter_power,meter_cadence,meter_balance,reference_power', `csv header ${lines[0]}`);
+  const times = lines.slice(1).map((line) => Date.parse(line.split(',')[0]));
+  expect(times.length === records.length, `CSV ${times.length} rows, FIT ${records.length} records`);
+  expect(times.every((t, i) => t === new Date(records[i].timestamp).getTime()), 'the same seconds in FIT and CSV');
+}
+
+export const tests = [
+  {
+    name: 'compare: Info → 对比参考功率 → REF-TRAINER → 建议微调 96.2% → 应用建议微调 closes the gap below 1 %',
+    async run({ page, baseUrl }) {
+      await openScan(page, baseUrl, '?sim=compareWindow:30');
+      await page.getByTestId('scan-row-SIM-ZELMORA-01').click();
+      await page.getByText('ID号:  ZM2024A0142').waitFor({ timeout: 8000 });
+      await page.getByRole('button', { name: '对比参考功率' }).click();
+      await page.getByRole('heading', { name: '功率对比' }).waitFor();
+      const started = Date.now();
+      await page.getByRole('button', { name: '选择参考设备' }).click();
+      const nearby = page.getByTestId('compare-nearby');
+      await nearby.getByText('REF-TRAINER').waitFor({ timeout: 3000 });
+      expect((await nearby.getByText('ZELMORA-0142').count()) === 0, 'the meter is not offered as its own reference');
+      expect(/-\d+ dBm/.test(await page.getByTestId('compare-nearby-SIM-REF-TRAINER').innerText()), 'signal shown');
+      await page.getByTestId('compare-nearby-SIM-REF-TRAINER').click();
+      await page.getByTestId('compare-reference-state').getByText(/REF-TRAINER {2}已连接/).waitFor({ timeout: 5000 });
+      const value = await waitForSuggestion(page, 90_000 - (Date.now() - started));
+      console.log(`    suggested ${value}% ${Math.round((Date.now() - started) / 1000)} s after the chooser opened`);
+      expect(Math.abs(value - 96.2) <= 0.5, `suggested ${value}`);
+      await page.getByRole('button', { name: '应用建议微调' }).click();
+      await page.getByText('已应用，重新开始对比').waitFor({ timeout: 5000 });
+      await page.getByTestId('compare-current-trim').getByText(`当前微调: ${value}%`).waitFor({ timeout: 3000 });
+      await waitForCloseAverages(page, 1, 30_000);
+      // Info kept its link and reads the new trim.
+      await page.getByRole('button', { name: '返回' }).last().click();
+      await page.getByTestId('trim-line').getByText(`当前微调:  ${value}%`).waitFor({ timeout: 3000 });
+      await page.getByText('连接状态:  已连接').waitFor();
+    },
+  },
+  {
+    name: 'compare: a recording of 20 s exports FIT and CSV that read back with the same seconds',
+    async run({ page, baseUrl }) {
+      await openScan(page, baseUrl);
+      await page.getByTestId('scan-row-SIM-ZELMORA-01').click();
+      await page.getByText('ID号:  ZM2024A0142').waitFor({ timeout: 8000 });
+      await page.getByRole('button', { name: '对比参考功率' }).click();
+      await page.getByRole('button', { name: '选择参考设备' }).click();
+      await page.getByTestId('compare-nearby-SIM-REF-TRAINER').click();
+      await page.getByTestId('compare-reference-state').getByText(/已连接/).waitFor({ timeout: 5000 });
+      await page.getByRole('button', { name: '开始记录' }).click();
+      await page.getByText(/^已记录 2[1-9] 秒$/).waitFor({ timeout: 30_000 });
+      await page.getByRole('button', { name: '停止记录' }).click();
+      await checkExports(page, 21, true);
+    },
+  },
+];

@@ -1,0 +1,5 @@
+package android.app;
+
+public class NotificationManager {
+    public void cancel(int id) {}
+}

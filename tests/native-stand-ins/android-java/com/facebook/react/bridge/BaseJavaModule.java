@@ -1,0 +1,9 @@
+package com.facebook.react.bridge;
+
+public abstract class BaseJavaModule implements NativeModule {
+    public BaseJavaModule() {}
+    public BaseJavaModule(ReactApplicationContext reactContext) {}
+    @Override public void initialize() {}
+    @Override public void invalidate() {}
+    protected final ReactApplicationContext getReactApplicationContext() { return null; }
+}
