@@ -16,9 +16,10 @@ import { TREE_SHAKING } from '../scripts/build-web.mjs';
 
 const root = join(import.meta.dirname, '..');
 const BEFORE = { gzip: 357_400, font: 1_307_660 };
+// The simulated default fetches the simulated meters' chunk right after start: it counts as first load there.
 const BUILDS = [
-  { name: 'simulated default', bleDefault: 'sim', goal: 280_000 },
-  { name: 'real-meter build', bleDefault: 'web', goal: 265_000 },
+  { name: 'simulated default', bleDefault: 'sim', goal: 280_000, fetchedAtOnce: /simulatedMeters-/ },
+  { name: 'real-meter build', bleDefault: 'web', goal: 265_000, fetchedAtOnce: null },
 ];
 
 function build(outDir, bleDefault) {
@@ -84,7 +85,7 @@ async function describeScript(script, outDir, rows) {
   return gz;
 }
 
-async function measure({ name, bleDefault, goal }) {
+async function measure({ name, bleDefault, goal, fetchedAtOnce }) {
   const outDir = `dist-bundle-${bleDefault}-${process.env.PORT ?? 18781}`;
   build(outDir, bleDefault);
   const dir = join(root, outDir);
@@ -98,11 +99,18 @@ async function measure({ name, bleDefault, goal }) {
   for (const script of scripts.filter((s) => atStart.has(s))) first += await describeScript(script, outDir, 15);
   console.log(`${name}, on demand:`);
   let onDemand = 0;
-  for (const script of scripts.filter((s) => !atStart.has(s))) onDemand += await describeScript(script, outDir, 6);
+  let atOnce = 0;
+  for (const script of scripts.filter((s) => !atStart.has(s))) {
+    const gz = await describeScript(script, outDir, 6);
+    if (fetchedAtOnce?.test(script)) atOnce += gz;
+    else onDemand += gz;
+  }
+  const indexOnly = first;
+  first += atOnce;
   const fonts = all.filter((f) => /\.(ttf|otf|woff2?)$/.test(f));
   const largestFont = Math.max(0, ...fonts.map((font) => statSync(font).size));
   console.log(
-    `goal ${name} first load ≤${kb(goal)} gzipped: ${first <= goal ? 'met' : 'NOT met'} (${kb(first)}; on demand ${kb(onDemand)} more; before: ${kb(BEFORE.gzip)} all at start)`,
+    `goal ${name} first load ≤${kb(goal)} gzipped: ${first <= goal ? 'met' : 'NOT met'} (${kb(first)}: index.html ${kb(indexOnly)}${atOnce ? ` + fetched at once ${kb(atOnce)}` : ''}; on demand ${kb(onDemand)} more; before: ${kb(BEFORE.gzip)} all at start)`,
   );
   console.log(`goal ${name} no font over 30 KB: ${largestFont <= 30_000 ? 'met' : 'NOT met'} (largest ${kb(largestFont)}; before: ${kb(BEFORE.font)})`);
   return first <= goal && largestFont <= 30_000;
