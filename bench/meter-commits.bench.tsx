@@ -4,7 +4,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, render } from '@testing-library/react-native';
 import { Profiler, type ComponentProps } from 'react';
 
-import type { RootStackParamList } from '../src/shell/navigationTypes';
+import type { RootStackParamList } from '../src/navigation/navigationTypes';
 import type { NotificationCallback } from '../src/platform/ble';
 import { PlatformProvider } from '../src/platform/PlatformContext';
 import { RecordingProvider } from '../src/shell/RecordingProvider';

@@ -12,7 +12,7 @@ import { act, render } from '@testing-library/react-native';
 import { Profiler, useEffect, useState } from 'react';
 import { FlatList, Pressable, Text, View } from 'react-native';
 
-import type { RootStackParamList } from '../src/shell/navigationTypes';
+import type { RootStackParamList } from '../src/navigation/navigationTypes';
 import type { BleClient, PeripheralDescription, ScanListener, ScanRecord } from '../src/platform/ble';
 import { PlatformProvider } from '../src/platform/PlatformContext';
 import { FRAME_MS, SIGNAL_MS } from '../src/scan/ScanController';

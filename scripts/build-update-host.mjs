@@ -95,6 +95,25 @@ export function buildPackage({ hardware, version, imageBytes: length, seed }, ke
   );
 }
 
+/**
+ * The app update file names its downloads by path on this host ("/talvendfu/…"):
+ * they become addresses under the host's own origin, which it can answer.
+ * Store addresses (itms-apps:, market:) and full addresses stay as they are.
+ */
+export function hostedAppUpdate(file, base) {
+  const entries = Object.entries(file).map(([platform, entry]) =>
+    entry && typeof entry === 'object' && typeof entry.downloadUrl === 'string' && entry.downloadUrl.startsWith('/')
+      ? [platform, { ...entry, downloadUrl: `${base}${entry.downloadUrl}` }]
+      : [platform, entry],
+  );
+  return Object.fromEntries(entries);
+}
+
+function writeAppUpdate(path, base) {
+  const file = JSON.parse(readFileSync(path, 'utf8'));
+  writeFileSync(path, `${JSON.stringify(hostedAppUpdate(file, base), null, 2)}\n`);
+}
+
 export function buildUpdateHost(outDir = join(root, 'build', 'update-host'), { origin = DEFAULT_ORIGIN, keyFile } = {}) {
   const key = ensureSigningKey(keyFile);
   const base = new URL(origin).origin;
@@ -112,6 +131,7 @@ export function buildUpdateHost(outDir = join(root, 'build', 'update-host'), { o
     download: `${base}/${FIRMWARE_DIR}/${file}`,
   }));
   writeFileSync(join(outDir, PATHS.manifest), `${JSON.stringify({ devices }, null, 2)}\n`);
+  writeAppUpdate(join(outDir, PATHS.appUpdate), base);
   return outDir;
 }
 

@@ -1,7 +1,7 @@
 // npm start: checks both ports, builds the web app and the local update host
 // into fresh folders, swaps them in only when both builds succeeded, then
 // serves both.
-import { existsSync, renameSync, rmSync } from 'node:fs';
+import { rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -9,6 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { startStaticServer } from '../server/staticServer.mjs';
 import { buildUpdateHost } from './build-update-host.mjs';
 import { buildWeb } from './build-web.mjs';
+import { swapIn } from './swapFolder.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const host = process.env.HOST ?? '127.0.0.1';
@@ -23,14 +24,6 @@ function portProblem(portNumber, hostName) {
     probe.once('error', (error) => resolve(error.code ?? String(error)));
     probe.listen(portNumber, hostName, () => probe.close(() => resolve(null)));
   });
-}
-
-/** Puts the fresh folder where the served one was; the old one is removed only after. */
-function swapIn(fresh, served) {
-  const old = `${served}.old-${process.pid}`;
-  if (existsSync(served)) renameSync(served, old);
-  renameSync(fresh, served);
-  rmSync(old, { recursive: true, force: true });
 }
 
 function fail(message) {
@@ -68,7 +61,6 @@ try {
   rmSync(join(root, `dist.${stamp}`), { recursive: true, force: true });
   fail(`The web build failed (${error.message}); dist/ and build/update-host/ are unchanged.`);
 }
-rmSync(join(root, 'build', 'tmp', `dist.${stamp}`), { recursive: true, force: true });
 swapIn(freshUpdate, updateRoot);
 swapIn(freshWeb, webRoot);
 

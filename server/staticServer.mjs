@@ -71,7 +71,9 @@ export function startStaticServer({ root, port, host = '127.0.0.1', spaFallback 
     cacheControl: false,
     setHeaders: (res, path) => res.setHeader('Cache-Control', cacheControlFor(path)),
   });
-  const compress = compression();
+  // A Range response carries bytes of the file as stored, as its Content-Range counts them:
+  // compressing it would send other bytes than the range names.
+  const compress = compression({ filter: (req, res) => !req.headers.range && compression.filter(req, res) });
   const fail = (res) => (error) => plain(res, error?.status ?? error?.statusCode ?? 500, 'error');
 
   const server = listen((req, res) => {
@@ -79,7 +81,10 @@ export function startStaticServer({ root, port, host = '127.0.0.1', spaFallback 
       if (cors) res.setHeader('Access-Control-Allow-Origin', '*');
       const pathname = requestPath(req.url);
       if (pathname === null) return plain(res, 400, 'bad request');
-      if (req.method !== 'GET' && req.method !== 'HEAD') return plain(res, 405, 'method not allowed');
+      if (req.method !== 'GET' && req.method !== 'HEAD') {
+        res.setHeader('Allow', 'GET, HEAD');
+        return plain(res, 405, 'method not allowed');
+      }
       req.url = pathname;
       compress(req, res, (error) => {
         if (error) return fail(res)(error);

@@ -168,4 +168,33 @@ describe('CompareController', () => {
     expect(c.intents).toEqual([{ type: 'goBack' }]);
     late.dispose();
   });
+
+  it.each([
+    ['the trainer', 'SIM-REF-TRAINER', { status: 'connected' }, false],
+    ['the meter itself', 'SIM-ZELMORA-01', { status: 'none' }, true],
+    ['nothing (cancelled)', null, { status: 'none' }, false],
+  ])('with a platform chooser, asks it for Cycling Power sources; choosing %s', async (_name, pick, reference, choseMeter) => {
+    const c = await comparing();
+    const requests: unknown[] = [];
+    const ble = Object.assign(Object.create(c.ble) as typeof c.ble, {
+      chooseDevice: async (request: unknown) => {
+        requests.push(request);
+        const peripheral = c.world.peripherals.find((p) => p.systemId === pick);
+        return peripheral ? { ...c.ble.describe(peripheral), chosen: true } : null;
+      },
+    });
+    const compare = new CompareController({ meter: c.session, ble, clock: systemClock, log: c.log, exporter: c.exporter, minSeconds: 20, onIntent: () => undefined });
+    compare.open();
+    compare.chooseReference();
+    await advance(2000);
+    expect(requests).toEqual([
+      {
+        filters: [{ services: ['00001818-0000-1000-8000-00805f9b34fb'] }],
+        optionalServices: ['0000180f-0000-1000-8000-00805f9b34fb', '00001800-0000-1000-8000-00805f9b34fb'],
+      },
+    ]);
+    expect(compare.getSnapshot()).toMatchObject({ choosing: false, choseMeter, reference });
+    compare.dispose();
+    c.compare.dispose();
+  });
 });

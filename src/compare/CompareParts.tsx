@@ -64,6 +64,6 @@ const styles = StyleSheet.create({
   column: { flex: 1, alignItems: 'center', paddingVertical: 10, borderWidth: 1, borderColor: LIGHT.divider, borderRadius: RADIUS.md, marginHorizontal: SPACE.xs },
   columnLabel: { fontSize: 14, fontWeight: 'bold', color: LIGHT.text },
   power: { fontSize: 30, fontWeight: 'bold', color: LIGHT.text, marginTop: 4 },
-  unit: { fontSize: 12, color: '#555555' },
+  unit: { fontSize: 12, color: LIGHT.textSecondary },
   average: { fontSize: 13, color: LIGHT.text, marginTop: 6 },
 });

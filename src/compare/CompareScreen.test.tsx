@@ -8,7 +8,7 @@ import { InfoScreen } from '../meter/InfoScreen';
 import { PlatformProvider } from '../platform/PlatformContext';
 import type { SimBleClient } from '../platform/sim/SimBleClient';
 import { RecordingProvider } from '../shell/RecordingProvider';
-import type { RootStackParamList } from '../shell/navigationTypes';
+import type { RootStackParamList } from '../navigation/navigationTypes';
 import { METER_ID } from '../../tests/support/meterHarness';
 import { createTestPlatform } from '../../tests/support/testPlatform';
 import { CompareScreen } from './CompareScreen';

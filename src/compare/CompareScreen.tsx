@@ -6,7 +6,7 @@ import { useTexts } from '../i18n/useTexts';
 import { openMeterSession } from '../meter/openMeterSessions';
 import { formatLiveNumber } from '../protocol/meter/powerMeasurement';
 import { usePlatform } from '../platform/PlatformContext';
-import type { ScreenProps } from '../shell/navigationTypes';
+import type { ScreenProps } from '../navigation/navigationTypes';
 import { Card } from '../ui/Card';
 import { ScreenFrame, screenStyles } from '../ui/ScreenFrame';
 import { LIGHT, SPACE } from '../ui/theme';
@@ -171,7 +171,7 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: LIGHT.background },
   cardBody: { padding: SPACE.md },
   line: { fontSize: 15, color: LIGHT.text, marginTop: 6 },
-  muted: { fontSize: 13, color: '#555555', marginTop: 4 },
+  muted: { fontSize: 13, color: LIGHT.textSecondary, marginTop: 4 },
   columns: { flexDirection: 'row', marginTop: SPACE.lg, marginHorizontal: -SPACE.xs },
   row: { flexDirection: 'row', justifyContent: 'space-between', paddingVertical: 10, borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: LIGHT.divider },
   rowName: { fontSize: 15, color: LIGHT.text },

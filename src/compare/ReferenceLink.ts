@@ -163,7 +163,9 @@ export class ReferenceLink extends Controller<ReferenceSnapshot> {
   }
 
   private onConnection(event: ConnectionEvent): void {
-    if (!this.isOpen || !this.peripheral || keyOf(event?.peripheral) !== this.key) return;
+    const ref = this.peripheral;
+    // A choice made without an address (a browser's) still matches the events that carry one.
+    if (!this.isOpen || !ref || (keyOf(event?.peripheral) !== this.key && event?.peripheral?.systemId !== ref.systemId)) return;
     const up = event.status === 'connected' || event.status === 'ready';
     this.ready = event.status === 'ready';
     if (!this.ready) this.subscribed = false;

@@ -1,6 +1,6 @@
 import { Controller } from '../controller/Controller';
 import { ScreenAlerts } from '../controller/ScreenAlerts';
-import type { DfuParams } from './dfuParams';
+import type { DfuParams } from '../navigation/dfuParams';
 import { translate } from '../i18n';
 import type { Subscription } from '../platform/ble';
 import { createTrace, type Trace } from './dfuTrace';

@@ -2,7 +2,7 @@ import { useCallback, useEffect } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { ScreenFrame, screenStyles } from '../ui/ScreenFrame';
-import type { ScreenProps } from '../shell/navigationTypes';
+import type { ScreenProps } from '../navigation/navigationTypes';
 import { LIGHT, RADIUS, SPACE } from '../ui/theme';
 import { useController } from '../controller/useController';
 import { useTexts } from '../i18n/useTexts';
@@ -51,12 +51,12 @@ export function DfuScreen({ navigation, route }: ScreenProps<'Dfu'>) {
   ];
 
   return (
-    <ScreenFrame title={t('dfu.title')} navigation={navigation} contentStyle={styles.body}>
-      <View style={[screenStyles.row, styles.row]}>
+    <ScreenFrame title={t('dfu.title')} navigation={navigation} contentStyle={screenStyles.roomy}>
+      <View style={screenStyles.row}>
         <Text style={[screenStyles.text, screenStyles.nameText]} testID="dfu-name">{`${t('dfu.bluetoothName')}: ${name || '--'}`}</Text>
       </View>
       {rows.map(([label, value, testID]) => (
-        <View key={testID} style={[screenStyles.row, styles.row]}>
+        <View key={testID} style={screenStyles.row}>
           <Text
             style={screenStyles.text}
             testID={testID}
@@ -83,8 +83,6 @@ export function DfuScreen({ navigation, route }: ScreenProps<'Dfu'>) {
 }
 
 const styles = StyleSheet.create({
-  body: { paddingHorizontal: SPACE.xl, paddingTop: SPACE.md },
-  row: { paddingVertical: 14 },
   choose: { marginTop: SPACE.xl, paddingVertical: 14, paddingHorizontal: SPACE.sm, borderRadius: RADIUS.md, backgroundColor: LIGHT.text, alignItems: 'center' },
   hint: { marginTop: SPACE.md, fontSize: 14, color: LIGHT.textHint },
   chooseText: { fontSize: 16, color: LIGHT.background, fontWeight: '600', textAlign: 'center' },

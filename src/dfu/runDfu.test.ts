@@ -1,6 +1,6 @@
 import { FakeNavigator, fixedClock, flush, PARAMS, ScriptedDfuClient } from '../../tests/support/dfuDoubles';
 import { alertQueue, FakeHttp, recordingLog, type Route } from '../../tests/support/doubles';
-import type { DfuParams } from './dfuParams';
+import type { DfuParams } from '../navigation/dfuParams';
 import { switchLanguage } from '../i18n';
 import type { OsName } from '../platform/screenMetrics';
 import { MemoryFileSystem } from '../platform/sim/MemoryFileSystem';
@@ -401,6 +401,29 @@ describe('a stale package file', () => {
     expect(run.traced()).toContain('stale firmware zip not removed');
     expect(run.dfu.updates).toHaveLength(1);
     expect(files.files.get('/cache/firmware.zip')).toEqual(PACKAGE);
+  });
+});
+
+describe('a caches directory that refuses', () => {
+  it.each([
+    ['the manifest write', 'writeText'],
+    ['the package check', 'exists'],
+    ['the size record', 'stat'],
+  ] as const)('%s fails the run with the storage text; the trace keeps the file system\'s own words', async (_name, method) => {
+    const files = new MemoryFileSystem('/cache');
+    const original = files[method].bind(files) as (path: string, text?: string) => Promise<unknown>;
+    let calls = 0;
+    // exists() is asked once before the download (the stale file) and once after: refuse the one after.
+    (files as unknown as Record<string, unknown>)[method] = async (path: string, text?: string) => {
+      calls++;
+      if (method !== 'exists' || calls === 2) throw Object.assign(new Error('QuotaExceededError: disk full'), { name: 'QuotaExceededError' });
+      return original(path, text);
+    };
+    const run = setup({ files });
+    await run.start();
+    expect(run.controller.getSnapshot().errorText).toBe('无法保存固件文件，请检查手机存储空间');
+    expect(run.dataOf('runDfu error')).toMatchObject({ message: 'QuotaExceededError: disk full', name: 'QuotaExceededError', shown: '无法保存固件文件，请检查手机存储空间' });
+    expect(run.dfu.updates).toHaveLength(0);
   });
 });
 

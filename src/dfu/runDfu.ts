@@ -1,4 +1,4 @@
-import type { DfuParams } from './dfuParams';
+import type { DfuParams } from '../navigation/dfuParams';
 import type { BootloaderPrompt } from '../platform/firmwareUpdate';
 import type { Platform } from '../platform/platform';
 import { decideFirmwareUpdate, findManifestEntry, parseFirmwareVersion } from './firmwareVersion';

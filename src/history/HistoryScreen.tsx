@@ -1,6 +1,6 @@
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { ScreenProps } from '../shell/navigationTypes';
+import type { ScreenProps } from '../navigation/navigationTypes';
 import { useController } from '../controller/useController';
 import { translate } from '../i18n';
 import { useTexts } from '../i18n/useTexts';

@@ -8,12 +8,15 @@ export type FirmwareOutcome = 'success' | 'failed';
 
 const isNumber = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
 const isText = (value: unknown): value is string => typeof value === 'string';
+/** The largest distance from the epoch a Date can hold, in ms; an entry beyond it could not be shown or exported. */
+export const LATEST_DATE_MS = 8.64e15;
+const isTime = (value: unknown): value is number => isNumber(value) && Math.abs(value) <= LATEST_DATE_MS;
 
 /** What storage gives back is not trusted: only well-formed entries survive, with their known fields only. */
 export function parseHistoryEntry(raw: unknown): HistoryEntry | null {
   if (typeof raw !== 'object' || raw === null) return null;
   const entry = raw as Record<string, unknown>;
-  if (!isNumber(entry.time)) return null;
+  if (!isTime(entry.time)) return null;
   const time = entry.time;
   switch (entry.kind) {
     case 'calibration':

@@ -7,7 +7,7 @@ import { lazyStyles, pxToDp } from '../ui/metrics';
 import { useScaledStyles } from '../ui/useScaledStyles';
 import { MyHeader } from '../ui/MyHeader';
 import { MyStatusbar } from '../ui/MyStatusbar';
-import type { ScreenProps } from '../shell/navigationTypes';
+import type { ScreenProps } from '../navigation/navigationTypes';
 import { BRAND_NAME } from '../i18n/brand';
 import { THEME } from '../ui/theme';
 import { AppUpdateController } from './AppUpdateController';
@@ -74,8 +74,9 @@ const getStyles = lazyStyles(() =>
     gear: { width: pxToDp(48), height: pxToDp(44), tintColor: THEME.text },
     scroll: { flex: 1 },
     // Centred while it fits, scrolled when the window is shorter.
-    column: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: THEME.background },
-    logo: { width: pxToDp(320), height: pxToDp(320) },
+    column: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: pxToDp(16), backgroundColor: THEME.background },
+    // Never wider than a narrow or zoomed browser window.
+    logo: { width: pxToDp(320), maxWidth: '100%', height: pxToDp(320) },
     brand: {
       color: THEME.text,
       fontSize: pxToDp(42),
@@ -87,6 +88,7 @@ const getStyles = lazyStyles(() =>
     subtitle: { color: THEME.textMuted, fontSize: pxToDp(26), textAlign: 'center', marginTop: pxToDp(12) },
     button: {
       width: pxToDp(360),
+      maxWidth: '100%',
       height: pxToDp(96),
       backgroundColor: THEME.text,
       borderRadius: pxToDp(24),

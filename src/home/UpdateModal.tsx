@@ -1,4 +1,5 @@
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useTexts } from '../i18n/useTexts';
 import { usePlatform } from '../platform/PlatformContext';
@@ -6,8 +7,7 @@ import { cutText, handleUpdatePress, shownNotes, SHOWN_VERSION_LENGTH, type Upda
 import { lazyStyles, pxToDp } from '../ui/metrics';
 import { useScaledStyles } from '../ui/useScaledStyles';
 import { THEME } from '../ui/theme';
-import { getDialogStyles } from '../ui/dialogStyles';
-import { useDialogFocus } from '../ui/useDialogFocus';
+import { DialogFrame } from '../ui/DialogFrame';
 
 export interface UpdateModalProps {
   visible: boolean;
@@ -16,46 +16,65 @@ export interface UpdateModalProps {
   onClose: () => void;
 }
 
-/** The offer of a newer release; only the system's close request hides it. */
+/**
+ * The offer of a newer release. On a phone only the system's close request
+ * hides it and its button opens the download address. In a browser the
+ * button reloads into the new build, "Later" closes it, and so does a tap on
+ * the backdrop.
+ */
 export function UpdateModal({ visible, updateInfo, currentVersion, onClose }: UpdateModalProps) {
   const { t } = useTexts();
-  const { urlOpener } = usePlatform();
+  const { urlOpener, appReload, metrics } = usePlatform();
   const styles = useScaledStyles(getStyles);
-  const dialog = useScaledStyles(getDialogStyles);
-  const panelRef = useDialogFocus(visible && updateInfo !== null, onClose);
+  const [reloading, setReloading] = useState(false);
   if (!updateInfo) return null;
+  const inBrowser = metrics.os === 'web';
+  const update = () => {
+    if (inBrowser && appReload) {
+      if (reloading) return;
+      setReloading(true);
+      void appReload.reloadIntoNewBuild();
+    } else {
+      handleUpdatePress(updateInfo.downloadUrl, urlOpener);
+    }
+  };
   return (
-    <Modal
+    <DialogFrame
       visible={visible}
-      transparent
-      animationType="fade"
-      statusBarTranslucent
-      onRequestClose={onClose}
-      aria-label={t('home.updateTitle')}
+      label={t('home.updateTitle')}
+      onClose={onClose}
+      closeOnBackdrop={inBrowser}
+      panelStyle={styles.card}
+      testID="update-modal"
+      backdropTestID="update-backdrop"
     >
-      <View style={dialog.backdrop} testID="update-backdrop">
-        <View ref={panelRef} style={[dialog.panel, styles.card]} testID="update-modal">
-          <Text style={styles.title} accessibilityRole="header">
-            {t('home.updateTitle')}
-          </Text>
-          <Text style={styles.versionLine}>{`${t('home.latestVersion')}: ${cutText(updateInfo.latestVersion, SHOWN_VERSION_LENGTH)}`}</Text>
-          <Text style={styles.versionLine}>{`${t('home.currentVersion')}: ${currentVersion}`}</Text>
-          <View style={styles.notes} testID="update-notes">
-            <Text style={styles.notesHeading}>{t('home.updateLogs')}</Text>
-            {shownNotes(updateInfo.updateLogs).map((line, index) => (
-              <Text key={index} style={styles.note}>{`• ${line}`}</Text>
-            ))}
-          </View>
-          <Pressable
-            style={styles.button}
-            onPress={() => handleUpdatePress(updateInfo.downloadUrl, urlOpener)}
-            accessibilityRole="button"
-          >
-            <Text style={styles.buttonLabel}>{t('home.updateNow')}</Text>
-          </Pressable>
-        </View>
+      <Text style={styles.title} accessibilityRole="header">
+        {t('home.updateTitle')}
+      </Text>
+      <Text style={styles.versionLine}>{`${t('home.latestVersion')}: ${cutText(updateInfo.latestVersion, SHOWN_VERSION_LENGTH)}`}</Text>
+      <Text style={styles.versionLine}>{`${t('home.currentVersion')}: ${currentVersion}`}</Text>
+      <View style={styles.notes} testID="update-notes">
+        <Text style={styles.notesHeading}>{t('home.updateLogs')}</Text>
+        {shownNotes(updateInfo.updateLogs).map((line, index) => (
+          <Text key={index} style={styles.note}>{`• ${line}`}</Text>
+        ))}
       </View>
-    </Modal>
+      <Pressable
+        style={[styles.button, reloading ? styles.busy : null]}
+        onPress={update}
+        disabled={reloading}
+        accessibilityRole="button"
+        accessibilityState={{ busy: reloading, disabled: reloading }}
+        testID="update-now"
+      >
+        <Text style={styles.buttonLabel}>{t('home.updateNow')}</Text>
+      </Pressable>
+      {inBrowser ? (
+        <Pressable style={styles.later} onPress={onClose} accessibilityRole="button" testID="update-later">
+          <Text style={styles.laterLabel}>{t('home.later')}</Text>
+        </Pressable>
+      ) : null}
+    </DialogFrame>
   );
 }
 
@@ -77,5 +96,17 @@ const getStyles = lazyStyles(() =>
       justifyContent: 'center',
     },
     buttonLabel: { color: THEME.background, fontSize: pxToDp(30), fontWeight: 'bold' },
+    busy: { opacity: 0.5 },
+    later: {
+      width: '100%',
+      height: pxToDp(88),
+      marginTop: pxToDp(20),
+      borderRadius: pxToDp(20),
+      borderWidth: 1,
+      borderColor: THEME.border,
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    laterLabel: { color: THEME.text, fontSize: pxToDp(30), fontWeight: 'bold' },
   }),
 );

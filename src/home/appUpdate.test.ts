@@ -96,11 +96,23 @@ describe('checkUpdate', () => {
 
   it.each<[OsName, string]>([
     ['ios', '9.0'],
-    ['web', '1.2.0'],
+    ['android', '1.2.0'],
+    ['web', '3.0'],
   ])('on %s takes its own entry', async (os, expected) => {
-    const { deps, sink } = setup(200, file({ android: release, ios: { ...release, latestVersion: '9.0' } }), os);
+    const { deps, sink } = setup(
+      200,
+      file({ android: release, ios: { ...release, latestVersion: '9.0' }, web: { ...release, latestVersion: '3.0' } }),
+      os,
+    );
     await checkUpdate(deps, sink);
     expect(sink.calls.find(([name]) => name === 'updateInfo')?.[1]).toMatchObject({ latestVersion: expected });
+  });
+
+  it('in a browser offers nothing from a file with only the phones\' entries, and logs nothing', async () => {
+    const { deps, sink, log } = setup(200, file({ android: release, ios: release }), 'web');
+    await checkUpdate(deps, sink);
+    expect(sink.calls).toEqual([['currentVersion', '1.0.0']]);
+    expect(log.lines).toEqual([]);
   });
 
   it.each([

@@ -41,6 +41,11 @@ export function updateFileUrl(updateHost: string): string {
   return `${updateHost.replace(/\/+$/, '')}${UPDATE_FILE_PATH}?t=${UPDATE_FILE_STAMP}`;
 }
 
+/** The update file's entry for a platform: a browser has a build of its own, not an app package to download. */
+export function updateEntryKey(os: OsName): 'ios' | 'android' | 'web' {
+  return os === 'ios' || os === 'web' ? os : 'android';
+}
+
 /** A part that is wholly a decimal number gives it, a blank part 0, anything else nothing. */
 function versionPart(part: string | undefined): number {
   if (part === undefined) return 0;
@@ -90,8 +95,7 @@ export async function checkUpdate(deps: UpdateCheckDeps, sink: UpdateSink): Prom
     if (file === null) throw new TypeError('update file is JSON null');
     // A number, text or truth value has no entry for any platform.
     if (typeof file !== 'object') return;
-    // The web and every other platform take the Android release.
-    const entry: unknown = (file as Record<string, unknown>)[deps.os === 'ios' ? 'ios' : 'android'];
+    const entry: unknown = (file as Record<string, unknown>)[updateEntryKey(deps.os)];
     if (!entry) return;
     if (typeof entry !== 'object') throw new TypeError(`update entry is not an object: ${String(entry)}`);
     const info = readEntry(entry);

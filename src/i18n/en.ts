@@ -12,6 +12,8 @@ export const en: Translations = {
     currentVersion: "Current Version",
     updateLogs: "Update Logs",
     updateNow: "Update Now",
+    // Browser shell: the update offer can be put off.
+    later: "Later",
   },
   settings: {
     title: "Preferences",
@@ -34,7 +36,15 @@ export const en: Translations = {
     noDevice: "No Devices Found",
     tipBluetooth: "(Please enable Bluetooth in settings)",
     chooseMeter: "Choose a Nearby Power Meter",
-    noBrowserBluetooth: "This browser has no Bluetooth: showing simulated meters",
+    // Browser shell: why no meter is heard, and the simulated meters as the rider's choice.
+    noWebBluetooth: "This browser has no Web Bluetooth",
+    tipNoWebBluetooth: "(Use Chrome or Edge on a computer or an Android phone, or the phone app)",
+    bluetoothOff: "Bluetooth is off or unavailable",
+    tipBluetoothOff: "(Turn Bluetooth on or plug in an adapter, then press refresh)",
+    permissionDenied: "Bluetooth permission was denied",
+    tipPermissionDenied: "(Allow Bluetooth for this page in the browser's site settings, then press refresh)",
+    tipChoose: "(Press the button above and pick the meter in the browser's list)",
+    trySimulated: "Try Simulated Meters",
     locationOff: "Location Is Off",
     tipLocation: "(Android 11 and older find Bluetooth devices only while Location is on: please turn it on in settings)",
   },
@@ -163,12 +173,9 @@ export const en: Translations = {
     trimField: "Power trim",
     dfuProgress: "Update progress",
   },
-  documentTitle: {
-    scan: "Scan Power Meter",
-    info: "Power Meter",
-    dfu: "Firmware Update",
-    setting: "Preferences",
-    privacy: "Privacy Policy",
+  // Browser shell: named on every screen while the meters are simulated.
+  demo: {
+    banner: "Demo mode: simulated meters",
   },
   alert: {
     confirm: "OK",

@@ -1,6 +1,7 @@
 import { en } from './en';
 import { currentLanguage, getStoredLanguage, LANGUAGES, saveLanguage, switchLanguage, translate } from './index';
 import { chooseLanguage, configureLanguagePreference, LANGUAGE_STORAGE_KEY } from './preference';
+import { i18nInstance } from './lookup';
 import { zh } from './zh';
 
 function memoryStore(initial: Record<string, string> = {}) {
@@ -43,7 +44,9 @@ describe('translate', () => {
   ])('hands only "zh" and "en" to the text library: %p reads as %s', (code, expected) => {
     switchLanguage('en');
     switchLanguage(code);
-    expect(currentLanguage()).toBe(expected);
+    expect(i18nInstance.language).toBe(expected);
+    // The app itself answers with the code it was given.
+    expect(currentLanguage()).toBe(code);
     expect(translate('info.battery')).toBe(expected === 'en' ? en.info.battery : zh.info.battery);
     expect(translate('scan.title')).not.toBe('scan.title');
   });

@@ -31,11 +31,27 @@ export function translate(key: TextKey, values?: TextValues): string {
   return instance.t(key, values ?? {}) as string;
 }
 
+/**
+ * The code as it was switched to, also one the app has no table for (a
+ * preference written by something else): the picker then marks no language,
+ * while the text library, which only ever gets "zh" or "en", answers in Chinese.
+ */
+let current: LanguageCode = DEFAULT_LANGUAGE;
+const languageListeners = new Set<() => void>();
+
 export function currentLanguage(): LanguageCode {
-  return instance.language;
+  return current;
+}
+
+/** Tells the listener of every switch, also one the text library does not notice ("xx" after "zh"). */
+export function subscribeLanguage(listener: () => void): () => void {
+  languageListeners.add(listener);
+  return () => languageListeners.delete(listener);
 }
 
 /** Changes the language; every screen that reads texts through useTexts redraws. */
 export function switchLanguage(code: LanguageCode): void {
+  current = code;
   void instance.changeLanguage(supportedLanguage(code));
+  for (const listener of [...languageListeners]) listener();
 }

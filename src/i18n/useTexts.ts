@@ -1,9 +1,11 @@
+import { useSyncExternalStore } from 'react';
 import { useTranslation } from 'react-i18next';
 
-import { translate } from './lookup';
+import { currentLanguage, subscribeLanguage, translate } from './lookup';
 
-/** Returns translate and redraws the caller whenever the language changes. */
+/** Returns translate and the current language code, and redraws the caller whenever the language changes. */
 export function useTexts(): { t: typeof translate; language: string } {
-  const { i18n } = useTranslation();
-  return { t: translate, language: i18n.language };
+  useTranslation();
+  const language = useSyncExternalStore(subscribeLanguage, currentLanguage, currentLanguage);
+  return { t: translate, language };
 }

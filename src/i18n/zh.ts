@@ -11,6 +11,8 @@ export const zh = {
     currentVersion: "当前版本",
     updateLogs: "更新日志",
     updateNow: "立即更新",
+    // Browser shell: the update offer can be put off.
+    later: "以后再说",
   },
   settings: {
     title: "设置",
@@ -33,7 +35,15 @@ export const zh = {
     noDevice: "暂无设备",
     tipBluetooth: "（请在设置中打开蓝牙）",
     chooseMeter: "选择附近的功率计",
-    noBrowserBluetooth: "此浏览器不支持蓝牙，正在显示模拟功率计",
+    // Browser shell: why no meter is heard, and the simulated meters as the rider's choice.
+    noWebBluetooth: "此浏览器不支持网页蓝牙",
+    tipNoWebBluetooth: "（请使用电脑或安卓手机上的 Chrome 或 Edge，或使用手机应用）",
+    bluetoothOff: "蓝牙未开启或不可用",
+    tipBluetoothOff: "（请打开蓝牙或接入蓝牙适配器，然后点击刷新）",
+    permissionDenied: "蓝牙权限被拒绝",
+    tipPermissionDenied: "（请在浏览器的网站设置中允许此页面使用蓝牙，然后点击刷新）",
+    tipChoose: "（点击上方按钮，在浏览器的列表中选择功率计）",
+    trySimulated: "试用模拟功率计",
     locationOff: "位置信息已关闭",
     tipLocation: "（Android 11 及更早版本仅在位置信息开启时才能找到蓝牙设备，请在设置中开启位置信息）",
   },
@@ -162,12 +172,9 @@ export const zh = {
     trimField: "功率微调",
     dfuProgress: "升级进度",
   },
-  documentTitle: {
-    scan: "扫描功率计",
-    info: "功率计",
-    dfu: "固件升级",
-    setting: "设置",
-    privacy: "隐私协议",
+  // Browser shell: named on every screen while the meters are simulated.
+  demo: {
+    banner: "演示模式：模拟功率计",
   },
   alert: {
     confirm: "确定",

@@ -1,10 +1,10 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { NavigationContainer } from '@react-navigation/native';
+import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
-import type { RootStackParamList } from '../shell/navigationTypes';
+import type { RootStackParamList } from '../navigation/navigationTypes';
 import { switchLanguage } from '../i18n';
 import { PlatformProvider } from '../platform/PlatformContext';
 import { RecordingProvider } from '../shell/RecordingProvider';
@@ -31,10 +31,11 @@ function renderInfo(blocked?: (service: string, characteristic: string) => boole
   if (blocked) platform.ble.isBlocked = blocked;
   const meter = platform.ble.world.peripherals.find((p) => p.systemId === METER_ID)!;
   const peripheral = { ...platform.ble.describe(meter), lastSeen: Date.now() };
+  const navigation = createNavigationContainerRef<RootStackParamList>();
   const view = render(
     <PlatformProvider platform={platform}>
       <RecordingProvider>
-        <NavigationContainer>
+        <NavigationContainer ref={navigation}>
           <Stack.Navigator screenOptions={{ headerShown: false }}>
             <Stack.Screen name="Info" component={InfoScreen} initialParams={{ peripheral }} />
           </Stack.Navigator>
@@ -42,8 +43,22 @@ function renderInfo(blocked?: (service: string, characteristic: string) => boole
       </RecordingProvider>
     </PlatformProvider>,
   );
-  return { platform, meter, view };
+  return { platform, meter, view, navigation };
 }
+
+describe('InfoScreen and its route', () => {
+  it('keeps showing the meter its session talks to when the route is handed another one', async () => {
+    const { platform, navigation } = renderInfo();
+    const other = platform.ble.world.peripherals.find((p) => p.systemId !== METER_ID && p.name?.startsWith('QX4'))!;
+    await advance(3000);
+    // A second tap on the scan list reaches the open meter screen as a navigate with new params.
+    act(() => navigation.navigate('Info', { peripheral: { ...platform.ble.describe(other), lastSeen: Date.now() } }));
+    expect((navigation.getCurrentRoute()?.params as RootStackParamList['Info']).peripheral.name).toBe(other.name);
+    await advance(100);
+    expect(screen.getByText('蓝牙名称:  ZELMORA-0142')).toBeOnTheScreen();
+    expect(screen.queryByText(`蓝牙名称:  ${other.name}`)).toBeNull();
+  });
+});
 
 describe('InfoScreen', () => {
   it('shows the reading texts, then the information, the connection and the success block', async () => {
@@ -122,6 +137,8 @@ describe('InfoScreen', () => {
     expect(screen.getByTestId('trim-input').props.accessibilityLabel).toBe(trim);
     const status = screen.getByTestId('info-status');
     expect(status.props.accessibilityLiveRegion).toBe('polite');
+    // The trim's answers are a live region of their own, under the trim button.
+    expect(screen.getByTestId('trim-status').props.accessibilityLiveRegion).toBe('polite');
     expect(within(status).getByText(language === 'en' ? /success/i : '读取成功！')).toBeOnTheScreen();
   });
 

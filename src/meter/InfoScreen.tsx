@@ -1,10 +1,10 @@
-import { AppIcon } from '../ui/AppIcon';
 import { useEffect } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
+import { ScreenButton } from '../ui/ScreenButton';
 import { ScreenFrame, screenStyles } from '../ui/ScreenFrame';
-import type { ScreenProps } from '../shell/navigationTypes';
-import { LIGHT, SPACE } from '../ui/theme';
+import type { ScreenProps } from '../navigation/navigationTypes';
+import { LIGHT } from '../ui/theme';
 import { useController } from '../controller/useController';
 import { useTexts } from '../i18n/useTexts';
 import { usePlatform } from '../platform/PlatformContext';
@@ -14,6 +14,7 @@ import { offeredUpdate } from '../dfu/updateOffer';
 import { CalibrationGuidance } from './CalibrationGuidance';
 import { LiveCards } from './LiveCards';
 import { deviceKeyOf, MeterSession, type MeterIntent } from './MeterSession';
+import { StatusBlock } from './StatusBlock';
 import { TrimCard } from './TrimCard';
 import { TrendSection } from './trend/TrendSection';
 
@@ -40,9 +41,9 @@ export function InfoScreen({ navigation, route }: ScreenProps<'Info'>) {
   const { t } = useTexts();
   const platform = usePlatform();
   const { ble, clock, log, alerts, metrics } = platform;
-  const { peripheral } = route.params;
   const recording = useMeterRecording();
   const [session, snapshot] = useController(() => {
+    const { peripheral } = route.params;
     let created: MeterSession | null = null;
     const isPedalling = () => (created?.live.getSnapshot().cadence ?? 0) > 0;
     const recorder = recording.recorderFor(peripheral, isPedalling);
@@ -58,6 +59,8 @@ export function InfoScreen({ navigation, route }: ScreenProps<'Info'>) {
     });
     return created;
   });
+  // A later navigate('Info', …) may change the route's params, never the meter this session talks to.
+  const { peripheral } = session;
   useMeterNavigation(session, navigation);
   const shown = (value: string | null) => value ?? t('info.reading');
   const { isConnected, isLoading, isWritingTrim, isCalibrating } = snapshot;
@@ -91,51 +94,26 @@ export function InfoScreen({ navigation, route }: ScreenProps<'Info'>) {
         trimText={snapshot.trimText}
         trimInput={snapshot.trimInput}
         updateDisabled={isLoading || isWritingTrim}
+        isWritingTrim={isWritingTrim}
+        showTrimSuccess={snapshot.showTrimSuccess}
         onWeb={metrics.os === 'web'}
         onChangeInput={session.setTrimInput}
         onUpdate={() => void session.updatePowerTrim()}
       />
-      <Pressable
-        style={[screenStyles.button, calibrateDisabled && screenStyles.greyed]}
+      <ScreenButton
+        label={t(isCalibrating ? 'info.calibrating' : 'info.calibrateButton')}
         onPress={() => void session.handleCalibration()}
         disabled={calibrateDisabled}
-        accessibilityRole="button"
-        accessibilityState={{ disabled: calibrateDisabled }}
-      >
-        <Text style={screenStyles.buttonText} accessibilityLiveRegion="polite">
-          {t(isCalibrating ? 'info.calibrating' : 'info.calibrateButton')}
-        </Text>
-      </Pressable>
+        liveLabel
+      />
       <CalibrationGuidance live={session.live} />
-      <Pressable
-        style={[screenStyles.button, upgradeDisabled && screenStyles.greyed]}
-        onPress={session.openFirmwareUpdate}
-        disabled={upgradeDisabled}
-        accessibilityRole="button"
-        accessibilityState={{ disabled: upgradeDisabled }}
-      >
-        <Text style={screenStyles.buttonText}>{t('info.firmwareUpgrade')}</Text>
-      </Pressable>
-      <Pressable
-        style={screenStyles.button}
-        onPress={() => navigation.navigate('History', { meterKey: recording.historyKeyOf(peripheral) })}
-        accessibilityRole="button"
-      >
-        <Text style={screenStyles.buttonText}>{t('history.viewHistory')}</Text>
-      </Pressable>
-      <Pressable
-        style={screenStyles.button}
-        onPress={() => navigation.navigate('Compare', { meterKey: deviceKeyOf(peripheral) ?? '' })}
-        accessibilityRole="button"
-      >
-        <Text style={screenStyles.buttonText}>{t('compare.openButton')}</Text>
-      </Pressable>
+      <ScreenButton label={t('info.firmwareUpgrade')} onPress={session.openFirmwareUpdate} disabled={upgradeDisabled} />
+      <ScreenButton label={t('history.viewHistory')} onPress={() => navigation.navigate('History', { meterKey: recording.historyKeyOf(peripheral) })} />
+      <ScreenButton label={t('compare.openButton')} onPress={() => navigation.navigate('Compare', { meterKey: deviceKeyOf(peripheral) ?? '' })} />
       {/* Always there, so screen readers hear each status line as it comes. */}
       <View accessibilityLiveRegion="polite" testID="info-status">
         {isLoading && <StatusBlock spinner text={t('info.readingInfo')} />}
         {snapshot.showReadSuccess && <StatusBlock text={t('info.readSuccess')} />}
-        {isWritingTrim && <StatusBlock spinner text={t('info.writingTrim')} />}
-        {snapshot.showTrimSuccess && <StatusBlock text={t('info.trimUpdateSuccess')} />}
       </View>
       {/* Last: above the buttons it pushed their answers below a phone's fold. */}
       <TrendSection trend={session.trend.store} />
@@ -143,25 +121,7 @@ export function InfoScreen({ navigation, route }: ScreenProps<'Info'>) {
   );
 }
 
-function StatusBlock({ spinner, text }: { spinner?: boolean; text: string }) {
-  return (
-    <View style={styles.status}>
-      {/* The icon font's glyph would be read out as a stray character. */}
-      <View aria-hidden>
-        {spinner ? (
-          <ActivityIndicator size={30} color={LIGHT.text} />
-        ) : (
-          <AppIcon name="check-circle" size={30} color={LIGHT.success} />
-        )}
-      </View>
-      <Text style={styles.statusText}>{text}</Text>
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
   infoRow: { paddingVertical: 10 },
   infoText: { fontSize: 15, color: LIGHT.text },
-  status: { alignItems: 'center', marginTop: SPACE.lg },
-  statusText: { marginTop: 6, fontSize: 16, color: LIGHT.text, textAlign: 'center' },
 });

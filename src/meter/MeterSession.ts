@@ -1,7 +1,7 @@
 import { Controller } from '../controller/Controller';
 import { ScreenAlerts } from '../controller/ScreenAlerts';
 import { SnapshotStore } from '../controller/SnapshotStore';
-import type { DfuParams } from '../dfu/dfuParams';
+import type { DfuParams } from '../navigation/dfuParams';
 import { translate as defaultTranslate, type TextKey } from '../i18n';
 import type { Alerts } from '../platform/alerts';
 import type { BleClient, ConnectionEvent, NotificationEvent, PeripheralRef, ScanRecord, Subscription } from '../platform/ble';
@@ -104,6 +104,11 @@ export class MeterSession extends Controller<MeterSnapshot> {
   private offerLookedUp = false;
   private readonly powerListeners = new Set<PowerSampleListener>();
   private unregister: (() => void) | null = null;
+
+  /** The meter this session is connected to, whatever the screen's route says later. */
+  get peripheral(): ScanRecord {
+    return this.deps.peripheral;
+  }
 
   constructor(private readonly deps: MeterSessionDeps) {
     super(initialMeterSnapshot());

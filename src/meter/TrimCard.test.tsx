@@ -5,7 +5,7 @@ import { TrimCard } from './TrimCard';
 function renderCard(onWeb: boolean, trimInput: string, trimText: string | null = '100') {
   const onUpdate = jest.fn();
   render(
-    <TrimCard trimText={trimText} trimInput={trimInput} updateDisabled={false} onWeb={onWeb} onChangeInput={() => undefined} onUpdate={onUpdate} />,
+    <TrimCard trimText={trimText} trimInput={trimInput} updateDisabled={false} isWritingTrim={false} showTrimSuccess={false} onWeb={onWeb} onChangeInput={() => undefined} onUpdate={onUpdate} />,
   );
   return onUpdate;
 }

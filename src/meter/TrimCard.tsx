@@ -1,22 +1,26 @@
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { Card } from '../ui/Card';
-import { screenStyles } from '../ui/ScreenFrame';
+import { ScreenButton } from '../ui/ScreenButton';
 import { LIGHT, RADIUS, SPACE, THEME } from '../ui/theme';
 import { useTexts } from '../i18n/useTexts';
+import { StatusBlock } from './StatusBlock';
 
 export interface TrimCardProps {
   /** The trim as the meter last reported it; null before its first report. */
   trimText: string | null;
   trimInput: string;
   updateDisabled: boolean;
+  isWritingTrim: boolean;
+  showTrimSuccess: boolean;
   /** react-native-web never fires onEndEditing; there Enter submits and leaving the field does nothing. */
   onWeb: boolean;
   onChangeInput(text: string): void;
   onUpdate(): void;
 }
 
-export function TrimCard({ trimText, trimInput, updateDisabled, onWeb, onChangeInput, onUpdate }: TrimCardProps) {
+export function TrimCard(props: TrimCardProps) {
+  const { trimText, trimInput, updateDisabled, isWritingTrim, showTrimSuccess, onWeb, onChangeInput, onUpdate } = props;
   const { t } = useTexts();
   // In a browser, leaving the field is how the keyboard reaches the buttons below: it must not
   // raise the range alert. Enter on an empty field is no request either; the focus stays in the
@@ -46,15 +50,12 @@ export function TrimCard({ trimText, trimInput, updateDisabled, onWeb, onChangeI
           {...submit}
         />
       </View>
-      <Pressable
-        style={[screenStyles.button, styles.button, updateDisabled && screenStyles.greyed]}
-        onPress={onUpdate}
-        disabled={updateDisabled}
-        accessibilityRole="button"
-        accessibilityState={{ disabled: updateDisabled }}
-      >
-        <Text style={screenStyles.buttonText}>{t('info.updateValue')}</Text>
-      </Pressable>
+      <ScreenButton label={t('info.updateValue')} onPress={onUpdate} disabled={updateDisabled} style={styles.button} />
+      {/* The button's answer right under it, where the rider looks; always there for screen readers. */}
+      <View accessibilityLiveRegion="polite" testID="trim-status" style={styles.status}>
+        {isWritingTrim && <StatusBlock spinner text={t('info.writingTrim')} />}
+        {showTrimSuccess && <StatusBlock text={t('info.trimUpdateSuccess')} />}
+      </View>
     </Card>
   );
 }
@@ -74,4 +75,6 @@ const styles = StyleSheet.create({
     color: LIGHT.text,
   },
   button: { margin: SPACE.md, marginTop: 0, paddingVertical: 10 },
+  // Takes no room while empty.
+  status: { paddingBottom: SPACE.xs },
 });

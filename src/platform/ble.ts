@@ -51,8 +51,12 @@ export interface ConnectionEvent {
 
 export type ConnectionListener = (event: ConnectionEvent) => void;
 
-/** Why a scan that started may hear nothing: Android 11 and older scan only while Location is on. */
-export type ScanObstacle = 'locationOff';
+/**
+ * Why a scan may hear nothing. Android 11 and older scan only while Location
+ * is on; a browser may have no Web Bluetooth at all, no adapter (or one that
+ * is off), or refuse the page its Bluetooth.
+ */
+export type ScanObstacle = 'locationOff' | 'noWebBluetooth' | 'bluetoothOff' | 'permissionDenied';
 
 export interface NotificationEvent {
   value: Uint8Array;
@@ -120,6 +124,8 @@ export interface BleClient {
   isBlocked?(service: string, characteristic: string): boolean;
   /** Only where the platform can tell; absent means nothing is known to block a scan. */
   scanObstacle?(): Promise<ScanObstacle | null>;
+  /** Where the platform can tell: the obstacle behind a failed scan start or chooser, null when none is known. */
+  obstacleOf?(error: unknown): ScanObstacle | null;
   /** Extras for the secure DFU client (src/platform/bleDfuHooks.ts); clients without them still update a bootloader. */
   readonly dfuHooks?: BleDfuHooks;
 }

@@ -17,7 +17,8 @@ import { createFetchHttp } from './web/fetchHttp';
 import { createScreenWakeLock } from './web/screenWakeLock';
 import { createBeforeUnloadGuard } from './web/beforeUnloadGuard';
 import { createBrowserFileSystem } from './web/opfsFileSystem';
-import { bleDefaultOf, selectBle, type BleSelection } from './webBluetooth/bleSelection';
+import { createServiceWorkerReload } from './web/serviceWorkerReload';
+import { bleDefaultOf, selectBle } from './webBluetooth/bleSelection';
 import { WebBluetoothClient, type BluetoothApi } from './webBluetooth/WebBluetoothClient';
 
 function simQuery(): string | null {
@@ -31,25 +32,25 @@ function browserBluetooth(): BluetoothApi | null {
 
 /**
  * The browser build: the browser's Bluetooth or the simulated meters, as the
- * page address or the build's default (EXPO_PUBLIC_BLE_DEFAULT) says. A
- * Promise while it asks the browser whether it has Bluetooth, and while the
- * simulated meters' code loads.
+ * page address or the build's default (EXPO_PUBLIC_BLE_DEFAULT) says. The
+ * real-meter platform offers the simulated meters as the rider's own choice.
  */
 export function createDefaultPlatform(): Platform | Promise<Platform> {
-  const selection = selectBle(globalThis.location?.search ?? '', bleDefaultOf(process.env.EXPO_PUBLIC_BLE_DEFAULT), browserBluetooth());
-  return selection instanceof Promise ? selection.then(createBrowserPlatform) : createBrowserPlatform(selection);
-}
-
-/** The simulated meters' code, fetched only where they are used: the first load leaves it out. */
-function loadSimulatedMeters() {
-  return import('./sim/simulatedMeters');
+  const base = createBrowserPlatform();
+  if (selectBle(globalThis.location?.search ?? '', bleDefaultOf(process.env.EXPO_PUBLIC_BLE_DEFAULT)) === 'sim') {
+    return loadSimPlatform(base);
+  }
+  return { ...base, switchToSimulated: () => loadSimPlatform(base) };
 }
 
 type FirmwareCode = typeof import('../shell/firmwareCode');
 let firmwareCode: FirmwareCode | null = null;
 let firmwareLoading: Promise<FirmwareCode> | null = null;
 
-/** The firmware code, fetched on the first update; the service worker keeps it for offline use. */
+/**
+ * The firmware code (the secure DFU client and the simulated bootloader), fetched
+ * on the first update; the service worker keeps it for offline use.
+ */
 function loadFirmwareCode(): Promise<FirmwareCode> {
   return (firmwareLoading ??= import('../shell/firmwareCode').then(
     (code) => (firmwareCode = code),
@@ -61,7 +62,7 @@ function loadFirmwareCode(): Promise<FirmwareCode> {
   ));
 }
 
-/** The secure DFU client, whose code (with the simulated bootloader's) loads on the first update. */
+/** The secure DFU client, whose code loads on the first update. */
 function secureDfuOnDemand(parts: Parameters<FirmwareClientFactory>[0], log: Log) {
   return lazyFirmwareUpdate({
     load: async () => new (await loadFirmwareCode()).SecureDfuClient(parts),
@@ -70,48 +71,58 @@ function secureDfuOnDemand(parts: Parameters<FirmwareClientFactory>[0], log: Log
   });
 }
 
-/** The browser's own storage, network and files, with the simulated meters or the browser's Bluetooth. */
-function createBrowserPlatform(selection: BleSelection): Platform | Promise<Platform> {
+/**
+ * The simulated meters in place of the browser's Bluetooth, over the same
+ * storage, network, files, log and alerts. The only door to the simulator:
+ * nothing else of it is needed while real meters are in use, and its code is
+ * fetched only here.
+ */
+async function loadSimPlatform(base: Platform): Promise<Platform> {
+  const { createSimPlatform, parseFaults } = await import('./sim/simulatedMeters');
+  const sim = createSimPlatform({
+    faults: parseFaults(simQuery()),
+    files: base.files,
+    clock: base.clock,
+    firmwareClient: (parts) => secureDfuOnDemand(parts, base.log),
+    bootloader: () => firmwareCode?.SimBootloader ?? null,
+    confirmText: () => translate('alert.confirm'),
+    ...(DFU_PUBLIC_KEY ? { publicKey: DFU_PUBLIC_KEY } : {}),
+  });
+  const { compareWindowSeconds } = sim;
+  return { ...base, ble: sim.ble, dfu: sim.dfu, simulated: true, ...(compareWindowSeconds !== undefined ? { compareWindowSeconds } : {}) };
+}
+
+/** The browser's Bluetooth, storage, network and files. */
+function createBrowserPlatform(): Platform {
   const files = createBrowserFileSystem();
   const window = Dimensions.get('window');
-  const log = new DiagnosticLog(consoleLog, systemClock);
-  const confirmText = () => translate('alert.confirm');
-  const browser = {
-    files,
+  const clock = systemClock;
+  const log = new DiagnosticLog(consoleLog, clock);
+  const alerts = new AlertQueue(() => translate('alert.confirm'));
+  const ble = new WebBluetoothClient({ bluetooth: browserBluetooth(), clock, log });
+  const Overlay = () => <AlertDialog queue={alerts} />;
+  return {
+    ble,
+    dfu: secureDfuOnDemand({ ble, files, clock }, log),
     http: createFetchHttp(files),
+    files,
     store: createBrowserStore(),
     appInfo: { getVersion: () => WEB_APP_VERSION },
     urlOpener: {
-      async openURL(url: string) {
+      async openURL(url) {
         globalThis.open?.(url, '_blank', 'noopener');
       },
     },
-    metrics: { os: 'web' as const, windowWidth: window.width, windowHeight: window.height, isPad: false, isTV: false },
+    alerts,
     log,
-    diagnostics: log,
+    clock,
+    metrics: { os: 'web', windowWidth: window.width, windowHeight: window.height, isPad: false, isTV: false },
     exporter: createDownloadExporter(),
+    diagnostics: log,
     updateHost: UPDATE_HOST,
-    clock: systemClock,
     keepAwake: createScreenWakeLock(),
     leaveGuard: createBeforeUnloadGuard(),
+    appReload: createServiceWorkerReload({ clock, log }),
+    Overlay,
   };
-  if (selection.kind === 'sim') {
-    return loadSimulatedMeters().then(({ createSimPlatform, parseFaults }) => {
-      const platform = createSimPlatform({
-        ...browser,
-        faults: parseFaults(simQuery()),
-        firmwareClient: (parts) => secureDfuOnDemand(parts, log),
-        bootloader: () => firmwareCode?.SimBootloader ?? null,
-        confirmText,
-        ...(DFU_PUBLIC_KEY ? { publicKey: DFU_PUBLIC_KEY } : {}),
-      });
-      const Overlay = () => <AlertDialog queue={platform.alerts} />;
-      const { keepAwake, leaveGuard } = browser;
-      return { ...platform, keepAwake, leaveGuard, Overlay, ...(selection.simFallback ? { simFallback: true } : {}) };
-    });
-  }
-  const alerts = new AlertQueue(confirmText);
-  const ble = new WebBluetoothClient({ bluetooth: browserBluetooth(), clock: systemClock, log });
-  const dfu = secureDfuOnDemand({ ble, files, clock: systemClock }, log);
-  return { ...browser, ble, dfu, alerts, Overlay: () => <AlertDialog queue={alerts} /> };
 }

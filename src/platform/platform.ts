@@ -1,6 +1,7 @@
 import type { ComponentType } from 'react';
 
 import type { AppInfo } from './appInfo';
+import type { AppReload } from './appReload';
 import type { Alerts } from './alerts';
 import type { BleClient } from './ble';
 import type { Clock } from './clock';
@@ -35,8 +36,15 @@ export interface Platform {
   diagnostics: DiagnosticLines;
   /** Origin of the static update host, e.g. "https://updates.example.com". */
   updateHost: string;
-  /** The browser's Bluetooth was the default but is missing: the simulated meters stand in, and the scan screen says so. */
-  simFallback?: boolean;
+  /** The meters are simulated: every screen says so. */
+  simulated?: boolean;
+  /**
+   * Where real meters are used but the rider may try the simulated ones
+   * instead (the browser build): this platform with simulated meters.
+   */
+  switchToSimulated?: () => Promise<Platform>;
+  /** Reloads into the newest build of the app (the browser's update offer). */
+  appReload?: AppReload;
   /** Keeps the screen on during a firmware update, where the platform can. */
   keepAwake?: KeepAwake;
   /** Asks before the app is left during a firmware update or a recovery, where the platform can. */

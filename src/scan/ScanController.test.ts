@@ -183,6 +183,17 @@ describe('ScanController', () => {
     expect(jest.getTimerCount()).toBe(0);
   });
 
+  it('closing during the refresh pause leaves no timer of it behind, at once', async () => {
+    const { controller } = setup();
+    controller.open();
+    const done = controller.refreshScanning();
+    controller.dispose();
+    // Without advancing the clock: the pause itself is gone, and the refresh has ended.
+    expect(jest.getTimerCount()).toBe(0);
+    await done;
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
   it('after dispose nothing changes and no listener is told', () => {
     const { ble, controller } = setup();
     const listener = jest.fn();
@@ -308,6 +319,52 @@ describe('what blocks the scan', () => {
     await flushPromises();
     jest.advanceTimersByTime(FRAME_MS);
     expect(scanObstacle).not.toHaveBeenCalled();
+    expect(controller.getSnapshot()).toMatchObject({ scanning: false, obstacle: null });
+  });
+
+  it('a failed start or chooser keeps the obstacle the client names, and a start that works clears it', async () => {
+    const { ble, controller, log } = setup({ peripherals: [] });
+    const off = Object.assign(new Error('Bluetooth not available in this browser'), { failure: 'unavailable' });
+    const denied = Object.assign(new Error('choose device failed: NotAllowedError: denied'), { failure: 'blocked' });
+    const obstacleOf = jest.fn((error: unknown): ScanObstacle | null =>
+      error === off ? 'bluetoothOff' : error === denied ? 'permissionDenied' : null,
+    );
+    let startFails = true;
+    const start = ble.startScan.bind(ble);
+    Object.assign(ble, {
+      obstacleOf,
+      startScan: (uuids: string[]) => (startFails ? Promise.reject(off) : start(uuids)),
+      chooseDevice: () => Promise.reject(denied),
+    });
+    controller.open();
+    await flushPromises();
+    jest.advanceTimersByTime(FRAME_MS);
+    expect(controller.getSnapshot()).toMatchObject({ scanning: false, obstacle: 'bluetoothOff' });
+    await controller.chooseMeter();
+    jest.advanceTimersByTime(FRAME_MS);
+    expect(controller.getSnapshot()).toMatchObject({ scanning: false, obstacle: 'permissionDenied' });
+    // The detail of both stays in the log.
+    expect(log.lines.filter(([level]) => level === 'warn').map((line) => line[2])).toEqual([off, denied]);
+    startFails = false;
+    const done = controller.refreshScanning();
+    jest.advanceTimersByTime(200);
+    await done;
+    await flushPromises();
+    jest.advanceTimersByTime(FRAME_MS);
+    expect(controller.getSnapshot()).toMatchObject({ scanning: true, obstacle: null });
+  });
+
+  it('a client that throws while naming the obstacle names none', async () => {
+    const { ble, controller } = setup({ peripherals: [] });
+    Object.assign(ble, {
+      obstacleOf: () => {
+        throw new Error('confused');
+      },
+      startScan: () => Promise.reject(new Error('off')),
+    });
+    controller.open();
+    await flushPromises();
+    jest.advanceTimersByTime(FRAME_MS);
     expect(controller.getSnapshot()).toMatchObject({ scanning: false, obstacle: null });
   });
 

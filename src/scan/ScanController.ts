@@ -55,6 +55,8 @@ export class ScanController extends Controller<ScanSnapshot> {
   private tick: TimerHandle | null = null;
   private frame: TimerHandle | null = null;
   private frameDue = 0;
+  /** The 200 ms pauses of the pulls to refresh under way. */
+  private readonly pauses = new Set<{ timer: TimerHandle; resolve: () => void }>();
   /** Changed while nobody listened (Scan under Info): the next read or subscriber builds the list. */
   private unread = false;
 
@@ -85,6 +87,12 @@ export class ScanController extends Controller<ScanSnapshot> {
     this.stopScanning();
     if (this.frame) this.deps.clock.clearTimeout(this.frame);
     this.frame = null;
+    // A refresh in its pause ends at once and finds the screen closed.
+    for (const pause of this.pauses) {
+      this.deps.clock.clearTimeout(pause.timer);
+      pause.resolve();
+    }
+    this.pauses.clear();
   }
 
   startScanning(): void {
@@ -123,6 +131,11 @@ export class ScanController extends Controller<ScanSnapshot> {
     this.changed();
   }
 
+  /** The listed record of a meter as it is now (its latest address and sighting), or null once it dropped out. */
+  recordOf(systemId: string): ScanRecord | null {
+    return this.entries.get(systemId) ?? null;
+  }
+
   /** Whether the client finds devices through the platform's chooser (browsers). */
   get canChoose(): boolean {
     return typeof this.deps.ble.chooseDevice === 'function';
@@ -143,7 +156,11 @@ export class ScanController extends Controller<ScanSnapshot> {
       if (this.isClosed) return;
       const listener = this.heldListener;
       if (listener) this.failStart(listener, error, true);
-      else this.deps.log.warn('Central scan start error:', error);
+      else {
+        this.deps.log.warn('Central scan start error:', error);
+        this.obstacle = this.obstacleOf(error);
+        this.changed();
+      }
       return;
     }
     // After a failed start no scan listens: start one, which lists the chosen meter.
@@ -154,7 +171,16 @@ export class ScanController extends Controller<ScanSnapshot> {
     if (this.isClosed) return;
     this.refreshing = true;
     this.stopScanning();
-    await new Promise<void>((resolve) => this.deps.clock.setTimeout(resolve, REFRESH_PAUSE_MS));
+    await new Promise<void>((resolve) => {
+      const pause = {
+        timer: this.deps.clock.setTimeout(() => {
+          this.pauses.delete(pause);
+          resolve();
+        }, REFRESH_PAUSE_MS),
+        resolve,
+      };
+      this.pauses.add(pause);
+    });
     if (this.isClosed) return;
     this.startScanning();
     this.refreshing = false;
@@ -215,11 +241,21 @@ export class ScanController extends Controller<ScanSnapshot> {
   private failStart(listener: ScanListener, error: unknown, added: boolean): void {
     this.deps.log.warn('Central scan start error:', error);
     this.scanning = false;
+    this.obstacle = this.obstacleOf(error);
     if (added) ignore(() => this.deps.ble.removeScanListener(listener));
     if (this.heldListener === listener) this.heldListener = null;
     ignore(() => this.deps.ble.shutdown());
     this.entries.clear();
     this.changed();
+  }
+
+  /** The rider's reason behind a failure, where the client can tell; the detail stays in the log. */
+  private obstacleOf(error: unknown): ScanObstacle | null {
+    try {
+      return this.deps.ble.obstacleOf?.(error) ?? null;
+    } catch {
+      return null;
+    }
   }
 
   /** Publishes within `withinMs`; a pending later publish is brought forward, never put off. */

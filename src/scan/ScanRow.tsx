@@ -11,7 +11,8 @@ export const SCAN_ROW_HEIGHT = 72;
 
 interface ScanRowProps {
   record: ScanRecord;
-  onPress: (record: ScanRecord) => void;
+  /** Gets the row's key: the screen looks the meter up as it is at the tap, not as the row last drew it. */
+  onPress: (systemId: string) => void;
 }
 
 function ScanRowView({ record, onPress }: ScanRowProps) {
@@ -22,7 +23,7 @@ function ScanRowView({ record, onPress }: ScanRowProps) {
   return (
     <Pressable
       style={styles.row}
-      onPress={() => onPress(record)}
+      onPress={() => onPress(record.systemId)}
       accessibilityRole="button"
       accessibilityLabel={unheard ? (record.name ?? '') : `${record.name ?? ''} ${String(rssi)} dBm`}
       testID={`scan-row-${record.systemId}`}
@@ -40,8 +41,8 @@ function ScanRowView({ record, onPress }: ScanRowProps) {
 
 /**
  * A new record arrives with every sighting; the row draws again only when
- * what it shows changed. The press hands over the record it last drew, which
- * names the same meter.
+ * what it shows changed. The press hands over only the key, so a record the
+ * row did not redraw for (a new address, a later sighting) is never lost.
  */
 function showsTheSame(before: ScanRowProps, after: ScanRowProps): boolean {
   return (

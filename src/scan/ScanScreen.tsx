@@ -1,17 +1,18 @@
 import { useIsFocused } from '@react-navigation/native';
-import { useCallback } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
 import { AppIcon } from '../ui/AppIcon';
 
 import { MyHeader } from '../ui/MyHeader';
 import { MyStatusbar } from '../ui/MyStatusbar';
-import type { ScreenProps } from '../shell/navigationTypes';
+import type { ScreenProps } from '../navigation/navigationTypes';
 import { LIGHT } from '../ui/theme';
 import { useController } from '../controller/useController';
 import { useTexts } from '../i18n/useTexts';
-import type { ScanRecord } from '../platform/ble';
-import { usePlatform } from '../platform/PlatformContext';
+import type { ScanObstacle, ScanRecord } from '../platform/ble';
+import { usePlatform, useSwitchToSimulated } from '../platform/PlatformContext';
+import type { TextKey } from '../i18n/lookup';
 import { ScanController } from './ScanController';
 import { SCAN_ROW_HEIGHT, ScanRow } from './ScanRow';
 import { familyOfBootloaderName } from '../protocol/meterFamilies';
@@ -23,9 +24,23 @@ const layoutOf = (_: ArrayLike<ScanRecord> | null | undefined, index: number) =>
   index,
 });
 
-export function ScanScreen({ navigation }: ScreenProps<'Scan'>) {
+/** Obstacles that only the rider can remove, or get round with the simulated meters. */
+const BROWSER_OBSTACLES: Partial<Record<ScanObstacle, { line: TextKey; hint: TextKey }>> = {
+  noWebBluetooth: { line: 'scan.noWebBluetooth', hint: 'scan.tipNoWebBluetooth' },
+  bluetoothOff: { line: 'scan.bluetoothOff', hint: 'scan.tipBluetoothOff' },
+  permissionDenied: { line: 'scan.permissionDenied', hint: 'scan.tipPermissionDenied' },
+};
+
+export function ScanScreen(props: ScreenProps<'Scan'>) {
+  const { simulated } = usePlatform();
+  // The rider's switch to the simulated meters brings another Bluetooth client: a fresh scan over it.
+  return <ScanView key={simulated ? 'simulated' : 'real'} {...props} />;
+}
+
+function ScanView({ navigation }: ScreenProps<'Scan'>) {
   const { t } = useTexts();
-  const { ble, clock, log, metrics, simFallback } = usePlatform();
+  const { ble, clock, log, metrics } = usePlatform();
+  const trySimulated = useSwitchToSimulated();
   // Under Info and Dfu the scan goes on but the list does not redraw; focus reads it afresh.
   const focused = useIsFocused();
   const [controller, { records, scanning, refreshing, obstacle }] = useController(
@@ -33,11 +48,19 @@ export function ScanScreen({ navigation }: ScreenProps<'Scan'>) {
     focused,
   );
   const refresh = useCallback(() => void controller.refreshScanning(), [controller]);
+  // One move at a time: a second tap before the first screen is up would retarget it.
+  const moving = useRef(false);
+  useEffect(() => navigation.addListener('focus', () => void (moving.current = false)), [navigation]);
   // A meter stuck in its bootloader has nothing to read: it goes to the recovery screen.
   const open = useCallback(
-    (record: ScanRecord) =>
-      familyOfBootloaderName(record.name) ? navigation.navigate('Recovery', { peripheral: record }) : navigation.navigate('Info', { peripheral: record }),
-    [navigation],
+    (systemId: string) => {
+      const record = controller.recordOf(systemId);
+      if (!record || moving.current) return;
+      moving.current = true;
+      if (familyOfBootloaderName(record.name)) navigation.navigate('Recovery', { peripheral: record });
+      else navigation.navigate('Info', { peripheral: record });
+    },
+    [controller, navigation],
   );
   const renderRow = useCallback(
     ({ item }: { item: ScanRecord }) => <ScanRow record={item} onPress={open} />,
@@ -45,6 +68,18 @@ export function ScanScreen({ navigation }: ScreenProps<'Scan'>) {
   );
   const onWeb = metrics.os === 'web';
   const choose = useCallback(() => void controller.chooseMeter(), [controller]);
+  const blocked = obstacle ? BROWSER_OBSTACLES[obstacle] : undefined;
+  const canChoose = controller.canChoose && obstacle !== 'noWebBluetooth';
+  // The browser's chooser lists the meters; the page itself scans for nothing and must not say it does.
+  const empty: { line: TextKey; hint: TextKey } =
+    blocked ??
+    (obstacle === 'locationOff'
+      ? { line: 'scan.locationOff', hint: 'scan.tipLocation' }
+      : controller.canChoose
+        ? { line: 'scan.noDevice', hint: 'scan.tipChoose' }
+        : scanning
+          ? { line: 'scan.scanning', hint: 'scan.tipScanning' }
+          : { line: 'scan.noDevice', hint: 'scan.tipBluetooth' });
 
   const refreshButton = onWeb ? (
     <Pressable
@@ -75,8 +110,7 @@ export function ScanScreen({ navigation }: ScreenProps<'Scan'>) {
         navigation={navigation}
         rightView={refreshButton}
       />
-      {simFallback ? <Text style={styles.notice}>{t('scan.noBrowserBluetooth')}</Text> : null}
-      {controller.canChoose ? (
+      {canChoose ? (
         <Pressable style={styles.choose} onPress={choose} accessibilityRole="button" testID="scan-choose">
           <Text style={styles.chooseText}>{t('scan.chooseMeter')}</Text>
         </Pressable>
@@ -92,17 +126,15 @@ export function ScanScreen({ navigation }: ScreenProps<'Scan'>) {
         contentContainerStyle={records.length === 0 ? styles.emptyContainer : undefined}
         ListEmptyComponent={
           <View style={styles.empty}>
-            {obstacle === 'locationOff' ? (
-              <>
-                <Text style={styles.emptyLine}>{t('scan.locationOff')}</Text>
-                <Text style={styles.emptyHint}>{t('scan.tipLocation')}</Text>
-              </>
-            ) : (
-              <>
-                <Text style={styles.emptyLine}>{t(scanning ? 'scan.scanning' : 'scan.noDevice')}</Text>
-                <Text style={styles.emptyHint}>{t(scanning ? 'scan.tipScanning' : 'scan.tipBluetooth')}</Text>
-              </>
-            )}
+            <Text style={styles.emptyLine} {...(blocked ? { role: 'alert' as const } : {})}>
+              {t(empty.line)}
+            </Text>
+            <Text style={styles.emptyHint}>{t(empty.hint)}</Text>
+            {blocked && trySimulated ? (
+              <Pressable style={styles.trySimulated} onPress={trySimulated} accessibilityRole="button" testID="scan-try-simulated">
+                <Text style={styles.trySimulatedText}>{t('scan.trySimulated')}</Text>
+              </Pressable>
+            ) : null}
           </View>
         }
         refreshControl={onWeb ? undefined : <RefreshControl refreshing={refreshing} onRefresh={refresh} />}
@@ -119,7 +151,8 @@ const styles = StyleSheet.create({
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   emptyLine: { fontSize: 22, fontWeight: 'bold', color: LIGHT.text },
   emptyHint: { marginTop: 8, fontSize: 14, color: LIGHT.textHint, textAlign: 'center' },
-  notice: { paddingHorizontal: 16, paddingVertical: 8, fontSize: 13, color: LIGHT.textHint, backgroundColor: LIGHT.band },
   choose: { marginHorizontal: 16, marginVertical: 12, paddingVertical: 12, borderRadius: 6, backgroundColor: LIGHT.text, alignItems: 'center' },
   chooseText: { color: LIGHT.background, fontSize: 15, fontWeight: 'bold' },
+  trySimulated: { marginTop: 20, paddingVertical: 12, paddingHorizontal: 24, borderRadius: 6, borderWidth: 1, borderColor: LIGHT.text },
+  trySimulatedText: { color: LIGHT.text, fontSize: 15, fontWeight: 'bold' },
 });

@@ -5,7 +5,7 @@ import { lazyStyles, pxToDp } from '../ui/metrics';
 import { useScaledStyles } from '../ui/useScaledStyles';
 import { MyHeader } from '../ui/MyHeader';
 import { MyStatusbar } from '../ui/MyStatusbar';
-import type { ScreenProps } from '../shell/navigationTypes';
+import type { ScreenProps } from '../navigation/navigationTypes';
 import { BRAND_NAME } from '../i18n/brand';
 import { THEME } from '../ui/theme';
 import { useTexts } from '../i18n/useTexts';
@@ -109,24 +109,27 @@ const getStyles = lazyStyles(() =>
     scroll: { flex: 1 },
     body: { paddingHorizontal: pxToDp(32), paddingTop: pxToDp(40) },
     brand: { alignItems: 'center', marginBottom: pxToDp(48) },
-    brandName: { color: THEME.text, fontSize: pxToDp(40), fontWeight: 'bold', letterSpacing: 2 },
-    brandHint: { color: THEME.textMuted, fontSize: pxToDp(26), marginTop: pxToDp(12) },
+    brandName: { color: THEME.text, fontSize: pxToDp(40), fontWeight: 'bold', letterSpacing: 2, textAlign: 'center' },
+    brandHint: { color: THEME.textMuted, fontSize: pxToDp(26), marginTop: pxToDp(12), textAlign: 'center' },
     row: {
       flexDirection: 'row',
       alignItems: 'center',
       justifyContent: 'space-between',
-      height: pxToDp(112),
+      // 112 design pixels tall; in a narrow or zoomed window the value goes under the label and it grows.
+      flexWrap: 'wrap',
+      minHeight: pxToDp(112),
       paddingHorizontal: pxToDp(32),
+      paddingVertical: pxToDp(12),
       marginBottom: pxToDp(24),
       backgroundColor: THEME.surface,
       borderWidth: StyleSheet.hairlineWidth,
       borderColor: THEME.border,
       borderRadius: pxToDp(24),
     },
-    rowStart: { flexDirection: 'row', alignItems: 'center' },
-    rowEnd: { flexDirection: 'row', alignItems: 'center' },
+    rowStart: { flexDirection: 'row', alignItems: 'center', flexShrink: 1 },
+    rowEnd: { flexDirection: 'row', alignItems: 'center', flexShrink: 0, marginLeft: 'auto', paddingLeft: pxToDp(16) },
     icon: { width: pxToDp(44), height: pxToDp(44), tintColor: THEME.text, marginRight: pxToDp(24) },
-    label: { color: THEME.text, fontSize: pxToDp(30) },
+    label: { color: THEME.text, fontSize: pxToDp(30), flexShrink: 1 },
     value: { color: THEME.textMuted, fontSize: pxToDp(28) },
     arrow: { width: pxToDp(14), height: pxToDp(24), tintColor: THEME.textMuted, marginLeft: pxToDp(16) },
   }),

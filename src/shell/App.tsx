@@ -6,10 +6,12 @@ import { useTexts } from '../i18n/useTexts';
 import type { Platform } from '../platform/platform';
 import { PlatformProvider } from '../platform/PlatformContext';
 import { WebColumn } from '../ui/WebColumn';
+import { DemoBanner } from './DemoBanner';
 import { documentTitle, htmlLang } from './documentTitle';
 import { RootNavigator } from './RootNavigator';
 import { createWebLinking } from './webLinking';
 import { watchBrowserHistory } from './browserBack';
+import { putHomeBeneathDeepEntry } from './deepEntry';
 
 export function App({ platform }: { platform: Platform }) {
   const onWeb = platform.metrics.os === 'web';
@@ -19,6 +21,7 @@ export function App({ platform }: { platform: Platform }) {
       <PlatformProvider platform={platform}>
         {onWeb ? (
           <WebColumn>
+            <DemoBanner />
             <WebNavigation />
           </WebColumn>
         ) : (
@@ -40,6 +43,7 @@ function WebNavigation() {
   // Addresses belong to a real browser, not to a web platform under test on a phone runtime.
   const linking = useMemo(() => {
     if (RNPlatform.OS !== 'web') return undefined;
+    putHomeBeneathDeepEntry(window.location, window.history);
     watchBrowserHistory();
     return createWebLinking();
   }, []);

@@ -4,7 +4,7 @@ import { Platform } from 'react-native';
 import { ScanScreen } from '../scan/ScanScreen';
 import { HomeScreen } from '../home/HomeScreen';
 import { CompareScreen, DfuScreen, HistoryScreen, InfoScreen, PrivacyScreen, RecoveryScreen, SettingScreen } from './laterScreens';
-import type { RootStackParamList } from './navigationTypes';
+import type { RootStackParamList } from '../navigation/navigationTypes';
 import { SplashScreen } from './SplashScreen';
 import { usePlatform } from '../platform/PlatformContext';
 import { closeRequestTakenByDialog } from '../ui/dialogStack';

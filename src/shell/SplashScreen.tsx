@@ -3,7 +3,7 @@ import { Image, StyleSheet, View } from 'react-native';
 
 import { usePlatform } from '../platform/PlatformContext';
 import { MyStatusbar } from '../ui/MyStatusbar';
-import type { ScreenProps } from './navigationTypes';
+import type { ScreenProps } from '../navigation/navigationTypes';
 import { THEME } from '../ui/theme';
 
 const logo = require('../../assets/logo.png');

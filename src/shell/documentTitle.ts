@@ -1,22 +1,23 @@
 import type { TextKey } from '../i18n/lookup';
 import { translate } from '../i18n/lookup';
 import { BRAND_NAME } from '../i18n/brand';
-import type { RootStackParamList } from './navigationTypes';
+import type { RootStackParamList } from '../navigation/navigationTypes';
 
-const TITLE_KEYS: Record<keyof RootStackParamList, TextKey | null> = {
+/** The key of each screen's header title: the tab says what the screen's header says. */
+export const TITLE_KEYS: Record<keyof RootStackParamList, TextKey | null> = {
   Splash: null,
   Home: null,
-  Scan: 'documentTitle.scan',
-  Info: 'documentTitle.info',
-  Dfu: 'documentTitle.dfu',
-  Setting: 'documentTitle.setting',
-  Privacy: 'documentTitle.privacy',
+  Scan: 'scan.title',
+  Info: 'info.title',
+  Dfu: 'dfu.title',
+  Setting: 'settings.title',
+  Privacy: 'privacy.title',
   History: 'history.title',
   Compare: 'compare.title',
   Recovery: 'recovery.title',
 };
 
-/** The browser tab's title for a screen, e.g. "扫描功率计 · ZELMORA SET". */
+/** The browser tab's title for a screen, e.g. "搜索功率计 · ZELMORA SET". */
 export function documentTitle(routeName: string | undefined): string {
   const key = routeName ? TITLE_KEYS[routeName as keyof RootStackParamList] : null;
   return key ? `${translate(key)} · ${BRAND_NAME}` : BRAND_NAME;

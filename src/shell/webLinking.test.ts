@@ -67,7 +67,7 @@ describe('tab titles and html lang', () => {
   afterEach(() => switchLanguage('zh'));
 
   it.each([
-    ['zh', 'Scan', '扫描功率计 · ZELMORA SET'],
+    ['zh', 'Scan', '搜索功率计 · ZELMORA SET'],
     ['en', 'Scan', 'Scan Power Meter · ZELMORA SET'],
     ['zh', 'Privacy', '隐私协议 · ZELMORA SET'],
     ['en', 'Setting', 'Preferences · ZELMORA SET'],

@@ -1,6 +1,6 @@
 import type { LinkingOptions, NavigationState, PartialState } from '@react-navigation/native';
 
-import type { RootStackParamList } from './navigationTypes';
+import type { RootStackParamList } from '../navigation/navigationTypes';
 
 type RouteName = keyof RootStackParamList;
 type StackState = PartialState<NavigationState<RootStackParamList>>;

@@ -33,7 +33,7 @@ export function MyHeader({ title, textColor, backgroundColor, hideBack, customBa
         </Pressable>
       )}
       <View style={styles.titleBox}>
-        <Text style={[styles.title, { color }]} numberOfLines={1} accessibilityRole="header">
+        <Text style={[styles.title, { color }]} accessibilityRole="header">
           {title}
         </Text>
       </View>
@@ -43,16 +43,17 @@ export function MyHeader({ title, textColor, backgroundColor, hideBack, customBa
 }
 
 const getStyles = lazyStyles(() => StyleSheet.create({
+  // 88 design pixels tall; in a window too narrow for the title it grows and the title wraps, never cut.
   bar: {
     width: '100%',
-    height: pxToDp(88),
+    minHeight: pxToDp(88),
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
   },
   side: { width: pxToDp(56), height: pxToDp(56), alignItems: 'center', justifyContent: 'center' },
   arrow: { width: pxToDp(16), height: pxToDp(28) },
-  titleBox: { width: pxToDp(400), alignItems: 'center' },
+  titleBox: { width: pxToDp(400), flexShrink: 1, alignItems: 'center' },
   title: { fontSize: pxToDp(34), fontWeight: 'bold', letterSpacing: 1, textAlign: 'center' },
   right: { width: pxToDp(56), alignItems: 'center', justifyContent: 'center' },
 }));

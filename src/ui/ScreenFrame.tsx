@@ -41,7 +41,9 @@ export function ScreenFrame({ title, navigation, rightView, scroll = true, conte
 /** The looks the light screens' contents share. */
 export const screenStyles = StyleSheet.create({
   /** One line of information over a thin divider. */
-  row: { paddingVertical: SPACE.md, borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: LIGHT.divider },
+  row: { paddingVertical: 14, borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: LIGHT.divider },
+  /** The roomier body of the firmware screens. */
+  roomy: { paddingHorizontal: SPACE.xl, paddingTop: SPACE.md },
   text: { fontSize: 16, color: LIGHT.text },
   nameText: { fontSize: 18, fontWeight: '600' },
   hint: { marginTop: SPACE.xs, fontSize: 13, color: LIGHT.textHint },

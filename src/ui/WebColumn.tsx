@@ -1,20 +1,19 @@
-import { useLayoutEffect, type ReactNode } from 'react';
-import { StyleSheet, useWindowDimensions, View } from 'react-native';
+import type { ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
 
-import { updateWebWindowWidth, WEB_COLUMN_MAX_WIDTH } from './metrics';
+import { WEB_COLUMN_MAX_WIDTH } from './metrics';
 import { THEME } from './theme';
 
 /**
- * A desktop window would scale every design pixel by its width: the browser
- * build lays the app out in a phone-width column instead, centred on the
- * background colour, and follows resizes and zoom (both change the width).
+ * The browser build lays the app out in a phone-width column, centred on the
+ * background colour; a narrower window (or zoom) narrows the column and its
+ * contents reflow. The column is the page's main landmark: every screen
+ * stands in it, the dialogs lie over it.
  */
 export function WebColumn({ children }: { children: ReactNode }) {
-  const { width } = useWindowDimensions();
-  useLayoutEffect(() => updateWebWindowWidth(width), [width]);
   return (
     <View style={styles.window} testID="web-window">
-      <View style={styles.column} testID="web-column">
+      <View style={styles.column} role="main" testID="web-column">
         {children}
       </View>
     </View>

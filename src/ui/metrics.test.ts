@@ -2,12 +2,10 @@ import type { ScreenMetrics } from '../platform/screenMetrics';
 import {
   computeStatusBarHeight,
   initScreenMetrics,
-  layoutWidth,
   lazyStyles,
   pxToDp,
-  scaleGeneration,
+  scaleWidth,
   subscribeScale,
-  updateWebWindowWidth,
 } from './metrics';
 
 const iphone = (windowWidth: number, windowHeight: number): ScreenMetrics => ({
@@ -72,23 +70,15 @@ describe('the browser column', () => {
 
   it.each([
     ['web', 1440, 430],
-    ['web', 430, 430],
-    ['web', 390, 390],
-    ['web', 195, 195],
+    ['web', 390, 430],
+    // 200 % zoom of a 390-wide window leaves 195 CSS pixels: design pixels keep their CSS size, so the text doubles.
+    ['web', 195, 430],
     ['ios', 1024, 1024],
     ['android', 800, 800],
-  ] as const)('on %s a %s-wide window lays out %s wide', (os, width, expected) => {
-    expect(layoutWidth(os, width)).toBe(expected);
-  });
-
-  it('scales by the column at desktop size and follows resize and zoom', () => {
-    initScreenMetrics(browser(1440));
-    expect(pxToDp(750)).toBe(430);
-    // 200 % zoom of a 390-wide window leaves 195 CSS pixels.
-    updateWebWindowWidth(195);
-    expect(pxToDp(750)).toBe(195);
-    updateWebWindowWidth(1200);
-    expect(pxToDp(750)).toBe(430);
+  ] as const)('on %s a %s-wide window scales design pixels as %s wide', (os, width, expected) => {
+    expect(scaleWidth(os, width)).toBe(expected);
+    initScreenMetrics(os === 'web' ? browser(width) : { os, windowWidth: width, windowHeight: 900, isPad: false, isTV: false });
+    expect(pxToDp(750)).toBe(expected);
   });
 
   it('rebuilds lazy styles and tells subscribers only when the scale changes', () => {
@@ -97,23 +87,15 @@ describe('the browser column', () => {
     const styles = lazyStyles(factory);
     const listener = jest.fn();
     const unsubscribe = subscribeScale(listener);
-    expect(styles().width).toBe(312);
-    updateWebWindowWidth(390);
-    expect(styles().width).toBe(312);
+    expect(styles().width).toBe(344);
+    initScreenMetrics(browser(195));
+    expect(styles().width).toBe(344);
     expect(factory).toHaveBeenCalledTimes(1);
     expect(listener).not.toHaveBeenCalled();
-    updateWebWindowWidth(1440);
+    initScreenMetrics(iphone(390, 844));
     expect(listener).toHaveBeenCalledTimes(1);
-    expect(styles().width).toBe(344);
+    expect(styles().width).toBe(312);
     expect(factory).toHaveBeenCalledTimes(2);
     unsubscribe();
-  });
-
-  it('leaves a phone at its start-up width', () => {
-    initScreenMetrics(iphone(390, 844));
-    const before = scaleGeneration();
-    updateWebWindowWidth(1440);
-    expect(pxToDp(750)).toBe(390);
-    expect(scaleGeneration()).toBe(before);
   });
 });

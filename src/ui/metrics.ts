@@ -28,28 +28,27 @@ export function computeStatusBarHeight(metrics: ScreenMetrics): number {
 export const WEB_COLUMN_MAX_WIDTH = 430;
 
 let windowWidth = DESIGN_WIDTH;
-let onWeb = false;
 let generation = 0;
 const scaleListeners = new Set<() => void>();
 
 /** The status-bar height in screen units, taken once at start-up. */
 export let statusBarHeight = 0;
 
-/** The width the app is laid out in: the window on a phone, a capped column in a browser. */
-export function layoutWidth(os: ScreenMetrics['os'], width: number): number {
-  return os === 'web' ? Math.min(width, WEB_COLUMN_MAX_WIDTH) : width;
+/**
+ * The width design pixels are scaled by: a phone's window; in a browser always
+ * the widest column. A browser's CSS pixel is already the same size on every
+ * screen, and zoom must enlarge the text: were the scale to follow the window,
+ * a 200 % zoom (half the CSS width) would halve every design pixel and leave
+ * the text as small as before. A narrow window reflows instead.
+ */
+export function scaleWidth(os: ScreenMetrics['os'], width: number): number {
+  return os === 'web' ? WEB_COLUMN_MAX_WIDTH : width;
 }
 
-/** Takes the two start-up values; on a phone later window changes do not move them. */
+/** Takes the two start-up values; later window changes do not move them. */
 export function initScreenMetrics(metrics: ScreenMetrics): void {
-  onWeb = metrics.os === 'web';
-  setScaleWidth(layoutWidth(metrics.os, metrics.windowWidth));
+  setScaleWidth(scaleWidth(metrics.os, metrics.windowWidth));
   statusBarHeight = computeStatusBarHeight(metrics);
-}
-
-/** A browser window was resized or zoomed: the column and every scaled style follow. */
-export function updateWebWindowWidth(width: number): void {
-  if (onWeb) setScaleWidth(layoutWidth('web', width));
 }
 
 function setScaleWidth(width: number): void {

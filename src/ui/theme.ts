@@ -57,6 +57,8 @@ export const CHART_COLORS = {
   cadence: '#2F6FD6',
   grid: '#E2E2E2',
   axis: '#777777',
+  /** A second meter's power beside the rider's. */
+  reference: '#1E9E5A',
 } as const;
 
 /** Spacing steps of the light screens, in screen units. */

@@ -11,6 +11,33 @@ function focusables(panel: HTMLElement): HTMLElement[] {
 }
 
 /**
+ * The element that last had the focus. A button that disables itself when
+ * pressed (校准归零 while calibrating) drops the focus to the page before its
+ * alert opens; the alert then gives the focus back to that button, not to
+ * the top of the page.
+ */
+let lastFocused: HTMLElement | null = null;
+let tracking = false;
+
+function trackFocus(): void {
+  if (tracking || typeof document === 'undefined') return;
+  tracking = true;
+  document.addEventListener(
+    'focusin',
+    (event) => {
+      if (event.target instanceof HTMLElement) lastFocused = event.target;
+    },
+    true,
+  );
+}
+
+function focusToReturnTo(): HTMLElement | null {
+  const active = document.activeElement;
+  if (active instanceof HTMLElement && active !== document.body) return active;
+  return lastFocused && document.contains(lastFocused) ? lastFocused : null;
+}
+
+/**
  * A modal dialog's keyboard: while open it is the newest entry of the dialog
  * stack, holds the focus (moved in at once, also during the fade-in; Tab
  * cycles inside), Escape is its close request, and on close the focus goes
@@ -28,6 +55,7 @@ export function useDialogFocus(
   useEffect(() => {
     closeRequest.current = onCloseRequest;
   });
+  useEffect(trackFocus, []);
   const panelRef = useCallback((node: unknown) => {
     setPanel(typeof HTMLElement !== 'undefined' && node instanceof HTMLElement ? node : null);
   }, []);
@@ -37,7 +65,7 @@ export function useDialogFocus(
     const dialog: OpenDialog = { requestClose: () => closeRequest.current() };
     const pop = pushDialog(dialog);
     if (typeof document === 'undefined' || !panel) return pop;
-    const returnTo = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    const returnTo = focusToReturnTo();
     if (!panel.contains(document.activeElement)) (focusables(panel)[0] ?? panel).focus();
     const onKeyDown = (event: KeyboardEvent) => {
       if (!isTopDialog(dialog)) return;

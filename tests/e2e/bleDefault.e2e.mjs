@@ -1,27 +1,49 @@
-// The deployed build (`npm run build:web`) picks the browser's Bluetooth only
-// where the browser has it, and says so when it falls back to simulated meters.
+// The deployed build (`npm run build:web`) uses the browser's Bluetooth and
+// never falls back to simulated meters on its own: without Web Bluetooth or
+// an adapter the scan screen names the cause and offers them as a choice.
 import { buildWeb } from '../../scripts/build-web.mjs';
 import { startStaticServer } from '../../server/staticServer.mjs';
-import { expect, openScan } from './helpers.mjs';
+import { expectNoSeriousAxeViolation } from './axe.mjs';
+import { expect, openApp, openScan } from './helpers.mjs';
 
-// Named after the suite's own port, so parallel runs on other ports never meet; the
-// server takes a free port (a fixed one next to E2E_PORT met E2E_UPDATE_PORT).
-const PORT = Number(process.env.E2E_PORT ?? 18080);
+// Next to the suite's own port (E2E_PORT + 5 is taken by some runs' update host).
+const PORT = Number(process.env.E2E_PORT ?? 18080) + 2;
+const TEXTS = {
+  zh: {
+    off: '蓝牙未开启或不可用',
+    none: '此浏览器不支持网页蓝牙',
+    trySim: '试用模拟功率计',
+    choose: '选择附近的功率计',
+    demo: '演示模式：模拟功率计',
+  },
+  en: {
+    off: 'Bluetooth is off or unavailable',
+    none: 'This browser has no Web Bluetooth',
+    trySim: 'Try Simulated Meters',
+    choose: 'Choose a Nearby Power Meter',
+    demo: 'Demo mode: simulated meters',
+  },
+};
 let builtRoot = null;
 
-async function scanScreenOfWebDefaultBuild(page, updateHost, { adapter }) {
+/** Serves the real-meter build while `steps` runs; `adapter` turns on Chromium's emulated adapter. */
+async function withRealMeterBuild(page, updateHost, { adapter = false, noWebBluetooth = false, language = 'zh' }, steps) {
   builtRoot ??= buildWeb({ updateHost, outDir: `dist-e2e-webdefault-${PORT}`, bleDefault: 'web' });
-  const server = await startStaticServer({ root: builtRoot, port: 0, spaFallback: true });
-  const origin = `http://127.0.0.1:${server.address().port}`;
+  const server = await startStaticServer({ root: builtRoot, port: PORT, spaFallback: true });
   const cdp = adapter ? await page.context().browser().newBrowserCDPSession() : null;
+  const consoleLines = [];
+  page.on('console', (message) => consoleLines.push(message.text()));
   try {
     if (cdp) await cdp.send('BluetoothEmulation.enable', { state: 'powered-on', leSupported: true });
-    await openScan(page, origin);
-    await page.getByText(/^(搜索中...|暂无设备)$/).or(page.locator('[data-testid^="scan-row-"]').first()).waitFor();
-    return {
-      notice: await page.getByText('此浏览器不支持蓝牙，正在显示模拟功率计').count(),
-      chooser: await page.getByRole('button', { name: '选择附近的功率计' }).count(),
-    };
+    await page.addInitScript(
+      ({ language, noWebBluetooth }) => {
+        if (language === 'en') localStorage.setItem('@app_language', 'en');
+        if (noWebBluetooth) delete Navigator.prototype.bluetooth;
+      },
+      { language, noWebBluetooth },
+    );
+    await openScan(page, `http://127.0.0.1:${PORT}`);
+    await steps({ texts: TEXTS[language], consoleLines });
   } finally {
     await cdp?.send('BluetoothEmulation.disable').catch(() => {});
     await cdp?.detach().catch(() => {});
@@ -29,22 +51,75 @@ async function scanScreenOfWebDefaultBuild(page, updateHost, { adapter }) {
   }
 }
 
+const rows = (page) => page.locator('[data-testid^="scan-row-"]');
+
 export const tests = [
-  {
-    name: 'web-default build: no Bluetooth adapter falls back to the simulated meters with the notice',
+  ...['zh', 'en'].map((language) => ({
+    name: `real-meter build without an adapter (${language}): the cause, no meter until Try Simulated Meters, then the demo`,
     async run({ page, updateHost }) {
-      const seen = await scanScreenOfWebDefaultBuild(page, updateHost, { adapter: false });
-      expect(seen.notice === 1 && seen.chooser === 0, `without an adapter: ${JSON.stringify(seen)}`);
-      await page.getByTestId('scan-row-SIM-ZELMORA-01').waitFor({ timeout: 5000 });
+      await withRealMeterBuild(page, updateHost, { language }, async ({ texts }) => {
+        await page.getByText(texts.off, { exact: true }).waitFor({ timeout: 5000 });
+        await page.waitForTimeout(1500);
+        expect((await rows(page).count()) === 0, 'meters listed before the rider asked for simulated ones');
+        expect((await page.getByText(texts.demo).count()) === 0, 'demo banner without simulated meters');
+        await expectNoSeriousAxeViolation(page, `Scan naming the cause (${language})`);
+        // The chooser cannot reach an adapter: the cause stays, nothing claims a scan.
+        await page.getByRole('button', { name: texts.choose }).click();
+        await page.waitForTimeout(500);
+        expect(await page.getByText(texts.off, { exact: true }).isVisible(), 'cause gone after the chooser failed');
+        expect((await page.getByText(/^(搜索中\.\.\.|Scanning\.\.\.)$/).count()) === 0, 'a scan claimed');
+
+        await page.getByRole('button', { name: texts.trySim }).click();
+        await page.getByTestId('scan-row-SIM-ZELMORA-01').waitFor({ timeout: 8000 });
+        await page.getByText(texts.demo).waitFor();
+        expect((await page.getByText(texts.off, { exact: true }).count()) === 0, 'the cause still shown over simulated meters');
+        await expectNoSeriousAxeViolation(page, `Scan with simulated meters (${language})`);
+        // Every screen says so, the meter screen too.
+        await page.getByTestId('scan-row-SIM-ZELMORA-01').click();
+        await page.getByTestId('info-status').waitFor({ timeout: 8000 });
+        expect(await page.getByText(texts.demo).isVisible(), 'no demo banner on the meter screen');
+      });
+    },
+  })),
+  {
+    name: 'real-meter build in a browser without Web Bluetooth: says so, offers no chooser, offers the simulated meters',
+    async run({ page, updateHost }) {
+      await withRealMeterBuild(page, updateHost, { noWebBluetooth: true }, async ({ texts }) => {
+        await page.getByText(texts.none, { exact: true }).waitFor({ timeout: 5000 });
+        expect((await page.getByRole('button', { name: texts.choose }).count()) === 0, 'a chooser that cannot work');
+        expect((await rows(page).count()) === 0, 'meters listed');
+        await page.getByRole('button', { name: texts.trySim }).click();
+        await page.getByTestId('scan-row-SIM-QX4-02').waitFor({ timeout: 8000 });
+        await page.getByText(texts.demo).waitFor();
+      });
     },
   },
   {
-    name: 'web-default build: with a Bluetooth adapter the chooser replaces the simulated meters',
+    name: 'real-meter build with a Bluetooth adapter: the chooser, no cause, no simulated meters, no demo banner',
     async run({ page, updateHost }) {
-      const seen = await scanScreenOfWebDefaultBuild(page, updateHost, { adapter: true });
-      expect(seen.notice === 0 && seen.chooser === 1, `with an adapter: ${JSON.stringify(seen)}`);
-      await page.waitForTimeout(1000);
-      expect((await page.getByTestId('scan-row-SIM-ZELMORA-01').count()) === 0, 'simulated meters with the browser Bluetooth');
+      await withRealMeterBuild(page, updateHost, { adapter: true }, async ({ texts }) => {
+        await page.getByRole('button', { name: texts.choose }).waitFor();
+        await page.waitForTimeout(1000);
+        for (const text of [texts.off, texts.none, texts.trySim, texts.demo]) {
+          expect((await page.getByText(text).count()) === 0, `"${text}" with a working adapter`);
+        }
+        expect((await rows(page).count()) === 0, 'simulated meters with the browser Bluetooth');
+      });
+    },
+  },
+  {
+    name: '?ble=web without an adapter: the chooser shows the cause on screen, the detail only in the log',
+    async run({ page, baseUrl }) {
+      const consoleLines = [];
+      page.on('console', (message) => consoleLines.push(message.text()));
+      await openApp(page, baseUrl, '?ble=web');
+      await page.getByRole('button', { name: '功率计' }).click();
+      await page.getByRole('button', { name: '选择附近的功率计' }).click();
+      await page.getByText('蓝牙未开启或不可用', { exact: true }).waitFor({ timeout: 5000 });
+      expect((await page.getByText(/Error|adapter/).count()) === 0, 'a browser message on screen');
+      expect(consoleLines.some((line) => /Bluetooth/.test(line)), `no detail in the log: ${consoleLines.join(' | ')}`);
+      expect(await page.getByRole('button', { name: '试用模拟功率计' }).isVisible(), 'no way to the simulated meters');
+      expect((await page.getByText('演示模式：模拟功率计').count()) === 0, 'demo banner with ?ble=web');
     },
   },
 ];

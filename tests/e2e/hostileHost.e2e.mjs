@@ -190,8 +190,9 @@ export const tests = [
   {
     name: 'the update dialog stays bounded with 10,000 notes and a 100,000-character version',
     async run({ page, baseUrl }) {
+      // The browser reads the update file's web entry.
       const body = JSON.stringify({
-        android: {
+        web: {
           latestVersion: `9.${'9'.repeat(100_000)}`,
           downloadUrl: 'https://x.test',
           updateLogs: Array.from({ length: 10_000 }, (_, i) => `改进 ${i}`),

@@ -47,15 +47,15 @@ export const tests = [
     },
   },
   {
-    name: 'the local update host offers a newer release: the dialog shows its notes and opens the download',
+    name: 'the local update host offers a newer release: the dialog shows the web entry and its notes, and Update Now reloads',
     async run({ page, context, baseUrl, updateHost, updateRoot }) {
-      const offered = JSON.parse(readFileSync(join(updateRoot, 'talvendfu', 'morlune', 'update.json'), 'utf8')).android;
+      const offered = JSON.parse(readFileSync(join(updateRoot, 'talvendfu', 'morlune', 'update.json'), 'utf8')).web;
       const asked = [];
       page.on('request', (request) => {
         if (request.url().startsWith(`${updateHost}/talvendfu/morlune/update.json`)) asked.push(request.url());
       });
-      // The download address is an outside host: answer it here.
-      await context.route(offered.downloadUrl, (route) => route.fulfill({ status: 200, body: 'apk' }));
+      const popups = [];
+      context.on('page', (opened) => popups.push(opened.url()));
 
       await openApp(page, baseUrl, '', { updateDialog: true });
       const modal = page.getByTestId('update-modal');
@@ -67,11 +67,12 @@ export const tests = [
       for (const line of offered.updateLogs) expect(notes.includes(`• ${line}`), `note ${line} missing from ${notes}`);
       expect(asked.length === 1 && /\?t=\d+$/.test(asked[0]), `update file asked as ${asked}`);
 
-      const [popup] = await Promise.all([context.waitForEvent('page'), modal.getByText('立即更新').click()]);
-      await popup.waitForLoadState();
-      expect(popup.url() === offered.downloadUrl, `opened ${popup.url()}`);
-      await popup.close();
-      expect(await modal.isVisible(), 'dialog closed by the update button');
+      // In a browser the new release is the next build of this page, not a download.
+      await page.evaluate(() => (window.__beforeUpdate = true));
+      await Promise.all([page.waitForEvent('load', { timeout: 20000 }), modal.getByText('立即更新').click()]);
+      await modal.getByText('发现新版本').waitFor({ timeout: 10000 });
+      expect(!(await page.evaluate(() => window.__beforeUpdate === true)), 'Update Now did not reload');
+      expect(popups.length === 0, `opened ${popups}`);
 
       await page.keyboard.press('Escape');
       await modal.waitFor({ state: 'detached' });

@@ -132,4 +132,32 @@ export const tests = [
       }
     },
   },
+  {
+    name: 'a Range request gets the stored bytes it names, never compressed; 405 says which methods are allowed',
+    async run() {
+      const root = mkdtempSync(join(tmpdir(), 'static-'));
+      const text = Array.from({ length: 2000 }, (_, i) => `line ${i}\n`).join('');
+      writeFileSync(join(root, 'index.html'), '<html></html>');
+      writeFileSync(join(root, 'notes.txt'), text);
+      const server = await startStaticServer({ root, port: 0, spaFallback: true });
+      try {
+        const origin = `http://127.0.0.1:${server.address().port}`;
+        const part = await get(`${origin}/notes.txt`, { 'Accept-Encoding': 'gzip, br', Range: 'bytes=100-5099' });
+        expect(part.status === 206, `range status ${part.status}`);
+        expect(!part.headers.get('content-encoding'), `range compressed: ${part.headers.get('content-encoding')}`);
+        expect(part.headers.get('content-range') === `bytes 100-5099/${Buffer.byteLength(text)}`, part.headers.get('content-range'));
+        expect(part.body.equals(Buffer.from(text).subarray(100, 5100)), `range body: ${part.body.toString().slice(0, 40)}`);
+        // Without a range the same file is still compressed.
+        const whole = await get(`${origin}/notes.txt`, { 'Accept-Encoding': 'gzip' });
+        expect(whole.headers.get('content-encoding') === 'gzip' && gunzipSync(whole.body).toString() === text, 'whole file');
+        for (const method of ['POST', 'PUT', 'DELETE']) {
+          const refused = await fetch(`${origin}/notes.txt`, { method });
+          expect(refused.status === 405 && refused.headers.get('allow') === 'GET, HEAD', `${method}: ${refused.status} Allow=${refused.headers.get('allow')}`);
+        }
+      } finally {
+        server.close();
+        rmSync(root, { recursive: true, force: true });
+      }
+    },
+  },
 ];

@@ -1,24 +1,10 @@
 // The browser app as people use it: window sizes, addresses and history,
 // dialogs by keyboard, accessibility checks with axe-core, offline start.
-import { createRequire } from 'node:module';
-import { readFileSync } from 'node:fs';
-
+import { expectNoSeriousAxeViolation as axeCheck } from './axe.mjs';
 import { expect, openApp, openScan } from './helpers.mjs';
 
-const require = createRequire(import.meta.url);
-const AXE_SOURCE = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
 const HOME_BUTTON = /^(功率计|Power Meter)$/;
 const SCAN_TITLE = /^(搜索功率计|Scan Power Meter)$/;
-
-async function axeCheck(page, where) {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: AXE_SOURCE });
-  const result = await page.evaluate(() =>
-    window.axe.run(document, { resultTypes: ['violations'], runOnly: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'] }),
-  );
-  const bad = result.violations.filter((v) => v.impact === 'critical' || v.impact === 'serious');
-  const text = bad.map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ')).slice(0, 3).join(', ')}`);
-  expect(bad.length === 0, `axe on ${where}: ${text.join('; ')}`);
-}
 
 async function setLanguage(page, label) {
   await page.getByRole('button', { name: /^(设置|Preferences)$/ }).click();
@@ -85,17 +71,19 @@ export const tests = [
     },
   })),
   {
-    name: 'a 200 % zoom of a narrow window rescales the column without reloading',
+    name: 'a 200 % zoom of a narrow window narrows the column without reloading, and the text keeps its size',
     async run({ page, baseUrl }) {
       await openApp(page, baseUrl);
-      const before = await page.getByRole('button', { name: HOME_BUTTON }).boundingBox();
+      const label = page.getByText(HOME_BUTTON);
+      const sizeBefore = await label.evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
       await page.setViewportSize({ width: 195, height: 422 });
-      await page.waitForFunction((w) => {
-        const b = [...document.querySelectorAll('[role="button"]')].find((n) => /^(功率计|Power Meter)$/.test(n.textContent));
-        return b && b.getBoundingClientRect().width < w;
-      }, before.width);
-      const after = await page.getByRole('button', { name: HOME_BUTTON }).boundingBox();
-      expect(Math.abs(after.width - before.width / 2) < 1, `button ${before.width} → ${after.width}`);
+      await page.waitForFunction(() => document.querySelector('[data-testid="web-column"]').getBoundingClientRect().width === 195);
+      const sizeAfter = await label.evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
+      // Twice the device pixels at 200 %: the same CSS size is twice as large to the eye.
+      expect(sizeAfter >= sizeBefore, `label ${sizeBefore} px → ${sizeAfter} px`);
+      const button = await page.getByRole('button', { name: HOME_BUTTON }).boundingBox();
+      expect(button.x >= 0 && button.x + button.width <= 195, `button from x ${button.x} to ${button.x + button.width}`);
+      expect((await page.getByTestId('splash-screen').count()) === 0, 'reloaded into the splash');
     },
   },
   {
@@ -108,7 +96,7 @@ export const tests = [
 
       await page.getByRole('button', { name: HOME_BUTTON }).click();
       await page.waitForURL(`${baseUrl}/scan`);
-      expect((await page.title()) === '扫描功率计 · ZELMORA SET', `title ${await page.title()}`);
+      expect((await page.title()) === '搜索功率计 · ZELMORA SET', `title ${await page.title()}`);
       await page.goBack();
       await page.getByRole('button', { name: HOME_BUTTON }).waitFor();
       expect(path() === '/', `back went to ${path()}`);
@@ -229,7 +217,7 @@ export const tests = [
       await dialog.waitFor({ timeout: 10000 });
       await page.waitForTimeout(400);
       expect(await focusedInside(page, 'update-modal'), 'focus not in the update dialog');
-      const button = await page.getByTestId('update-modal').getByRole('button').boundingBox();
+      const button = await page.getByTestId('update-modal').getByRole('button', { name: '立即更新' }).boundingBox();
       const card = await page.getByTestId('update-modal').boundingBox();
       expect(button.width >= card.width - 2 * 40 * (card.width / 600) - 2, `button ${button.width} in card ${card.width}`);
       for (let i = 0; i < 3; i++) {
@@ -268,7 +256,7 @@ export const tests = [
     },
   },
   {
-    name: 'keyboard only: an alert takes focus, Enter answers it, focus returns; 确定 in Chinese',
+    name: 'keyboard only: an alert takes focus, Enter answers it, focus returns; 确定 in Chinese; Escape answers a one-button alert',
     async run({ page, baseUrl }) {
       await openScan(page, baseUrl);
       await page.getByTestId('scan-row-SIM-ZELMORA-01').click();
@@ -281,14 +269,18 @@ export const tests = [
       expect(await focusedInside(page, 'alert-dialog'), 'focus not in the alert');
       await page.keyboard.press('Tab');
       expect(await focusedInside(page, 'alert-dialog'), 'Tab left the alert');
-      // No cancel-style button: Escape leaves it standing.
-      await page.keyboard.press('Escape');
-      expect(await dialog.isVisible(), 'Escape closed an alert without a cancel button');
       await axeCheck(page, 'alert');
       expect((await focusedName(page)) === '确定', `alert button ${await focusedName(page)}`);
       await page.keyboard.press('Enter');
       await dialog.waitFor({ state: 'detached' });
-      await page.waitForFunction(() => document.activeElement?.textContent?.includes('校准归零'));
+      await page.waitForFunction(() => document.activeElement?.getAttribute('role') === 'button' && document.activeElement.textContent === '校准归零');
+      // One button only: Escape answers it as the button would, and the calibration ends.
+      await page.keyboard.press('Enter');
+      await dialog.waitFor({ timeout: 4000 });
+      await page.keyboard.press('Escape');
+      await dialog.waitFor({ state: 'detached' });
+      await page.waitForFunction(() => document.activeElement?.getAttribute('role') === 'button' && document.activeElement.textContent === '校准归零');
+      expect(await page.getByRole('button', { name: '校准归零' }).isEnabled(), 'the calibration did not end');
     },
   },
   ...['zh', 'en'].map((language) => ({

@@ -1,5 +1,5 @@
 import type { DfuIntent } from '../../src/dfu/DfuController';
-import type { DfuParams } from '../../src/dfu/dfuParams';
+import type { DfuParams } from '../../src/navigation/dfuParams';
 import type { ScanRecord, Subscription } from '../../src/platform/ble';
 import type { Clock } from '../../src/platform/clock';
 import type { FirmwareUpdateClient, FirmwareUpdateOptions } from '../../src/platform/firmwareUpdate';

@@ -1,4 +1,4 @@
-import type { DfuParams } from '../../src/dfu/dfuParams';
+import type { DfuParams } from '../../src/navigation/dfuParams';
 import type { ScanRecord } from '../../src/platform/ble';
 import { systemClock } from '../../src/platform/clock';
 import { SimBleClient } from '../../src/platform/sim/SimBleClient';

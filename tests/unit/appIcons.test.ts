@@ -13,7 +13,7 @@ const fullMap: Record<string, number> = JSON.parse(
 
 /** Every icon name the app's screens draw, read from their source. */
 function namesInSource(): Set<string> {
-  const files = ['src/scan/ScanRow.tsx', 'src/scan/ScanScreen.tsx', 'src/meter/LiveCards.tsx', 'src/meter/InfoScreen.tsx', 'src/scan/scanList.ts'];
+  const files = ['src/scan/ScanRow.tsx', 'src/scan/ScanScreen.tsx', 'src/meter/LiveCards.tsx', 'src/meter/StatusBlock.tsx', 'src/scan/scanList.ts'];
   const names = new Set<string>();
   for (const file of files) {
     const text = readFileSync(join(root, file), 'utf8');

@@ -55,6 +55,16 @@ const packageBytes = (out: string, file: string) => new Uint8Array(readFileSync(
 describe('the local update host build', () => {
   const out = build();
 
+  it('offers the app with download addresses the host itself answers, and a web entry of its own', () => {
+    const offered = JSON.parse(readFileSync(join(out, ...UPDATE_FILE_PATH.split('/').filter(Boolean)), 'utf8'));
+    const android = new URL(offered.android.downloadUrl);
+    expect(android.origin).toBe(ORIGIN);
+    expect(existsSync(join(out, ...android.pathname.split('/').filter(Boolean)))).toBe(true);
+    expect(offered.ios.downloadUrl).toMatch(/^itms-apps:\/\//);
+    expect(offered.web).toMatchObject({ latestVersion: expect.any(String), updateLogs: expect.any(Array) });
+    expect(offered.web.downloadUrl).toBeUndefined();
+  });
+
   it('names every package under the given origin, and each holds a signed init packet for its image', () => {
     const { devices } = manifestOf(out);
     expect(devices.length).toBeGreaterThan(0);

@@ -6,7 +6,7 @@ import { FakeHttp } from '../../../tests/support/doubles';
 import { testImage, testInitPacket, testPackageZip, TEST_PUBLIC_KEY } from '../../../tests/support/dfuPackages';
 import { createTestPlatform } from '../../../tests/support/testPlatform';
 import { RootNavigator } from '../../shell/RootNavigator';
-import type { RootStackParamList } from '../../shell/navigationTypes';
+import type { RootStackParamList } from '../../navigation/navigationTypes';
 import type { Platform } from '../../platform/platform';
 import { meterHistoryOf } from '../../history/meterHistoryOf';
 import { HISTORY_KEY_PREFIX } from '../../history/MeterHistory';

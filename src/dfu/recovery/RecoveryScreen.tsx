@@ -1,7 +1,7 @@
 import { useCallback } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { ScreenProps } from '../../shell/navigationTypes';
+import type { ScreenProps } from '../../navigation/navigationTypes';
 import { useController } from '../../controller/useController';
 import { translate } from '../../i18n';
 import { useTexts } from '../../i18n/useTexts';
@@ -46,8 +46,8 @@ export function RecoveryScreen({ navigation, route }: ScreenProps<'Recovery'>) {
   useLeaveGuardWhile(busy);
 
   return (
-    <ScreenFrame title={t('recovery.title')} navigation={navigation} contentStyle={styles.body}>
-      <View style={[screenStyles.row, styles.row]}>
+    <ScreenFrame title={t('recovery.title')} navigation={navigation} contentStyle={screenStyles.roomy}>
+      <View style={screenStyles.row}>
         <Text style={[screenStyles.text, screenStyles.nameText]}>{`${t('dfu.bluetoothName')}: ${peripheral.name || '--'}`}</Text>
       </View>
       {phase === 'loading' ? <Text style={screenStyles.text}>{t('dfu.reading')}</Text> : null}
@@ -80,7 +80,7 @@ export function RecoveryScreen({ navigation, route }: ScreenProps<'Recovery'>) {
       })}
       {chosen ? (
         <>
-          <View style={[screenStyles.row, styles.row]}>
+          <View style={screenStyles.row}>
             <Text style={screenStyles.text} testID="recovery-status">
               {`${t('dfu.upgradeStatus')}: ${updateState === null ? t('dfu.preparing') : dfuStateText(updateState, t)}`}
             </Text>
@@ -98,8 +98,6 @@ export function RecoveryScreen({ navigation, route }: ScreenProps<'Recovery'>) {
 }
 
 const styles = StyleSheet.create({
-  body: { paddingHorizontal: SPACE.xl, paddingTop: SPACE.md },
-  row: { paddingVertical: 14 },
   intro: { marginTop: SPACE.lg, marginBottom: SPACE.xs },
   option: {
     marginTop: SPACE.md,

@@ -10,7 +10,7 @@ import { CHART_MARGIN_TOP, HEIGHT, PAD, polylinePoints, scaleTop } from './trend
 /** The page's font on the web, where SVG text would fall back to a serif. */
 const AXIS_FONT = Platform.OS === 'web' ? { fontFamily: WEB_FONT_FAMILY } : {};
 /** The reference's line when the chart compares two power sources. */
-const REFERENCE_COLOR = '#1E9E5A';
+const REFERENCE_COLOR = CHART_COLORS.reference;
 
 /** The time axis both series fit on: the later end, and a minute before it. */
 function sharedAxis(a: TrendSeries, b: TrendSeries): { from: number; to: number } {
@@ -80,7 +80,7 @@ const TrendChartSvg = memo(function TrendChartSvg({ series, reference }: { serie
             </SvgText>
           ) : null}
           <SvgText x={PAD.left} y={HEIGHT - 3} fontSize={10} {...AXIS_FONT} fill={CHART_COLORS.axis} textAnchor="start">
-            -60 s
+            {`-${Math.max(1, Math.round((series.to - series.from) / 1000))} s`}
           </SvgText>
           <SvgText x={width - PAD.right} y={HEIGHT - 3} fontSize={10} {...AXIS_FONT} fill={CHART_COLORS.axis} textAnchor="end">
             0 s

@@ -147,8 +147,12 @@ describe('the chart columns', () => {
   it("hold no cadence until the first one is read: the decoder's first 0s are no reading", () => {
     const r = ride();
     pedal(r, 0, 3000, 250, 667, () => 200);
-    const cadence = Array.from(r.snapshot().series.cadence);
+    const { series } = r.snapshot();
+    const cadence = Array.from(series.cadence);
     const first = cadence.findIndex((c) => !Number.isNaN(c));
+    // Three seconds of data fill the chart's width: it starts with the data, not a minute before.
+    expect(series.from).toBe(series.times[0]);
+    expect(series.to - series.from).toBe(2750);
     // The decoder needs two crank events: the first ones give 0 with no cadence behind it.
     expect(first).toBeGreaterThan(0);
     expect(cadence.slice(first).every((c) => c === 90)).toBe(true);

@@ -61,6 +61,8 @@ export class LiveTrend {
   private closed = false;
   /** The decoder needs two crank events for a cadence: until its first one the 0 it gives is no reading. */
   private cadenceStarted = false;
+  /** The chart spans from the first sample until a whole window has passed: it starts when the data does. */
+  private firstSampleTime: number | null = null;
 
   constructor(private readonly clock: Clock) {
     const now = clock.now();
@@ -77,6 +79,7 @@ export class LiveTrend {
   add(now: number, payload: Uint8Array, live: LiveState): void {
     if (this.closed || this.isDuplicate(now, payload)) return;
     this.power.push(now, live.power);
+    this.firstSampleTime ??= now;
     if (live.cadence > 0) this.cadenceStarted = true;
     this.cadence.push(now, this.cadenceStarted ? live.cadence : NaN);
     if (live.cadence > 0) this.balance.push(now, live.leftBalance);
@@ -124,8 +127,9 @@ export class LiveTrend {
   }
 
   private seriesAt(now: number): TrendSeries {
-    const from = now - CHART_WINDOW_MS;
-    const first = this.power.firstAfter(from);
+    const windowStart = now - CHART_WINDOW_MS;
+    const first = this.power.firstAfter(windowStart);
+    const from = Math.max(windowStart, this.firstSampleTime ?? now);
     const length = this.power.size - first;
     const times = new Float64Array(length);
     const power = new Float64Array(length);

@@ -6,7 +6,7 @@ import { ButtonlessOp, ButtonlessResult, CONTROL_POINT, DFU_SERVICE, PACKET } fr
 import { firmwareNumber, versionText } from '../../protocol/secureDfu/firmwareNumber';
 import { bundledBootloader } from './bundledBootloader';
 import type { SimBootloader } from './SimBootloader';
-import type { SimFaults } from './simFaults';
+import { packetLinkFault, type SimFaults } from './simFaults';
 import { gattKey } from '../../protocol/uuid';
 import { refOf, SimRadio, type SimLink } from './simRadio';
 import { findPeripheral, type SimPeripheral, type SimWorld } from './simWorld';
@@ -252,7 +252,8 @@ export class SimBootloaderLinks {
     const bootloader = this.bootloaderFor(link.peripheral);
     const executedBefore = bootloader.executedBytes;
     const response = bootloader.control(frame);
-    this.notifyLater(link, response);
+    // The image is whole and starting: a restart quick enough loses the last answer.
+    if (!(bootloader.activated && this.options.faults.dfuLastAnswerLost)) this.notifyLater(link, response);
     if (frame[0] === 0x04 && bootloader.executedBytes > executedBefore) {
       this.dataExecutes++;
       if (this.dataExecutes === this.options.faults.dfuDropAfterExecute) {
@@ -265,9 +266,11 @@ export class SimBootloaderLinks {
   private receivePacket(link: Link, packet: Uint8Array): void {
     const { faults } = this.options;
     this.packets++;
-    const dropAfter = faults.dfuDropAfter;
-    if (typeof dropAfter === 'number' && !this.dropped && this.packetBytes + packet.length > dropAfter) {
+    const linkFault = packetLinkFault(faults, this.packetBytes, packet.length, this.dropped);
+    if (linkFault) {
       this.dropped = true;
+      // Off the air, nothing brings it back: no idle restart, no connection.
+      if (linkFault === 'offAir') link.peripheral.offAir = true;
       this.dropLink(link.peripheral.systemId);
       return;
     }
@@ -313,6 +316,7 @@ export class SimBootloaderLinks {
         ...(faults.dfuWrongSignature ? { publicKey: STRANGER_KEY } : publicKey ? { publicKey } : {}),
       },
       ...(fail !== undefined ? { failAtFraction: fail / 100 } : {}),
+      ...(typeof faults.dfuForgetAt === 'number' ? { forgetAfterChecksumOf: faults.dfuForgetAt } : {}),
     });
   }
 

@@ -115,6 +115,7 @@ export function createSimPlatform(options: SimPlatformOptions = {}): SimPlatform
     updateHost: options.updateHost ?? 'http://127.0.0.1:8090',
     exporter: options.exporter ?? new MemoryExporter(),
     diagnostics: options.diagnostics ?? { lines: () => [] },
+    simulated: true,
     ...(typeof faults.compareWindow === 'number' && faults.compareWindow > 0 ? { compareWindowSeconds: faults.compareWindow } : {}),
     world,
     faults,

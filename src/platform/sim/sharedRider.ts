@@ -15,19 +15,23 @@ function hash01(a: number, b: number): number {
  * One rider on one bike in the simulated world, as a function of time, so
  * that the meter on the cranks and a trainer under the wheel report the same
  * effort: a target power with a slow swell, a little noise, and a stop of
- * 5–12 s at the start of about half of the 90 s stretches.
+ * 5–12 s at the start of about half of the 90 s stretches after the first.
  */
 export class SharedRider {
+  private origin: number | null = null;
+
   constructor(
     readonly targetPower: number,
     private readonly seed: number = 1,
   ) {}
 
   pedallingAt(ms: number): boolean {
-    const segment = Math.floor(ms / SEGMENT_MS);
-    if (hash01(segment, this.seed) >= 0.5) return true;
+    // The rider gets on when a power source first reports, and rides the first stretch through.
+    this.origin ??= ms;
+    const segment = Math.floor((ms - this.origin) / SEGMENT_MS);
+    if (segment <= 0 || hash01(segment, this.seed) >= 0.5) return true;
     const stopMs = 5000 + Math.floor(hash01(segment, this.seed + 101) * 7000);
-    return ms - segment * SEGMENT_MS >= stopMs;
+    return ms - this.origin - segment * SEGMENT_MS >= stopMs;
   }
 
   /**

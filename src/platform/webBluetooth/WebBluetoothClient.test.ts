@@ -83,6 +83,43 @@ describe('the chooser', () => {
   });
 });
 
+describe('the obstacle a failure names for the rider', () => {
+  it.each([
+    ['NotFoundError', 'Bluetooth adapter not available.', 'bluetoothOff'],
+    ['SecurityError', 'Must be handling a user gesture to show a permission request.', 'permissionDenied'],
+    ['NotAllowedError', 'Permission to access Bluetooth denied.', 'permissionDenied'],
+    ['NotSupportedError', 'Web Bluetooth is not supported in this context.', null],
+    ['InvalidStateError', 'Document not active.', null],
+  ])('a chooser failing with %s: %s', async (name, message, obstacle) => {
+    const world = setup();
+    world.bluetooth.nextChoice = domError(name, message);
+    const error = await world.client.chooseDevice().catch((e: unknown) => e);
+    expect(world.client.obstacleOf(error)).toBe(obstacle);
+  });
+
+  it('no navigator.bluetooth: no Web Bluetooth', () => {
+    const client = new WebBluetoothClient({ bluetooth: null, clock: systemClock, log: recordingLog() });
+    let error: unknown;
+    try {
+      client.initialize();
+    } catch (e) {
+      error = e;
+    }
+    expect(client.obstacleOf(error)).toBe('noWebBluetooth');
+  });
+
+  it('no adapter, or Bluetooth off: the scan start says so', async () => {
+    const world = setup();
+    world.bluetooth.available = false;
+    const error = await Promise.resolve(world.client.startScan([])).catch((e: unknown) => e);
+    expect(world.client.obstacleOf(error)).toBe('bluetoothOff');
+  });
+
+  it.each([[new Error('plain')], ['text'], [null]])('knows nothing of %p', (error) => {
+    expect(setup().client.obstacleOf(error)).toBeNull();
+  });
+});
+
 describe('scanning', () => {
   it('lists the devices granted before, and gives them the signal of their advertisements', async () => {
     const world = setup();

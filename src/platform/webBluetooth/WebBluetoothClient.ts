@@ -8,6 +8,7 @@ import type {
   PeripheralDescription,
   PeripheralRef,
   ScanListener,
+  ScanObstacle,
   Subscription,
 } from '../ble';
 import type { BleDfuHooks, BootloaderQuery } from '../bleDfuHooks';
@@ -16,7 +17,7 @@ import type { Log } from '../log';
 import { bootloaderChooserRequest } from './bootloaderChooser';
 import { GattQueue } from './gattQueue';
 import { METER_CHOOSER_REQUEST } from './meterChooser';
-import { isChooserCancel, timeoutError, toBleError } from './webBluetoothErrors';
+import { isChooserCancel, obstacleOfFailure, timeoutError, toBleError, webBluetoothError } from './webBluetoothErrors';
 import { canonicalUuid, gattKey } from '../../protocol/uuid';
 import { isBlockedInBrowsers } from './webBluetoothUuid';
 
@@ -35,6 +36,11 @@ export interface WebBluetoothOptions {
 export const CONNECT_TIMEOUT_MS = 10_000;
 /** Browsers tell pages no MTU: the default ATT MTU (23) less the 3-byte header. */
 export const WEB_PAYLOAD_SIZE = 20;
+/**
+ * What a 247-byte ATT MTU takes, which desktop and Android browsers usually
+ * negotiate: tried on the first data object, checked by its receipts.
+ */
+export const WEB_TRIAL_PAYLOAD_SIZE = 244;
 
 interface DeviceEntry {
   device: BluetoothDevice;
@@ -78,6 +84,7 @@ export class WebBluetoothClient implements BleClient {
 
   readonly dfuHooks: BleDfuHooks = {
     payloadSize: () => WEB_PAYLOAD_SIZE,
+    trialPayloadSize: () => WEB_TRIAL_PAYLOAD_SIZE,
     writeWithoutResponse: (ref, service, characteristic, bytes) => this.writeWithoutResponse(ref, service, characteristic, bytes),
     nameOf: (ref) => this.devices.get(ref.systemId)?.device.name || undefined,
     findBootloader: (query) => this.findBootloader(query),
@@ -126,7 +133,7 @@ export class WebBluetoothClient implements BleClient {
     if (this.scan !== scan) return;
     if (!available) {
       this.endScan();
-      throw new Error('Bluetooth not available in this browser');
+      throw webBluetoothError('unavailable', 'Bluetooth not available in this browser');
     }
     if (bluetooth.getDevices) {
       try {
@@ -173,6 +180,10 @@ export class WebBluetoothClient implements BleClient {
     }
     if (this.scan) this.sight(entry);
     return this.describe(entry);
+  }
+
+  obstacleOf(error: unknown): ScanObstacle | null {
+    return obstacleOfFailure(error);
   }
 
   isBlocked(service: string, characteristic: string): boolean {
@@ -305,7 +316,7 @@ export class WebBluetoothClient implements BleClient {
   }
 
   private api(): BluetoothApi {
-    if (!this.bluetooth) throw new Error('Web Bluetooth not available in this browser');
+    if (!this.bluetooth) throw webBluetoothError('absent', 'Web Bluetooth not available in this browser');
     return this.bluetooth;
   }
 

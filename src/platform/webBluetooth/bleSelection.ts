@@ -1,11 +1,5 @@
 export type BleKind = 'web' | 'sim';
 
-export interface BleSelection {
-  kind: BleKind;
-  /** The browser's Bluetooth was the default but is missing: the simulated meters stand in. */
-  simFallback: boolean;
-}
-
 /** `?ble=web` or `?ble=sim` from the page address; fault knobs (`?sim=`) mean the simulated meters. */
 export function bleFromQuery(search: string): BleKind | null {
   const query = new URLSearchParams(search);
@@ -19,29 +13,12 @@ export function bleDefaultOf(setting: string | undefined): BleKind {
   return setting === 'web' ? 'web' : 'sim';
 }
 
-/** Whether the browser offers Bluetooth right now; a browser that throws or hangs on the question has none. */
-export async function browserHasBluetooth(
-  bluetooth: { getAvailability(): Promise<boolean> } | null | undefined,
-): Promise<boolean> {
-  if (!bluetooth || typeof bluetooth.getAvailability !== 'function') return false;
-  try {
-    return (await bluetooth.getAvailability()) === true;
-  } catch {
-    return false;
-  }
-}
-
 /**
- * Which Bluetooth the page uses: an address parameter wins; a "web" default
- * falls back to the simulated meters where the browser has no Bluetooth.
+ * Which Bluetooth the page uses: an address parameter wins, else the build's
+ * default. A browser without Bluetooth keeps the real-meter client: the scan
+ * screen names the cause and the rider chooses the simulated meters, never
+ * the app behind their back.
  */
-export function selectBle(
-  search: string,
-  buildDefault: BleKind,
-  bluetooth: { getAvailability(): Promise<boolean> } | null | undefined,
-): BleSelection | Promise<BleSelection> {
-  const asked = bleFromQuery(search);
-  if (asked) return { kind: asked, simFallback: false };
-  if (buildDefault === 'sim') return { kind: 'sim', simFallback: false };
-  return browserHasBluetooth(bluetooth).then((has) => (has ? { kind: 'web', simFallback: false } : { kind: 'sim', simFallback: true }));
+export function selectBle(search: string, buildDefault: BleKind): BleKind {
+  return bleFromQuery(search) ?? buildDefault;
 }

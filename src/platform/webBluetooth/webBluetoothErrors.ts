@@ -1,3 +1,4 @@
+import type { ScanObstacle } from '../ble';
 import { messageOf } from '../messageOf';
 
 /** What a browser's Bluetooth failure means to the app. */
@@ -9,6 +10,10 @@ export type WebBluetoothFailure =
   | 'blocked'
   | 'invalid-state'
   | 'timeout'
+  /** The browser has no navigator.bluetooth. */
+  | 'absent'
+  /** No adapter, or one that is switched off. */
+  | 'unavailable'
   | 'unknown';
 
 export type WebBluetoothError = Error & { failure: WebBluetoothFailure; domName?: string };
@@ -18,6 +23,7 @@ const BY_NAME: Record<string, WebBluetoothFailure> = {
   NetworkError: 'link-lost',
   NotSupportedError: 'unsupported',
   SecurityError: 'blocked',
+  NotAllowedError: 'blocked',
   InvalidStateError: 'invalid-state',
 };
 
@@ -51,7 +57,30 @@ export function toBleError(reason: unknown, operation: string): WebBluetoothErro
 }
 
 export function timeoutError(operation: string, ms: number): WebBluetoothError {
-  const error = new Error(`${operation} timed out after ${ms} ms`) as WebBluetoothError;
-  error.failure = 'timeout';
+  return webBluetoothError('timeout', `${operation} timed out after ${ms} ms`);
+}
+
+export function webBluetoothError(failure: WebBluetoothFailure, message: string): WebBluetoothError {
+  const error = new Error(message) as WebBluetoothError;
+  error.failure = failure;
   return error;
+}
+
+/**
+ * What a failed scan start or chooser tells the rider. A chooser that fails
+ * with NotFoundError other than a cancel had no adapter to ask.
+ */
+export function obstacleOfFailure(error: unknown): ScanObstacle | null {
+  const failure = (error as Partial<WebBluetoothError> | null)?.failure;
+  switch (failure) {
+    case 'absent':
+      return 'noWebBluetooth';
+    case 'unavailable':
+    case 'not-found':
+      return 'bluetoothOff';
+    case 'blocked':
+      return 'permissionDenied';
+    default:
+      return null;
+  }
 }

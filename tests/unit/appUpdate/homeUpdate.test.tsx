@@ -138,15 +138,79 @@ describe('the update dialog on Home', () => {
     }
   });
 
-  it('the file the local update host serves offers the browser build an update with notes', async () => {
+  it('the file the local update host serves offers the browser build its own entry, with notes', async () => {
     const served = readFileSync(join(__dirname, '../../../update-host/public/talvendfu/morlune/update.json'), 'utf8');
     const offered = JSON.parse(served);
     await openHome(served, { os: 'web' });
-    expect(screen.getByText(`最新版本: ${offered.android.latestVersion}`)).toBeOnTheScreen();
+    expect(screen.getByText(`最新版本: ${offered.web.latestVersion}`)).toBeOnTheScreen();
     const notes = within(screen.getByTestId('update-notes')).getAllByText(/^• /);
-    expect(notes.length).toBeGreaterThan(0);
-    expect(offered.android.downloadUrl).toMatch(/^https:\/\//);
+    expect(notes.map((n) => n.props.children)).toEqual(offered.web.updateLogs.map((line: string) => `• ${line}`));
+    // The phones' entries are there for the phones; the host answers the Android download itself.
+    expect(offered.android.downloadUrl).toMatch(/^\/talvendfu\//);
     expect(offered.ios.latestVersion).toEqual(expect.any(String));
+  });
+});
+
+describe('the update dialog in a browser', () => {
+  async function openWebHome(language?: string) {
+    const http = new FakeHttp(servedFiles({ [UPDATE_FILE_PATH]: JSON.stringify({ web: { latestVersion: '2.0', updateLogs: ['x'] } }) }));
+    const reloadIntoNewBuild = jest.fn(async () => undefined);
+    const metrics = { os: 'web' as const, windowWidth: 390, windowHeight: 844, isPad: false, isTV: false };
+    const store = memoryStore(language ? { '@app_language': language } : {});
+    const { platform, openURL } = settingsPlatform({ http, metrics, store, appReload: { reloadIntoNewBuild } });
+    startUp(platform);
+    render(<App platform={platform} />);
+    await advance(2000);
+    return { reloadIntoNewBuild, openURL };
+  }
+
+  it.each([
+    ['"以后再说"', () => screen.getByText('以后再说')],
+    ['a tap on the backdrop', () => screen.getByTestId('update-backdrop')],
+  ])('%s closes it, for the life of this Home', async (_label, target) => {
+    const { reloadIntoNewBuild } = await openWebHome();
+    expect(dialog()).not.toBeNull();
+    await act(async () => {
+      fireEvent.press(target());
+    });
+    expect(dialog()).toBeNull();
+    expect(reloadIntoNewBuild).not.toHaveBeenCalled();
+  });
+
+  it('a tap inside the card keeps it open', async () => {
+    await openWebHome();
+    await act(async () => {
+      fireEvent.press(screen.getByText('发现新版本'));
+    });
+    expect(dialog()).not.toBeNull();
+  });
+
+  it('"立即更新" reloads into the new build once, however often pressed, and opens no address', async () => {
+    const { reloadIntoNewBuild, openURL } = await openWebHome();
+    await act(async () => {
+      fireEvent.press(screen.getByText('立即更新'));
+    });
+    await act(async () => {
+      fireEvent.press(screen.getByText('立即更新'));
+    });
+    expect(reloadIntoNewBuild).toHaveBeenCalledTimes(1);
+    expect(openURL).not.toHaveBeenCalled();
+    expect(screen.getByTestId('update-now').props.accessibilityState).toMatchObject({ busy: true });
+  });
+
+  it('speaks English', async () => {
+    await openWebHome('en');
+    expect(screen.getByText('Later')).toBeOnTheScreen();
+    expect(screen.getByText('Update Now')).toBeOnTheScreen();
+  });
+
+  it('a phone keeps the dialog without "Later" and without a backdrop that closes it', async () => {
+    await openHome(release({ latestVersion: '2.0', downloadUrl: 'https://dl.test/a.apk' }));
+    expect(screen.queryByText('以后再说')).toBeNull();
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('update-backdrop'));
+    });
+    expect(dialog()).not.toBeNull();
   });
 });
 

@@ -149,16 +149,20 @@ describe('settings screen', () => {
     expect(log.lines).toContainEqual(['error', '保存语言失败:', failure]);
   });
 
-  it.each(['xx', 'en-US', 'cimode'])('a stored code %p is Chinese: 中文 in the row and marked in the picker', async (code) => {
+  it.each(['xx', 'en-US', 'cimode'])('a stored code %p reads in Chinese: 中文 in the row, no language marked in the picker', async (code) => {
     const { platform } = settingsPlatform({ store: memoryStore({ '@app_language': code }) });
     await openSettings(platform);
-    expect(currentLanguage()).toBe('zh');
+    expect(currentLanguage()).toBe(code);
     expect(within(languageRow()).getByText('中文')).toBeOnTheScreen();
     expect(screen.getByText('ZELMORA 功率计设置应用')).toBeOnTheScreen();
     await openPicker();
-    expect(screen.getAllByText('✓')).toHaveLength(1);
-    expect(screen.getByTestId('language-zh').props.accessibilityState).toMatchObject({ checked: true });
+    expect(screen.queryAllByText('✓')).toHaveLength(0);
+    expect(screen.getByTestId('language-zh').props.accessibilityState).toMatchObject({ checked: false });
     expect(screen.getByTestId('language-en').props.accessibilityState).toMatchObject({ checked: false });
+    // Choosing 中文 then marks it: the switch from the unknown code redraws the picker.
+    await press(screen.getByTestId('language-zh'));
+    await openPicker();
+    expect(screen.getByTestId('language-zh').props.accessibilityState).toMatchObject({ checked: true });
   });
 });
 

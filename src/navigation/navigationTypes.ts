@@ -1,6 +1,6 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
-import type { DfuParams } from '../dfu/dfuParams';
+import type { DfuParams } from './dfuParams';
 import type { ScanRecord } from '../platform/ble';
 
 export type RootStackParamList = {
