@@ -24,6 +24,13 @@ export interface BootloaderQuery {
 export interface BleDfuHooks {
   /** Largest write the link takes (ATT MTU − 3); 20 when unknown. */
   payloadSize?(peripheral: PeripheralRef): number;
+  /**
+   * A larger packet the link may take where the platform cannot tell (browsers
+   * expose no MTU). The client sends the first data object with it and falls
+   * back to payloadSize for the rest of the run when that object's receipts or
+   * checksum show any loss, or a write is refused.
+   */
+  trialPayloadSize?(peripheral: PeripheralRef): number;
   writeWithoutResponse?(peripheral: PeripheralRef, service: string, characteristic: string, bytes: Uint8Array): Promise<void>;
   /** The advertised name of a peripheral, where the client knows it. */
   nameOf?(peripheral: PeripheralRef): string | undefined;

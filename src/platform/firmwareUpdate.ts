@@ -25,6 +25,15 @@ export interface FirmwareUpdateOptions {
   onProgress: (event: DfuProgressEvent) => void;
   /** Called with a prompt while the run waits for a tap to pick the bootloader, then with null. */
   onBootloaderPrompt?: (prompt: BootloaderPrompt | null) => void;
+  /**
+   * Where the last answer of an update was lost with the link, the client
+   * looks for the meter again to learn whether it runs the new image: one look
+   * of at most timeoutMs, resolving the firmware version text the meter
+   * reports, or undefined when it was not found. The client calls it again
+   * until its own bound runs out. Without it the client looks on its own
+   * Bluetooth client where it knows the meter (the target was not a bootloader).
+   */
+  readMeterVersion?: (timeoutMs: number) => Promise<string | undefined>;
 }
 
 export interface FirmwareUpdateClient {

@@ -15,7 +15,7 @@ const MAX_SIZE = { 1: 512, 2: 4096 };
 
 /**
  * `requests` holds every control point write; `objects` every object created,
- * as { type, size, bytes, executed }; `receipts` the receipts notified.
+ * as { type, size, bytes, packets, executed }; `receipts` the receipts notified.
  * `onRequest(bytes)` runs before the answer; it may return the answer to send instead.
  */
 export class EmulatedBootloader {
@@ -26,6 +26,10 @@ export class EmulatedBootloader {
     this.address = options.address;
     this.name = options.name ?? 'ZELMORA-DFU';
     this.onRequest = options.onRequest ?? (() => undefined);
+    /** A link that cuts each packet to this many bytes, as platforms do with writes beyond the MTU. */
+    this.maxPacket = options.maxPacket ?? Infinity;
+    /** Bytes of each type up to the last Execute: a new object starts there. */
+    this.executed = { 1: 0, 2: 0 };
     this.requests = [];
     this.objects = [];
     this.receipts = [];
@@ -92,13 +96,19 @@ export class EmulatedBootloader {
       case 0x01:
         this.current = { type: bytes[1], size: readU32(bytes, 2), bytes: [], packets: 0, executed: false };
         this.objects.push(this.current);
+        // A new object replaces whatever was written since the last Execute; a command object replaces the last one.
+        if (this.current.type === 1) this.executed[1] = 0;
+        this.received[this.current.type]?.splice(this.executed[this.current.type]);
         return ok();
       case 0x03: {
         const all = this.received[this.current?.type] ?? [];
         return ok(...u32(all.length), ...u32(crc32(Buffer.from(all))));
       }
       case 0x04:
-        if (this.current) this.current.executed = true;
+        if (this.current) {
+          this.current.executed = true;
+          this.executed[this.current.type] = this.received[this.current.type].length;
+        }
         return ok();
       default:
         return [[0x60, op, 0x02]];
@@ -109,6 +119,7 @@ export class EmulatedBootloader {
   packet(bytes) {
     const object = this.current;
     if (!object) return [];
+    bytes = bytes.slice(0, this.maxPacket);
     object.bytes.push(...bytes);
     this.received[object.type].push(...bytes);
     object.packets++;

@@ -160,4 +160,19 @@ export const tests = [
       await openMeter(page, 'SIM-ZELMORA-03', '3.13.0');
     },
   },
+  {
+    name: 'the bootloader restarts into the new image without answering the last Execute: the meter is found on 3.13.0, the update succeeds',
+    async run({ page, baseUrl }) {
+      await openScan(page, baseUrl, '?sim=dfuLastAnswerLost');
+      await openMeter(page, 'SIM-ZELMORA-01', '3.12.7');
+      await openUpdate(page);
+      await page.getByText('升级状态: 校验固件…').waitFor({ timeout: 20000 });
+      // No answer to wait for: the client looks for the meter itself, well within a minute.
+      await alertSays(page, '升级成功', '升级成功，请重连设备');
+      await page.getByText('升级状态: 升级完成').waitFor();
+      await confirm(page);
+      await page.getByRole('button', { name: POWER_METER }).click();
+      await openMeter(page, 'SIM-ZELMORA-01', '3.13.0');
+    },
+  },
 ];

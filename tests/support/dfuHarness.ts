@@ -1,6 +1,6 @@
 import { SecureDfuClient, type SecureDfuOptions } from '../../src/dfu/secureDfu/SecureDfuClient';
 import { systemClock } from '../../src/platform/clock';
-import type { DfuProgressEvent } from '../../src/platform/firmwareUpdate';
+import type { DfuProgressEvent, FirmwareUpdateOptions } from '../../src/platform/firmwareUpdate';
 import { MemoryFileSystem } from '../../src/platform/sim/MemoryFileSystem';
 import { SimBleClient } from '../../src/platform/sim/SimBleClient';
 import type { SimDfuLinkModel } from '../../src/platform/sim/SimBootloaderLinks';
@@ -34,16 +34,17 @@ export function dfuHarness({ faults = '', zip = testPackageZip(), client: client
   const progress: DfuProgressEvent[] = [];
   const logs: unknown[] = [];
   client.addLogListener((event) => logs.push(event));
-  const run = (target = 'SIM-ZELMORA-01', alternativeAdvertisingName?: string) =>
+  const run = (target = 'SIM-ZELMORA-01', alternativeAdvertisingName?: string, extra: Partial<FirmwareUpdateOptions> = {}) =>
     client
       .startUpdate(target, `file://${PACKAGE_PATH}`, {
+        ...extra,
         ...(alternativeAdvertisingName ? { alternativeAdvertisingName } : {}),
         onStateChanged: (event) => states.push(event.state),
         onProgress: (event) => progress.push(event),
       })
       .then(
         () => ({ ok: true as const, at: Date.now() }),
-        (error: Error & { code?: string }) => ({ ok: false as const, error, at: Date.now() }),
+        (error: Error & { code?: string; failureCause?: string }) => ({ ok: false as const, error, at: Date.now() }),
       );
   const peripheral = (systemId: string) => findPeripheral(world, systemId)!;
   return { world, ble, files, client, states, progress, logs, run, peripheral };

@@ -56,18 +56,39 @@ describe('SecureDfuClient against the simulated bootloader', () => {
     expect(sim.ble.liveCounts()).toMatchObject({ subscriptions: 0 });
   });
 
-  it('speaks the protocol byte for byte: PRN 12, the command object, then 4 KiB data objects', async () => {
+  const u32 = (v: number) => [v & 0xff, (v >> 8) & 0xff, (v >> 16) & 0xff, v >>> 24];
+  const commandObject = () => [
+    [0x02, 0x0c, 0x00], // Set PRN 12
+    [0x06, 0x01], // Select command
+    [0x01, 0x01, ...u32(INIT.length)], // Create command
+    [0x03], // Calculate checksum: 7 packets, no receipt at the end
+    [0x04], // Execute
+    [0x06, 0x02], // Select data
+  ];
+
+  it('speaks the protocol byte for byte: PRN 12, the command object, then 4 KiB data objects whose last receipt is their checksum', async () => {
     const sim = dfuHarness({ zip: ZIP });
     await settle(sim.run());
-    const n = INIT.length;
-    const u32 = (v: number) => [v & 0xff, (v >> 8) & 0xff, (v >> 16) & 0xff, v >>> 24];
     expect(controlWrites(sim)).toEqual([
-      [0x02, 0x0c, 0x00], // Set PRN 12
-      [0x06, 0x01], // Select command
-      [0x01, 0x01, ...u32(n)], // Create command
-      [0x03], // Calculate checksum
-      [0x04], // Execute
-      [0x06, 0x02], // Select data
+      ...commandObject(),
+      [0x02, 41, 0x00], // Set PRN 41: 205 packets of 20 bytes make 5 receipts, the last at the object's end
+      [0x01, 0x02, ...u32(OBJECT)],
+      [0x04],
+      [0x01, 0x02, ...u32(OBJECT)],
+      [0x04],
+      [0x01, 0x02, ...u32(IMAGE.length - 2 * OBJECT)], // 91 packets: no receipt at the end
+      [0x03],
+      [0x04],
+    ]);
+    const packets = sim.ble.bootloaders.requests.filter((r) => r.op === 'packet').map((r) => r.bytes![0]!);
+    expect(Math.max(...packets)).toBe(20);
+  });
+
+  it('without fitted receipts every object asks Calculate Checksum', async () => {
+    const sim = dfuHarness({ zip: ZIP, client: { fitReceipts: false } });
+    expect(await settle(sim.run())).toMatchObject({ ok: true });
+    expect(controlWrites(sim)).toEqual([
+      ...commandObject(),
       [0x01, 0x02, ...u32(OBJECT)],
       [0x03],
       [0x04],
@@ -78,8 +99,6 @@ describe('SecureDfuClient against the simulated bootloader', () => {
       [0x03],
       [0x04],
     ]);
-    const packets = sim.ble.bootloaders.requests.filter((r) => r.op === 'packet').map((r) => r.bytes![0]!);
-    expect(Math.max(...packets)).toBe(20);
   });
 
   it('sets the name it is given, and finds the bootloader under it', async () => {
@@ -324,4 +343,67 @@ describe('any drop point', () => {
       { numRuns: 20 },
     );
   }, 60_000);
+});
+
+describe('larger packets where the link may take them', () => {
+  const OBJECT_SIZE = 4096;
+  const packetSizes = (sim: Sim) => sim.ble.bootloaders.requests.filter((r) => r.op === 'packet').map((r) => r.bytes![0]!);
+  const imagePackets = (sim: Sim) => {
+    const sizes = packetSizes(sim);
+    let skip = INIT.length;
+    while (skip > 0) skip -= sizes.shift()!;
+    return sizes;
+  };
+
+  it('a link that takes them: the whole image goes in 244-byte packets', async () => {
+    const sim = dfuHarness({ zip: ZIP, dfuLink: { intervalMs: 7.5, payload: 244, packetsPerEvent: 5 } });
+    sim.ble.dfuHooks.payloadSize = () => 20;
+    sim.ble.dfuHooks.trialPayloadSize = () => 244;
+    expect(await settle(sim.run())).toMatchObject({ ok: true });
+    expect(Math.max(...imagePackets(sim))).toBe(244);
+    expect(extraBytes(sim)).toBe(0);
+    await expectFlashed(sim);
+  });
+
+  it('a link that refuses them: 20 bytes from the first object on, which alone is sent again', async () => {
+    // The modeled link takes 20 bytes and refuses any longer write.
+    const sim = dfuHarness({ zip: ZIP });
+    sim.ble.dfuHooks.trialPayloadSize = () => 244;
+    expect(await settle(sim.run())).toMatchObject({ ok: true });
+    expect(Math.max(...imagePackets(sim))).toBe(20);
+    expect(sim.logs).toContainEqual(expect.objectContaining({ level: 'warning', message: expect.stringMatching(/packet refused.*packets of 20 bytes from now on/) }));
+    expect(extraBytes(sim)).toBeLessThanOrEqual(OBJECT_SIZE);
+    await expectFlashed(sim);
+  });
+
+  it('a link that cuts them short: the first receipt shows the loss; 20 bytes from then on, at most that object again', async () => {
+    const sim = dfuHarness({ zip: ZIP, dfuLink: { intervalMs: 7.5, payload: 244, packetsPerEvent: 5 } });
+    const write = sim.ble.dfuHooks.writeWithoutResponse!;
+    sim.ble.dfuHooks.payloadSize = () => 20;
+    sim.ble.dfuHooks.trialPayloadSize = () => 244;
+    // As some platforms do with a write without response longer than the link's MTU.
+    sim.ble.dfuHooks.writeWithoutResponse = (ref, service, characteristic, bytes) => write(ref, service, characteristic, bytes.subarray(0, 20));
+    expect(await settle(sim.run())).toMatchObject({ ok: true });
+    expect(sim.logs).toContainEqual(expect.objectContaining({ level: 'warning', message: expect.stringMatching(/checksum mismatch.*packets of 20 bytes from now on/) }));
+    expect(extraBytes(sim)).toBeLessThanOrEqual(OBJECT_SIZE);
+    await expectFlashed(sim);
+  });
+
+  it('a link that drops them without a word: no receipt comes, Calculate Checksum shows nothing arrived; 20 bytes from then on', async () => {
+    const sim = dfuHarness({ zip: ZIP, dfuLink: { intervalMs: 7.5, payload: 244, packetsPerEvent: 5 } });
+    const write = sim.ble.dfuHooks.writeWithoutResponse!;
+    sim.ble.dfuHooks.payloadSize = () => 20;
+    sim.ble.dfuHooks.trialPayloadSize = () => 244;
+    sim.ble.dfuHooks.writeWithoutResponse = (ref, service, characteristic, bytes) =>
+      bytes.length > 20 ? Promise.resolve() : write(ref, service, characteristic, bytes);
+    const started = Date.now();
+    const result = await settle(sim.run());
+    expect(result).toMatchObject({ ok: true });
+    expect(sim.logs).toContainEqual(expect.objectContaining({ level: 'warning', message: expect.stringMatching(/bootloader has offset 0 crc 0x00000000; packets of 20 bytes from now on/) }));
+    // The last packet's receipt is waited for 1 s, not an answer's whole time-out.
+    expect(result.at - started).toBeLessThan(5000);
+    // The receipts stand for the checksums again at 20 bytes: two whole objects, one Calculate Checksum after the trial's.
+    expect(controlWrites(sim).filter((bytes) => bytes[0] === 0x03)).toHaveLength(3);
+    await expectFlashed(sim);
+  });
 });

@@ -1,14 +1,18 @@
-import type { BleClient, NotificationEvent, PeripheralRef, Subscription } from '../../platform/ble';
-import type { BootloaderQuery } from '../../platform/bleDfuHooks';
+import type { BleClient, PeripheralRef, Subscription } from '../../platform/ble';
 import type { Clock } from '../../platform/clock';
 import type { FileSystem } from '../../platform/files';
 import type { DfuStateEvent, FirmwareUpdateClient, FirmwareUpdateOptions } from '../../platform/firmwareUpdate';
-import { decodeButtonless, encodeAbort, encodeEnterBootloader, encodeSetAdvName, encodeSetPrn } from '../../protocol/secureDfu/controlPoint';
-import { readDfuPackage } from './dfuPackage';
-import { DfuError, LinkLost, RemoteError } from './dfuErrors';
+import { messageOf } from '../../platform/messageOf';
 import { bootloaderNameFor } from '../../protocol/meterFamilies';
-import { BUTTONLESS, ButtonlessResult, buttonlessResultName, CONTROL_POINT, DFU_SERVICE } from '../../protocol/secureDfu/dfuProtocol';
+import { encodeAbort, encodeExecute, encodeSetPrn } from '../../protocol/secureDfu/controlPoint';
+import { pause } from './boundedWait';
+import { enterBootloader, findBootloader, isBootloader } from './bootloaderEntry';
+import { readDfuPackage, type DfuPackage } from './dfuPackage';
+import { DfuError, isRetriable, LinkLost, NoAnswer } from './dfuErrors';
 import { connectReady, DfuTransport } from './DfuTransport';
+import { dfuTarget } from './dfuTarget';
+import { confirmNewImage } from './meterVersion';
+import { fittedPrn, RUN_BOUNDS } from './runBounds';
 import { resumeData, sendCommandObject, sendDataObject, type Transfer } from './transferObjects';
 
 export interface SecureDfuOptions {
@@ -17,6 +21,12 @@ export interface SecureDfuOptions {
   clock: Clock;
   /** Packets between receipt notifications; 0 turns them off. */
   prn?: number;
+  /**
+   * Set the receipt interval for the data objects so that each object's last
+   * packet carries one (the smallest multiple of its packet count's divisors
+   * from prn up), which then stands for its checksum. On by default.
+   */
+  fitReceipts?: boolean;
   triesPerObject?: number;
   /** Longest wait for one answer of the bootloader. */
   responseTimeoutMs?: number;
@@ -30,24 +40,30 @@ export interface SecureDfuLogEvent {
 }
 
 export const DEFAULT_PRN = 12;
-const TRIES_PER_OBJECT = 3;
-const RESPONSE_TIMEOUT_MS = 10_000;
-const FIND_TIMEOUT_MS = 20_000;
-const RECONNECT_TRIES = 3;
-const RECONNECT_PAUSE_MS = 500;
-const RESET_WAIT_MS = 5000;
 
 class Aborted extends DfuError {
   constructor() {
-    super('DFU aborted', 'DFU_ABORTED');
+    super('DFU aborted', 'DFU_ABORTED', 'aborted');
   }
+}
+
+/** The last Execute went out and its answer did not come back. */
+class LastAnswerLost extends Error {
+  constructor(readonly reason: DfuError) {
+    super(reason.message);
+  }
+}
+
+function asDfuError(error: unknown): DfuError {
+  return error instanceof DfuError ? error : new DfuError(messageOf(error), 'DFU_FAILED', 'transfer');
 }
 
 /**
  * Secure DFU over any BleClient: the buttonless entry into the bootloader, the
  * command and data objects with packet receipts and CRC checks, resume after a
  * dropped link or a bad checksum, and the states and progress the firmware
- * screen shows.
+ * screen shows. Every run ends within the bounds of RUN_BOUNDS, and lets go of
+ * the bootloader whenever it fails.
  */
 export class SecureDfuClient implements FirmwareUpdateClient {
   private readonly logListeners = new Set<(event: unknown) => void>();
@@ -57,8 +73,7 @@ export class SecureDfuClient implements FirmwareUpdateClient {
   constructor(private readonly options: SecureDfuOptions) {}
 
   formTarget(systemId: string, address?: number): string | undefined {
-    if (systemId) return systemId;
-    return address !== undefined && Number.isFinite(address) ? String(address) : undefined;
+    return dfuTarget(systemId, address);
   }
 
   addLogListener(listener: (event: unknown) => void): Subscription {
@@ -76,14 +91,14 @@ export class SecureDfuClient implements FirmwareUpdateClient {
   }
 
   async startUpdate(target: string, fileUrl: string, options: FirmwareUpdateOptions): Promise<void> {
-    if (this.running) throw new DfuError('an update is already running', 'DFU_BUSY');
+    if (this.running) throw new DfuError('an update is already running', 'DFU_BUSY', 'busy');
     this.running = true;
     this.abortRequested = false;
     const state = (name: string) => options.onStateChanged({ state: name, deviceAddress: target } as DfuStateEvent);
     try {
       await this.run(target, fileUrl, options, state);
     } catch (error) {
-      const failure = error instanceof DfuError ? error : new DfuError((error as Error)?.message ?? '', 'DFU_FAILED');
+      const failure = asDfuError(error);
       state(failure instanceof Aborted ? 'aborted' : failure.code === 'DFU_REMOTE_ERROR' ? 'dfu_failed' : 'failed');
       this.log('error', failure.message);
       throw failure;
@@ -92,266 +107,279 @@ export class SecureDfuClient implements FirmwareUpdateClient {
     }
   }
 
+  private get timeoutMs(): number {
+    return this.options.responseTimeoutMs ?? RUN_BOUNDS.responseTimeoutMs;
+  }
+
   private async run(target: string, fileUrl: string, options: FirmwareUpdateOptions, state: (name: string) => void) {
     const { ble, files, clock } = this.options;
-    if (!fileUrl.startsWith('file://')) throw new DfuError(`not a file address: ${fileUrl}`, 'DFU_FILE');
-    const pkg = readDfuPackage(await files.readBytes(fileUrl.slice('file://'.length)));
+    if (!fileUrl.startsWith('file://')) throw new DfuError(`not a file address: ${fileUrl}`, 'DFU_FILE', 'package');
+    let pkg: DfuPackage;
+    try {
+      pkg = readDfuPackage(await files.readBytes(fileUrl.slice('file://'.length)));
+    } catch (error) {
+      throw new DfuError(messageOf(error), 'DFU_FILE', 'package');
+    }
     this.log('info', `package: ${pkg.initPacket.length}-byte init packet, ${pkg.image.length}-byte image`);
-    const timeoutMs = this.options.responseTimeoutMs ?? RESPONSE_TIMEOUT_MS;
 
     state('connecting');
     const meter: PeripheralRef = { systemId: target };
-    await connectReady(ble, meter, clock, timeoutMs);
+    try {
+      await connectReady(ble, meter, clock, this.timeoutMs);
+    } catch (error) {
+      throw new DfuError(`${target}: ${messageOf(error) || 'connection failed'}`, 'DFU_CONNECT', 'meterUnreachable');
+    }
     state('starting');
     let bootloader: PeripheralRef;
-    if (await this.isBootloader(meter)) {
+    const wasBootloader = await isBootloader(ble, clock, meter, this.timeoutMs);
+    if (wasBootloader) {
       this.log('info', `${target} is a bootloader already`);
       bootloader = meter;
     } else {
       state('enablingDfuMode');
       const name = options.alternativeAdvertisingName ?? bootloaderNameFor(ble.dfuHooks?.nameOf?.(meter));
-      await this.enterBootloader(meter, name, timeoutMs);
-      bootloader = await this.findBootloader(meter, name, options);
+      await enterBootloader(ble, clock, meter, name, this.timeoutMs);
+      const findTimeoutMs = this.options.findTimeoutMs ?? RUN_BOUNDS.findTimeoutMs;
+      bootloader = await findBootloader(ble, clock, { meter, name, options, findTimeoutMs, timeoutMs: this.timeoutMs });
       this.log('info', `bootloader ${bootloader.systemId} found`);
     }
     this.checkAbort();
 
-    const prn = this.options.prn ?? DEFAULT_PRN;
-    let shown = -1;
-    const progress = (offset: number) => {
-      const percent = Math.floor((offset * 100) / pkg.image.length);
-      if (percent === shown) return;
-      shown = percent;
-      options.onProgress({ percent, currentPart: 1, partsTotal: 1, deviceAddress: target });
-    };
-    let transport = await this.openTransport(bootloader, prn, timeoutMs);
-    const transfer = (): Transfer => ({ transport, prn, onSent: progress });
+    const transfer = await this.startTransfer(bootloader, pkg, target, options);
     try {
       state('uploading');
-      progress(0);
-      transport = await this.withRetries('command object', transport, prn, timeoutMs, async (t) => {
-        transport = t;
-        await sendCommandObject(transfer(), pkg.initPacket);
+      transfer.onSent?.(0);
+      await this.withRetries(transfer, pkg, () => 'command', async () => {
+        try {
+          await sendCommandObject(transfer, pkg.initPacket);
+        } catch (error) {
+          throw error instanceof DfuError && !isRetriable(error) ? error.within('command object') : error;
+        }
+        return true;
       });
-      await this.sendImage(() => transport, (t) => (transport = t), transfer, pkg.image, prn, timeoutMs, state);
+      await this.sendImage(transfer, pkg, state);
       state('disconnecting');
-      await this.waitForReset(transport, bootloader);
+      await this.waitForReset(transfer.transport);
       state('completed');
       this.log('info', `update of ${target} completed`);
     } catch (error) {
-      if (error instanceof Aborted && !transport.isLost) {
-        await transport.request(encodeAbort(), 'Abort').catch(() => undefined);
+      if (error instanceof LastAnswerLost) {
+        await transfer.transport.release();
+        await confirmNewImage({
+          ble,
+          clock,
+          meter: wasBootloader ? undefined : meter,
+          initPacket: pkg.initPacket,
+          options,
+          reason: error.reason,
+          timeoutMs: this.timeoutMs,
+          log: (message: string) => this.log('info', message),
+        });
+        state('completed');
+        this.log('info', `update of ${target} completed`);
+        return;
+      }
+      if (error instanceof Aborted && !transfer.transport.isLost) {
+        await transfer.transport.request(encodeAbort(), 'Abort').catch(() => undefined);
       }
       // Let go of the bootloader, so it can return to the meter's old application.
-      if (!transport.isLost) await ble.disconnect(bootloader).catch(() => undefined);
+      await transfer.transport.release();
       throw error;
     } finally {
+      transfer.transport.close();
+    }
+  }
+
+  private async startTransfer(bootloader: PeripheralRef, pkg: DfuPackage, target: string, options: FirmwareUpdateOptions): Promise<Transfer> {
+    const prn = this.options.prn ?? DEFAULT_PRN;
+    let transport: DfuTransport;
+    try {
+      transport = await this.openTransport(bootloader, prn);
+    } catch (error) {
+      if (!(error instanceof LinkLost)) throw error;
+      // A link that drops before the first object is reconnected like any other.
+      this.log('warning', `bootloader link: ${error.message}`);
+      transport = new DfuTransport(this.options.ble, bootloader, this.options.clock, this.timeoutMs);
       transport.close();
     }
+    let shown = -1;
+    return {
+      transport,
+      clock: this.options.clock,
+      offset: 0,
+      tries: new Map(),
+      retries: 0,
+      reconnects: 0,
+      sent: 0,
+      payload: transport.payload,
+      prn,
+      receiptAsChecksum: true,
+      crcCache: { offset: 0, crc: 0 },
+      onSent: (offset) => {
+        const percent = Math.floor((offset * 100) / pkg.image.length);
+        if (percent === shown) return;
+        shown = percent;
+        options.onProgress({ percent, currentPart: 1, partsTotal: 1, deviceAddress: target });
+      },
+    };
   }
 
   /**
    * The data objects, from wherever the bootloader stands: after a dropped
-   * link or a bad checksum it reconnects, asks where the bootloader is and
-   * sends at most the current object again, up to triesPerObject times.
+   * link, a bad checksum or a refused packet it asks where the bootloader is
+   * and sends at most the current object again.
    */
-  private async sendImage(
-    current: () => DfuTransport,
-    replace: (transport: DfuTransport) => void,
-    transfer: () => Transfer,
-    image: Uint8Array,
-    prn: number,
-    timeoutMs: number,
-    state: (name: string) => void,
-  ): Promise<void> {
-    const allowed = this.options.triesPerObject ?? TRIES_PER_OBJECT;
-    let offset = 0;
+  private async sendImage(t: Transfer, pkg: DfuPackage, state: (name: string) => void): Promise<void> {
+    const { image } = pkg;
     let maxSize = 0;
     let resume = true;
-    let tries = 0;
-    let triedAt = -1;
     let validating = false;
-    for (;;) {
-      this.checkAbort();
-      let label = `data object at offset ${offset}`;
-      try {
-        if (current().isLost) replace(await this.reopen(current(), prn, timeoutMs));
-        if (resume) {
-          ({ offset, maxSize } = await resumeData(transfer(), image));
-          resume = false;
-        }
-        if (offset >= image.length) return;
-        const size = Math.min(maxSize, image.length - offset);
-        label = `data object ${Math.floor(offset / maxSize) + 1} at offset ${offset}`;
-        if (triedAt !== offset) {
-          triedAt = offset;
-          tries = 0;
-        }
-        tries++;
-        if (offset + size === image.length && !validating) {
-          validating = true;
-          state('validating');
-        }
-        await sendDataObject(transfer(), image, offset, size, label);
-        offset += size;
-        transfer().onSent?.(offset);
-      } catch (error) {
-        if (error instanceof RemoteError) throw new DfuError(`${label}: ${error.message}`, error.code);
-        const retriable = error instanceof LinkLost || (error instanceof DfuError && error.code === 'DFU_CRC_ERROR');
-        if (!retriable) throw error;
-        this.log('warning', `${label}, try ${tries}: ${(error as Error).message}`);
-        if (tries >= allowed) {
-          throw new DfuError(`${label} failed after ${allowed} tries: ${(error as Error).message}`, 'DFU_OBJECT_FAILED');
-        }
-        resume = true;
+    const objectIndex = () => (maxSize > 0 ? Math.floor(t.offset / maxSize) + 1 : 1);
+    // Larger packets are tried on the data objects only, where their receipts show any loss.
+    t.payload = t.transport.trialPayload ?? t.payload;
+    const onFailure = () => {
+      resume = true;
+    };
+    await this.withRetries(t, pkg, objectIndex, async () => {
+      if (resume) {
+        ({ offset: t.offset, maxSize } = await resumeData(t, image));
+        resume = false;
+        await this.fitReceipts(t, maxSize);
       }
-    }
+      if (t.offset >= image.length) return true;
+      const size = Math.min(maxSize, image.length - t.offset);
+      const label = `data object ${objectIndex()} at offset ${t.offset}`;
+      const last = t.offset + size === image.length;
+      if (last && !validating) {
+        validating = true;
+        state('validating');
+      }
+      try {
+        await sendDataObject(t, image, t.offset, size, label);
+      } catch (error) {
+        throw error instanceof DfuError && !isRetriable(error) ? error.within(label) : error;
+      }
+      try {
+        await t.transport.request(encodeExecute(), `Execute (${label})`);
+      } catch (error) {
+        // The bootloader may have taken the image and restarted before its answer got out.
+        if (last && (error instanceof LinkLost || error instanceof NoAnswer)) throw new LastAnswerLost(error);
+        throw error instanceof DfuError && !isRetriable(error) ? error.within(label) : error;
+      }
+      t.offset += size;
+      t.onSent?.(t.offset);
+      return t.offset >= image.length;
+    }, onFailure);
   }
 
   /**
-   * Runs one object's step up to triesPerObject times: a dropped link
-   * reconnects first, a bad checksum sends the object again. Refusals and
-   * time-outs end the run at once.
+   * Runs a step until it says it is done. A dropped link reconnects first, a
+   * bad checksum or a refused packet tries again; every failure counts, per
+   * object and for the whole run, and the bytes sent have a ceiling.
+   * Refusals and time-outs end the run at once.
    */
   private async withRetries(
-    label: string,
-    transport: DfuTransport,
-    prn: number,
-    timeoutMs: number,
-    step: (transport: DfuTransport) => Promise<void>,
-  ): Promise<DfuTransport> {
-    const tries = this.options.triesPerObject ?? TRIES_PER_OBJECT;
-    let current = transport;
-    for (let tryNumber = 1; ; tryNumber++) {
+    t: Transfer,
+    pkg: DfuPackage,
+    step: () => number | 'command',
+    work: () => Promise<boolean>,
+    onFailure?: () => void,
+  ): Promise<void> {
+    const allowed = this.options.triesPerObject ?? RUN_BOUNDS.triesPerObject;
+    const byteBudget = RUN_BOUNDS.bytesFactor * (pkg.image.length + pkg.initPacket.length);
+    for (;;) {
+      this.checkAbort();
+      const trial = t.payload > t.transport.payload;
+      const key = step();
+      const label = key === 'command' ? 'command object' : `data object ${key}`;
       try {
-        if (current.isLost) current = await this.reopen(current, prn, timeoutMs);
-        await step(current);
-        return current;
-      } catch (error) {
-        if (error instanceof RemoteError) throw new DfuError(`${label}: ${error.message}`, error.code);
-        const retriable = error instanceof LinkLost || (error instanceof DfuError && error.code === 'DFU_CRC_ERROR');
-        if (!retriable) throw error;
-        this.checkAbort();
-        this.log('warning', `${label}, try ${tryNumber}: ${(error as Error).message}`);
-        if (tryNumber >= tries) {
-          throw new DfuError(`${label} failed after ${tries} tries: ${(error as Error).message}`, 'DFU_OBJECT_FAILED');
+        if (t.sent > byteBudget) {
+          throw new DfuError(`${t.sent} bytes sent for a ${pkg.image.length}-byte image; giving up`, 'DFU_BUDGET', 'transfer');
         }
-        if (current.isLost) current = await this.reopen(current, prn, timeoutMs);
+        if (t.transport.isLost) await this.reopen(t);
+        const done = await work();
+        this.checkAbort();
+        if (done) return;
+      } catch (error) {
+        if (error instanceof LastAnswerLost) throw error;
+        if (trial && key !== 'command' && (isRetriable(error) || (error instanceof DfuError && error.code === 'DFU_TIMEOUT'))) {
+          // The larger packets did not get through whole: 20 bytes from here on, this object again.
+          t.payload = t.transport.payload;
+          this.log('warning', `${label}: ${messageOf(error)}; packets of ${t.payload} bytes from now on`);
+          onFailure?.();
+          continue;
+        }
+        if (!isRetriable(error)) throw error;
+        const failure = error as DfuError;
+        const tries = (t.tries.get(key) ?? 0) + 1;
+        t.tries.set(key, tries);
+        t.retries++;
+        this.log('warning', `${label}, try ${tries}: ${failure.message}`);
+        if (tries >= allowed) {
+          const where = key === 'command' ? label : `${label} at offset ${t.offset}`;
+          throw new DfuError(`${where} failed after ${allowed} tries: ${failure.message}`, 'DFU_OBJECT_FAILED', failure.failureCause);
+        }
+        if (t.retries >= RUN_BOUNDS.retriesPerRun) {
+          throw new DfuError(`${t.retries} failed tries in this run, the last: ${failure.message}`, 'DFU_OBJECT_FAILED', failure.failureCause);
+        }
+        onFailure?.();
       }
     }
   }
 
-  private async openTransport(bootloader: PeripheralRef, prn: number, timeoutMs: number): Promise<DfuTransport> {
-    const transport = new DfuTransport(this.options.ble, bootloader, this.options.clock, timeoutMs);
+  /** A receipt interval that puts a receipt on each whole data object's last packet. */
+  private async fitReceipts(t: Transfer, maxSize: number): Promise<void> {
+    if (this.options.fitReceipts === false || t.prn === 0) return;
+    const prn = fittedPrn(Math.ceil(maxSize / t.payload), this.options.prn ?? DEFAULT_PRN);
+    if (prn === t.prn) return;
+    await t.transport.request(encodeSetPrn(prn), 'Set PRN');
+    t.prn = prn;
+  }
+
+  private async openTransport(bootloader: PeripheralRef, prn: number): Promise<DfuTransport> {
+    const transport = new DfuTransport(this.options.ble, bootloader, this.options.clock, this.timeoutMs);
     try {
       await transport.open();
       await transport.request(encodeSetPrn(prn), 'Set PRN');
     } catch (error) {
-      transport.close();
+      await transport.release();
       throw error;
     }
     return transport;
   }
 
-  /** A new link to the same bootloader, after a pause for the old one to settle. */
-  private async reopen(old: DfuTransport, prn: number, timeoutMs: number): Promise<DfuTransport> {
+  /** A new link to the same bootloader, after a pause for the old one to settle; every attempt counts. */
+  private async reopen(t: Transfer): Promise<void> {
+    const old = t.transport;
     old.close();
     let lastError: unknown;
-    for (let attempt = 1; attempt <= RECONNECT_TRIES; attempt++) {
-      await this.wait(RECONNECT_PAUSE_MS);
+    for (let attempt = 1; attempt <= RUN_BOUNDS.reconnectAttempts; attempt++) {
+      if (t.reconnects >= RUN_BOUNDS.reconnectsPerRun) break;
+      t.reconnects++;
+      await pause(this.options.clock, RUN_BOUNDS.reconnectPauseMs);
       this.checkAbort();
       try {
         this.log('info', `reconnecting to ${old.peripheral.systemId} (attempt ${attempt})`);
-        return await this.openTransport(old.peripheral, prn, timeoutMs);
+        t.transport = await this.openTransport(old.peripheral, this.options.prn ?? DEFAULT_PRN);
+        t.prn = this.options.prn ?? DEFAULT_PRN;
+        return;
       } catch (error) {
         lastError = error;
       }
     }
-    throw new LinkLost(`could not reconnect to the bootloader: ${(lastError as Error)?.message ?? ''}`);
-  }
-
-  private async isBootloader(peripheral: PeripheralRef): Promise<boolean> {
-    try {
-      await this.options.ble.subscribe(peripheral, DFU_SERVICE, CONTROL_POINT, () => undefined);
-    } catch {
-      return false;
-    }
-    await this.options.ble.unsubscribe(peripheral, DFU_SERVICE, CONTROL_POINT).catch(() => undefined);
-    return true;
-  }
-
-  /** Buttonless: the bootloader's name (when there is one), then the restart; each answered by an indication. */
-  private async enterBootloader(meter: PeripheralRef, name: string | undefined, timeoutMs: number): Promise<void> {
-    const { ble, clock } = this.options;
-    const answers: NotificationEvent[] = [];
-    let wake: (() => void) | null = null;
-    await ble.subscribe(meter, DFU_SERVICE, BUTTONLESS, (event) => {
-      answers.push(event);
-      wake?.();
-    });
-    const ask = async (bytes: Uint8Array, what: string) => {
-      await ble.write(meter, DFU_SERVICE, BUTTONLESS, bytes);
-      const started = clock.now();
-      for (;;) {
-        const found = answers.map((a) => decodeButtonless(a.value)).find((a) => a?.request === bytes[0]);
-        if (found) {
-          answers.length = 0;
-          if (found.result !== ButtonlessResult.success) {
-            throw new DfuError(`${what}: ${buttonlessResultName(found.result)}`, 'DFU_REMOTE_ERROR');
-          }
-          return;
-        }
-        if (clock.now() - started >= timeoutMs) throw new DfuError(`the meter did not answer ${what} within ${timeoutMs} ms`, 'DFU_TIMEOUT');
-        await new Promise<void>((resolve) => {
-          const timer = clock.setTimeout(resolve, timeoutMs);
-          wake = () => {
-            clock.clearTimeout(timer);
-            wake = null;
-            resolve();
-          };
-        });
-      }
-    };
-    if (name) await ask(encodeSetAdvName(name), 'set bootloader name');
-    await ask(encodeEnterBootloader(), 'enter bootloader');
-  }
-
-  private async findBootloader(meter: PeripheralRef, name: string | undefined, options: FirmwareUpdateOptions): Promise<PeripheralRef> {
-    const find = this.options.ble.dfuHooks?.findBootloader;
-    if (!find) throw new DfuError('this Bluetooth client cannot find the bootloader', 'DFU_DEVICE_NOT_FOUND');
-    let prompted = false;
-    const query: BootloaderQuery = {
-      service: DFU_SERVICE,
-      meter,
-      timeoutMs: this.options.findTimeoutMs ?? FIND_TIMEOUT_MS,
-      onChooserNeeded: (choose) => {
-        prompted = true;
-        options.onBootloaderPrompt?.({ name: name ?? '', choose });
-      },
-    };
-    if (name !== undefined) query.name = name;
-    try {
-      return await find(query);
-    } catch (error) {
-      throw new DfuError(`bootloader not found: ${(error as Error)?.message ?? ''}`, 'DFU_DEVICE_NOT_FOUND');
-    } finally {
-      if (prompted) options.onBootloaderPrompt?.(null);
-    }
+    throw new LinkLost(`could not reconnect to the bootloader: ${messageOf(lastError) || 'no attempts left'}`);
   }
 
   /** After the last Execute the bootloader starts the image and the link drops: that drop is success. */
-  private async waitForReset(transport: DfuTransport, bootloader: PeripheralRef): Promise<void> {
-    const started = this.options.clock.now();
-    while (!transport.isLost && this.options.clock.now() - started < RESET_WAIT_MS) await this.wait(50);
-    if (!transport.isLost) await this.options.ble.disconnect(bootloader).catch(() => undefined);
+  private async waitForReset(transport: DfuTransport): Promise<void> {
+    const { clock } = this.options;
+    const started = clock.now();
+    while (!transport.isLost && clock.now() - started < RUN_BOUNDS.resetWaitMs) await pause(clock, 50);
+    if (!transport.isLost) await transport.release();
   }
 
   private checkAbort(): void {
     if (this.abortRequested) throw new Aborted();
-  }
-
-  private wait(ms: number): Promise<void> {
-    return new Promise((resolve) => this.options.clock.setTimeout(resolve, ms));
   }
 
   private log(level: SecureDfuLogEvent['level'], message: string): void {
@@ -359,3 +387,4 @@ export class SecureDfuClient implements FirmwareUpdateClient {
     for (const listener of [...this.logListeners]) listener(event);
   }
 }
+

@@ -1,14 +1,39 @@
-import { extendedErrorName, ResultCode, resultName } from '../../protocol/secureDfu/dfuProtocol';
+import type { DfuFailureCause } from '../../platform/dfuFailureCause';
+import { ExtendedError, extendedErrorName, ResultCode, resultName } from '../../protocol/secureDfu/dfuProtocol';
 
-/** A failed update; code names the kind for the trace ("DFU_REMOTE_ERROR", "DFU_TIMEOUT", …). */
+/**
+ * A failed update. code names the kind for the trace ("DFU_REMOTE_ERROR",
+ * "DFU_TIMEOUT", …); failureCause is what the rider's text is chosen by.
+ */
 export class DfuError extends Error {
   constructor(
     message: string,
     readonly code: string,
+    readonly failureCause: DfuFailureCause,
   ) {
     super(message);
     this.name = 'DfuError';
   }
+
+  /** The same failure with the step it happened in before its message. */
+  within(label: string): DfuError {
+    return new DfuError(`${label}: ${this.message}`, this.code, this.failureCause);
+  }
+}
+
+const SIGNATURE_ERRORS: ReadonlySet<number> = new Set([
+  ExtendedError.signatureMissing,
+  ExtendedError.wrongSignatureType,
+  ExtendedError.verificationFailed,
+  ExtendedError.wrongHashType,
+  ExtendedError.hashFailed,
+]);
+
+function remoteCause(result: number, extended: number | undefined): DfuFailureCause {
+  if (result !== ResultCode.extendedError || extended === undefined) return 'refused';
+  if (extended === ExtendedError.hwVersionFailure) return 'hardwareVersion';
+  if (extended === ExtendedError.fwVersionFailure) return 'firmwareVersion';
+  return SIGNATURE_ERRORS.has(extended) ? 'signature' : 'refused';
 }
 
 /** The bootloader refused a request. */
@@ -19,14 +44,21 @@ export class RemoteError extends DfuError {
     readonly extended?: number,
   ) {
     const name = result === ResultCode.extendedError && extended !== undefined ? extendedErrorName(extended) : resultName(result);
-    super(name, 'DFU_REMOTE_ERROR');
+    super(name, 'DFU_REMOTE_ERROR', remoteCause(result, extended));
   }
 }
 
 /** The link to the bootloader went down; the run reconnects and resumes. */
 export class LinkLost extends DfuError {
   constructor(reason = 'link lost') {
-    super(reason, 'DFU_LINK_LOST');
+    super(reason, 'DFU_LINK_LOST', 'bootloaderSilent');
+  }
+}
+
+/** A wait that ran out: the bootloader (or the link under it) did not answer. */
+export class NoAnswer extends DfuError {
+  constructor(message: string) {
+    super(message, 'DFU_TIMEOUT', 'bootloaderSilent');
   }
 }
 
@@ -36,8 +68,21 @@ export class ChecksumMismatch extends DfuError {
     super(
       `checksum mismatch: expected offset ${expected.offset} crc ${hex(expected.crc)}, bootloader has offset ${got.offset} crc ${hex(got.crc)}`,
       'DFU_CRC_ERROR',
+      'transfer',
     );
   }
 }
 
-const hex = (value: number) => `0x${value.toString(16).padStart(8, '0')}`;
+/** The platform refused a packet write while the link stayed up (a packet larger than the link takes). */
+export class PacketRefused extends DfuError {
+  constructor(reason: string) {
+    super(`packet refused: ${reason}`, 'DFU_PACKET_REFUSED', 'transfer');
+  }
+}
+
+/** Failures after which the step is tried again (within the run's budget). */
+export function isRetriable(error: unknown): boolean {
+  return error instanceof LinkLost || error instanceof ChecksumMismatch || error instanceof PacketRefused;
+}
+
+const hex = (value: number) => `0x${(value >>> 0).toString(16).padStart(8, '0')}`;

@@ -21,6 +21,8 @@ export interface SimBootloaderOptions {
   dataMaxSize?: number;
   /** Answers "operation failed" once this share of the image is in (a flash fault). */
   failAtFraction?: number;
+  /** Loses every data byte right after it reported the checksum of the n-th data object (a bootloader that resets). */
+  forgetAfterChecksumOf?: number;
 }
 
 interface CommandObject {
@@ -79,9 +81,12 @@ export class SimBootloader {
         this.prn = frame[1]! | (frame[2]! << 8);
         this.packetsSincePrn = 0;
         return encodeSuccess(op);
-      case OpCode.calculateChecksum:
+      case OpCode.calculateChecksum: {
         if (this.flashFault()) return encodeFailure(op, ResultCode.operationFailed);
-        return encodeSuccess(op, checksumPayload(this.checksum()));
+        const answer = encodeSuccess(op, checksumPayload(this.checksum()));
+        this.forgetIfDue();
+        return answer;
+      }
       case OpCode.execute:
         if (this.flashFault()) return encodeFailure(op, ResultCode.operationFailed);
         return this.execute();
@@ -117,7 +122,17 @@ export class SimBootloader {
     this.packetsSincePrn++;
     if (this.prn === 0 || this.packetsSincePrn < this.prn) return undefined;
     this.packetsSincePrn = 0;
-    return encodeSuccess(OpCode.calculateChecksum, checksumPayload(this.checksum()));
+    const receipt = encodeSuccess(OpCode.calculateChecksum, checksumPayload(this.checksum()));
+    this.forgetIfDue();
+    return receipt;
+  }
+
+  private forgetIfDue(): void {
+    const n = this.options.forgetAfterChecksumOf;
+    if (n === undefined || this.current !== 'data' || this.offset !== this.objectEnd) return;
+    if (this.objectEnd !== Math.min(n * this.dataMaxSize, this.image.length)) return;
+    this.offset = this.committed = this.objectEnd = 0;
+    this.crc = this.committedCrc = 0;
   }
 
   private flashFault(): boolean {

@@ -4,8 +4,9 @@ import type { Clock, TimerHandle } from '../clock';
 import { encodeButtonlessAnswer } from '../../protocol/secureDfu/controlPoint';
 import { ButtonlessOp, ButtonlessResult, CONTROL_POINT, DFU_SERVICE, PACKET } from '../../protocol/secureDfu/dfuProtocol';
 import { firmwareNumber, versionText } from '../../protocol/secureDfu/firmwareNumber';
-import { SimBootloader } from './SimBootloader';
-import type { SimFaults } from './simFaults';
+import { bundledBootloader } from './bundledBootloader';
+import type { SimBootloader } from './SimBootloader';
+import { packetLinkFault, type SimFaults } from './simFaults';
 import { gattKey } from '../../protocol/uuid';
 import { refOf, SimRadio, type SimLink } from './simRadio';
 import { findPeripheral, type SimPeripheral, type SimWorld } from './simWorld';
@@ -47,6 +48,8 @@ export interface SimBootloaderLinkOptions {
   dropMeterLink: (systemId: string) => void;
   /** Brings the meter's link back, as the phone's auto-connect does, when it returns to its old application. */
   restoreMeterLink?: (systemId: string) => void;
+  /** The bootloader's code where it loads on demand (the browser build); null until it has. */
+  bootloader?: () => typeof SimBootloader | null;
 }
 
 export interface SimDfuRequest {
@@ -249,7 +252,8 @@ export class SimBootloaderLinks {
     const bootloader = this.bootloaderFor(link.peripheral);
     const executedBefore = bootloader.executedBytes;
     const response = bootloader.control(frame);
-    this.notifyLater(link, response);
+    // The image is whole and starting: a restart quick enough loses the last answer.
+    if (!(bootloader.activated && this.options.faults.dfuLastAnswerLost)) this.notifyLater(link, response);
     if (frame[0] === 0x04 && bootloader.executedBytes > executedBefore) {
       this.dataExecutes++;
       if (this.dataExecutes === this.options.faults.dfuDropAfterExecute) {
@@ -262,9 +266,11 @@ export class SimBootloaderLinks {
   private receivePacket(link: Link, packet: Uint8Array): void {
     const { faults } = this.options;
     this.packets++;
-    const dropAfter = faults.dfuDropAfter;
-    if (typeof dropAfter === 'number' && !this.dropped && this.packetBytes + packet.length > dropAfter) {
+    const linkFault = packetLinkFault(faults, this.packetBytes, packet.length, this.dropped);
+    if (linkFault) {
       this.dropped = true;
+      // Off the air, nothing brings it back: no idle restart, no connection.
+      if (linkFault === 'offAir') link.peripheral.offAir = true;
       this.dropLink(link.peripheral.systemId);
       return;
     }
@@ -298,7 +304,10 @@ export class SimBootloaderLinks {
     const { faults, publicKey } = this.options;
     const hardware = Number.parseInt(hardwareRevision, 10) + (faults.dfuWrongHardware ? 1 : 0);
     const fail = typeof faults.dfuFailAt === 'number' ? faults.dfuFailAt : undefined;
-    return new SimBootloader({
+    // Only the firmware client talks to a bootloader, and in the browser its first update loads this code.
+    const Bootloader = this.options.bootloader?.() ?? bundledBootloader;
+    if (!Bootloader) throw new Error('simulated: the bootloader code is not loaded yet');
+    return new Bootloader({
       identity: {
         hardware,
         firmwareNumber: firmwareNumber(softwareRevision),
@@ -307,6 +316,7 @@ export class SimBootloaderLinks {
         ...(faults.dfuWrongSignature ? { publicKey: STRANGER_KEY } : publicKey ? { publicKey } : {}),
       },
       ...(fail !== undefined ? { failAtFraction: fail / 100 } : {}),
+      ...(typeof faults.dfuForgetAt === 'number' ? { forgetAfterChecksumOf: faults.dfuForgetAt } : {}),
     });
   }
 

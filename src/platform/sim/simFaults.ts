@@ -22,6 +22,10 @@ export interface SimFaults {
   dfuSpeed?: number;
   /** The bootloader's link drops once, when this many image and init bytes have arrived. */
   dfuDropAfter?: number;
+  /** The bootloader loses its data right after it reported the checksum of its n-th data object, every time (Select then says 0). */
+  dfuForgetAt?: number;
+  /** The bootloader goes off the air for good (a dead battery) when this many image and init bytes have arrived. */
+  dfuOffAirAfter?: number;
   /** The link drops once, right after the bootloader executed its n-th data object. */
   dfuDropAfterExecute?: number;
   /** One packet arrives with its first byte flipped (bare: the 20th). */
@@ -32,6 +36,8 @@ export interface SimFaults {
   dfuWrongHardware?: boolean;
   /** The bootloader has room for 8 KiB only ("insufficient space"). */
   dfuNoSpace?: boolean;
+  /** The bootloader starts the new image without answering the last Execute. */
+  dfuLastAnswerLost?: boolean;
   /** The bootloader takes every control point write and never answers. */
   dfuSilent?: boolean;
   /** "ready" follows "connected" only after this many ms (bare: 7000). */
@@ -79,6 +85,18 @@ export interface SimFaults {
   /** Every peripheral falls quiet this many ms after the client is created (links stay up). */
   quietAfter?: number;
   [knob: string]: boolean | number | string | undefined;
+}
+
+/**
+ * What becomes of a bootloader's link as a packet arrives after `before`
+ * bytes: it drops once (dfuDropAfter), or the bootloader goes off the air for
+ * good (dfuOffAirAfter); null while neither is due or once one has happened.
+ */
+export function packetLinkFault(faults: SimFaults, before: number, length: number, happened: boolean): 'drop' | 'offAir' | null {
+  if (happened) return null;
+  const reached = (limit: unknown) => typeof limit === 'number' && before + length > limit;
+  if (reached(faults.dfuOffAirAfter)) return 'offAir';
+  return reached(faults.dfuDropAfter) ? 'drop' : null;
 }
 
 export function defaultFaults(): SimFaults {

@@ -36,6 +36,11 @@ export interface WebBluetoothOptions {
 export const CONNECT_TIMEOUT_MS = 10_000;
 /** Browsers tell pages no MTU: the default ATT MTU (23) less the 3-byte header. */
 export const WEB_PAYLOAD_SIZE = 20;
+/**
+ * What a 247-byte ATT MTU takes, which desktop and Android browsers usually
+ * negotiate: tried on the first data object, checked by its receipts.
+ */
+export const WEB_TRIAL_PAYLOAD_SIZE = 244;
 
 interface DeviceEntry {
   device: BluetoothDevice;
@@ -79,6 +84,7 @@ export class WebBluetoothClient implements BleClient {
 
   readonly dfuHooks: BleDfuHooks = {
     payloadSize: () => WEB_PAYLOAD_SIZE,
+    trialPayloadSize: () => WEB_TRIAL_PAYLOAD_SIZE,
     writeWithoutResponse: (ref, service, characteristic, bytes) => this.writeWithoutResponse(ref, service, characteristic, bytes),
     nameOf: (ref) => this.devices.get(ref.systemId)?.device.name || undefined,
     findBootloader: (query) => this.findBootloader(query),

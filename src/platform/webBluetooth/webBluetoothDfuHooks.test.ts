@@ -59,6 +59,8 @@ describe('the bootloader chooser', () => {
     expect(packet.writes).toEqual([[1, 2, 3]]);
     expect(world.client.dfuHooks.nameOf!(ref)).toBe('ZELMORA-DFU');
     expect(world.client.dfuHooks.payloadSize!(ref)).toBe(20);
+    // Larger packets are only tried: the client checks them against the receipts.
+    expect(world.client.dfuHooks.trialPayloadSize!(ref)).toBe(244);
   });
 
   it('offers every family default bootloader name when the run has none', async () => {
