@@ -101,7 +101,10 @@ function createBrowserPlatform(): Platform {
   const alerts = new AlertQueue(() => translate('alert.confirm'));
   const ble = new WebBluetoothClient({ bluetooth: browserBluetooth(), clock, log });
   const Overlay = () => <AlertDialog queue={alerts} />;
+  // The comparison's window knob also serves the browser's Bluetooth, for the emulated-device tests.
+  const compareWindow = parseFaults(simQuery()).compareWindow;
   return {
+    ...(typeof compareWindow === 'number' && compareWindow > 0 ? { compareWindowSeconds: compareWindow } : {}),
     ble,
     dfu: secureDfuOnDemand({ ble, files, clock }, log),
     http: createFetchHttp(files),
