@@ -1,7 +1,14 @@
 // npm test: every suite in one run — lint, type checks, Jest, and the browser
 // suite — ending with one line "N passed, N failed" over all of them.
-import { spawnSync } from 'node:child_process';
+//
+// Stages that do not depend on each other run side by side: the browser suite
+// (its web builds, then its lanes) from the start, and beside it the checks and
+// Jest a few at a time. Each stage's output is kept and printed in one piece
+// when it ends. TEST_JOBS: how many of the other stages run at once (1: one
+// after another, the browser suite still beside them).
+import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -10,22 +17,41 @@ const out = join(root, 'build', 'test-results');
 rmSync(out, { recursive: true, force: true });
 mkdirSync(out, { recursive: true });
 
+const JOBS = Math.max(1, Number(process.env.TEST_JOBS ?? 2));
+// Jest's workers beside the browser suite: the browser tests wait on real
+// time, so Jest leaves them room instead of taking every core.
+const JEST_WORKERS = process.env.JEST_WORKERS ?? String(Math.max(2, Math.floor(availableParallelism() / 4)));
+
 let passed = 0;
 let failed = 0;
 /** Wall time of each stage, printed at the end so a slow CI run shows where the time went. */
 const stages = [];
+const runStarted = Date.now();
 
+/** Runs one stage with its output kept, then prints it whole. */
 function run(label, command, args, env = {}) {
-  console.log(`\n▶ ${label}`);
-  const started = Date.now();
-  const result = spawnSync(command, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } });
-  stages.push([label, (Date.now() - started) / 1000]);
-  return result.status === 0;
+  return new Promise((resolve) => {
+    const started = Date.now();
+    const chunks = [];
+    const child = spawn(command, args, { cwd: root, stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, ...env } });
+    child.stdout.on('data', (chunk) => chunks.push(chunk));
+    child.stderr.on('data', (chunk) => chunks.push(chunk));
+    const end = (ok, note = '') => {
+      const seconds = (Date.now() - started) / 1000;
+      const from = (started - runStarted) / 1000;
+      stages.push([label, seconds, from]);
+      const output = Buffer.concat(chunks).toString('utf8').replace(/\s+$/, '');
+      console.log(`\n▶ ${label} (${seconds.toFixed(1)} s)${output ? `\n${output}` : ''}${note}`);
+      resolve(ok);
+    };
+    child.on('error', (error) => end(false, `\n${error.message}`));
+    child.on('close', (code) => end(code === 0));
+  });
 }
 
 /** A check without test cases of its own counts as one test. */
-function check(label, command, args, env) {
-  if (run(label, command, args, env)) passed++;
+async function check(label, command, args, env) {
+  if (await run(label, command, args, env)) passed++;
   else {
     failed++;
     console.log(`✗ ${label} failed`);
@@ -46,37 +72,48 @@ function readCounts(file, label) {
   console.log(`${label}: ${p} passed, ${f} failed`);
 }
 
-for (const [label, script] of [
-  ['lint', 'lint'],
-  ['type check', 'typecheck'],
-]) {
-  check(label, 'npm', ['run', '--silent', script]);
-}
-for (const extra of ['typecheck:web', 'typecheck:native']) {
-  const pkg = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8'));
-  if (pkg.scripts?.[extra]) check(extra, 'npm', ['run', '--silent', extra]);
-}
-
-// The native checks that need no phone build: this scan, and in Jest the
-// prebuild, `expo export` for both phones, codegen and autolinking.
-check('native interop signatures', 'node', ['scripts/check-native-interop.js']);
-// The patched DFU wrapper (Java, Objective-C) and the Location module (Kotlin),
-// compiled against stand-ins of the phone SDKs; each must also fail on a planted error.
-check('native compile (javac, kotlinc, clang)', 'node', ['scripts/check-native-compile.mjs']);
-
+const pkg = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8'));
 const jestJson = join(out, 'jest.json');
-run('jest', 'npx', ['jest', '--ci', '--json', '--outputFile', jestJson]);
-readCounts(jestJson, 'jest');
-
 const nativeJson = join(out, 'jest-native.json');
-run('jest: phone builds', 'npx', ['jest', '--ci', '-c', 'jest.native.config.js', '--json', '--outputFile', nativeJson]);
-readCounts(nativeJson, 'jest: phone builds');
-
 const e2eJson = join(out, 'e2e.json');
-run('browser (Chromium)', 'node', ['tests/e2e/run.mjs', '--json', e2eJson]);
-readCounts(e2eJson, 'e2e');
 
-console.log('\nstage times:');
-for (const [label, seconds] of stages) console.log(`  ${label.padEnd(28)} ${seconds.toFixed(1).padStart(7)} s`);
+// Longest first, so the pool ends together.
+const jobs = [
+  async () => {
+    await run('jest: phone builds', 'npx', ['jest', '--ci', '-c', 'jest.native.config.js', '--json', '--outputFile', nativeJson]);
+    readCounts(nativeJson, 'jest: phone builds');
+  },
+  async () => {
+    await run('jest', 'npx', ['jest', '--ci', `--maxWorkers=${JEST_WORKERS}`, '--json', '--outputFile', jestJson]);
+    readCounts(jestJson, 'jest');
+  },
+  () => check('lint', 'npm', ['run', '--silent', 'lint']),
+  // The patched DFU wrapper (Java, Objective-C) and the Location module (Kotlin),
+  // compiled against stand-ins of the phone SDKs; each must also fail on a planted error.
+  () => check('native compile (javac, kotlinc, clang)', 'node', ['scripts/check-native-compile.mjs']),
+  () => check('type check', 'npm', ['run', '--silent', 'typecheck']),
+  ...['typecheck:web', 'typecheck:native']
+    .filter((extra) => pkg.scripts?.[extra])
+    .map((extra) => () => check(extra, 'npm', ['run', '--silent', extra])),
+  // The native checks that need no phone build: this scan, and in Jest the
+  // prebuild, `expo export` for both phones, codegen and autolinking.
+  () => check('native interop signatures', 'node', ['scripts/check-native-interop.js']),
+];
+
+async function pool() {
+  for (let job = jobs.shift(); job; job = jobs.shift()) await job();
+}
+
+const browser = (async () => {
+  await run('browser (Chromium)', 'node', ['tests/e2e/run.mjs', '--json', e2eJson]);
+  readCounts(e2eJson, 'e2e');
+})();
+await Promise.all([browser, ...Array.from({ length: JOBS }, pool)]);
+
+console.log('\nstage times (start, wall):');
+for (const [label, seconds, from] of stages) {
+  console.log(`  ${label.padEnd(40)} +${from.toFixed(0).padStart(4)} s ${seconds.toFixed(1).padStart(7)} s`);
+}
+console.log(`  ${'total'.padEnd(40)}        ${((Date.now() - runStarted) / 1000).toFixed(1).padStart(7)} s`);
 console.log(`\n${passed} passed, ${failed} failed`);
 process.exit(failed ? 1 : 0);
