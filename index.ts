@@ -1,3 +1,4 @@
+import './src/shell/bundleLoader';
 import { APP_NAME, registerApp } from './src/shell/registerApp';
 import { createDefaultPlatform } from './src/platform/createDefaultPlatform';
 import type { Platform } from './src/platform/platform';

@@ -1,11 +1,14 @@
 // The scan list in Chromium, production build: main-thread time per second
 // with 300 meters in range, and Info's cost with the scan running beneath it
-// against Info with every advert silenced.
+// against Info with every advert silenced, as paired runs in alternating
+// order (a pair shares the machine's load), reported as the difference in
+// script ms/s. Part of that difference is the simulator's own radio, which a
+// real adapter's browser does outside the page; scan-intake measures it apart.
 // Goals: Scan at 300 meters ≤ 150 ms/s, no frame gap over 50 ms; Info with the
 // scan beneath within 1.2× of Info without a scan.
 import { measureMainThread, median, newPage, startWebApp } from './browserBench.mjs';
 
-const RUNS = Number(process.env.BENCH_RUNS ?? 3);
+const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const WINDOW_S = 5;
 
 async function openScan(page, baseUrl, query) {
@@ -62,33 +65,54 @@ function print(rows) {
   }
 }
 
+const spread = (values, digits = 0) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return `${sorted[0].toFixed(digits)}/${median(sorted).toFixed(digits)}/${sorted[sorted.length - 1].toFixed(digits)}`;
+};
+
 const app = await startWebApp();
 try {
-  const runs = (fn, query) => Promise.all([]).then(async () => {
+  const runs = async (fn, query) => {
     const out = [];
     for (let i = 0; i < RUNS; i++) out.push(await fn(app, query));
     return out;
-  });
+  };
   const scan3 = await runs(scanAt, '');
   const scan300 = await runs(scanAt, '?sim=crowd:300');
-  const infoQuiet = await runs(infoOver, '?sim=quietAfter:4000');
-  const info3 = await runs(infoOver, '');
-  const info300 = await runs(infoOver, '?sim=crowd:300');
+  // Pairs in alternating order: quiet first, then the scan; then the other way round.
+  const pairs = { 3: [], 300: [] };
+  for (let i = 0; i < RUNS; i++) {
+    for (const [meters, query] of [[3, ''], [300, '?sim=crowd:300']]) {
+      const quietFirst = i % 2 === 0;
+      const first = await infoOver(app, quietFirst ? '?sim=quietAfter:4000' : query);
+      const second = await infoOver(app, quietFirst ? query : '?sim=quietAfter:4000');
+      pairs[meters].push(quietFirst ? { quiet: first, over: second } : { quiet: second, over: first });
+    }
+  }
   console.log(`Chromium, production build, ${WINDOW_S} s windows, median of ${RUNS} runs (gaps: worst run)`);
+  const infoQuiet = [...pairs[3], ...pairs[300]].map((p) => p.quiet);
   const rows = [
     row('Scan, 3 meters', scan3),
     row(`Scan, 300 meters (${scan300[0].rows} rows drawn)`, scan300),
     row('Info, no scan (adverts silenced)', infoQuiet),
-    row('Info over Scan, 3 meters', info3),
-    row('Info over Scan, 300 meters', info300),
+    row('Info over Scan, 3 meters', pairs[3].map((p) => p.over)),
+    row('Info over Scan, 300 meters', pairs[300].map((p) => p.over)),
   ];
   print(rows);
-  const [, crowd, quiet, over3, over300] = rows;
-  const ratio3 = over3.task / quiet.task;
-  const ratio300 = over300.task / quiet.task;
-  console.log(`goal Scan at 300 meters ≤150 ms/s: ${crowd.task <= 150 ? 'met' : 'NOT met'} (${crowd.task.toFixed(0)}; before: 553–656)`);
+  const [, crowd] = rows;
+  console.log(`goal Scan at 300 meters ≤150 ms/s: ${crowd.task <= 150 ? 'met' : 'NOT met'} (${spread(scan300.map((r) => r.taskMsPerS))} min/median/max; before: 553–656)`);
   console.log(`goal no frame gap >50 ms at 300 meters: ${crowd.longGaps === 0 ? 'met' : 'NOT met'} (longest ${crowd.gap.toFixed(0)} ms)`);
-  console.log(`goal Info over Scan ≤1.2× Info alone: 3 meters ${ratio3.toFixed(2)}×, 300 meters ${ratio300.toFixed(2)}× ${Math.max(ratio3, ratio300) <= 1.2 ? 'met' : 'NOT met'}`);
+  for (const meters of [3, 300]) {
+    const list = pairs[meters];
+    const extraScript = list.map((p) => p.over.scriptMsPerS - p.quiet.scriptMsPerS);
+    const ratio = list.map((p) => p.over.taskMsPerS / p.quiet.taskMsPerS);
+    const ratioMedian = median(ratio);
+    console.log(
+      `Info over Scan, ${meters} meters, ${RUNS} interleaved pairs: extra script ${spread(extraScript, 1)} ms/s, main thread ${spread(ratio, 2)}× Info alone (min/median/max)`,
+    );
+    console.log(`goal Info over Scan, ${meters} meters ≤1.2× Info alone: ${ratioMedian <= 1.2 ? 'met' : 'NOT met'} (median ${ratioMedian.toFixed(2)}×)`);
+  }
+  console.log('of the extra script time, the simulator\'s own radio (a real adapter\'s is the browser\'s): npm run bench scan-intake, "the simulator\'s radio alone"');
 } finally {
   await app.close();
 }

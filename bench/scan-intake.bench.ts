@@ -1,7 +1,13 @@
 // Crowd-scale scan intake: N meters advertising 20 times a second for 60 s of
 // simulated time, through the scan session and through a straightforward
-// baseline that copies the list and "sets state" on every sighting.
+// baseline that copies the list and "sets state" on every sighting. Apart
+// from the app: the simulator's own radio (SimBleClient) handing a crowd's
+// adverts to a listener that does nothing, which the browser figures of
+// Info over Scan include.
 import type { PeripheralDescription, ScanEvent, ScanListener } from '../src/platform/ble';
+import { RADIO_BATCH_MS, SimBleClient } from '../src/platform/sim/SimBleClient';
+import { parseFaults } from '../src/platform/sim/simFaults';
+import { addCrowd, createDefaultWorld } from '../src/platform/sim/simWorld';
 import { ScanController } from '../src/scan/ScanController';
 import { acceptRecord, pruneStale } from '../src/scan/scanList';
 import { ManualClock } from '../tests/support/manualClock';
@@ -133,3 +139,32 @@ console.log(`goal ≥20× at 300 meters: ${speedUp >= 20 ? 'met' : 'NOT met'} ($
 console.log(`goal flat cost 10→1000 meters: highest/lowest ${flat.toFixed(2)} ${flat < 2 ? 'met' : 'NOT met'}`);
 if (sink < 0) console.log(sink);
 console.log(`goal ≤60 renders/s: ${maxRenders <= 60 ? 'met' : 'NOT met'} (${maxRenders})`);
+
+/** The simulated radio alone: its adverts to a listener that only counts them. */
+function runRadio(count: number, durationMs = 20_000) {
+  const clock = new ManualClock();
+  const world = createDefaultWorld();
+  addCrowd(world, count);
+  const ble = new SimBleClient({ world, clock, faults: parseFaults('') });
+  ble.initialize();
+  let adverts = 0;
+  ble.addScanListener(() => void adverts++);
+  ble.startScan([]);
+  const started = performance.now();
+  for (let t = 0; t < durationMs; t += RADIO_BATCH_MS) clock.advanceTo(t);
+  const ms = performance.now() - started;
+  ble.stopScan();
+  return { msPerS: ms / (durationMs / 1000), usPerAdvert: (ms * 1000) / adverts, advertsPerS: adverts / (durationMs / 1000) };
+}
+
+runRadio(300);
+const radioRows = [10, 300, 1000].map((count) => ({ count, ...[runRadio(count), runRadio(count), runRadio(count)].reduce((a, b) => (b.msPerS < a.msPerS ? b : a)) }));
+console.log('\nthe simulator\'s radio alone (SimBleClient to a counting listener, best of 3, 20 s simulated):');
+console.log(['meters', 'adverts/s', 'ms/s', 'µs/advert'].map((c) => c.padStart(12)).join(' '));
+for (const r of radioRows) console.log([String(r.count), r.advertsPerS.toFixed(0), r.msPerS.toFixed(2), r.usPerAdvert.toFixed(3)].map((c) => c.padStart(12)).join(' '));
+// With few meters the fixed cost of each 16 ms batch dominates; from 300 meters on each advert should cost the same.
+const [, at300, at1000] = radioRows;
+const radioGrowth = at1000!.usPerAdvert / at300!.usPerAdvert;
+console.log(
+  `goal radio cost per advert 300→1000 meters flat (each batch takes the due adverts, not a look at every meter): ${radioGrowth.toFixed(2)}× ${radioGrowth < 1.5 ? 'met' : 'NOT met'} (${at300!.msPerS.toFixed(2)} and ${at1000!.msPerS.toFixed(2)} ms/s; before, a look at every meter each batch: 1.41 and 3.33 ms/s)`,
+);

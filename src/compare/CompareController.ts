@@ -12,7 +12,6 @@ import { addSighting, isReferenceCandidate, pruneStale, type NearbyReference } f
 import { PairedSeconds } from './pairedSeconds';
 import { ReferenceLink, GENERIC_ACCESS_SERVICE, type ReferenceSnapshot } from './ReferenceLink';
 import { rideCsv } from './rideCsv';
-import { rideFit } from './rideFit';
 import { RideRecording, type RecordedSecond } from './rideRecording';
 import { DEFAULT_MIN_SECONDS, suggestTrim, type Suggestion } from './suggestTrim';
 
@@ -232,13 +231,17 @@ export class CompareController extends Controller<CompareSnapshot> {
   };
 
   exportFit = (): Promise<void> =>
-    this.exportWith((rows, start, name) => ({ name: `${name}.fit`, mimeType: 'application/vnd.ant.fit', bytes: rideFit(rows, start) }));
+    this.exportWith(async (rows, start, name) => {
+      // The FIT encoder (@garmin/fitsdk, about 80 KB gzipped) loads on the first export, not with the app.
+      const { rideFit } = await import('./rideFit');
+      return { name: `${name}.fit`, mimeType: 'application/vnd.ant.fit', bytes: rideFit(rows, start) };
+    });
 
   exportCsv = (): Promise<void> =>
     this.exportWith((rows, _start, name) => ({ name: `${name}.csv`, mimeType: 'text/csv', text: rideCsv(rows) }));
 
   private async exportWith(
-    make: (rows: RecordedSecond[], start: number, name: string) => ExportFile,
+    make: (rows: RecordedSecond[], start: number, name: string) => ExportFile | Promise<ExportFile>,
   ): Promise<void> {
     const recording = this.recording;
     if (!this.isOpen || !recording) return;
@@ -246,7 +249,9 @@ export class CompareController extends Controller<CompareSnapshot> {
     const rows = Array.from(recording.rows(now));
     const key = (this.deps.meter.key ?? 'meter').replace(/[^A-Za-z0-9_-]+/g, '');
     try {
-      await this.deps.exporter.exportFile(make(rows, recording.startMs, `ride-${key}-${fileStamp(recording.startMs)}`));
+      const file = await make(rows, recording.startMs, `ride-${key}-${fileStamp(recording.startMs)}`);
+      if (!this.isOpen) return;
+      await this.deps.exporter.exportFile(file);
       this.update({ exportFailed: false });
     } catch (error) {
       this.deps.log.warn('❌ 记录导出失败', error);

@@ -93,6 +93,8 @@ describe('CompareScreen', () => {
     await advance(10);
     expect(screen.getByText('已记录 21 秒')).toBeOnTheScreen();
     fireEvent.press(screen.getByText('导出 FIT'));
+    // The FIT encoder loads on the first export.
+    await advance(10);
     fireEvent.press(screen.getByText('导出 CSV'));
     await advance(10);
     const exporter = platform.exporter as unknown as { files: { name: string; text: string }[] };

@@ -3,7 +3,7 @@ import type { FirmwareRecording } from '../dfu/firmwareRecording';
 import { UNKNOWN_TEXT } from '../meter/characteristicReads';
 import type { MeterRecorder } from '../meter/meterRecorder';
 import type { MeterRecording } from '../meter/meterRecording';
-import { deviceKeyOf } from '../meter/MeterSession';
+import { deviceKeyOf } from '../meter/deviceKey';
 import type { Clock } from '../platform/clock';
 import type { Platform } from '../platform/platform';
 import { lastKnownFirmware } from './lastKnownFirmware';

@@ -8,6 +8,7 @@ import { lazyStyles, pxToDp } from '../ui/metrics';
 import { useScaledStyles } from '../ui/useScaledStyles';
 import { THEME } from '../ui/theme';
 import { DialogFrame } from '../ui/DialogFrame';
+import { useBrowserBackGuard } from '../ui/useBrowserBackGuard';
 
 export interface UpdateModalProps {
   visible: boolean;
@@ -19,16 +20,18 @@ export interface UpdateModalProps {
 /**
  * The offer of a newer release. On a phone only the system's close request
  * hides it and its button opens the download address. In a browser the
- * button reloads into the new build, "Later" closes it, and so does a tap on
- * the backdrop.
+ * button reloads into the new build, "Later" closes it, and so do a tap on
+ * the backdrop and the browser's back.
  */
 export function UpdateModal({ visible, updateInfo, currentVersion, onClose }: UpdateModalProps) {
   const { t } = useTexts();
   const { urlOpener, appReload, metrics } = usePlatform();
   const styles = useScaledStyles(getStyles);
   const [reloading, setReloading] = useState(false);
-  if (!updateInfo) return null;
   const inBrowser = metrics.os === 'web';
+  // Home is the first entry of the app: without this, back would leave the page with the offer open.
+  useBrowserBackGuard(visible && updateInfo !== null && inBrowser, onClose);
+  if (!updateInfo) return null;
   const update = () => {
     if (inBrowser && appReload) {
       if (reloading) return;

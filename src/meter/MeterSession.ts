@@ -4,7 +4,7 @@ import { SnapshotStore } from '../controller/SnapshotStore';
 import type { DfuParams } from '../navigation/dfuParams';
 import { translate as defaultTranslate, type TextKey } from '../i18n';
 import type { Alerts } from '../platform/alerts';
-import type { BleClient, ConnectionEvent, NotificationEvent, PeripheralRef, ScanRecord, Subscription } from '../platform/ble';
+import type { BleClient, ConnectionEvent, NotificationEvent, ScanRecord, Subscription } from '../platform/ble';
 import type { Clock, TimerHandle } from '../platform/clock';
 import type { Log } from '../platform/log';
 import {
@@ -33,6 +33,7 @@ import {
   VENDOR_SERVICE,
 } from '../protocol/meter/meterUuids';
 import { INITIAL_LIVE_STATE, parseData, type LiveState } from '../protocol/meter/powerMeasurement';
+import { deviceKeyOf } from './deviceKey';
 import { registerMeterSession } from './openMeterSessions';
 import { LiveTrend } from './trend/liveTrend';
 
@@ -73,12 +74,8 @@ export function batteryLevelOf(text: string | null): number | null {
   return match ? Number(match[1]) : null;
 }
 
-/** A meter's key: its address when it has one, else its system id. */
-export function deviceKeyOf(peripheral: Partial<PeripheralRef> | null | undefined): string | undefined {
-  const address = peripheral?.address;
-  if (address !== undefined && address !== null && address !== '') return String(address);
-  return peripheral?.systemId;
-}
+// In a file of its own, so the history's recorders take it without the session's code.
+export { deviceKeyOf };
 
 /**
  * The meter screen's session: it owns the connection from the screen's

@@ -1,15 +1,15 @@
 import { Dimensions } from 'react-native';
 
-import { SecureDfuClient } from '../dfu/secureDfu/SecureDfuClient';
+import { dfuTarget } from '../dfu/secureDfu/dfuTarget';
 import { translate } from '../i18n/lookup';
 import { AlertDialog } from '../ui/AlertDialog';
 import { systemClock } from './clock';
 import { DFU_PUBLIC_KEY, UPDATE_HOST, WEB_APP_VERSION } from './config';
 import { DiagnosticLog } from './diagnosticLog';
-import { consoleLog } from './log';
+import { lazyFirmwareUpdate } from './lazyFirmwareUpdate';
+import { consoleLog, type Log } from './log';
 import type { Platform } from './platform';
-import { createSimPlatform } from './sim/createSimPlatform';
-import { parseFaults } from './sim/simFaults';
+import type { FirmwareClientFactory } from './sim/simFirmwareUpdate';
 import { AlertQueue } from './web/alertQueue';
 import { createBrowserStore } from './web/browserStore';
 import { createDownloadExporter } from './web/downloadExporter';
@@ -24,6 +24,13 @@ import { WebBluetoothClient, type BluetoothApi } from './webBluetooth/WebBluetoo
 function simQuery(): string | null {
   const search = globalThis.location?.search ?? '';
   return new URLSearchParams(search).get('sim');
+}
+
+/** `compareWindow:s` among the ?sim= knobs, read here so the simulator stays out of the first load. */
+function compareWindowOf(query: string | null): number | null {
+  const knob = (query ?? '').split(',').find((part) => part.trim().startsWith('compareWindow:'));
+  const seconds = Number(knob?.split(':')[1]);
+  return Number.isFinite(seconds) && seconds > 0 ? seconds : null;
 }
 
 function browserBluetooth(): BluetoothApi | null {
@@ -43,17 +50,48 @@ export function createDefaultPlatform(): Platform | Promise<Platform> {
   return { ...base, switchToSimulated: () => loadSimPlatform(base) };
 }
 
+type FirmwareCode = typeof import('../shell/firmwareCode');
+let firmwareCode: FirmwareCode | null = null;
+let firmwareLoading: Promise<FirmwareCode> | null = null;
+
+/**
+ * The firmware code (the secure DFU client and the simulated bootloader), fetched
+ * on the first update; the service worker keeps it for offline use.
+ */
+function loadFirmwareCode(): Promise<FirmwareCode> {
+  return (firmwareLoading ??= import('../shell/firmwareCode').then(
+    (code) => (firmwareCode = code),
+    (error: unknown) => {
+      // A later update tries again, once the network is back.
+      firmwareLoading = null;
+      throw error;
+    },
+  ));
+}
+
+/** The secure DFU client, whose code loads on the first update. */
+function secureDfuOnDemand(parts: Parameters<FirmwareClientFactory>[0], log: Log) {
+  return lazyFirmwareUpdate({
+    load: async () => new (await loadFirmwareCode()).SecureDfuClient(parts),
+    formTarget: dfuTarget,
+    log,
+  });
+}
+
 /**
  * The simulated meters in place of the browser's Bluetooth, over the same
  * storage, network, files, log and alerts. The only door to the simulator:
- * nothing else of it is needed while real meters are in use.
+ * nothing else of it is needed while real meters are in use, and its code is
+ * fetched only here.
  */
 async function loadSimPlatform(base: Platform): Promise<Platform> {
+  const { createSimPlatform, parseFaults } = await import('./sim/simulatedMeters');
   const sim = createSimPlatform({
     faults: parseFaults(simQuery()),
     files: base.files,
     clock: base.clock,
-    firmwareClient: (parts) => new SecureDfuClient(parts),
+    firmwareClient: (parts) => secureDfuOnDemand(parts, base.log),
+    bootloader: () => firmwareCode?.SimBootloader ?? null,
     confirmText: () => translate('alert.confirm'),
     ...(DFU_PUBLIC_KEY ? { publicKey: DFU_PUBLIC_KEY } : {}),
   });
@@ -70,9 +108,12 @@ function createBrowserPlatform(): Platform {
   const alerts = new AlertQueue(() => translate('alert.confirm'));
   const ble = new WebBluetoothClient({ bluetooth: browserBluetooth(), clock, log });
   const Overlay = () => <AlertDialog queue={alerts} />;
+  // The comparison's window knob also serves the browser's Bluetooth, for the emulated-device tests.
+  const compareWindow = compareWindowOf(simQuery());
   return {
+    ...(compareWindow !== null ? { compareWindowSeconds: compareWindow } : {}),
     ble,
-    dfu: new SecureDfuClient({ ble, files, clock }),
+    dfu: secureDfuOnDemand({ ble, files, clock }, log),
     http: createFetchHttp(files),
     files,
     store: createBrowserStore(),

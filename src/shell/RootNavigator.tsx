@@ -1,15 +1,9 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { Platform } from 'react-native';
 
-import { DfuScreen } from '../dfu/DfuScreen';
-import { RecoveryScreen } from '../dfu/recovery/RecoveryScreen';
-import { InfoScreen } from '../meter/InfoScreen';
 import { ScanScreen } from '../scan/ScanScreen';
-import { PrivacyScreen } from '../settings/PrivacyScreen';
-import { SettingScreen } from '../settings/SettingScreen';
-import { HistoryScreen } from '../history/HistoryScreen';
-import { CompareScreen } from '../compare/CompareScreen';
 import { HomeScreen } from '../home/HomeScreen';
+import { CompareScreen, DfuScreen, HistoryScreen, InfoScreen, PrivacyScreen, RecoveryScreen, SettingScreen } from './laterScreens';
 import type { RootStackParamList } from '../navigation/navigationTypes';
 import { SplashScreen } from './SplashScreen';
 import { usePlatform } from '../platform/PlatformContext';

@@ -354,6 +354,11 @@ export const tests = [
       await context.setOffline(true);
       await page.goto(`${baseUrl}/settings`);
       await page.getByTestId('setting-language').waitFor({ timeout: 10000 });
+      // Code loaded on demand comes from the worker too: the chart of a meter screen never opened online.
+      await page.goto(`${baseUrl}/`);
+      await page.getByRole('button', { name: HOME_BUTTON }).click();
+      await page.getByTestId('scan-row-SIM-ZELMORA-01').click();
+      await page.getByTestId('trend-chart').waitFor({ timeout: 10000 });
       await context.setOffline(false);
 
       // Online, a page always comes from the server: a new build's page is used at once.

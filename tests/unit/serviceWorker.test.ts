@@ -37,6 +37,14 @@ describe('the service worker of a web build', () => {
     expect(() => new Function(source)).not.toThrow();
   });
 
+  it('keeps the chunks loaded on demand too, which the page does not name, so an update or the chart works offline', () => {
+    const dir = fakeBuild();
+    writeFileSync(join(dir, '_expo', 'static', 'js', 'web', 'firmwareCode-def.js'), 'console.log(2)');
+    writeFileSync(join(dir, '_expo', 'static', 'js', 'web', 'TrendChartSvg-123.js'), 'console.log(3)');
+    const { files } = writeWorker(dir);
+    expect(files).toEqual(['/', '/_expo/static/js/web/TrendChartSvg-123.js', '/_expo/static/js/web/firmwareCode-def.js', '/_expo/static/js/web/index-abc.js', '/icon-192.png']);
+  });
+
   it('gets a new version with any changed file, so a new build installs a new worker', () => {
     const a = writeWorker(fakeBuild('console.log(1)'));
     const same = writeWorker(fakeBuild('console.log(1)'));

@@ -10,6 +10,7 @@ import { enterBootloader, findBootloader, isBootloader } from './bootloaderEntry
 import { readDfuPackage, type DfuPackage } from './dfuPackage';
 import { DfuError, isRetriable, LinkLost, NoAnswer } from './dfuErrors';
 import { connectReady, DfuTransport } from './DfuTransport';
+import { dfuTarget } from './dfuTarget';
 import { confirmNewImage } from './meterVersion';
 import { fittedPrn, RUN_BOUNDS } from './runBounds';
 import { resumeData, sendCommandObject, sendDataObject, type Transfer } from './transferObjects';
@@ -72,8 +73,7 @@ export class SecureDfuClient implements FirmwareUpdateClient {
   constructor(private readonly options: SecureDfuOptions) {}
 
   formTarget(systemId: string, address?: number): string | undefined {
-    if (systemId) return systemId;
-    return address !== undefined && Number.isFinite(address) ? String(address) : undefined;
+    return dfuTarget(systemId, address);
   }
 
   addLogListener(listener: (event: unknown) => void): Subscription {

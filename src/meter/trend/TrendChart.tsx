@@ -1,54 +1,15 @@
-import { memo, useMemo, useState } from 'react';
-import { Platform, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
-import Svg, { Line, Polyline, Text as SvgText } from 'react-native-svg';
+import { lazy, memo, Suspense } from 'react';
+import { StyleSheet, View } from 'react-native';
 
 import { useTexts } from '../../i18n/useTexts';
-import { CHART_COLORS, LIGHT, WEB_FONT_FAMILY } from '../../ui/theme';
 import type { TrendSeries } from './liveTrend';
+import { CHART_MARGIN_TOP, HEIGHT, LEGEND_HEIGHT } from './trendChartGeometry';
 
-const HEIGHT = 150;
-/** The page's font on the web, where SVG text would fall back to a serif. */
-const AXIS_FONT = Platform.OS === 'web' ? { fontFamily: WEB_FONT_FAMILY } : {};
-const PAD = { left: 34, right: 34, top: 10, bottom: 16 };
-/** The reference's line when the chart compares two power sources. */
-export const REFERENCE_COLOR = CHART_COLORS.reference;
+export { polylinePoints, scaleTop } from './trendChartGeometry';
 
-/** A scale top that the largest value fits under, in round steps. */
-export function scaleTop(values: Float64Array, floor: number, step: number): number {
-  let max = 0;
-  for (const value of values) if (value > max) max = value;
-  return Math.max(floor, Math.ceil(max / step) * step);
-}
-
-/**
- * SVG points of one column against time; x and y in the plot box. A value
- * that is no number is not drawn. Two series share one time axis through `axis`.
- */
-export function polylinePoints(
-  series: TrendSeries,
-  values: Float64Array,
-  top: number,
-  width: number,
-  axis: { from: number; to: number } = series,
-): string {
-  const plotWidth = Math.max(1, width - PAD.left - PAD.right);
-  const plotHeight = HEIGHT - PAD.top - PAD.bottom;
-  const span = Math.max(1, axis.to - axis.from);
-  const parts: string[] = [];
-  for (let i = 0; i < values.length; i++) {
-    if (!Number.isFinite(values[i])) continue;
-    const x = PAD.left + ((series.times[i]! - axis.from) / span) * plotWidth;
-    const y = PAD.top + plotHeight - (Math.min(values[i]!, top) / top) * plotHeight;
-    parts.push(`${x.toFixed(1)},${y.toFixed(1)}`);
-  }
-  return parts.join(' ');
-}
-
-/** The time axis both series fit on: the later end, and a minute before it. */
-function sharedAxis(a: TrendSeries, b: TrendSeries): { from: number; to: number } {
-  const to = Math.max(a.to, b.to);
-  return { from: Math.min(Math.max(a.from, to - 60_000), Math.max(b.from, to - 60_000)), to };
-}
+// The drawing and react-native-svg load on demand: the browser's first load
+// leaves them out, and the chart's box holds its place until they come.
+const TrendChartSvg = lazy(() => import('./TrendChartSvg'));
 
 /**
  * Power and its 3 s average on the left scale, cadence on the right one, over
@@ -56,110 +17,19 @@ function sharedAxis(a: TrendSeries, b: TrendSeries): { from: number; to: number 
  * reference's on one power scale and one time axis instead.
  */
 export const TrendChart = memo(function TrendChart({ series, reference }: { series: TrendSeries; reference?: TrendSeries }) {
-  const { t } = useTexts();
-  const [width, setWidth] = useState(300);
-  const onLayout = (event: LayoutChangeEvent) => {
-    const next = Math.round(event.nativeEvent.layout.width);
-    if (next > 0 && next !== width) setWidth(next);
-  };
-  const drawn = useMemo(() => {
-    if (reference) {
-      const axis = sharedAxis(series, reference);
-      const powerTop = Math.max(scaleTop(series.power, 100, 50), scaleTop(reference.power, 100, 50));
-      return {
-        powerTop,
-        cadenceTop: null,
-        power: polylinePoints(series, series.power, powerTop, width, axis),
-        reference: polylinePoints(reference, reference.power, powerTop, width, axis),
-        average: '',
-        cadence: '',
-      };
-    }
-    const powerTop = scaleTop(series.power, 100, 50);
-    const cadenceTop = scaleTop(series.cadence, 120, 30);
-    return {
-      powerTop,
-      cadenceTop,
-      power: polylinePoints(series, series.power, powerTop, width),
-      average: polylinePoints(series, series.average, powerTop, width),
-      cadence: polylinePoints(series, series.cadence, cadenceTop, width),
-      reference: '',
-    };
-  }, [series, reference, width]);
-  const bottom = HEIGHT - PAD.bottom;
   return (
-    <View>
-      <View
-        onLayout={onLayout}
-        accessible
-        accessibilityRole="image"
-        accessibilityLabel={t(reference ? 'compare.chartLabel' : 'trend.chartLabel')}
-        testID="trend-chart"
-        style={styles.chart}
-      >
-        <Svg width={width} height={HEIGHT}>
-          <Line x1={PAD.left} y1={PAD.top} x2={width - PAD.right} y2={PAD.top} stroke={CHART_COLORS.grid} strokeWidth={1} />
-          <Line x1={PAD.left} y1={bottom} x2={width - PAD.right} y2={bottom} stroke={CHART_COLORS.axis} strokeWidth={1} />
-          <SvgText x={PAD.left - 4} y={PAD.top + 8} fontSize={10} {...AXIS_FONT} fill={CHART_COLORS.power} textAnchor="end">
-            {String(drawn.powerTop)}
-          </SvgText>
-          <SvgText x={PAD.left - 4} y={bottom} fontSize={10} {...AXIS_FONT} fill={CHART_COLORS.axis} textAnchor="end">
-            0
-          </SvgText>
-          {drawn.cadenceTop !== null ? (
-            <SvgText x={width - PAD.right + 4} y={PAD.top + 8} fontSize={10} {...AXIS_FONT} fill={CHART_COLORS.cadence} textAnchor="start">
-              {String(drawn.cadenceTop)}
-            </SvgText>
-          ) : null}
-          <SvgText x={PAD.left} y={HEIGHT - 3} fontSize={10} {...AXIS_FONT} fill={CHART_COLORS.axis} textAnchor="start">
-            {`-${Math.max(1, Math.round((series.to - series.from) / 1000))} s`}
-          </SvgText>
-          <SvgText x={width - PAD.right} y={HEIGHT - 3} fontSize={10} {...AXIS_FONT} fill={CHART_COLORS.axis} textAnchor="end">
-            0 s
-          </SvgText>
-          {reference ? (
-            <>
-              <Polyline testID="trend-line-power" points={drawn.power} fill="none" stroke={CHART_COLORS.power} strokeWidth={1.6} />
-              <Polyline testID="trend-line-reference" points={drawn.reference} fill="none" stroke={REFERENCE_COLOR} strokeWidth={1.6} />
-            </>
-          ) : (
-            <>
-              <Polyline testID="trend-line-cadence" points={drawn.cadence} fill="none" stroke={CHART_COLORS.cadence} strokeWidth={1} strokeDasharray="4 3" />
-              <Polyline testID="trend-line-power" points={drawn.power} fill="none" stroke={CHART_COLORS.power} strokeWidth={1.2} />
-              <Polyline testID="trend-line-average" points={drawn.average} fill="none" stroke={CHART_COLORS.average} strokeWidth={2.2} />
-            </>
-          )}
-        </Svg>
-      </View>
-      {reference ? (
-        <View style={styles.legend}>
-          <Legend color={CHART_COLORS.power} label={`${t('compare.meter')} W`} />
-          <Legend color={REFERENCE_COLOR} label={`${t('compare.reference')} W`} />
-        </View>
-      ) : (
-        <View style={styles.legend}>
-          <Legend color={CHART_COLORS.power} label={`${t('trend.legendPower')} W`} />
-          <Legend color={CHART_COLORS.average} label={t('trend.legendAverage')} />
-          <Legend color={CHART_COLORS.cadence} label={`${t('trend.legendCadence')} RPM`} />
-        </View>
-      )}
-    </View>
+    <Suspense fallback={<ChartBox label={reference ? 'compare.chartLabel' : 'trend.chartLabel'} />}>
+      <TrendChartSvg series={series} {...(reference ? { reference } : {})} />
+    </Suspense>
   );
 });
 
-function Legend({ color, label }: { color: string; label: string }) {
-  return (
-    <View style={styles.legendItem}>
-      <View style={[styles.swatch, { backgroundColor: color }]} />
-      <Text style={styles.legendText}>{label}</Text>
-    </View>
-  );
+/** The chart's place, with its label, while the drawing's code loads. */
+function ChartBox({ label }: { label: 'compare.chartLabel' | 'trend.chartLabel' }) {
+  const { t } = useTexts();
+  return <View accessible accessibilityRole="image" accessibilityLabel={t(label)} testID="trend-chart-loading" style={styles.box} />;
 }
 
 const styles = StyleSheet.create({
-  chart: { height: HEIGHT, marginTop: 8 },
-  legend: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', columnGap: 12, rowGap: 2, marginTop: 4 },
-  legendItem: { flexDirection: 'row', alignItems: 'center' },
-  swatch: { width: 12, height: 3, marginRight: 4 },
-  legendText: { fontSize: 11, color: LIGHT.text },
+  box: { height: HEIGHT + CHART_MARGIN_TOP + LEGEND_HEIGHT },
 });

@@ -12,6 +12,7 @@ import type { BleDfuHooks } from '../bleDfuHooks';
 import type { Clock, TimerHandle } from '../clock';
 import { canonicalUuid } from '../../protocol/uuid';
 import { seededRandom } from './random';
+import type { SimBootloader } from './SimBootloader';
 import { SimBootloaderLinks, type SimDfuLinkModel } from './SimBootloaderLinks';
 import { defaultFaults, type SimFaults } from './simFaults';
 import { SimLinkLayer } from './SimLinkLayer';
@@ -26,6 +27,8 @@ export interface SimBleOptions {
   publicKey?: Uint8Array | string;
   /** The radio between phone and bootloader. */
   dfuLink?: SimDfuLinkModel;
+  /** The bootloader's code where it loads on demand (the browser build); null until it has. */
+  bootloader?: () => typeof SimBootloader | null;
 }
 
 const METER_PAYLOAD = 20;
@@ -54,10 +57,12 @@ export class SimBleClient implements BleClient {
   private readonly clock: Clock;
   private readonly random: () => number;
   private readonly scanListeners = new Set<ScanListener>();
-  /** When each peripheral advertises next, while a scan runs. */
-  private readonly nextAdvert = new Map<SimPeripheral, number>();
+  /** When each peripheral advertises next, while a scan runs: the earliest first. */
+  private readonly nextAdvert = new AdvertQueue();
   private radio: TimerHandle | null = null;
   private advertising = false;
+  /** Counts scans, so a batch that a listener's restart overtook stops. */
+  private scans = 0;
   private readonly drift = new Map<string, number>();
   private readonly epoch: number;
   private initialized = false;
@@ -77,6 +82,7 @@ export class SimBleClient implements BleClient {
       faults: this.faults,
       ...(options.publicKey ? { publicKey: options.publicKey } : {}),
       ...(options.dfuLink ? { model: options.dfuLink } : {}),
+      ...(options.bootloader ? { bootloader: options.bootloader } : {}),
       dropMeterLink: (systemId) => this.links.dropLink(systemId),
       restoreMeterLink: (systemId) => this.links.restoreLink(systemId),
     });
@@ -147,7 +153,8 @@ export class SimBleClient implements BleClient {
     this.stopAdvertising();
     const now = this.clock.now();
     this.advertising = true;
-    for (const peripheral of this.world.peripherals) this.nextAdvert.set(peripheral, now + this.advertInterval(peripheral));
+    this.scans++;
+    this.world.peripherals.forEach((peripheral, order) => this.nextAdvert.push({ peripheral, at: now + this.advertInterval(peripheral), order }));
     this.armRadio(0);
   }
 
@@ -244,24 +251,31 @@ export class SimBleClient implements BleClient {
   }
 
   private armRadio(minDelay: number): void {
-    let earliest = Infinity;
-    for (const at of this.nextAdvert.values()) earliest = Math.min(earliest, at);
-    if (earliest === Infinity) return;
-    const delay = Math.max(minDelay, earliest - this.clock.now());
+    const earliest = this.nextAdvert.peek();
+    if (!earliest) return;
+    const delay = Math.max(minDelay, earliest.at - this.clock.now());
     this.radio = this.clock.setTimeout(() => this.receive(), delay);
   }
 
-  /** Hands every advert now due to the listeners, in the order they were sent. */
+  /**
+   * Hands every advert now due to the listeners, in the order they were sent
+   * (ties in the world's order). The queue gives the due ones without a look
+   * at the others, so a tick costs what the due adverts cost, not the crowd.
+   */
   private receive(): void {
     this.radio = null;
     const now = this.clock.now();
-    const due: [SimPeripheral, number][] = [];
-    for (const entry of this.nextAdvert) if (entry[1] <= now) due.push(entry);
-    due.sort((a, b) => a[1] - b[1]);
-    for (const [peripheral, at] of due) {
-      // A listener may stop the scan part-way through the batch.
-      if (!this.advertising) return;
-      this.nextAdvert.set(peripheral, at + this.advertInterval(peripheral));
+    const scan = this.scans;
+    const due: Advert[] = [];
+    for (let next = this.nextAdvert.peek(); next && next.at <= now; next = this.nextAdvert.peek()) due.push(this.nextAdvert.pop()!);
+    for (let i = 0; i < due.length; i++) {
+      const advert = due[i]!;
+      // A listener may stop (or stop and start) the scan part-way through the batch.
+      if (!this.advertising || this.scans !== scan) return;
+      const { peripheral } = advert;
+      // Out of the queue since the pop: it goes back in as this peripheral's next advert.
+      advert.at += this.advertInterval(peripheral);
+      this.nextAdvert.push(advert);
       if (this.isSilent(peripheral)) continue;
       const event = { peripheral: this.describe(peripheral) };
       for (const listener of [...this.scanListeners]) listener(event);
@@ -275,5 +289,61 @@ export class SimBleClient implements BleClient {
     if (this.radio) this.clock.clearTimeout(this.radio);
     this.radio = null;
     this.nextAdvert.clear();
+  }
+}
+
+interface Advert {
+  peripheral: SimPeripheral;
+  at: number;
+  /** The peripheral's place in the world, which orders adverts due at the same moment. */
+  order: number;
+}
+
+const sooner = (a: Advert, b: Advert) => a.at < b.at || (a.at === b.at && a.order < b.order);
+
+/** A binary heap of the next advert of each peripheral. */
+class AdvertQueue {
+  private readonly heap: Advert[] = [];
+
+  peek(): Advert | undefined {
+    return this.heap[0];
+  }
+
+  clear(): void {
+    this.heap.length = 0;
+  }
+
+  push(advert: Advert): void {
+    const heap = this.heap;
+    let i = heap.length;
+    heap.push(advert);
+    while (i > 0) {
+      const parent = (i - 1) >> 1;
+      const above = heap[parent]!;
+      if (!sooner(advert, above)) break;
+      heap[i] = above;
+      i = parent;
+    }
+    heap[i] = advert;
+  }
+
+  pop(): Advert | undefined {
+    const heap = this.heap;
+    const top = heap[0];
+    const last = heap.pop();
+    if (!heap.length || !last) return top;
+    const size = heap.length;
+    let i = 0;
+    for (;;) {
+      const left = 2 * i + 1;
+      if (left >= size) break;
+      const right = left + 1;
+      const child = right < size && sooner(heap[right]!, heap[left]!) ? right : left;
+      if (!sooner(heap[child]!, last)) break;
+      heap[i] = heap[child]!;
+      i = child;
+    }
+    heap[i] = last;
+    return top;
   }
 }

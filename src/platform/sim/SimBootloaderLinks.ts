@@ -4,7 +4,8 @@ import type { Clock, TimerHandle } from '../clock';
 import { encodeButtonlessAnswer } from '../../protocol/secureDfu/controlPoint';
 import { ButtonlessOp, ButtonlessResult, CONTROL_POINT, DFU_SERVICE, PACKET } from '../../protocol/secureDfu/dfuProtocol';
 import { firmwareNumber, versionText } from '../../protocol/secureDfu/firmwareNumber';
-import { SimBootloader } from './SimBootloader';
+import { bundledBootloader } from './bundledBootloader';
+import type { SimBootloader } from './SimBootloader';
 import { packetLinkFault, type SimFaults } from './simFaults';
 import { gattKey } from '../../protocol/uuid';
 import { refOf, SimRadio, type SimLink } from './simRadio';
@@ -47,6 +48,8 @@ export interface SimBootloaderLinkOptions {
   dropMeterLink: (systemId: string) => void;
   /** Brings the meter's link back, as the phone's auto-connect does, when it returns to its old application. */
   restoreMeterLink?: (systemId: string) => void;
+  /** The bootloader's code where it loads on demand (the browser build); null until it has. */
+  bootloader?: () => typeof SimBootloader | null;
 }
 
 export interface SimDfuRequest {
@@ -301,7 +304,10 @@ export class SimBootloaderLinks {
     const { faults, publicKey } = this.options;
     const hardware = Number.parseInt(hardwareRevision, 10) + (faults.dfuWrongHardware ? 1 : 0);
     const fail = typeof faults.dfuFailAt === 'number' ? faults.dfuFailAt : undefined;
-    return new SimBootloader({
+    // Only the firmware client talks to a bootloader, and in the browser its first update loads this code.
+    const Bootloader = this.options.bootloader?.() ?? bundledBootloader;
+    if (!Bootloader) throw new Error('simulated: the bootloader code is not loaded yet');
+    return new Bootloader({
       identity: {
         hardware,
         firmwareNumber: firmwareNumber(softwareRevision),

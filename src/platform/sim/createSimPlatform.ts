@@ -14,6 +14,7 @@ import { AlertQueue } from '../web/alertQueue';
 import { MemoryExporter } from './MemoryExporter';
 import { MemoryFileSystem } from './MemoryFileSystem';
 import { SimBleClient } from './SimBleClient';
+import type { SimBootloader } from './SimBootloader';
 import { defaultFaults, type SimFaults } from './simFaults';
 import { createSimFirmwareUpdate, type FirmwareClientFactory } from './simFirmwareUpdate';
 import { addCrowd, createDefaultWorld, type SimWorld } from './simWorld';
@@ -40,6 +41,8 @@ export interface SimPlatformOptions {
   firmwareClient?: FirmwareClientFactory;
   /** The update host's public key, trusted by the meters' bootloaders. */
   publicKey?: Uint8Array | string;
+  /** The bootloader's code where it loads on demand (the browser build); null until it has. */
+  bootloader?: () => typeof SimBootloader | null;
   /** The label of an alert's default button, in the app's language; needed before an alert without buttons. */
   confirmText?: () => string;
 }
@@ -90,7 +93,13 @@ export function createSimPlatform(options: SimPlatformOptions = {}): SimPlatform
   if (!options.world && typeof faults.crowd === 'number') addCrowd(world, faults.crowd);
   const files = options.files ?? new MemoryFileSystem();
   const alerts = new AlertQueue(options.confirmText ?? unwired('confirmText'));
-  const ble = new SimBleClient({ world, clock, faults, ...(options.publicKey ? { publicKey: options.publicKey } : {}) });
+  const ble = new SimBleClient({
+    world,
+    clock,
+    faults,
+    ...(options.publicKey ? { publicKey: options.publicKey } : {}),
+    ...(options.bootloader ? { bootloader: options.bootloader } : {}),
+  });
   return {
     ble,
     dfu: options.dfu ?? (options.firmwareClient ? createSimFirmwareUpdate({ client: options.firmwareClient({ ble, files, clock }), faults }) : unwiredFirmware),

@@ -66,3 +66,35 @@ describe('the simulated radio', () => {
     expect(jest.getTimerCount()).toBe(0);
   });
 });
+
+describe('the simulated radio', () => {
+  it('delivers each peripheral at its own pace in a crowd, and a listener restarting the scan mid-batch doubles nothing', () => {
+    const world = createDefaultWorld();
+    addCrowd(world, 300);
+    const ble = new SimBleClient({ world, clock: systemClock, faults: parseFaults('') });
+    ble.initialize();
+    const heard = new Map<string, number>();
+    let restarted = false;
+    ble.addScanListener((event) => {
+      const id = event.peripheral?.systemId ?? '';
+      heard.set(id, (heard.get(id) ?? 0) + 1);
+      if (!restarted && heard.size === 5) {
+        restarted = true;
+        ble.stopScan();
+        ble.startScan([]);
+      }
+    });
+    ble.startScan([]);
+    jest.advanceTimersByTime(10_000);
+    expect(restarted).toBe(true);
+    const steady = world.peripherals.filter((p) => !p.offAir && !p.silence);
+    expect(steady.length).toBeGreaterThan(300);
+    for (const peripheral of steady) {
+      // About ten seconds over its interval (±10 % jitter), the restart's extra advert at most.
+      const expected = 10_000 / peripheral.advertiseIntervalMs;
+      expect(heard.get(peripheral.systemId) ?? 0).toBeGreaterThanOrEqual(Math.floor(expected * 0.9) - 1);
+      expect(heard.get(peripheral.systemId) ?? 0).toBeLessThanOrEqual(Math.ceil(expected * 1.1) + 2);
+    }
+    ble.stopScan();
+  });
+});

@@ -1,0 +1,3 @@
+// The phones' bundles hold every module, so they need no bundle loader;
+// the browser build installs one (bundleLoader.web.ts).
+export {};

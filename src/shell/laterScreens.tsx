@@ -1,0 +1,9 @@
+// The screens a rider reaches after the scan list: phones and tests bundle
+// them with the rest; the browser build loads them on demand (laterScreens.web.ts).
+export { CompareScreen } from '../compare/CompareScreen';
+export { DfuScreen } from '../dfu/DfuScreen';
+export { RecoveryScreen } from '../dfu/recovery/RecoveryScreen';
+export { HistoryScreen } from '../history/HistoryScreen';
+export { InfoScreen } from '../meter/InfoScreen';
+export { PrivacyScreen } from '../settings/PrivacyScreen';
+export { SettingScreen } from '../settings/SettingScreen';
