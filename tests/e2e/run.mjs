@@ -2,7 +2,7 @@
 // serves both, and drives Debian's Chromium through every *.e2e.mjs file.
 // Usage: node tests/e2e/run.mjs [--json out.json] [--reuse-build] [--record-durations] [filter]
 // E2E_WORKERS: how many lanes run tests side by side (each its own process and
-// Chromium, one test at a time, a fresh context per test); 1 runs them in order.
+// Chromium, one test at a time, a fresh context per test); 1 runs them one after another.
 import { fork, spawn } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
