@@ -28,15 +28,20 @@ let failed = 0;
 const stages = [];
 const runStarted = Date.now();
 
+/** Stages still running, with the output kept so far. */
+const running = new Map();
+
 /** Runs one stage with its output kept, then prints it whole. */
 function run(label, command, args, env = {}) {
   return new Promise((resolve) => {
     const started = Date.now();
     const chunks = [];
     const child = spawn(command, args, { cwd: root, stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, ...env } });
+    running.set(label, chunks);
     child.stdout.on('data', (chunk) => chunks.push(chunk));
     child.stderr.on('data', (chunk) => chunks.push(chunk));
     const end = (ok, note = '') => {
+      running.delete(label);
       const seconds = (Date.now() - started) / 1000;
       const from = (started - runStarted) / 1000;
       stages.push([label, seconds, from]);
@@ -70,6 +75,15 @@ function readCounts(file, label) {
   passed += p;
   failed += f;
   console.log(`${label}: ${p} passed, ${f} failed`);
+}
+
+// A run stopped from outside (a CI time limit) still shows how far each stage got.
+for (const signal of ['SIGINT', 'SIGTERM']) {
+  process.on(signal, () => {
+    for (const [label, chunks] of running) console.log(`\n▶ ${label} (stopped by ${signal})\n${Buffer.concat(chunks).toString('utf8')}`);
+    console.log(`\n${passed} passed, ${failed + Math.max(1, running.size)} failed`);
+    process.exit(1);
+  });
 }
 
 const pkg = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8'));
