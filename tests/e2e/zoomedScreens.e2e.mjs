@@ -1,6 +1,6 @@
 // The screens the meter screen leads to, in a zoomed window (200 %: 195 CSS px
-// wide) in both languages.
-import { expect, openScan } from './helpers.mjs';
+// wide) in both languages, and the settings rows' own alignment.
+import { expect, openApp, openScan } from './helpers.mjs';
 import { expectReflowed } from './touchZoom.e2e.mjs';
 
 const ZOOMED = { width: 195, height: 422 };
@@ -51,4 +51,29 @@ export const tests = [
       await expectReflowed(page, ZOOMED.width, 'Privacy');
     },
   })),
+  {
+    name: 'each settings row holds its label and value in its middle, at phone width and zoomed',
+    async run({ page, baseUrl }) {
+      await openApp(page, baseUrl);
+      for (const size of [{ width: 390, height: 844 }, ZOOMED]) {
+        await page.setViewportSize(size);
+        await page.goto(`${baseUrl}/settings`);
+        await page.getByTestId('setting-language').waitFor({ timeout: 10000 });
+        for (const id of ['setting-language', 'setting-privacy', 'setting-version', 'setting-diagnostics']) {
+          const row = page.getByTestId(id);
+          await row.scrollIntoViewIfNeeded();
+          const gaps = await row.evaluate((element) => {
+            const frame = element.getBoundingClientRect();
+            // The row's two sides (icon and label; value and arrow), on one line or two.
+            const texts = [...element.children].map((t) => t.getBoundingClientRect()).filter((r) => r.height > 0);
+            const top = Math.min(...texts.map((t) => t.top));
+            const bottom = Math.max(...texts.map((t) => t.bottom));
+            return { above: top - frame.top, below: frame.bottom - bottom, count: texts.length };
+          });
+          expect(gaps.count === 2, `${id}: ${gaps.count} parts found`);
+          expect(Math.abs(gaps.above - gaps.below) <= 3, `${id} at ${size.width} px: ${gaps.above} px above its content, ${gaps.below} px below`);
+        }
+      }
+    },
+  },
 ];
