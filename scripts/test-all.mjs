@@ -17,10 +17,17 @@ const out = join(root, 'build', 'test-results');
 rmSync(out, { recursive: true, force: true });
 mkdirSync(out, { recursive: true });
 
-const JOBS = Math.max(1, Number(process.env.TEST_JOBS ?? 2));
+// Three at a time: the checks and Jest are over about when the web builds are,
+// before the timed browser tests start in earnest.
+const JOBS = Math.max(1, Number(process.env.TEST_JOBS ?? 3));
 // Jest's workers beside the browser suite: the browser tests wait on real
 // time, so Jest leaves them room instead of taking every core.
 const JEST_WORKERS = process.env.JEST_WORKERS ?? String(Math.max(2, Math.floor(availableParallelism() / 4)));
+
+// Jest's 5 s limit per test is a guard against a hang, not a speed goal (those
+// are benchmarks); beside the web builds a render-heavy test that takes 4 s
+// alone can take longer without anything being wrong.
+const JEST_TIMEOUT = process.env.JEST_TIMEOUT ?? '30000';
 
 let passed = 0;
 let failed = 0;
@@ -98,10 +105,12 @@ const jobs = [
     readCounts(nativeJson, 'jest: phone builds');
   },
   async () => {
-    await run('jest', 'npx', ['jest', '--ci', `--maxWorkers=${JEST_WORKERS}`, '--json', '--outputFile', jestJson]);
+    await run('jest', 'npx', ['jest', '--ci', `--maxWorkers=${JEST_WORKERS}`, `--testTimeout=${JEST_TIMEOUT}`, '--json', '--outputFile', jestJson]);
     readCounts(jestJson, 'jest');
   },
-  () => check('lint', 'npm', ['run', '--silent', 'lint']),
+  // The web builds beside it write and rename dist-*.next-<pid> folders at the
+  // top level; ESLint must not walk into them (it ignores their files anyway).
+  () => check('lint', 'npm', ['run', '--silent', 'lint', '--', '--ignore-pattern', 'dist-*/']),
   // The patched DFU wrapper (Java, Objective-C) and the Location module (Kotlin),
   // compiled against stand-ins of the phone SDKs; each must also fail on a planted error.
   () => check('native compile (javac, kotlinc, clang)', 'node', ['scripts/check-native-compile.mjs']),
