@@ -2,7 +2,7 @@
 // serves both, and drives Debian's Chromium through every *.e2e.mjs file.
 // Usage: node tests/e2e/run.mjs [--json out.json] [--reuse-build] [--record-durations] [filter]
 // E2E_WORKERS: how many lanes run tests side by side (each its own process and
-// Chromium, one test at a time, a fresh context per test); 1 runs them in order.
+// Chromium, one test at a time, a fresh context per test); 1 runs them one after another.
 import { fork, spawn } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
@@ -23,8 +23,9 @@ const filter = args.filter((a, i) => !a.startsWith('--') && (jsonIndex < 0 || i 
 const WEB_PORT = Number(process.env.E2E_PORT ?? 18080);
 const UPDATE_PORT = Number(process.env.E2E_UPDATE_PORT ?? 18090);
 const updateHost = `http://127.0.0.1:${UPDATE_PORT}`;
-// Four lanes measured steady on 8 cores; more only adds waiting for the CPU.
-const WORKERS = Math.max(1, Number(process.env.E2E_WORKERS ?? Math.min(4, availableParallelism())));
+// Six lanes on 8 cores: 160 s against 250 s with four and 130 s with eight,
+// which leave the timed tests no core to spare beside Jest.
+const WORKERS = Math.max(1, Number(process.env.E2E_WORKERS ?? Math.min(6, Math.ceil((availableParallelism() * 3) / 4))));
 
 // Suites that keep state across their tests in one process: a fixed port of
 // their own and a web build made once on first use. Their tests stay together,

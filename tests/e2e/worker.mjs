@@ -56,4 +56,6 @@ process.on('message', (message) => {
     })();
   }
 });
+// run.mjs gone (killed, crashed): no lane outlives it.
+process.on('disconnect', () => process.exit(1));
 process.send({ type: 'ready' });
