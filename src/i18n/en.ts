@@ -249,7 +249,7 @@ export const en: Translations = {
     exportFailed: "Export failed",
     chartLabel: "Meter and reference power over the last 60 seconds",
   },
-  // Firmware screen in a browser: a locked screen or a hidden tab stops the page's Bluetooth.
+  // Firmware screen in a browser: a locked phone freezes the page, a hidden tab throttles it.
   dfuWeb: {
     keepPageOpen: "Keep this page open and the screen on until the update ends",
   },
