@@ -1,6 +1,7 @@
 // The screens the meter screen leads to, in a zoomed window (200 %: 195 CSS px
 // wide) in both languages, and the settings rows' own alignment.
 import { expect, openApp, openScan } from './helpers.mjs';
+import { expectNoSeriousAxeViolation } from './axe.mjs';
 import { expectReflowed } from './touchZoom.e2e.mjs';
 
 const ZOOMED = { width: 195, height: 422 };
@@ -51,6 +52,37 @@ export const tests = [
       await expectReflowed(page, ZOOMED.width, 'Privacy');
     },
   })),
+  {
+    name: 'the update offer at 200 % zoom stays inside the window: its texts scroll, both buttons in view',
+    async run({ page, baseUrl }) {
+      await page.setViewportSize(ZOOMED);
+      await openApp(page, baseUrl, '', { updateDialog: true });
+      const card = page.getByTestId('update-modal');
+      await card.waitFor({ timeout: 10000 });
+      await page.waitForTimeout(400);
+      const inside = (box) => box && box.y >= 0 && box.x >= 0 && box.y + box.height <= ZOOMED.height + 0.5 && box.x + box.width <= ZOOMED.width + 0.5;
+      const boxes = {
+        card: await card.boundingBox(),
+        now: await page.getByTestId('update-now').boundingBox(),
+        later: await page.getByTestId('update-later').boundingBox(),
+      };
+      expect(Object.values(boxes).every(inside), `beyond the window: ${JSON.stringify(boxes)}`);
+      const texts = page.getByTestId('update-texts');
+      const scroll = await texts.evaluate((el) => ({ height: el.scrollHeight, shown: el.clientHeight, tabIndex: el.tabIndex }));
+      expect(scroll.height > scroll.shown && scroll.tabIndex === 0, `texts do not scroll by keyboard: ${JSON.stringify(scroll)}`);
+      await texts.hover();
+      await page.mouse.wheel(0, 400);
+      await page.getByText(/^更新日志$/).waitFor();
+      await expectNoSeriousAxeViolation(page, 'the update offer at 200 %');
+      // At full size nothing scrolls, and the focus opens on 立即更新.
+      await page.setViewportSize({ width: 390, height: 844 });
+      await openApp(page, baseUrl, '', { updateDialog: true });
+      await card.waitFor({ timeout: 10000 });
+      await page.waitForTimeout(400);
+      expect((await texts.evaluate((el) => el.tabIndex)) !== 0, 'the texts take the focus though nothing scrolls');
+      expect((await page.evaluate(() => document.activeElement?.textContent)) === '立即更新', 'focus not on 立即更新');
+    },
+  },
   {
     name: 'each settings row holds its label and value in its middle, at phone width and zoomed',
     async run({ page, baseUrl }) {
