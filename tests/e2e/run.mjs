@@ -33,10 +33,15 @@ const servers = [
 ];
 const baseUrl = `http://127.0.0.1:${WEB_PORT}`;
 
-const browser = await launchBrowser();
+// Files run on E2E_WORKERS browsers at once (each its own Chromium, so the
+// browser-level Bluetooth emulation of one file never meets another's); a
+// file's tests keep their order on one browser.
+const WORKERS = Math.max(1, Number(process.env.E2E_WORKERS ?? 3));
 const results = [];
 const files = readdirSync(here).filter((f) => f.endsWith('.e2e.mjs')).sort();
-for (const file of files) {
+const queue = [...files];
+
+async function runFile(browser, file) {
   const { tests } = await import(pathToFileURL(join(here, file)).href);
   for (const test of tests) {
     const name = `${file} › ${test.name}`;
@@ -59,7 +64,17 @@ for (const file of files) {
     await context.close();
   }
 }
-await browser.close();
+
+async function worker() {
+  const browser = await launchBrowser();
+  try {
+    for (let file = queue.shift(); file; file = queue.shift()) await runFile(browser, file);
+  } finally {
+    await browser.close();
+  }
+}
+
+await Promise.all(Array.from({ length: Math.min(WORKERS, files.length) }, worker));
 for (const server of servers) server.close();
 
 const passed = results.filter((r) => r.ok).length;
