@@ -1,6 +1,6 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react-native';
 import { StrictMode } from 'react';
 
 import { switchLanguage } from '../i18n';
@@ -14,21 +14,41 @@ import { createTestPlatform } from '../../tests/support/testPlatform';
 import { CompareScreen } from './CompareScreen';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+/** The shortest window the sim rider fills with a steady suggestion. */
+const WINDOW_SECONDS = 10;
+
+/** Bumped when a test ends, so the body of one that timed out stops instead of driving the next one's screen. */
+let generation = 0;
 
 beforeEach(() => jest.useFakeTimers({ now: Date.UTC(2026, 11, 24, 20, 0, 0) }));
 afterEach(() => {
+  generation++;
+  cleanup();
   jest.useRealTimers();
   switchLanguage('zh');
 });
 
 async function advance(ms: number) {
+  const mine = generation;
   await act(async () => {
     await jest.advanceTimersByTimeAsync(ms);
   });
+  if (mine !== generation) throw new Error('the test ended while it was still advancing the clock');
+}
+
+/**
+ * Advances a second at a time until the text shows, within a bound. Each
+ * simulated second re-renders both screens at every notification, so the
+ * screen test rides the short window only; the long statistics (60 s and the
+ * gap after applying) are checked in the controller's test.
+ */
+async function advanceUntilText(pattern: RegExp, maxSeconds: number) {
+  for (let s = 0; s < maxSeconds && !screen.queryByText(pattern); s++) await advance(1000);
+  return screen.getByText(pattern);
 }
 
 function renderInfo() {
-  const platform = createTestPlatform({}, { compareWindow: 20 });
+  const platform = createTestPlatform({}, { compareWindow: WINDOW_SECONDS });
   const meter = platform.ble.world.peripherals.find((p) => p.systemId === METER_ID)!;
   const peripheral = { ...platform.ble.describe(meter), lastSeen: Date.now() };
   // The scan beneath Info, which the reference list listens to.
@@ -63,10 +83,9 @@ describe('CompareScreen', () => {
     await advance(1000);
     expect(screen.queryByTestId(`compare-nearby-${METER_ID}`)).toBeNull();
     fireEvent.press(screen.getByText('REF-TRAINER'));
-    await advance(5000);
+    await advance(3000);
     expect(screen.getByText('数据不足，请保持稳定踩踏')).toBeOnTheScreen();
-    await advance(40_000);
-    const shown = screen.getByText(/^建议微调: \d+\.\d%$/);
+    const shown = await advanceUntilText(/^建议微调: \d+\.\d%$/, 4 * WINDOW_SECONDS);
     const value = Number(String(shown.props.children).match(/([\d.]+)%/)![1]);
     expect(Math.abs(value - 96.2)).toBeLessThanOrEqual(0.5);
     expect(String(screen.getByTestId('compare-difference').props.children)).toMatch(/^差值: \+\d+ W（\+\d+(\.\d)?%）$/);

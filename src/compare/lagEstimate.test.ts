@@ -10,8 +10,8 @@ describe('estimateLag', () => {
     ['1 s late under ±15 W noise', { seconds: 120, lag: 1, noise: 15 }, 1],
     ['2 s late with every seventh second missing', { seconds: 120, lag: 2, gaps: (s: number) => s % 7 === 3 }, 2],
     ['2 s late, the reference stopping at 70 s', { seconds: 150, lag: 2, referenceStopsAt: 70 }, 2],
-  ])('%s → %d', (_name, spec, expected) => {
-    const { meter, reference } = recordedStreams(spec);
+  ])('%s → %d', (_name, shape, expected) => {
+    const { meter, reference } = recordedStreams(shape);
     expect(estimateLag(meter, reference)?.lagSeconds).toBe(expected);
   });
 

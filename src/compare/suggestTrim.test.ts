@@ -7,8 +7,8 @@ describe('suggestTrim', () => {
     ['reference 4 % below, 1 s late', { seconds: 150, lag: 1, scale: 1 / 1.04 }, 100, 96.2, 0],
     ['reference 3 % above at trim 105, 2 s late, ±8 W noise', { seconds: 200, lag: 2, scale: 1.03, noise: 8 }, 105, 108.2, 0.5],
     ['gaps every fifth second', { seconds: 200, lag: 1, scale: 0.98, gaps: (s: number) => s % 5 === 0 }, 100, 98, 0],
-  ])('%s → %d (±%d)', (_name, spec, currentTrim, expected, tolerance) => {
-    const { meter, reference } = recordedStreams(spec);
+  ])('%s → %d (±%d)', (_name, shape, currentTrim, expected, tolerance) => {
+    const { meter, reference } = recordedStreams(shape);
     const result = suggestTrim({ meter, reference, currentTrim });
     expect(result.kind).toBe('ready');
     if (result.kind === 'ready') expect(Math.abs(result.trim - expected)).toBeLessThanOrEqual(tolerance + 1e-9);
@@ -32,8 +32,8 @@ describe('suggestTrim', () => {
     ['fewer than 60 usable seconds', { seconds: 59 }, 60, 'seconds'],
     ['the reference stops after 50 s of 150', { seconds: 150, referenceStopsAt: 50 }, 60, 'seconds'],
     ['noise wider than the 2 % spread', { seconds: 150, noise: 90 }, 60, 'spread'],
-  ])('not enough steady data: %s', (_name, spec, minSeconds, reason) => {
-    const { meter, reference } = recordedStreams(spec);
+  ])('not enough steady data: %s', (_name, shape, minSeconds, reason) => {
+    const { meter, reference } = recordedStreams(shape);
     expect(suggestTrim({ meter, reference, currentTrim: 100, minSeconds })).toMatchObject({ kind: 'notEnough', reason });
   });
 

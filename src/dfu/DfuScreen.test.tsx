@@ -318,6 +318,21 @@ describe('while the update runs', () => {
     expect(screen.queryByTestId('dfu-keep-open')).toBeNull();
   });
 
+  it.each([
+    ['zh', '请保持此页面打开并亮屏，直到升级结束'],
+    ['en', 'Keep this page open and the screen on until the update ends'],
+  ] as const)('in a browser says in %s to keep the page open and the screen on, never that the screen may lock', async (language, text) => {
+    switchLanguage(language);
+    const { dfu } = renderStack({}, '3.13.0', false, { metrics: { os: 'web', windowWidth: 390, windowHeight: 844, isPad: false, isTV: false } });
+    await settle();
+    expect(screen.getByTestId('dfu-keep-open').props.children).toBe(text);
+    await act(async () => {
+      dfu.finish();
+      await flush();
+    });
+    expect(screen.queryByTestId('dfu-keep-open')).toBeNull();
+  });
+
   it('nothing keeps the screen on once no update runs', async () => {
     const keepAwake = recordingKeepAwake();
     renderStack({}, '3.12.9', false, { keepAwake });

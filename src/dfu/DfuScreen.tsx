@@ -67,7 +67,11 @@ export function DfuScreen({ navigation, route }: ScreenProps<'Dfu'>) {
         </View>
       ))}
       <DfuProgressBar progress={progress} testID="dfu-progress" />
-      {busy ? <Text style={styles.hint} testID="dfu-keep-open">{t('dfu.keepAppOpen')}</Text> : null}
+      {busy ? (
+        <Text style={styles.hint} testID="dfu-keep-open">
+          {t(platform.metrics.os === 'web' ? 'dfuWeb.keepPageOpen' : 'dfu.keepAppOpen')}
+        </Text>
+      ) : null}
       {bootloaderPrompt !== null ? (
         <Pressable accessibilityRole="button" onPress={() => controller.chooseBootloader()} style={styles.choose} testID="dfu-choose-bootloader">
           <Text style={styles.chooseText}>{t('dfu.chooseBootloader', { name: bootloaderPrompt })}</Text>

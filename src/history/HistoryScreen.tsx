@@ -110,10 +110,11 @@ function HistoryRowView({ row, index }: { row: HistoryRow; index: number }) {
 
 const styles = StyleSheet.create({
   meter: { paddingHorizontal: 16, paddingTop: 12, fontSize: 14, color: LIGHT.textSecondary },
-  actions: { flexDirection: 'row', gap: 12, paddingHorizontal: 16, paddingTop: 12 },
-  button: { flex: 1, paddingVertical: 10, borderRadius: 6, backgroundColor: LIGHT.text, alignItems: 'center' },
+  // Side by side while both labels fit; in a narrow or zoomed window one under the other.
+  actions: { flexDirection: 'row', flexWrap: 'wrap', gap: 12, paddingHorizontal: 16, paddingTop: 12 },
+  button: { flexGrow: 1, flexBasis: 140, paddingVertical: 10, paddingHorizontal: 8, borderRadius: 6, backgroundColor: LIGHT.text, alignItems: 'center' },
   greyed: { opacity: 0.4 },
-  buttonText: { color: LIGHT.background, fontSize: 15, fontWeight: 'bold' },
+  buttonText: { color: LIGHT.background, fontSize: 15, fontWeight: 'bold', textAlign: 'center' },
   list: { padding: 16, paddingBottom: 40 },
   empty: { textAlign: 'center', color: LIGHT.textHint, marginTop: 24, fontSize: 15 },
   row: { paddingVertical: 10, borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: LIGHT.divider },

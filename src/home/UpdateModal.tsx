@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useTexts } from '../i18n/useTexts';
 import { usePlatform } from '../platform/PlatformContext';
@@ -8,6 +8,7 @@ import { lazyStyles, pxToDp } from '../ui/metrics';
 import { useScaledStyles } from '../ui/useScaledStyles';
 import { THEME } from '../ui/theme';
 import { DialogFrame } from '../ui/DialogFrame';
+import { useBrowserBackGuard } from '../ui/useBrowserBackGuard';
 
 export interface UpdateModalProps {
   visible: boolean;
@@ -19,16 +20,21 @@ export interface UpdateModalProps {
 /**
  * The offer of a newer release. On a phone only the system's close request
  * hides it and its button opens the download address. In a browser the
- * button reloads into the new build, "Later" closes it, and so does a tap on
- * the backdrop.
+ * button reloads into the new build, "Later" closes it, and so do a tap on
+ * the backdrop and the browser's back.
  */
 export function UpdateModal({ visible, updateInfo, currentVersion, onClose }: UpdateModalProps) {
   const { t } = useTexts();
   const { urlOpener, appReload, metrics } = usePlatform();
   const styles = useScaledStyles(getStyles);
   const [reloading, setReloading] = useState(false);
-  if (!updateInfo) return null;
+  const [textsHeight, setTextsHeight] = useState(0);
+  const [contentHeight, setContentHeight] = useState(0);
+  const textsScroll = textsHeight > 0 && contentHeight > textsHeight + 1;
   const inBrowser = metrics.os === 'web';
+  // Home is the first entry of the app: without this, back would leave the page with the offer open.
+  useBrowserBackGuard(visible && updateInfo !== null && inBrowser, onClose);
+  if (!updateInfo) return null;
   const update = () => {
     if (inBrowser && appReload) {
       if (reloading) return;
@@ -48,17 +54,27 @@ export function UpdateModal({ visible, updateInfo, currentVersion, onClose }: Up
       testID="update-modal"
       backdropTestID="update-backdrop"
     >
-      <Text style={styles.title} accessibilityRole="header">
-        {t('home.updateTitle')}
-      </Text>
-      <Text style={styles.versionLine}>{`${t('home.latestVersion')}: ${cutText(updateInfo.latestVersion, SHOWN_VERSION_LENGTH)}`}</Text>
-      <Text style={styles.versionLine}>{`${t('home.currentVersion')}: ${currentVersion}`}</Text>
-      <View style={styles.notes} testID="update-notes">
-        <Text style={styles.notesHeading}>{t('home.updateLogs')}</Text>
-        {shownNotes(updateInfo.updateLogs).map((line, index) => (
-          <Text key={index} style={styles.note}>{`• ${line}`}</Text>
-        ))}
-      </View>
+      {/* In a short or zoomed window the texts scroll and the buttons stay in view. */}
+      <ScrollView
+        style={styles.texts}
+        testID="update-texts"
+        onLayout={(event) => setTextsHeight(event.nativeEvent.layout.height)}
+        onContentSizeChange={(_width, height) => setContentHeight(height)}
+        // Only a region that scrolls takes the keyboard focus, so the arrows can scroll it.
+        {...(textsScroll ? { focusable: true, tabIndex: 0 as const } : {})}
+      >
+        <Text style={styles.title} accessibilityRole="header">
+          {t('home.updateTitle')}
+        </Text>
+        <Text style={styles.versionLine}>{`${t('home.latestVersion')}: ${cutText(updateInfo.latestVersion, SHOWN_VERSION_LENGTH)}`}</Text>
+        <Text style={styles.versionLine}>{`${t('home.currentVersion')}: ${currentVersion}`}</Text>
+        <View style={styles.notes} testID="update-notes">
+          <Text style={styles.notesHeading}>{t('home.updateLogs')}</Text>
+          {shownNotes(updateInfo.updateLogs).map((line, index) => (
+            <Text key={index} style={styles.note}>{`• ${line}`}</Text>
+          ))}
+        </View>
+      </ScrollView>
       <Pressable
         style={[styles.button, reloading ? styles.busy : null]}
         onPress={update}
@@ -80,7 +96,9 @@ export function UpdateModal({ visible, updateInfo, currentVersion, onClose }: Up
 
 const getStyles = lazyStyles(() =>
   StyleSheet.create({
-    card: { padding: pxToDp(40) },
+    // Never taller than the window: the backdrop's padding stays around it.
+    card: { padding: pxToDp(40), maxHeight: '100%' },
+    texts: { flexGrow: 0, flexShrink: 1 },
     title: { color: THEME.text, fontSize: pxToDp(36), fontWeight: 'bold', textAlign: 'center', marginBottom: pxToDp(28) },
     versionLine: { color: THEME.textMuted, fontSize: pxToDp(26), marginBottom: pxToDp(10) },
     // Long notes are cut at the bottom of the area rather than scrolled.

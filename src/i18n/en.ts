@@ -249,6 +249,10 @@ export const en: Translations = {
     exportFailed: "Export failed",
     chartLabel: "Meter and reference power over the last 60 seconds",
   },
+  // Firmware screen in a browser: a locked phone freezes the page, a hidden tab throttles it.
+  dfuWeb: {
+    keepPageOpen: "Keep this page open and the screen on until the update ends",
+  },
   diagnostics: {
     exportLog: "Export Diagnostic Log",
   },

@@ -248,6 +248,10 @@ export const zh = {
     exportFailed: "导出失败",
     chartLabel: "最近60秒功率计与参考功率曲线",
   },
+  // Firmware screen in a browser: a locked phone freezes the page, a hidden tab throttles it.
+  dfuWeb: {
+    keepPageOpen: "请保持此页面打开并亮屏，直到升级结束",
+  },
   diagnostics: {
     exportLog: "导出诊断日志",
   },

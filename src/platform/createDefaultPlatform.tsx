@@ -26,6 +26,13 @@ function simQuery(): string | null {
   return new URLSearchParams(search).get('sim');
 }
 
+/** `compareWindow:s` among the ?sim= knobs, read here so the simulator stays out of the first load. */
+function compareWindowOf(query: string | null): number | null {
+  const knob = (query ?? '').split(',').find((part) => part.trim().startsWith('compareWindow:'));
+  const seconds = Number(knob?.split(':')[1]);
+  return Number.isFinite(seconds) && seconds > 0 ? seconds : null;
+}
+
 function browserBluetooth(): BluetoothApi | null {
   return (globalThis.navigator as { bluetooth?: BluetoothApi } | undefined)?.bluetooth ?? null;
 }
@@ -101,7 +108,10 @@ function createBrowserPlatform(): Platform {
   const alerts = new AlertQueue(() => translate('alert.confirm'));
   const ble = new WebBluetoothClient({ bluetooth: browserBluetooth(), clock, log });
   const Overlay = () => <AlertDialog queue={alerts} />;
+  // The comparison's window knob also serves the browser's Bluetooth, for the emulated-device tests.
+  const compareWindow = compareWindowOf(simQuery());
   return {
+    ...(compareWindow !== null ? { compareWindowSeconds: compareWindow } : {}),
     ble,
     dfu: secureDfuOnDemand({ ble, files, clock }, log),
     http: createFetchHttp(files),

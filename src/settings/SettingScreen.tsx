@@ -117,6 +117,8 @@ const getStyles = lazyStyles(() =>
       justifyContent: 'space-between',
       // 112 design pixels tall; in a narrow or zoomed window the value goes under the label and it grows.
       flexWrap: 'wrap',
+      // A wrapping row places its lines by alignContent, not alignItems: centred, as one line was.
+      alignContent: 'center',
       minHeight: pxToDp(112),
       paddingHorizontal: pxToDp(32),
       paddingVertical: pxToDp(12),

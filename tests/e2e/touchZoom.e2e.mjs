@@ -17,7 +17,7 @@ const focusedText = (page) => page.evaluate(() => document.activeElement?.textCo
  * Text scrolled out of a scroll container is not drawn; with a modal dialog open only
  * the dialog's texts count (it lies over the rest).
  */
-function visibleTexts(page) {
+export function visibleTexts(page) {
   return page.evaluate(() => {
     const out = [];
     const dialogs = [...document.querySelectorAll('[role="dialog"][aria-modal="true"], [role="dialog"][aria-modal]')];
@@ -58,7 +58,7 @@ function visibleTexts(page) {
 }
 
 /** Fails on text beyond the window's sides, cut by its box, or overlapping another text. */
-async function expectReflowed(page, width, where) {
+export async function expectReflowed(page, width, where) {
   const texts = await visibleTexts(page);
   expect(texts.length > 0, `${where}: no text found`);
   const outside = texts.filter((t) => t.left < -0.5 || t.right > width + 0.5);

@@ -108,7 +108,8 @@ async function answerChoosers(page) {
 /** The rider: the meter reports at 4 Hz (scaled by its trim), the trainer at 2 Hz, 400 ms later and 4 % lower. */
 function ride(page, trim) {
   const started = Date.now();
-  const watts = (t) => 210 + 40 * Math.sin(t / 6000) + 15 * Math.sin(t / 1700);
+  // A steady effort with a slow swell: at 400 ms of lag a faster wobble alone would part the 3 s averages by more than 1 %.
+  const watts = (t) => 210 + 40 * Math.sin(t / 20000) + 6 * Math.sin(t / 5000);
   let count = 0;
   let eventTime = 0;
   let beat = 0;
@@ -167,6 +168,8 @@ export const tests = [
         await page.waitForFunction(() => (globalThis.__subscribedAll ?? []).filter((ch) => ch.uuid.startsWith('00002a63')).length >= 2);
         stopRiding = ride(page, trim);
         await page.getByTestId('compare-reference-power').filter({ hasText: /^\d+$/ }).waitFor({ timeout: 5000 });
+        // The window knob reached the browser's-Bluetooth platform too.
+        await page.getByText(/^有效数据 \d+ \/ 30 秒$/).waitFor({ timeout: 3000 });
         await page.getByRole('button', { name: '开始记录' }).click();
         const value = await waitForSuggestion(page, 90_000 - (Date.now() - started));
         console.log(`    suggested ${value}% ${Math.round((Date.now() - started) / 1000)} s after the chooser opened`);
@@ -175,7 +178,7 @@ export const tests = [
         await page.getByText('已应用，重新开始对比').waitFor({ timeout: 5000 });
         expect(trim.value === Math.round(value * 100), `the meter's trim ${trim.value}`);
         await page.getByTestId('compare-current-trim').getByText(`当前微调: ${value}%`).waitFor({ timeout: 3000 });
-        await waitForCloseAverages(page, 1, 20_000);
+        await waitForCloseAverages(page, 1, 30_000);
         await page.getByRole('button', { name: '停止记录' }).click();
         await checkExports(page, 20, true);
         expect(trainer.reads.includes('2a19'), 'the trainer battery was read');

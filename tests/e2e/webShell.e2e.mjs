@@ -71,6 +71,35 @@ export const tests = [
     },
   },
   {
+    name: 'browser back closes the update offer on Home and stays in the app; a closed offer leaves no step behind',
+    async run({ page, baseUrl }) {
+      await page.goto('about:blank');
+      let dialog = await openOffer(page, baseUrl);
+      await page.goBack();
+      await dialog.waitFor({ state: 'detached', timeout: 5000 });
+      expect(page.url() === `${baseUrl}/`, `back with the offer open went to ${page.url()}`);
+      await page.getByRole('button', { name: '功率计' }).click();
+      await page.getByText('搜索功率计').waitFor();
+      await page.goBack();
+      await page.getByRole('button', { name: '功率计' }).waitFor({ timeout: 5000 });
+      expect(!(await dialog.isVisible()), 'the offer came back');
+
+      // Closed by its button: the guard's step goes with it, so Scan's back lands on Home and the next leaves the app.
+      await page.goto('about:blank');
+      dialog = await openOffer(page, baseUrl);
+      await dialog.getByRole('button', { name: '以后再说' }).click();
+      await dialog.waitFor({ state: 'detached' });
+      await page.waitForTimeout(200);
+      await page.getByRole('button', { name: '功率计' }).click();
+      await page.getByText('搜索功率计').waitFor();
+      await page.goBack();
+      await page.getByRole('button', { name: '功率计' }).waitFor({ timeout: 5000 });
+      expect(page.url() === `${baseUrl}/`, `back from Scan went to ${page.url()}`);
+      await page.goBack();
+      await page.waitForURL('about:blank', { timeout: 5000 });
+    },
+  },
+  {
     name: '立即更新 lets the waiting build take over and reloads into it',
     async run({ page, updateHost }) {
       const built = join(here, '..', '..', `dist-e2e-${WEB_PORT}`);

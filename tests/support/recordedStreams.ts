@@ -1,6 +1,6 @@
 import { seededRandom } from '../../src/platform/sim/random';
 
-export interface StreamSpec {
+export interface StreamShape {
   seconds: number;
   /** Seconds by which the reference follows the meter. */
   lag?: number;
@@ -19,26 +19,26 @@ export interface StreamSpec {
  * A ride at several power levels with a stop, as two streams of one-second
  * means: the shape a rider is told to ride, with easy numbers to check.
  */
-export function recordedStreams(spec: StreamSpec): { meter: Float64Array; reference: Float64Array } {
-  const random = seededRandom(spec.seed ?? 7);
-  const lag = spec.lag ?? 0;
-  const scale = spec.scale ?? 1;
-  const noise = spec.noise ?? 0;
+export function recordedStreams(shape: StreamShape): { meter: Float64Array; reference: Float64Array } {
+  const random = seededRandom(shape.seed ?? 7);
+  const lag = shape.lag ?? 0;
+  const scale = shape.scale ?? 1;
+  const noise = shape.noise ?? 0;
   const ride = (second: number): number => {
     if (second < 0) return 0;
     const level = [160, 230, 300, 0, 200][Math.floor(second / 25) % 5]!;
     return level === 0 ? 0 : level + 20 * Math.sin(second / 4);
   };
-  const meter = new Float64Array(spec.seconds);
-  const reference = new Float64Array(spec.seconds);
-  for (let i = 0; i < spec.seconds; i++) {
+  const meter = new Float64Array(shape.seconds);
+  const reference = new Float64Array(shape.seconds);
+  for (let i = 0; i < shape.seconds; i++) {
     meter[i] = Math.max(0, ride(i) + (random() - 0.5) * 2 * noise);
     reference[i] = Math.max(0, ride(i - lag) * scale + (random() - 0.5) * 2 * noise);
-    if (spec.gaps?.(i)) {
+    if (shape.gaps?.(i)) {
       meter[i] = Number.NaN;
       reference[i] = Number.NaN;
     }
-    if (spec.referenceStopsAt !== undefined && i >= spec.referenceStopsAt) reference[i] = Number.NaN;
+    if (shape.referenceStopsAt !== undefined && i >= shape.referenceStopsAt) reference[i] = Number.NaN;
   }
   return { meter, reference };
 }
