@@ -22,18 +22,31 @@ export async function waitForSuggestion(page, timeout) {
   return Number(/建议微调: (\d+\.\d)%/.exec(await textOf(page, 'compare-suggestion'))[1]);
 }
 
-/** Meter and reference 3 s averages differ by less than `limit` percent for a few readings in a row. */
-export async function waitForCloseAverages(page, limit, timeout) {
-  await page.waitForFunction(
-    (max) => {
+/**
+ * The mean of the signed difference of the 3 s averages, in % of the reference, read every
+ * 500 ms over `seconds`: one reading jitters by a watt or two with the arrival of the
+ * notifications, the mean of a window does not, and a wrong trim still parts it by percents.
+ */
+export async function meanDifference(page, seconds) {
+  const readings = await page.evaluate(async (count) => {
+    const values = [];
+    for (let i = 0; i < count; i++) {
+      await new Promise((resolve) => setTimeout(resolve, 500));
       const m = /差值: [+-]?\d+ W（([+-]?\d+(?:\.\d)?)%）/.exec(document.querySelector('[data-testid="compare-difference"]')?.textContent ?? '');
-      const ok = m && Math.abs(Number(m[1])) < max;
-      window.__closeReadings = ok ? (window.__closeReadings ?? 0) + 1 : 0;
-      return window.__closeReadings >= 3;
-    },
-    limit,
-    { timeout, polling: 1000 },
-  );
+      if (m) values.push(Number(m[1]));
+    }
+    return values;
+  }, seconds * 2);
+  expect(readings.length >= seconds, `difference readings: ${JSON.stringify(readings)}`);
+  return { mean: readings.reduce((sum, v) => sum + v, 0) / readings.length, readings };
+}
+
+/** After applying: once the 3 s averages hold only seconds at the new trim, their mean gap is below `limit` %. */
+export async function expectCloseAverages(page, limit) {
+  // The averages still hold seconds ridden at the old trim for 3 s.
+  await page.waitForTimeout(3500);
+  const { mean, readings } = await meanDifference(page, 6);
+  expect(Math.abs(mean) < limit, `mean difference ${mean.toFixed(2)} % over ${JSON.stringify(readings)}`);
 }
 
 /** Reads the FIT and CSV of a recording back and checks they hold the same seconds. */
@@ -59,7 +72,7 @@ export const tests = [
   {
     name: 'compare: Info → 对比参考功率 → REF-TRAINER → 建议微调 96.2% → 应用建议微调 closes the gap below 1 %',
     async run({ page, baseUrl }) {
-      await openScan(page, baseUrl, '?sim=compareWindow:30');
+      await openScan(page, baseUrl, '?sim=compareWindow:10');
       await page.getByTestId('scan-row-SIM-ZELMORA-01').click();
       await page.getByText('ID号:  ZM2024A0142').waitFor({ timeout: 8000 });
       await page.getByRole('button', { name: '对比参考功率' }).click();
@@ -78,7 +91,7 @@ export const tests = [
       await page.getByRole('button', { name: '应用建议微调' }).click();
       await page.getByText('已应用，重新开始对比').waitFor({ timeout: 5000 });
       await page.getByTestId('compare-current-trim').getByText(`当前微调: ${value}%`).waitFor({ timeout: 3000 });
-      await waitForCloseAverages(page, 1, 30_000);
+      await expectCloseAverages(page, 1);
       // Info kept its link and reads the new trim.
       await page.getByRole('button', { name: '返回' }).last().click();
       await page.getByTestId('trim-line').getByText(`当前微调:  ${value}%`).waitFor({ timeout: 3000 });

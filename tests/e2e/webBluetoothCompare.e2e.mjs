@@ -1,7 +1,7 @@
 // The power comparison over the browser's own Bluetooth: two peripherals emulated in
 // Chromium at once, the meter and a trainer (Cycling Power only), each on its own link.
 import { EmulatedMeter, recordSubscriptions } from './bluetoothEmulation.mjs';
-import { checkExports, waitForCloseAverages, waitForSuggestion } from './compare.e2e.mjs';
+import { checkExports, expectCloseAverages, waitForSuggestion } from './compare.e2e.mjs';
 import { expect, openScan } from './helpers.mjs';
 
 const full = (short) => `0000${short}-0000-1000-8000-00805f9b34fb`;
@@ -18,21 +18,6 @@ function recordAllSubscriptions() {
     globalThis.__subscribedAll.push(this);
     return result;
   };
-}
-
-/** Notifies on the newest subscription of that characteristic on the device with that name. */
-async function notifyDevice(page, name, short, bytes) {
-  return page.evaluate(
-    ([deviceName, uuid, values]) => {
-      const all = globalThis.__subscribedAll ?? [];
-      const target = [...all].reverse().find((ch) => ch.uuid === uuid && ch.service.device.name === deviceName);
-      if (!target) return false;
-      Object.defineProperty(target, 'value', { value: new DataView(new Uint8Array(values).buffer), configurable: true });
-      target.dispatchEvent(new Event('characteristicvaluechanged'));
-      return true;
-    },
-    [name, full(short), bytes],
-  );
 }
 
 /** A trainer on the meter's browser session: Cycling Power and Battery, no vendor service. */
@@ -105,34 +90,55 @@ async function answerChoosers(page) {
   return { offered };
 }
 
-/** The rider: the meter reports at 4 Hz (scaled by its trim), the trainer at 2 Hz, 400 ms later and 4 % lower. */
-function ride(page, trim) {
-  const started = Date.now();
-  // A steady effort with a slow swell: at 400 ms of lag a faster wobble alone would part the 3 s averages by more than 1 %.
-  const watts = (t) => 210 + 40 * Math.sin(t / 20000) + 6 * Math.sin(t / 5000);
-  let count = 0;
-  let eventTime = 0;
-  let beat = 0;
-  const failures = [];
-  const meter = setInterval(() => {
-    const t = Date.now() - started;
-    const power = Math.round((watts(t) * trim.value) / 10000);
-    if (++beat % 3 === 0) {
-      count = (count + 1) & 0xffff;
-      eventTime = (eventTime + 768) & 0xffff;
-    }
-    void notifyDevice(page, 'ZELMORA-0142', '2a63', [0x21, 0x00, power & 0xff, power >> 8, 100, count & 0xff, count >> 8, eventTime & 0xff, eventTime >> 8])
-      .catch((e) => failures.push(String(e)));
-  }, 250);
-  const trainer = setInterval(() => {
-    const power = Math.round(watts(Date.now() - started - 400) / 1.04);
-    void notifyDevice(page, 'REF-TRAINER', '2a63', [0x00, 0x00, power & 0xff, power >> 8]).catch((e) => failures.push(String(e)));
-  }, 500);
-  return () => {
-    clearInterval(meter);
-    clearInterval(trainer);
-    return failures;
-  };
+/**
+ * The rider, driven inside the page on one timer so the two streams keep their schedule: every
+ * 250 ms the meter reports (scaled by its trim, which the test hands in as `__riderTrim`), every
+ * other beat the trainer reports what the meter read 400 ms earlier, 4 % lower. The values are a
+ * function of the beat, not of the clock, so a late beat shifts both streams alike.
+ */
+function ride(page) {
+  return page.evaluate(([meterUuid]) => {
+    const all = () => globalThis.__subscribedAll ?? [];
+    const newest = (name) => [...all()].reverse().find((ch) => ch.uuid === meterUuid && ch.service.device.name === name);
+    const send = (target, bytes) => {
+      Object.defineProperty(target, 'value', { value: new DataView(new Uint8Array(bytes).buffer), configurable: true });
+      target.dispatchEvent(new Event('characteristicvaluechanged'));
+    };
+    // A steady effort with a slow swell, enough for the lag to show in the cross-correlation.
+    const watts = (ms) => 210 + 40 * Math.sin(ms / 20000) + 6 * Math.sin(ms / 5000);
+    let beat = 0;
+    let count = 0;
+    let eventTime = 0;
+    globalThis.__rideFailures = [];
+    globalThis.__riderTrim ??= 10000;
+    globalThis.__rideTimer = setInterval(() => {
+      try {
+        beat++;
+        const ms = beat * 250;
+        const power = Math.round((watts(ms) * globalThis.__riderTrim) / 10000);
+        if (beat % 3 === 0) {
+          count = (count + 1) & 0xffff;
+          eventTime = (eventTime + 768) & 0xffff;
+        }
+        send(newest('ZELMORA-0142'), [0x21, 0x00, power & 0xff, power >> 8, 100, count & 0xff, count >> 8, eventTime & 0xff, eventTime >> 8]);
+        if (beat % 2 === 0) {
+          const reference = Math.round(watts(ms - 400) / 1.04);
+          send(newest('REF-TRAINER'), [0x00, 0x00, reference & 0xff, reference >> 8]);
+        }
+      } catch (e) {
+        globalThis.__rideFailures.push(String(e));
+      }
+    }, 250);
+  }, [full('2a63')]);
+}
+
+async function stopRide(page) {
+  return page
+    .evaluate(() => {
+      clearInterval(globalThis.__rideTimer);
+      return globalThis.__rideFailures ?? [];
+    })
+    .catch((e) => [String(e)]);
 }
 
 export const tests = [
@@ -146,16 +152,19 @@ export const tests = [
       const meter = new EmulatedMeter(page);
       meter.onWrite = (uuid, bytes) => {
         if (!uuid.startsWith('0000fff2')) return;
-        if (bytes[0] === 0x02 && bytes.length === 3) trim.value = bytes[1] | (bytes[2] << 8);
+        if (bytes[0] === 0x02 && bytes.length === 3) {
+          trim.value = bytes[1] | (bytes[2] << 8);
+          void page.evaluate((value) => (globalThis.__riderTrim = value), trim.value).catch(() => {});
+        }
         if (bytes[0] === 0x04) void meter.notify('fff3', [0x02, trim.value & 0xff, trim.value >> 8]).catch(() => {});
       };
       await meter.start();
       const trainer = new EmulatedTrainer(meter);
       await trainer.start();
       const choosers = await answerChoosers(page);
-      let stopRiding = () => [];
+      let riding = false;
       try {
-        await openScan(page, baseUrl, '?ble=web&sim=compareWindow:30');
+        await openScan(page, baseUrl, '?ble=web&sim=compareWindow:20');
         await page.getByRole('button', { name: '选择附近的功率计' }).click();
         await page.locator('[data-testid^="scan-row-"]').first().click();
         await page.getByText('当前微调:  100%').waitFor({ timeout: 8000 });
@@ -166,10 +175,11 @@ export const tests = [
         await page.getByTestId('compare-reference-state').getByText(/REF-TRAINER {2}已连接/).waitFor({ timeout: 10_000 });
         expect(choosers.offered.length >= 2, `choosers: ${JSON.stringify(choosers.offered)}`);
         await page.waitForFunction(() => (globalThis.__subscribedAll ?? []).filter((ch) => ch.uuid.startsWith('00002a63')).length >= 2);
-        stopRiding = ride(page, trim);
+        await ride(page);
+        riding = true;
         await page.getByTestId('compare-reference-power').filter({ hasText: /^\d+$/ }).waitFor({ timeout: 5000 });
         // The window knob reached the browser's-Bluetooth platform too.
-        await page.getByText(/^有效数据 \d+ \/ 30 秒$/).waitFor({ timeout: 3000 });
+        await page.getByText(/^有效数据 \d+ \/ 20 秒$/).waitFor({ timeout: 3000 });
         await page.getByRole('button', { name: '开始记录' }).click();
         const value = await waitForSuggestion(page, 90_000 - (Date.now() - started));
         console.log(`    suggested ${value}% ${Math.round((Date.now() - started) / 1000)} s after the chooser opened`);
@@ -178,15 +188,17 @@ export const tests = [
         await page.getByText('已应用，重新开始对比').waitFor({ timeout: 5000 });
         expect(trim.value === Math.round(value * 100), `the meter's trim ${trim.value}`);
         await page.getByTestId('compare-current-trim').getByText(`当前微调: ${value}%`).waitFor({ timeout: 3000 });
-        await waitForCloseAverages(page, 1, 30_000);
+        await expectCloseAverages(page, 1);
+        await page.getByText(/^已记录 (2\d|[3-9]\d) 秒$/).waitFor({ timeout: 15_000 });
         await page.getByRole('button', { name: '停止记录' }).click();
         await checkExports(page, 20, true);
         expect(trainer.reads.includes('2a19'), 'the trainer battery was read');
         await page.getByTestId('compare-reference-state').getByText('电量 64%').waitFor();
-        const failures = stopRiding();
+        riding = false;
+        const failures = await stopRide(page);
         expect(failures.length === 0, `notifications: ${failures.slice(0, 3)}`);
       } finally {
-        stopRiding();
+        if (riding) await stopRide(page);
         await meter.stop();
       }
     },
