@@ -17,7 +17,7 @@ const NATIVE_LIBRARIES = [
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/*', 'dist-*/*', 'build/*', 'android/*', 'ios/*', 'node_modules/*', '**/*.json'],
+    ignores: ['dist/', 'dist-*/', 'build/', 'android/', 'ios/', 'node_modules/*', '**/*.json'],
   },
   {
     files: ['scripts/**', 'server/**', 'tests/**', 'bench/**', 'plugins/**', '*.js', '*.mjs'],

@@ -109,8 +109,8 @@ const jobs = [
     readCounts(jestJson, 'jest');
   },
   // The web builds beside it write and rename dist-*.next-<pid> folders at the
-  // top level; ESLint must not walk into them (it ignores their files anyway).
-  () => check('lint', 'npm', ['run', '--silent', 'lint', '--', '--ignore-pattern', 'dist-*/']),
+  // top level; the lint config ignores those folders whole, so ESLint never walks into them.
+  () => check('lint', 'npm', ['run', '--silent', 'lint']),
   // The patched DFU wrapper (Java, Objective-C) and the Location module (Kotlin),
   // compiled against stand-ins of the phone SDKs; each must also fail on a planted error.
   () => check('native compile (javac, kotlinc, clang)', 'node', ['scripts/check-native-compile.mjs']),
