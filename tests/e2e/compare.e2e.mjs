@@ -72,7 +72,7 @@ export const tests = [
   {
     name: 'compare: Info → 对比参考功率 → REF-TRAINER → 建议微调 96.2% → 应用建议微调 closes the gap below 1 %',
     async run({ page, baseUrl }) {
-      await openScan(page, baseUrl, '?sim=compareWindow:10');
+      await openScan(page, baseUrl, '?sim=compareWindow:20');
       await page.getByTestId('scan-row-SIM-ZELMORA-01').click();
       await page.getByText('ID号:  ZM2024A0142').waitFor({ timeout: 8000 });
       await page.getByRole('button', { name: '对比参考功率' }).click();
