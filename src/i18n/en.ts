@@ -124,7 +124,6 @@ export const en: Translations = {
     upgradeFailed: "Update Failed",
     dfuFailed: "DFU Failed",
     confirm: "OK",
-    insecureAddress: "Insecure address, only https is allowed: {{url}}",
     manifestTimedOut: "Manifest download timed out",
     firmwareTimedOut: "Firmware package download timed out",
     manifestTooLarge: "Manifest too large, over {{limit}} bytes",

@@ -123,7 +123,6 @@ export const zh = {
     upgradeFailed: "升级失败",
     dfuFailed: "DFU失败",
     confirm: "确认",
-    insecureAddress: "不安全的地址，只允许 https: {{url}}",
     manifestTimedOut: "manifest 下载超时",
     firmwareTimedOut: "固件包下载超时",
     manifestTooLarge: "manifest 过大，超过 {{limit}} 字节",
