@@ -39,7 +39,8 @@ const CAUSE_TEXT: Record<DfuFailureCause, TextKey> = {
 // Clients that name no cause yet: their refusals as the secure DFU client spells them, and their codes.
 const REFUSALS: [RegExp, DfuFailureCause][] = [
   [/\bhw version failure\b/, 'hardwareVersion'],
-  [/\b(fw|sd) version failure\b/, 'firmwareVersion'],
+  // A SoftDevice the meter lacks is no fault of the firmware's version: it reads as any other refusal, as the client names it.
+  [/\bfw version failure\b/, 'firmwareVersion'],
   [/\b(signature missing|wrong hash type|hash failed|wrong signature type|verification failed)\b/, 'signature'],
 ];
 const CODES: Record<string, DfuFailureCause> = {

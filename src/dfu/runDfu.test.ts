@@ -463,6 +463,7 @@ describe('errors of the update client', () => {
     ['zh', dfuError('command object: hw version failure', 'DFU_REMOTE_ERROR'), '固件与功率计硬件不符'],
     ['en', dfuError('command object: hw version failure', 'DFU_REMOTE_ERROR'), "This firmware does not fit the meter's hardware"],
     ['zh', dfuError('command object: fw version failure', 'DFU_REMOTE_ERROR'), '固件版本过旧，功率计拒绝安装'],
+    ['zh', dfuError('command object: sd version failure', 'DFU_REMOTE_ERROR'), '功率计拒绝安装此固件，请重试'],
     ['zh', dfuError('command object: verification failed', 'DFU_REMOTE_ERROR'), '固件校验失败，请重新下载'],
     ['zh', dfuError('data object 10: hash failed', 'DFU_REMOTE_ERROR'), '固件校验失败，请重新下载'],
     ['zh', dfuError('command object: insufficient space', 'DFU_REMOTE_ERROR'), '功率计拒绝安装此固件，请重试'],
