@@ -5,18 +5,10 @@
 import { CompareController } from '../src/compare/CompareController';
 import { MemoryExporter } from '../src/platform/sim/MemoryExporter';
 import { ManualClock } from '../tests/support/manualClock';
-import { benchSession, silentLog } from './meterBenchSetup';
+import { benchSession, heapAfterGc, silentLog } from './meterBenchSetup';
 
 const HOURS = Number(process.env.BENCH_HOURS ?? 6);
 const HEAP_GOAL_BYTES = 4 * 1024 * 1024;
-
-function heapAfterGc(): number {
-  const gc = (globalThis as { gc?: () => void }).gc;
-  if (!gc) throw new Error('run with --expose-gc');
-  gc();
-  gc();
-  return process.memoryUsage().heapUsed;
-}
 
 async function main() {
   const clock = new ManualClock();

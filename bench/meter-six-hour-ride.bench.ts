@@ -5,7 +5,7 @@
 import { HISTORY_LIMIT, MeterHistory } from '../src/history/MeterHistory';
 import { meterHistoryRecorder } from '../src/history/historyRecorders';
 import type { KeyValueStore } from '../src/platform/keyValueStore';
-import { benchSession, silentLog } from './meterBenchSetup';
+import { benchSession, heapAfterGc, silentLog } from './meterBenchSetup';
 import { ManualClock } from '../tests/support/manualClock';
 
 const HOURS = 6;
@@ -27,14 +27,6 @@ function mapStore(): KeyValueStore & { bytes(): number } {
     setItem: async (key, value) => void data.set(key, value),
     bytes: () => [...data.values()].reduce((sum, text) => sum + text.length * 2, 0),
   };
-}
-
-function heapAfterGc(): number {
-  const gc = (globalThis as { gc?: () => void }).gc;
-  if (!gc) throw new Error('run with --expose-gc');
-  gc();
-  gc();
-  return process.memoryUsage().heapUsed;
 }
 
 async function ride(verbose: boolean): Promise<Ride> {

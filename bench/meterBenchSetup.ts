@@ -11,6 +11,15 @@ import { MeterSession } from '../src/meter/MeterSession';
 
 export const silentLog: Log = { info() {}, warn() {}, error() {} };
 
+/** The heap after two full collections, so a ride's growth is not hidden by garbage (node --expose-gc). */
+export function heapAfterGc(): number {
+  const gc = (globalThis as { gc?: () => void }).gc;
+  if (!gc) throw new Error('run with --expose-gc');
+  gc();
+  gc();
+  return process.memoryUsage().heapUsed;
+}
+
 /** A session on the first simulated meter with zero link latency and no discovery delay. */
 export function benchSession(clock: Clock, faults: Partial<SimFaults> = {}, options: { recorder?: MeterRecorder } = {}) {
   const platform = createSimPlatform({
