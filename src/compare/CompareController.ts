@@ -6,7 +6,7 @@ import type { BleClient, ScanEvent, ScanListener } from '../platform/ble';
 import type { Clock, TimerHandle } from '../platform/clock';
 import type { ExportFile, FileExporter } from '../platform/fileExport';
 import type { Log } from '../platform/log';
-import type { LiveState } from '../protocol/meter/powerMeasurement';
+import { INITIAL_LIVE_STATE, type LiveState } from '../protocol/meter/powerMeasurement';
 import { BATTERY_SERVICE, CYCLING_POWER_SERVICE } from '../protocol/meter/meterUuids';
 import { addSighting, isReferenceCandidate, pruneStale, type NearbyReference } from './nearbyReferences';
 import { PairedSeconds } from './pairedSeconds';
@@ -105,7 +105,7 @@ export class CompareController extends Controller<CompareSnapshot> {
       ble: deps.ble,
       clock: deps.clock,
       log: deps.log,
-      onPower: (at, live, bytes) => this.onReferencePower(at, live, bytes),
+      onPower: (at, watts, bytes) => this.onReferencePower(at, watts, bytes),
     });
   }
 
@@ -282,12 +282,13 @@ export class CompareController extends Controller<CompareSnapshot> {
     this.recording?.addMeter(at, live.power, live.cadence, live.leftBalance);
   }
 
-  private onReferencePower(at: number, live: LiveState, bytes: Uint8Array): void {
+  private onReferencePower(at: number, watts: number, bytes: Uint8Array): void {
     if (!this.isOpen) return;
-    this.paired.addReference(at, live.power);
-    this.referenceTrend.add(at, bytes, live);
-    this.referenceLive.update({ power: live.power });
-    this.recording?.addReference(at, live.power);
+    this.paired.addReference(at, watts);
+    // The reference's cadence is no part of the comparison: the trend charts its power.
+    this.referenceTrend.add(at, bytes, { ...INITIAL_LIVE_STATE, power: watts });
+    this.referenceLive.update({ power: watts });
+    this.recording?.addReference(at, watts);
   }
 
   private onTick(): void {

@@ -14,7 +14,7 @@ function link(faults: Partial<SimFaults> = {}) {
   const world = createDefaultWorld();
   const ble = new SimBleClient({ world, clock: systemClock, faults: { ...defaultFaults(), linkLatencyMs: 0, ...faults } as SimFaults });
   const powers: number[] = [];
-  const reference = new ReferenceLink({ ble, clock: systemClock, log: recordingLog(), onPower: (_at, live) => powers.push(live.power) });
+  const reference = new ReferenceLink({ ble, clock: systemClock, log: recordingLog(), onPower: (_at, watts) => powers.push(watts) });
   reference.open();
   return { world, ble, reference, powers };
 }
