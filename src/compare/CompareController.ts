@@ -13,7 +13,7 @@ import { PairedSeconds } from './pairedSeconds';
 import { ReferenceLink, GENERIC_ACCESS_SERVICE, type ReferenceSnapshot } from './ReferenceLink';
 import { rideCsv } from './rideCsv';
 import { RideRecording, type RecordedSecond } from './rideRecording';
-import { DEFAULT_MIN_SECONDS, suggestTrim, type Suggestion } from './suggestTrim';
+import { DEFAULT_MIN_SECONDS, estimateTrim, type TrimEstimate } from './trimEstimate';
 
 const TICK_MS = 1000;
 
@@ -33,7 +33,7 @@ export interface CompareSnapshot {
   /** Meter minus reference over their 3 s averages: watts and percent of the reference. */
   difference: { watts: number; percent: number } | null;
   /** Null until a reference is connected. */
-  suggestion: Suggestion | null;
+  suggestion: TrimEstimate | null;
   applying: boolean;
   applyOutcome: 'success' | 'failed' | null;
   recording: RecordingState;
@@ -203,7 +203,7 @@ export class CompareController extends Controller<CompareSnapshot> {
     const { suggestion, applying } = this.getSnapshot();
     if (!this.isOpen || applying || suggestion?.kind !== 'ready') return;
     const { meter, log } = this.deps;
-    const value = suggestion.trim;
+    const value = suggestion.value;
     this.update({ applying: true, applyOutcome: null });
     log.info('⚖️ 应用建议微调', value);
     meter.setTrimInput(String(value));
@@ -301,10 +301,10 @@ export class CompareController extends Controller<CompareSnapshot> {
       meterAverage !== null && referenceAverage !== null && referenceAverage > 0
         ? { watts: meterAverage - referenceAverage, percent: Math.round(((meterAverage - referenceAverage) / referenceAverage) * 1000) / 10 }
         : null;
-    let suggestion: Suggestion | null = null;
+    let suggestion: TrimEstimate | null = null;
     if (snapshot.reference.device && snapshot.currentTrim !== null) {
       const { meter, reference } = this.paired.series(now);
-      suggestion = suggestTrim({
+      suggestion = estimateTrim({
         meter,
         reference,
         currentTrim: snapshot.currentTrim,
