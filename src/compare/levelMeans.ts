@@ -1,11 +1,15 @@
 import { ratioInterval } from './batchMeans';
 import { usablePairs } from './pairedUsable';
 
-/** A level is held until the 95 % interval of its gap is this narrow, W, or 1 % of its power where that is more. */
-export const LEVEL_HALF_WATTS = 3;
-export const LEVEL_HALF_SHARE = 0.01;
-/** And for at least this many usable seconds. */
-export const LEVEL_MIN_SECONDS = 30;
+/**
+ * A level is held until the 95 % interval of its gap is this narrow, W, or
+ * 0.75 % of its power where that is more: narrow enough for three levels to
+ * show a 10 W offset.
+ */
+export const LEVEL_HALF_WATTS = 2;
+export const LEVEL_HALF_SHARE = 0.0075;
+/** And for at least this many usable seconds: an interval over fewer is too unsure of itself. */
+export const LEVEL_MIN_SECONDS = 60;
 
 /** One ridden level: both sources' mean power over its usable seconds, and how sure the gap between them is. */
 export interface LevelMean {

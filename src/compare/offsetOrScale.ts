@@ -7,10 +7,16 @@ export const OFFSET_WATTS = 5;
 /** A scale the levels share can still differ between them by this much (a drivetrain's losses are not quite proportional). */
 const MODEL_SHARE = 0.002;
 
-/** 95 % points of the χ² distribution, 1…8 degrees of freedom. */
-const CHI2_95 = [3.841, 5.991, 7.815, 9.488, 11.07, 12.592, 14.067, 15.507];
-function chiSquare95(degreesOfFreedom: number): number {
-  return CHI2_95[Math.min(CHI2_95.length, degreesOfFreedom) - 1] ?? Number.POSITIVE_INFINITY;
+/**
+ * 99 % points of the χ² distribution, 1…8 degrees of freedom: a level is held
+ * when its interval first looks tight, which makes the intervals a little
+ * too sure of themselves, so a model is rejected only on strong evidence.
+ */
+const CHI2_99 = [6.635, 9.21, 11.345, 13.277, 15.086, 16.812, 18.475, 20.09];
+/** 95 % point of χ² with one degree of freedom: the evidence one more parameter must bring. */
+const CHI2_95_ONE = 3.841;
+function chiSquareLimit(degreesOfFreedom: number): number {
+  return CHI2_99[Math.min(CHI2_99.length, degreesOfFreedom) - 1] ?? Number.POSITIVE_INFINITY;
 }
 
 /**
@@ -90,12 +96,15 @@ export function judgeLevels(levels: readonly LevelMean[], currentTrim: number): 
       half: ceilTenth(currentTrim * 1.96 * Math.sqrt(result.scaleVariance) * inflation),
     };
   };
-  if (scaleOnly.chiSquare <= chiSquare95(usable.length - 1)) return scaled(scaleOnly, usable.length - 1);
   const withOffset = fit(usable, true);
-  const offsetFits = usable.length === 2 || withOffset.chiSquare <= chiSquare95(usable.length - 2);
-  if (!offsetFits) return { kind: 'varies' };
+  const offsetFits = usable.length === 2 || withOffset.chiSquare <= chiSquareLimit(usable.length - 2);
   // reference = scale × meter + offset: the meter reads −offset / scale more than the reference would at that scale.
   const meterOffset = -withOffset.offset / withOffset.scale;
-  if (Math.abs(meterOffset) > OFFSET_WATTS) return { kind: 'offset', watts: Math.round(meterOffset) };
+  // An offset the levels show (the offset's fit is better by more than one parameter's worth at 95 %) wins over
+  // a scale that merely passes: a trim written over an offset is wrong at every other power.
+  const offsetShows = scaleOnly.chiSquare - withOffset.chiSquare > CHI2_95_ONE;
+  if (offsetFits && offsetShows && Math.abs(meterOffset) > OFFSET_WATTS) return { kind: 'offset', watts: Math.round(meterOffset) };
+  if (scaleOnly.chiSquare <= chiSquareLimit(usable.length - 1)) return scaled(scaleOnly, usable.length - 1);
+  if (!offsetFits) return { kind: 'varies' };
   return scaled(withOffset, usable.length - 2);
 }
