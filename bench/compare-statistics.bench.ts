@@ -4,7 +4,12 @@
 import { judgeLevels } from '../src/compare/offsetOrScale';
 import { measureLevel, type LevelMean } from '../src/compare/levelMeans';
 import { estimateTrim, type TrimEstimate } from '../src/compare/trimEstimate';
+import { CompareController } from '../src/compare/CompareController';
+import { MemoryExporter } from '../src/platform/sim/MemoryExporter';
+import type { SimFaults } from '../src/platform/sim/simFaults';
+import { ManualClock } from '../tests/support/manualClock';
 import { syntheticRide, type RideShape } from '../tests/support/syntheticRide';
+import { benchSession, silentLog } from './meterBenchSetup';
 
 const SEEDS = Number(process.env.BENCH_SEEDS ?? 100);
 const WINDOW = 600;
@@ -96,13 +101,13 @@ sweep('noise 20 W, lag 5 s', (seed) => ({ seconds: 600, seed, noise: 20, lag: 5 
 }
 
 // Offset against scale: three held levels of a guided test.
-function guided(shape: Omit<RideShape, 'seconds' | 'levels' | 'levelSeconds' | 'seed'>, seed: number, levelSeconds = 240) {
+function guided(shape: Omit<RideShape, 'seconds' | 'levels' | 'levelSeconds' | 'seed'>, seed: number, levelSeconds = 600) {
   const levels: LevelMean[] = [];
   let heldAt: number[] = [];
   for (const [index, watts] of [150, 220, 300].entries()) {
     const { meter, reference } = syntheticRide({ ...shape, seed: seed * 10 + index, seconds: levelSeconds, levels: [watts], levelSeconds: levelSeconds + 10 });
     let mean: LevelMean | null = null;
-    for (let t = 30; t <= levelSeconds; t += 5) {
+    for (let t = 60; t <= levelSeconds; t += 10) {
       const progress = measureLevel({ meter: meter.subarray(0, t), reference: reference.subarray(0, t), lagSeconds: shape.lag ?? 0 });
       if (progress.kind === 'held') {
         mean = progress.mean;
@@ -117,18 +122,63 @@ function guided(shape: Omit<RideShape, 'seconds' | 'levels' | 'levelSeconds' | '
 }
 
 for (const [name, shape] of [
-  ['scale 0.96, noise 10 W', { scale: 0.96, noise: 10 }],
+  ['scale 0.96, noise 5 W', { scale: 0.96, noise: 5 }],
+  ['offset −10 W, noise 5 W', { offset: -10, noise: 5 }],
+  ['offset +10 W, scale 0.95, noise 5 W', { offset: 10, scale: 0.95, noise: 5 }],
+  ['scale 1.04, noise 10 W', { scale: 1.04, noise: 10 }],
   ['offset −10 W, noise 10 W', { offset: -10, noise: 10 }],
-  ['offset +10 W, scale 0.95, noise 10 W', { offset: 10, scale: 0.95, noise: 10 }],
-  ['scale 1.04, noise 20 W', { scale: 1.04, noise: 20 }],
-  ['offset −10 W, noise 20 W', { offset: -10, noise: 20 }],
+  ['offset −6 W, noise 5 W', { offset: -6, noise: 5 }],
 ] as const) {
   const kinds = new Map<string, number>();
   const held: number[] = [];
-  for (let seed = 1; seed <= Math.min(SEEDS, 100); seed++) {
+  for (let seed = 1; seed <= Math.min(SEEDS, 50); seed++) {
     const { verdict, heldAt } = guided(shape, seed);
     kinds.set(verdict.kind, (kinds.get(verdict.kind) ?? 0) + 1);
     held.push(...heldAt);
   }
   console.log(`levels: ${name.padEnd(36)} ${JSON.stringify(Object.fromEntries(kinds))}, a level held after ${quantile(held, 0.5)} s (95 %: ${quantile(held, 0.95)} s)`);
 }
+
+// The simulated road: ZELMORA-0142 against REF-TRAINER through the whole app core, at several start times.
+async function simulatedRoad(name: string, faults: Partial<SimFaults>, starts = 8) {
+  const results: string[] = [];
+  for (let start = 0; start < starts; start++) {
+    const clock = new ManualClock(Date.UTC(2026, 0, 1) + start * 37_000);
+    const { ble, session } = benchSession(clock, { powerIntervalMs: 250, ...faults });
+    await ble.initialize();
+    await ble.startScan([]);
+    session.open();
+    await clock.runUntil(clock.now() + 5000);
+    const compare = new CompareController({ meter: session, ble, clock, log: silentLog, exporter: new MemoryExporter(), minSeconds: 20, onIntent: () => undefined });
+    compare.open();
+    compare.chooseReference();
+    await clock.runUntil(clock.now() + 1000);
+    compare.pickReference('SIM-REF-TRAINER');
+    const picked = clock.now();
+    let shown = 'none in 15 min';
+    while (clock.now() - picked < 900_000) {
+      await clock.runUntil(clock.now() + 1000);
+      const suggestion = compare.getSnapshot().suggestion;
+      if (suggestion?.kind === 'ready') {
+        shown = `${suggestion.value} ± ${suggestion.half} after ${Math.round((clock.now() - picked) / 1000)} s`;
+        break;
+      }
+      if (suggestion?.kind === 'noFollow' || suggestion?.kind === 'outOfRange') {
+        shown = suggestion.kind;
+        break;
+      }
+    }
+    results.push(shown);
+    compare.dispose();
+    session.dispose();
+    await ble.stopScan();
+  }
+  console.log(`simulated ${name.padEnd(28)} ${results.join('; ')}`);
+}
+
+void (async () => {
+  await simulatedRoad('default', {});
+  await simulatedRoad('refNoise:20', { refNoise: 20 });
+  await simulatedRoad('refShortFrames:3', { refShortFrames: 3 });
+  await simulatedRoad('refGlitch:30', { refGlitch: 30 });
+})();
