@@ -87,7 +87,7 @@ sweep('noise 20 W, lag 5 s', (seed) => ({ seconds: 600, seed, noise: 20, lag: 5 
   const moves: number[] = [];
   let stopped = 0;
   for (let seed = 1; seed <= SEEDS; seed++) {
-    const shape: RideShape = { seconds: 600, seed, noise: 20, scale: scaleOf(seed), lag: lagOf(seed) };
+    const shape: RideShape = { seconds: 600, seed, noise: 5, scale: scaleOf(seed), lag: lagOf(seed) };
     const clean = ride(shape).last;
     const glitched = ride({ ...shape, glitchEvery: 30 }).last;
     if (clean.kind !== 'ready') continue;
@@ -97,7 +97,16 @@ sweep('noise 20 W, lag 5 s', (seed) => ({ seconds: 600, seed, noise: 20, lag: 5 
     }
     moves.push(Math.abs(glitched.value - clean.value));
   }
-  console.log(`glitch every 30 s, noise 20 W: stopped ${stopped}, move median ${quantile(moves, 0.5).toFixed(2)}, 95 % ${quantile(moves, 0.95).toFixed(2)}, max ${Math.max(...moves).toFixed(2)} points`);
+  console.log(`glitch every 30 s, noise 5 W: stopped ${stopped}, move median ${quantile(moves, 0.5).toFixed(2)}, 95 % ${quantile(moves, 0.95).toFixed(2)}, max ${Math.max(...moves).toFixed(2)} points`);
+  const moves20: number[] = [];
+  for (let seed = 1; seed <= SEEDS; seed++) {
+    const shape: RideShape = { seconds: 600, seed, noise: 20, scale: scaleOf(seed), lag: lagOf(seed) };
+    const value = (e: TrimEstimate) => (e.kind === 'ready' ? e.value : e.kind === 'collecting' ? (e.interval?.value ?? null) : null);
+    const clean = value(ride(shape).last);
+    const glitched = value(ride({ ...shape, glitchEvery: 30 }).last);
+    if (clean !== null && glitched !== null) moves20.push(Math.abs(glitched - clean));
+  }
+  console.log(`glitch every 30 s, noise 20 W (the estimate so far): move median ${quantile(moves20, 0.5).toFixed(2)}, 95 % ${quantile(moves20, 0.95).toFixed(2)} points of ${moves20.length}`);
 }
 
 // Offset against scale: three held levels of a guided test.

@@ -69,7 +69,7 @@ describe('CompareController', () => {
     expect(c.compare.getSnapshot().reference.device?.name).toBe('REF-TRAINER');
     // Only Info's link to the meter: the comparison never connects it again.
     expect(c.requests().filter((r) => r.op === 'connect' && r.systemId === 'SIM-ZELMORA-01')).toHaveLength(1);
-    await advance(60_000);
+    await advance(80_000);
     const suggestion = c.compare.getSnapshot().suggestion;
     expect(suggestion?.kind).toBe('ready');
     if (suggestion?.kind !== 'ready') return;
@@ -84,7 +84,7 @@ describe('CompareController', () => {
     expect(c.peripheral.meter!.trimHundredths).toBe(Math.round(suggestion.value * 100));
     expect(c.session.getSnapshot().trimText).toBe(String(suggestion.value));
     expect(c.compare.getSnapshot().suggestion).toBeNull();
-    await advance(60_000);
+    await advance(80_000);
     const after = c.compare.getSnapshot();
     expect(after.currentTrim).toBe(suggestion.value);
     expect(after.suggestion).toMatchObject({ kind: 'ready' });
@@ -100,7 +100,7 @@ describe('CompareController', () => {
     await pickTrainer(c);
     await advance(10_000);
     expect(c.compare.getSnapshot().suggestion).toMatchObject({ kind: 'collecting', interval: null });
-    await advance(60_000);
+    await advance(80_000);
     const wide = c.compare.getSnapshot().suggestion;
     expect(wide?.kind).toBe('collecting');
     if (wide?.kind === 'collecting') expect(wide.interval!.half).toBeGreaterThan(0.5);
@@ -125,7 +125,7 @@ describe('CompareController', () => {
   it('a reference reading 2.5 times the rider is out of the meter\'s range, never ready', async () => {
     const c = await comparing({ refScale: 2.5 });
     await pickTrainer(c);
-    await advance(60_000);
+    await advance(80_000);
     expect(c.compare.getSnapshot().suggestion).toMatchObject({ kind: 'outOfRange' });
     await c.compare.applySuggestion();
     expect(c.peripheral.meter!.trimHundredths).toBe(10000);

@@ -85,7 +85,8 @@ describe('CompareScreen', () => {
     fireEvent.press(screen.getByText('REF-TRAINER'));
     await advance(3000);
     expect(screen.getByText('数据不足，请保持稳定踩踏')).toBeOnTheScreen();
-    const shown = await advanceUntilText(/^建议微调: \d+\.\d% ± 0\.[1-5]%$/, 4 * WINDOW_SECONDS);
+    // However short the window, an interval needs eight batches: about a minute.
+    const shown = await advanceUntilText(/^建议微调: \d+\.\d% ± 0\.[1-5]%$/, 120);
     const value = Number(String(shown.props.children).match(/([\d.]+)%/)![1]);
     expect(Math.abs(value - 96.2)).toBeLessThanOrEqual(0.4);
     expect(String(screen.getByTestId('compare-difference').props.children)).toMatch(/^差值: \+\d+ W（\+\d+(\.\d)?%）$/);

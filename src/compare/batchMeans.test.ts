@@ -38,10 +38,11 @@ describe('ratioInterval', () => {
     expect(naiveCovered / 60).toBeLessThan(0.8);
   });
 
-  it('is exact for a reference that is the meter scaled, and needs five batches', () => {
+  it('is exact for a reference that is the meter scaled, and needs eight batches', () => {
     const meter = Array.from({ length: 100 }, (_, i) => 150 + i);
     expect(ratioInterval(meter, meter.map((m) => m * 1.05))).toMatchObject({ ratio: expect.closeTo(1.05, 9), half: expect.closeTo(0, 9) });
-    expect(ratioInterval(meter.slice(0, 24), meter.slice(0, 24))).toBeNull();
+    expect(ratioInterval(meter.slice(0, 48), meter.slice(0, 48))).toBeNull();
+    expect(ratioInterval(meter.slice(0, 64), meter.slice(0, 64))).not.toBeNull();
   });
 });
 

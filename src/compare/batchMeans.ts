@@ -8,8 +8,8 @@
 
 /** Shortest batch, seconds. */
 export const MIN_BATCH_SECONDS = 5;
-/** Fewer batches than this say little about their own spread. */
-export const MIN_BATCHES = 5;
+/** Fewer batches than this say too little about their own spread: an early interval that looks tight often is not. */
+export const MIN_BATCHES = 8;
 
 /** Two-sided 95 % quantiles of Student's t for 1…30 degrees of freedom. */
 const T_975 = [
@@ -45,7 +45,7 @@ export function batchSecondsFor(seconds: number): number {
  * 95 % interval from overlapping batch means of the linearised ratio
  * (reference − ratio × meter): every run of `batchSeconds` consecutive seconds
  * is a batch, which steadies the spread's own estimate against the few
- * batches a short ride has. Null with fewer than five batches' worth.
+ * batches a short ride has. Null with fewer than eight batches' worth.
  */
 export function ratioInterval(meter: readonly number[], reference: readonly number[]): RatioInterval | null {
   const n = meter.length;

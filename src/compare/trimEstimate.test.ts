@@ -90,9 +90,12 @@ describe('estimateTrim on the recorded ride shape', () => {
   });
 
   it('collects until the window is full, and names no lag while it cannot', () => {
-    const { meter, reference } = recordedStreams({ seconds: 40, scale: 0.96 });
-    expect(estimateTrim({ meter, reference, currentTrim: 100 })).toMatchObject({ kind: 'collecting', minSeconds: 60, interval: null });
+    const { meter, reference } = recordedStreams({ seconds: 72, scale: 0.96 });
+    expect(estimateTrim({ meter, reference, currentTrim: 100, minSeconds: 90 })).toMatchObject({ kind: 'collecting', minSeconds: 90, interval: null });
     expect(estimateTrim({ meter, reference, currentTrim: 100, minSeconds: 20 })).toMatchObject({ kind: 'ready', value: 96 });
+    // However short the window, an interval needs eight batches of seconds.
+    const short = recordedStreams({ seconds: 40, scale: 0.96 });
+    expect(estimateTrim({ ...short, currentTrim: 100, minSeconds: 20 })).toMatchObject({ kind: 'collecting', interval: null });
     expect(estimateTrim({ meter: [], reference: [], currentTrim: 100 })).toEqual({
       kind: 'collecting',
       seconds: 0,

@@ -4,6 +4,8 @@ import { despike } from './glitches';
 import { usableFromClean } from './pairedUsable';
 
 export const DEFAULT_MIN_SECONDS = 60;
+/** A verdict that the reference does not follow waits for this many usable seconds whatever the window: a short stretch can mislead. */
+export const FOLLOW_VERDICT_SECONDS = 60;
 /** A suggestion is offered once its 95 % interval is this narrow, in trim points. */
 export const READY_HALF_POINTS = 0.5;
 /** The trims a meter accepts, percent. */
@@ -88,6 +90,7 @@ export function estimateTrim(input: TrimEstimateInput): TrimEstimate {
   });
   if (seconds < minSeconds) return collecting(null);
   if (follow.kind === 'noFollow') {
+    if (seconds < FOLLOW_VERDICT_SECONDS) return collecting(null);
     return { kind: 'noFollow', reason: follow.reason, lagSeconds: follow.lagSeconds, correlation: follow.correlation };
   }
   const interval = ratioInterval(pairs.meter, pairs.reference);
