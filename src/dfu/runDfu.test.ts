@@ -6,7 +6,7 @@ import type { OsName } from '../platform/screenMetrics';
 import { MemoryFileSystem } from '../platform/sim/MemoryFileSystem';
 import { DfuController } from './DfuController';
 import { HttpFailure } from '../platform/httpLimits';
-import { PACKAGE_SIZE_LIMIT } from './packageLimits';
+import { PACKAGE_SIZE_LIMIT } from '../platform/packageLimits';
 
 const NOW = Date.UTC(2024, 4, 1, 8, 30, 0, 123);
 const STAMP = '[DFU-TRACE 2024-05-01T08:30:00.123Z] ';

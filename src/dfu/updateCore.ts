@@ -5,7 +5,7 @@ import { DOWNLOAD_BODY_LIMIT, GET_BODY_LIMIT } from '../platform/httpLimits';
 import { messageOf } from '../platform/messageOf';
 import { UPDATE_HOST_PATHS } from '../platform/updateHostPaths';
 import { createTrace, type Trace } from './dfuTrace';
-import { PACKAGE_SIZE_LIMIT } from './packageLimits';
+import { PACKAGE_SIZE_LIMIT } from '../platform/packageLimits';
 import { flashFailure, RiderFailure, storageFailure, transferFailure, type Translate } from './riderFailure';
 import { isSecureAddress } from '../platform/secureAddress';
 

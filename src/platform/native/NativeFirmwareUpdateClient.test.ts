@@ -4,7 +4,7 @@ import { DFUEmitter, NordicDFU } from '@domir/react-native-nordic-dfu';
 import { DeviceEventEmitter, Platform } from 'react-native';
 
 import { dfuStateText } from '../../dfu/dfuStateText';
-import { DEFAULT_PRN } from '../../dfu/secureDfu/SecureDfuClient';
+import { DEFAULT_PRN } from '../secureDfu/SecureDfuClient';
 import { switchLanguage, translate } from '../../i18n/lookup';
 import type { DfuProgressEvent, DfuStateEvent } from '../firmwareUpdate';
 import { NativeFirmwareUpdateClient, PACKET_RECEIPTS, START_REFUSED, macFromNumber } from './NativeFirmwareUpdateClient';

@@ -1,4 +1,4 @@
-import type { DfuFailureCause } from '../../platform/dfuFailureCause';
+import type { DfuFailureCause } from '../dfuFailureCause';
 import { ExtendedError, extendedErrorName, ResultCode, resultName } from '../../protocol/secureDfu/dfuProtocol';
 
 /**
