@@ -7,7 +7,6 @@ import * as Sharing from 'expo-sharing';
 import { Alert, Dimensions, Linking, Platform as RNPlatform, StatusBar } from 'react-native';
 import BleManager from 'react-native-ble-manager';
 
-import { translate } from '../i18n/lookup';
 import { systemClock } from '../platform/clock';
 import { UPDATE_HOST, WEB_APP_VERSION } from '../platform/config';
 import { DiagnosticLog } from '../platform/diagnosticLog';
@@ -48,7 +47,6 @@ export function createDefaultPlatform(): Platform {
     dfu: new NativeFirmwareUpdateClient(
       { NordicDFU, DFUEmitter },
       os,
-      () => translate('dfu.backgroundRefused'),
       () => requestDfuNotificationPermission(),
     ),
     http: createNativeHttp(LegacyFileSystem, fetch),

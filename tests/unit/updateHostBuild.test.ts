@@ -3,7 +3,7 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } 
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { MANIFEST_PATH } from '../../src/dfu/updateCore';
+import { MANIFEST_PATH } from '../../src/dfu/manifest';
 import { UPDATE_FILE_PATH } from '../../src/home/appUpdate';
 import { decideFirmwareUpdate, findManifestEntry, parseFirmwareVersion } from '../../src/dfu/firmwareVersion';
 import { readDfuPackage } from '../../src/platform/secureDfu/dfuPackage';
