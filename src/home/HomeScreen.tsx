@@ -5,8 +5,8 @@ import { useTexts } from '../i18n/useTexts';
 import { usePlatform } from '../platform/PlatformContext';
 import { lazyStyles, pxToDp } from '../ui/metrics';
 import { useScaledStyles } from '../ui/useScaledStyles';
-import { MyHeader } from '../ui/MyHeader';
-import { MyStatusbar } from '../ui/MyStatusbar';
+import { ScreenHeader } from '../ui/ScreenHeader';
+import { StatusBarSpacer } from '../ui/StatusBarSpacer';
 import type { ScreenProps } from '../navigation/navigationTypes';
 import { BRAND_NAME } from '../i18n/brand';
 import { THEME } from '../ui/theme';
@@ -39,8 +39,8 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
   );
   return (
     <View style={styles.screen}>
-      <MyStatusbar backgroundColor={THEME.background} />
-      <MyHeader
+      <StatusBarSpacer backgroundColor={THEME.background} />
+      <ScreenHeader
         title={t('home.title')}
         hideBack
         textColor={THEME.text}

@@ -4,8 +4,8 @@ import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Tex
 
 import { AppIcon } from '../ui/AppIcon';
 
-import { MyHeader } from '../ui/MyHeader';
-import { MyStatusbar } from '../ui/MyStatusbar';
+import { ScreenHeader } from '../ui/ScreenHeader';
+import { StatusBarSpacer } from '../ui/StatusBarSpacer';
 import type { ScreenProps } from '../navigation/navigationTypes';
 import { LIGHT } from '../ui/theme';
 import { useController } from '../controller/useController';
@@ -102,8 +102,8 @@ function ScanView({ navigation }: ScreenProps<'Scan'>) {
 
   return (
     <View style={styles.screen}>
-      <MyStatusbar backgroundColor={LIGHT.background} dark />
-      <MyHeader
+      <StatusBarSpacer backgroundColor={LIGHT.background} dark />
+      <ScreenHeader
         title={t('scan.title')}
         textColor={LIGHT.text}
         backgroundColor={LIGHT.background}

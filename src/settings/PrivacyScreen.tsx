@@ -1,7 +1,7 @@
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { MyHeader } from '../ui/MyHeader';
-import { MyStatusbar } from '../ui/MyStatusbar';
+import { ScreenHeader } from '../ui/ScreenHeader';
+import { StatusBarSpacer } from '../ui/StatusBarSpacer';
 import type { ScreenProps } from '../navigation/navigationTypes';
 import { THEME } from '../ui/theme';
 import { useTexts } from '../i18n/useTexts';
@@ -10,8 +10,8 @@ export function PrivacyScreen({ navigation }: ScreenProps<'Privacy'>) {
   const { t } = useTexts();
   return (
     <View style={styles.screen}>
-      <MyStatusbar backgroundColor={THEME.background} />
-      <MyHeader title={t('privacy.title')} textColor={THEME.text} backgroundColor={THEME.background} navigation={navigation} />
+      <StatusBarSpacer backgroundColor={THEME.background} />
+      <ScreenHeader title={t('privacy.title')} textColor={THEME.text} backgroundColor={THEME.background} navigation={navigation} />
       {/* Focusable: the policy has no controls, so keyboard users scroll it from here. */}
       <ScrollView style={styles.scroll} contentContainerStyle={styles.body} testID="privacy-scroll" focusable tabIndex={0}>
         <Text style={styles.heading}>{t('privacy.title')}</Text>

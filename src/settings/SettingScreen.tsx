@@ -3,8 +3,8 @@ import { Image, Pressable, ScrollView, StyleSheet, Text, View, type ImageSourceP
 
 import { lazyStyles, pxToDp } from '../ui/metrics';
 import { useScaledStyles } from '../ui/useScaledStyles';
-import { MyHeader } from '../ui/MyHeader';
-import { MyStatusbar } from '../ui/MyStatusbar';
+import { ScreenHeader } from '../ui/ScreenHeader';
+import { StatusBarSpacer } from '../ui/StatusBarSpacer';
 import type { ScreenProps } from '../navigation/navigationTypes';
 import { BRAND_NAME } from '../i18n/brand';
 import { THEME } from '../ui/theme';
@@ -29,8 +29,8 @@ export function SettingScreen({ navigation }: ScreenProps<'Setting'>) {
   const styles = useScaledStyles(getStyles);
   return (
     <View style={styles.screen}>
-      <MyStatusbar backgroundColor={THEME.background} />
-      <MyHeader title={t('settings.title')} textColor={THEME.text} backgroundColor={THEME.background} navigation={navigation} />
+      <StatusBarSpacer backgroundColor={THEME.background} />
+      <ScreenHeader title={t('settings.title')} textColor={THEME.text} backgroundColor={THEME.background} navigation={navigation} />
       <ScrollView style={styles.scroll} contentContainerStyle={styles.body}>
         <View style={styles.brand}>
           <Text style={styles.brandName}>{BRAND_NAME}</Text>

@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { MyHeader } from './MyHeader';
-import { MyStatusbar } from './MyStatusbar';
+import { ScreenHeader } from './ScreenHeader';
+import { StatusBarSpacer } from './StatusBarSpacer';
 import { LIGHT, SPACE } from './theme';
 
 export interface ScreenFrameProps {
@@ -19,8 +19,8 @@ export interface ScreenFrameProps {
 export function ScreenFrame({ title, navigation, rightView, scroll = true, contentStyle, children }: ScreenFrameProps) {
   return (
     <View style={styles.screen}>
-      <MyStatusbar backgroundColor={LIGHT.background} dark />
-      <MyHeader
+      <StatusBarSpacer backgroundColor={LIGHT.background} dark />
+      <ScreenHeader
         title={title}
         textColor={LIGHT.text}
         backgroundColor={LIGHT.background}

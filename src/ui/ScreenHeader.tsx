@@ -8,7 +8,7 @@ import { THEME } from './theme';
 
 const returnArrow = require('../img/Return.png');
 
-export interface MyHeaderProps {
+export interface ScreenHeaderProps {
   title: string;
   textColor?: string;
   backgroundColor?: string;
@@ -18,7 +18,7 @@ export interface MyHeaderProps {
   navigation: { goBack(): void };
 }
 
-export function MyHeader({ title, textColor, backgroundColor, hideBack, customBackFunction, rightView, navigation }: MyHeaderProps) {
+export function ScreenHeader({ title, textColor, backgroundColor, hideBack, customBackFunction, rightView, navigation }: ScreenHeaderProps) {
   const { t } = useTexts();
   const styles = useScaledStyles(getStyles);
   const color = textColor ?? THEME.text;
