@@ -3,7 +3,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ScreenHeader } from '../ui/ScreenHeader';
 import { StatusBarSpacer } from '../ui/StatusBarSpacer';
 import type { ScreenProps } from '../navigation/navigationTypes';
-import { THEME } from '../ui/theme';
+import { THEME, TYPE } from '../ui/theme';
 import { useTexts } from '../i18n/useTexts';
 
 export function PrivacyScreen({ navigation }: ScreenProps<'Privacy'>) {
@@ -28,6 +28,6 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: THEME.background },
   scroll: { flex: 1 },
   body: { paddingHorizontal: 20, paddingTop: 16, paddingBottom: 40 },
-  heading: { color: THEME.text, fontSize: 24, fontWeight: 'bold', marginBottom: 16 },
-  content: { color: THEME.textSoft, fontSize: 15, lineHeight: 24 },
+  heading: { color: THEME.text, fontSize: TYPE.display, fontWeight: 'bold', marginBottom: 16 },
+  content: { color: THEME.textSoft, fontSize: TYPE.body, lineHeight: 24 },
 });

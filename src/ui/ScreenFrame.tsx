@@ -3,7 +3,7 @@ import { ScrollView, StyleSheet, View, type StyleProp, type ViewStyle } from 're
 
 import { ScreenHeader } from './ScreenHeader';
 import { StatusBarSpacer } from './StatusBarSpacer';
-import { LIGHT, SPACE } from './theme';
+import { LIGHT, RADIUS, SPACE, TYPE } from './theme';
 
 export interface ScreenFrameProps {
   title: string;
@@ -44,13 +44,13 @@ export const screenStyles = StyleSheet.create({
   row: { paddingVertical: 14, borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: LIGHT.divider },
   /** The roomier body of the firmware screens. */
   roomy: { paddingHorizontal: SPACE.xl, paddingTop: SPACE.md },
-  text: { fontSize: 16, color: LIGHT.text },
-  nameText: { fontSize: 18, fontWeight: '600' },
-  hint: { marginTop: SPACE.xs, fontSize: 13, color: LIGHT.textHint },
-  error: { marginTop: SPACE.lg, fontSize: 14, color: LIGHT.error },
+  text: { fontSize: TYPE.callout, color: LIGHT.text },
+  nameText: { fontSize: TYPE.title, fontWeight: '600' },
+  hint: { marginTop: SPACE.xs, fontSize: TYPE.footnote, color: LIGHT.textHint },
+  error: { marginTop: SPACE.lg, fontSize: TYPE.small, color: LIGHT.error },
   /** A full-width black button with a bold white label. */
-  button: { marginTop: SPACE.lg, paddingVertical: SPACE.md, paddingHorizontal: SPACE.sm, borderRadius: 6, backgroundColor: LIGHT.text, alignItems: 'center' },
-  buttonText: { color: LIGHT.background, fontSize: 15, fontWeight: 'bold', textAlign: 'center' },
+  button: { marginTop: SPACE.lg, paddingVertical: SPACE.md, paddingHorizontal: SPACE.sm, borderRadius: RADIUS.sm, backgroundColor: LIGHT.text, alignItems: 'center' },
+  buttonText: { color: LIGHT.background, fontSize: TYPE.body, fontWeight: 'bold', textAlign: 'center' },
   greyed: { opacity: 0.4 },
 });
 
