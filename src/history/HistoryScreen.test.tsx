@@ -4,6 +4,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 
 import type { RootStackParamList } from '../navigation/navigationTypes';
 import { switchLanguage } from '../i18n';
+import { ExportFailure } from '../platform/fileExport';
 import { PlatformProvider } from '../platform/PlatformContext';
 import { csvRecords } from '../../tests/support/csv';
 import { advance } from '../../tests/support/advance';
@@ -92,13 +93,18 @@ describe('HistoryScreen', () => {
     expect(times).toEqual(FIXTURE.map((e) => new Date(e.time).toISOString()));
   });
 
-  it('an export that fails is logged and told', async () => {
+  it.each([
+    ['zh', new ExportFailure('unavailable', 'sharing unavailable'), '导出失败', '此设备无法分享文件'],
+    ['zh', new Error('EACCES: permission denied'), '导出失败', '文件未能导出，请重试'],
+    ['en', new ExportFailure('unavailable', 'sharing unavailable'), 'Export failed', 'This device cannot share files'],
+  ])('an export that fails is logged and told in the rider\'s words (%s: %p)', async (language, thrown, title, message) => {
     const { platform } = await renderHistory();
+    await act(async () => switchLanguage(language as 'zh' | 'en'));
     platform.exporter.exportFile = async () => {
-      throw new Error('sharing unavailable');
+      throw thrown;
     };
-    await act(async () => fireEvent.press(screen.getByRole('button', { name: '导出 CSV' })));
-    expect(platform.alerts.top()).toMatchObject({ title: '导出失败', message: 'sharing unavailable' });
-    expect(platform.log.lines).toContainEqual(['warn', '❌ 导出失败', new Error('sharing unavailable')]);
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: language === 'zh' ? '导出 CSV' : 'Export CSV' })));
+    expect(platform.alerts.top()).toMatchObject({ title, message });
+    expect(platform.log.lines).toContainEqual(['warn', '❌ 导出失败', thrown]);
   });
 });

@@ -7,6 +7,7 @@ import { useTexts } from '../i18n/useTexts';
 import { usePlatform } from '../platform/PlatformContext';
 import { ScreenFrame } from '../ui/ScreenFrame';
 import { LIGHT } from '../ui/theme';
+import { EXPORT_FAILURE_TEXT } from './exportFailureText';
 import { HistoryController } from './HistoryController';
 import { formatChange, type HistoryRow } from './historyRows';
 import { meterHistoryOf } from './meterHistoryOf';
@@ -32,8 +33,7 @@ export function HistoryScreen({ navigation, route }: ScreenProps<'History'>) {
         exporter: platform.exporter,
         clock: platform.clock,
         log: platform.log,
-        alerts: platform.alerts,
-        translate,
+        onExportFailed: (kind) => platform.alerts.alert(translate('history.exportFailed'), translate(EXPORT_FAILURE_TEXT[kind])),
       }),
   );
   const { rows, exporting } = snapshot;
