@@ -102,8 +102,10 @@ export class SimLinkLayer {
     this.record('connect', ref);
     return this.complete(() => {
       const peripheral = findPeripheral(this.options.world, ref.systemId);
-      if (!peripheral || !(peripheral.meter || peripheral.trainer)) throw new BleFailure('notFound', 'simulated: connection failed');
-      if (!peripheral.connectable || peripheral.offAir) throw new BleFailure('notConnected', 'simulated: connection failed');
+      if (!peripheral) throw new BleFailure('notFound', 'simulated: connection failed');
+      if (!(peripheral.meter || peripheral.trainer) || !peripheral.connectable || peripheral.offAir) {
+        throw new BleFailure('notConnected', 'simulated: connection failed');
+      }
       const link = this.links.get(peripheral.systemId);
       if (!link) this.bringUp(peripheral);
       else this.announce(link);
