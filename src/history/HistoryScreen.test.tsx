@@ -22,7 +22,7 @@ const FIXTURE: HistoryEntry[] = [
   { kind: 'calibration', time: T + 1000, value: 123, whilePedalling: false },
   { kind: 'trim', time: T + 2000, from: 100, to: 105 },
   { kind: 'calibration', time: T + 3000, value: 111, whilePedalling: true },
-  { kind: 'firmware', time: T + 4000, from: '3.12.7', to: '3.13.0', outcome: 'failed', message: 'DFU失败' },
+  { kind: 'firmware', time: T + 4000, from: '3.12.7', to: '3.13.0', outcome: 'failed', message: 'remote error: insufficient resources' },
 ];
 
 beforeEach(() => jest.useFakeTimers({ now: T + 10_000 }));
@@ -53,7 +53,8 @@ describe('HistoryScreen', () => {
     await renderHistory();
     expect(screen.getByRole('header', { name: '记录' })).toBeOnTheScreen();
     expect(rowText(0).getByText('固件升级：3.12.7 → 3.13.0  失败')).toBeOnTheScreen();
-    expect(rowText(0).getByText('DFU失败')).toBeOnTheScreen();
+    // The client's own words stay in the stored entry and its exports, off the screen.
+    expect(rowText(0).queryByText(/insufficient resources/)).toBeNull();
     expect(rowText(1).getByText('校准值：111')).toBeOnTheScreen();
     expect(rowText(1).getByText('-12')).toBeOnTheScreen();
     expect(rowText(1).getByText('变化较大')).toBeOnTheScreen();

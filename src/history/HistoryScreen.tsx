@@ -94,7 +94,6 @@ function HistoryRowView({ row, index }: { row: HistoryRow; index: number }) {
         <Text style={styles.text}>{rowText(row)}</Text>
         {row.change !== null ? <Text style={[styles.change, row.largeChange && styles.warning]}>{formatChange(row.change)}</Text> : null}
       </View>
-      {row.kind === 'firmware' && row.message ? <Text style={styles.detail}>{row.message}</Text> : null}
       {flags.length > 0 ? (
         <View style={styles.flags}>
           {flags.map((flag) => (
@@ -123,7 +122,6 @@ const styles = StyleSheet.create({
   text: { fontSize: 15, color: LIGHT.text, flexShrink: 1 },
   change: { fontSize: 15, fontWeight: 'bold', color: LIGHT.text, marginLeft: 8 },
   warning: { color: WARNING },
-  detail: { fontSize: 13, color: LIGHT.textSecondary, marginTop: 2 },
   flags: { flexDirection: 'row', gap: 8, marginTop: 4 },
   flag: { fontSize: 12, color: WARNING, borderWidth: 1, borderColor: WARNING, borderRadius: 4, paddingHorizontal: 6, paddingVertical: 1 },
 });
