@@ -7,6 +7,7 @@ import { switchLanguage } from '../i18n';
 import { InfoScreen } from '../meter/InfoScreen';
 import { PlatformProvider } from '../platform/PlatformContext';
 import type { SimBleClient } from '../platform/sim/SimBleClient';
+import { MeterSessionProvider } from '../shell/MeterSessionProvider';
 import { RecordingProvider } from '../shell/RecordingProvider';
 import type { RootStackParamList } from '../navigation/navigationTypes';
 import { METER_ID } from '../../tests/support/meterHarness';
@@ -58,12 +59,14 @@ function renderInfo() {
     <StrictMode>
       <PlatformProvider platform={platform}>
         <RecordingProvider>
-          <NavigationContainer>
-            <Stack.Navigator screenOptions={{ headerShown: false }}>
-              <Stack.Screen name="Info" component={InfoScreen} initialParams={{ peripheral }} />
-              <Stack.Screen name="Compare" component={CompareScreen} />
-            </Stack.Navigator>
-          </NavigationContainer>
+          <MeterSessionProvider>
+            <NavigationContainer>
+              <Stack.Navigator screenOptions={{ headerShown: false }}>
+                <Stack.Screen name="Info" component={InfoScreen} initialParams={{ peripheral }} />
+                <Stack.Screen name="Compare" component={CompareScreen} />
+              </Stack.Navigator>
+            </NavigationContainer>
+          </MeterSessionProvider>
         </RecordingProvider>
       </PlatformProvider>
     </StrictMode>,

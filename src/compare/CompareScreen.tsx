@@ -1,9 +1,9 @@
-import { useEffect, useMemo } from 'react';
+import { useEffect } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useController } from '../controller/useController';
 import { useTexts } from '../i18n/useTexts';
-import { openMeterSession } from '../meter/openMeterSessions';
+import { useMeterSession } from '../meter/meterSessions';
 import { formatLiveNumber } from '../protocol/meter/powerMeasurement';
 import { usePlatform } from '../platform/PlatformContext';
 import type { ScreenProps } from '../navigation/navigationTypes';
@@ -24,7 +24,7 @@ function signed(value: number): string {
 
 export function CompareScreen({ navigation, route }: ScreenProps<'Compare'>) {
   const { meterKey } = route.params;
-  const session = useMemo(() => openMeterSession(meterKey), [meterKey]);
+  const session = useMeterSession(meterKey);
   useEffect(() => {
     // A fresh page (or a meter screen that has gone) has no link to compare over.
     if (!session) navigation.goBack();
