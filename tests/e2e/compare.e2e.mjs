@@ -1,5 +1,6 @@
 import { readFile } from 'node:fs/promises';
 
+import { Decoder, Stream } from '@garmin/fitsdk';
 import FitParser from 'fit-file-parser';
 
 import { expect, openScan } from './helpers.mjs';
@@ -53,6 +54,13 @@ export async function expectCloseAverages(page, limit) {
 export async function checkExports(page, minSeconds, withReference) {
   const fit = await download(page, () => page.getByRole('button', { name: '导出 FIT' }).click());
   expect(/^ride-[A-Za-z0-9_-]+-.+\.fit$/.test(fit.name), `fit name ${fit.name}`);
+  const garmin = new Decoder(Stream.fromByteArray(new Uint8Array(fit.bytes)));
+  expect(garmin.checkIntegrity(), 'FIT header and CRC');
+  const { messages, errors } = new Decoder(Stream.fromByteArray(new Uint8Array(fit.bytes))).read();
+  expect(errors.length === 0, `FIT decode errors: ${errors.join('; ')}`);
+  expect(messages.deviceInfoMesgs?.[0]?.productName === 'ZELMORA SET', 'the app named as the creator');
+  expect(typeof messages.activityMesgs?.[0]?.localTimestamp === 'number', 'local_timestamp in the activity');
+  expect(messages.sessionMesgs?.[0]?.subSport === 'indoorCycling', 'sub_sport indoor cycling');
   const parsed = await new FitParser({ force: false, mode: 'list' }).parseAsync(fit.bytes);
   const records = parsed.records;
   expect(records.length >= minSeconds, `FIT records: ${records.length}`);
@@ -62,7 +70,11 @@ export async function checkExports(page, minSeconds, withReference) {
   }
   const csv = await download(page, () => page.getByRole('button', { name: '导出 CSV' }).click());
   const lines = csv.bytes.toString('utf8').replace(/^\uFEFF/, '').trimEnd().split('\r\n');
-  expect(lines[0] === 'time,meter_power,meter_cadence,meter_balance,reference_power', `csv header ${lines[0]}`);
+  expect(
+    lines[0] === 'time,local_time,elapsed_s,meter_power_w,reference_power_w,cadence_rpm,balance_left_pct,trim_pct',
+    `csv header ${lines[0]}`,
+  );
+  expect(lines[1].split(',')[2] === '0' && lines[1].split(',')[3] !== '', `the first row carries the meter: ${lines[1]}`);
   const times = lines.slice(1).map((line) => Date.parse(line.split(',')[0]));
   expect(times.length === records.length, `CSV ${times.length} rows, FIT ${records.length} records`);
   expect(times.every((t, i) => t === new Date(records[i].timestamp).getTime()), 'the same seconds in FIT and CSV');
