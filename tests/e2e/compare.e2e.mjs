@@ -3,6 +3,7 @@ import { readFile } from 'node:fs/promises';
 import { Decoder, Stream } from '@garmin/fitsdk';
 import FitParser from 'fit-file-parser';
 
+import { expectNoSeriousAxeViolation } from './axe.mjs';
 import { expect, openScan } from './helpers.mjs';
 
 /** Clicks and returns the bytes of the file the browser downloaded. */
@@ -124,6 +125,56 @@ export const tests = [
       await page.getByText(/^已记录 2[1-9] 秒$/).waitFor({ timeout: 30_000 });
       await page.getByRole('button', { name: '停止记录' }).click();
       await checkExports(page, 21, true);
+    },
+  },
+  {
+    name: 'compare: the reference chooser is a dialog: the focus moves in and stays, Escape and the browser back close it, the focus returns',
+    async run({ page, baseUrl }) {
+      const focusedInChooser = () => page.evaluate(() => !!document.querySelector('[data-testid="compare-nearby"]')?.contains(document.activeElement));
+      const focusOnOpener = () =>
+        page.waitForFunction(() => document.activeElement?.getAttribute('role') === 'button' && document.activeElement.textContent === '选择参考设备', null, {
+          timeout: 3000,
+        });
+      await openScan(page, baseUrl);
+      await page.getByTestId('scan-row-SIM-ZELMORA-01').click();
+      await page.getByText('ID号:  ZM2024A0142').waitFor({ timeout: 8000 });
+      await page.getByRole('button', { name: '对比参考功率' }).click();
+      await page.getByRole('heading', { name: '功率对比' }).waitFor();
+      const opener = page.getByRole('button', { name: '选择参考设备' });
+      const dialog = page.getByRole('dialog', { name: '附近的功率设备' });
+
+      await opener.focus();
+      await page.keyboard.press('Enter');
+      await dialog.waitFor();
+      await dialog.getByText('REF-TRAINER').waitFor({ timeout: 3000 });
+      await page.waitForFunction(() => !!document.querySelector('[data-testid="compare-nearby"]')?.contains(document.activeElement), null, { timeout: 2000 });
+      for (let i = 0; i < 4; i++) {
+        await page.keyboard.press('Tab');
+        expect(await focusedInChooser(), `Tab ${i + 1} left the chooser`);
+      }
+      await page.keyboard.press('Shift+Tab');
+      expect(await focusedInChooser(), 'Shift+Tab left the chooser');
+      await expectNoSeriousAxeViolation(page, 'reference chooser');
+      await page.keyboard.press('Escape');
+      await dialog.waitFor({ state: 'detached' });
+      await focusOnOpener();
+
+      // The browser's back closes the chooser and leaves the screen where it is.
+      await page.keyboard.press('Enter');
+      await dialog.getByText('REF-TRAINER').waitFor({ timeout: 3000 });
+      await page.goBack();
+      await dialog.waitFor({ state: 'detached' });
+      await page.getByRole('heading', { name: '功率对比' }).waitFor();
+      await focusOnOpener();
+
+      // Picking a source closes it too, and the comparison runs with it.
+      await page.keyboard.press('Enter');
+      await dialog.getByTestId('compare-nearby-SIM-REF-TRAINER').click();
+      await dialog.waitFor({ state: 'detached' });
+      await page.getByTestId('compare-reference-state').getByText(/REF-TRAINER {2}已连接/).waitFor({ timeout: 5000 });
+      // The screen's own back still leaves it once the chooser is closed.
+      await page.goBack();
+      await page.getByText('ID号:  ZM2024A0142').waitFor({ timeout: 3000 });
     },
   },
 ];
