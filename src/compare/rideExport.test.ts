@@ -93,7 +93,7 @@ describe('ride FIT', () => {
 
   it("reads back through the format owner's decoder: the creator, the meter and the reference as devices, the local time, events on laps and session", () => {
     const messages = garminRead(bytes);
-    expect(messages.fileIdMesgs?.[0]).toMatchObject({ type: 'activity' });
+    expect(messages.fileIdMesgs?.[0]).toMatchObject({ type: 'activity', timeCreated: new Date(START + 1000) });
     const devices = messages.deviceInfoMesgs ?? [];
     expect(devices).toHaveLength(3);
     expect(devices[0]).toMatchObject({ deviceIndex: 'creator', productName: FIT_CREATOR_NAME, softwareVersion: 1.04, descriptor: 'version 1.4.2' });

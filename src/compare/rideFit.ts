@@ -146,11 +146,6 @@ function recordOf(row: RecordedSecond, trim: number | null): RecordMesg {
 
 const LAP_INTENSITY: Record<RideLap['kind'], LapMesg['intensity'] | undefined> = { warmup: 'warmup', level: 'active', free: undefined };
 
-export interface RideFitOptions {
-  /** Encodes as of this time (the file's creation); the ride's end when not given. */
-  createdMs?: number;
-}
-
 /**
  * A recorded ride as a FIT activity file a training platform reads whole:
  * file id; device info for the app (the creator), the meter and the
@@ -161,23 +156,19 @@ export interface RideFitOptions {
  * stop, the session (indoor cycling) and the activity with the rider's local
  * time. Lap and session figures count exactly the seconds the records carry.
  */
-export function rideFit(meta: RideMeta, rows: readonly RecordedSecond[], options?: RideFitOptions): Uint8Array;
+export function rideFit(meta: RideMeta, rows: readonly RecordedSecond[]): Uint8Array;
 /** @deprecated The old shape, for callers that have no ride description yet. */
 export function rideFit(rows: readonly RecordedSecond[], startMs: number): Uint8Array;
-export function rideFit(
-  first: RideMeta | readonly RecordedSecond[],
-  second: readonly RecordedSecond[] | number,
-  options: RideFitOptions = {},
-): Uint8Array {
-  if (isRows(first)) return rideFitOf(bareRideMeta(second as number, first.length), first, options);
-  return rideFitOf(first, second as readonly RecordedSecond[], options);
+export function rideFit(first: RideMeta | readonly RecordedSecond[], second: readonly RecordedSecond[] | number): Uint8Array {
+  if (isRows(first)) return rideFitOf(bareRideMeta(second as number, first.length), first);
+  return rideFitOf(first, second as readonly RecordedSecond[]);
 }
 
 function isRows(value: RideMeta | readonly RecordedSecond[]): value is readonly RecordedSecond[] {
   return Array.isArray(value);
 }
 
-function rideFitOf(meta: RideMeta, allRows: readonly RecordedSecond[], options: RideFitOptions): Uint8Array {
+function rideFitOf(meta: RideMeta, allRows: readonly RecordedSecond[]): Uint8Array {
   const { rows, firstSecond } = carriedSeconds(meta, allRows);
   const startMs = rows.length > 0 ? rows[0]!.time : meta.startMs;
   const start = new Date(startMs);
@@ -190,7 +181,8 @@ function rideFitOf(meta: RideMeta, allRows: readonly RecordedSecond[], options: 
     manufacturer: DEVELOPMENT_MANUFACTURER,
     product: 0,
     serialNumber: 1,
-    timeCreated: new Date(options.createdMs ?? endMs),
+    // Platforms take the creation time for the ride's start (and to tell two files of one ride apart).
+    timeCreated: start,
   };
   encoder.onMesg(mesgNum('FILE_ID'), fileId);
 
