@@ -83,7 +83,8 @@ async function shownFor(route: 'Dfu' | 'Recovery', failure: Failure): Promise<{ 
   return { red, alertAsExpected: alerted === picked };
 }
 
-const dfuError = (message: string, code: string) => Object.assign(new Error(message), { name: 'DfuError', code });
+// Failures as the clients make them: the bootloader's words in the message, the cause named.
+const dfuError = (message: string, code: string, failureCause: string) => Object.assign(new Error(message), { name: 'DfuError', code, failureCause });
 
 describe.each<[string, Failure, string]>([
   ['a stalled manifest', { routes: { [MANIFEST_URL]: new HttpFailure('timeout', 'GET timed out after 20000 ms') } }, 'manifest 下载超时'],
@@ -96,9 +97,9 @@ describe.each<[string, Failure, string]>([
   ['a package answered 404', { routes: { [PACKAGE_URL]: { status: 404 } } }, '固件包下载失败，HTTP 404'],
   ['a package of 0 bytes', { routes: { [PACKAGE_URL]: { status: 200, body: new Uint8Array() } } }, '固件包文件无效，大小为 0'],
   ['a package over its cap', { routes: { [PACKAGE_URL]: new HttpFailure('tooLarge', 'larger than 16777216 bytes') } }, '固件包过大，超过 16777216 字节'],
-  ['the wrong hardware', { client: dfuError('command object: hw version failure', 'DFU_REMOTE_ERROR') }, '固件与功率计硬件不符'],
-  ['a bootloader that went quiet', { client: dfuError('the meter did not answer Execute within 10000 ms', 'DFU_TIMEOUT') }, '功率计没有响应，请靠近功率计后重试'],
-  ['a refused signature', { client: dfuError('command object: verification failed', 'DFU_REMOTE_ERROR') }, '固件校验失败，请重新下载'],
+  ['the wrong hardware', { client: dfuError('command object: hw version failure', 'DFU_REMOTE_ERROR', 'hardwareVersion') }, '固件与功率计硬件不符'],
+  ['a bootloader that went quiet', { client: dfuError('the meter did not answer Execute within 10000 ms', 'DFU_TIMEOUT', 'bootloaderSilent') }, '功率计没有响应，请靠近功率计后重试'],
+  ['a refused signature', { client: dfuError('command object: verification failed', 'DFU_REMOTE_ERROR', 'signature') }, '固件校验失败，请重新下载'],
 ])('%s', (_name, failure, text) => {
   it.each(['Dfu', 'Recovery'] as const)('on the %s screen shows the same rider text', async (route) => {
     expect(await shownFor(route, failure)).toEqual({ red: text, alertAsExpected: true });

@@ -17,7 +17,7 @@ import { MemoryFileSystem } from '../../platform/sim/MemoryFileSystem';
 import { SimBleClient } from '../../platform/sim/SimBleClient';
 import { REBOOT_MS } from '../../platform/sim/SimBootloaderLinks';
 import { createDefaultWorld, findPeripheral } from '../../platform/sim/simWorld';
-import { SecureDfuClient } from '../secureDfu/SecureDfuClient';
+import { SecureDfuClient } from '../../platform/secureDfu/SecureDfuClient';
 
 const HOST = 'https://updates.test';
 const MANIFEST_URL = `${HOST}/talvendfu/latest.json`;
