@@ -77,4 +77,18 @@ module.exports = defineConfig([
       ],
     },
   },
+  {
+    // Text sizes are steps of the type scale, so screens cannot drift apart one number at a time.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/ui/theme.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'Property[key.name="fontSize"] Literal[value=type(number)], JSXAttribute[name.name="fontSize"] Literal',
+          message: 'Take text sizes from TYPE or DESIGN_TYPE in src/ui/theme.ts.',
+        },
+      ],
+    },
+  },
 ]);

@@ -11,6 +11,7 @@ import type { SimBleClient } from '../platform/sim/SimBleClient';
 import { RecordingProvider } from '../shell/RecordingProvider';
 import type { RootStackParamList } from '../navigation/navigationTypes';
 import { METER_ID } from '../../tests/support/meterHarness';
+import { advance as advanceClock } from '../../tests/support/advance';
 import { createTestPlatform } from '../../tests/support/testPlatform';
 import { closeRequestTakenByDialog } from '../ui/dialogStack';
 import { CompareScreen } from './CompareScreen';
@@ -32,9 +33,7 @@ afterEach(() => {
 
 async function advance(ms: number) {
   const mine = generation;
-  await act(async () => {
-    await jest.advanceTimersByTimeAsync(ms);
-  });
+  await advanceClock(ms);
   if (mine !== generation) throw new Error('the test ended while it was still advancing the clock');
 }
 

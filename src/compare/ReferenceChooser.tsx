@@ -3,7 +3,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useTexts } from '../i18n/useTexts';
 import { DialogFrame } from '../ui/DialogFrame';
 import { lazyStyles, pxToDp } from '../ui/metrics';
-import { THEME } from '../ui/theme';
+import { DESIGN_RADIUS, DESIGN_TYPE, THEME } from '../ui/theme';
 import { useScaledStyles } from '../ui/useScaledStyles';
 import type { NearbyReference } from './nearbyReferences';
 
@@ -62,10 +62,10 @@ const getStyles = lazyStyles(() =>
     panel: { paddingHorizontal: pxToDp(32), paddingBottom: pxToDp(24), maxHeight: '100%' },
     titleLine: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', minHeight: pxToDp(100) },
     side: { width: pxToDp(56), height: pxToDp(56), alignItems: 'center', justifyContent: 'center' },
-    title: { flex: 1, color: THEME.text, fontSize: pxToDp(32), fontWeight: 'bold', textAlign: 'center' },
-    close: { color: THEME.textMuted, fontSize: pxToDp(32) },
+    title: { flex: 1, color: THEME.text, fontSize: pxToDp(DESIGN_TYPE.callout), fontWeight: 'bold', textAlign: 'center' },
+    close: { color: THEME.textMuted, fontSize: pxToDp(DESIGN_TYPE.callout) },
     list: { flexShrink: 1 },
-    empty: { color: THEME.textMuted, fontSize: pxToDp(28), paddingVertical: pxToDp(24), textAlign: 'center' },
+    empty: { color: THEME.textMuted, fontSize: pxToDp(DESIGN_TYPE.small), paddingVertical: pxToDp(24), textAlign: 'center' },
     row: {
       flexDirection: 'row',
       alignItems: 'center',
@@ -74,18 +74,18 @@ const getStyles = lazyStyles(() =>
       borderTopWidth: StyleSheet.hairlineWidth,
       borderTopColor: THEME.border,
     },
-    name: { flexShrink: 1, color: THEME.text, fontSize: pxToDp(30) },
-    signal: { color: THEME.textMuted, fontSize: pxToDp(26), marginLeft: pxToDp(16) },
+    name: { flexShrink: 1, color: THEME.text, fontSize: pxToDp(DESIGN_TYPE.body) },
+    signal: { color: THEME.textMuted, fontSize: pxToDp(DESIGN_TYPE.footnote), marginLeft: pxToDp(16) },
     cancel: {
       marginTop: pxToDp(16),
       minHeight: pxToDp(88),
       alignItems: 'center',
       justifyContent: 'center',
-      borderRadius: pxToDp(16),
+      borderRadius: pxToDp(DESIGN_RADIUS.md),
       borderWidth: StyleSheet.hairlineWidth,
       borderColor: THEME.border,
       backgroundColor: THEME.surfaceAlt,
     },
-    cancelText: { color: THEME.text, fontSize: pxToDp(30) },
+    cancelText: { color: THEME.text, fontSize: pxToDp(DESIGN_TYPE.body) },
   }),
 );

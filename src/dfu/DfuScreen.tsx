@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { ScreenFrame, screenStyles } from '../ui/ScreenFrame';
 import type { ScreenProps } from '../navigation/navigationTypes';
-import { LIGHT, RADIUS, SPACE } from '../ui/theme';
+import { LIGHT, RADIUS, SPACE, TYPE } from '../ui/theme';
 import { useController } from '../controller/useController';
 import { translate } from '../i18n';
 import { useTexts } from '../i18n/useTexts';
@@ -91,6 +91,6 @@ export function DfuScreen({ navigation, route }: ScreenProps<'Dfu'>) {
 
 const styles = StyleSheet.create({
   choose: { marginTop: SPACE.xl, paddingVertical: 14, paddingHorizontal: SPACE.sm, borderRadius: RADIUS.md, backgroundColor: LIGHT.text, alignItems: 'center' },
-  hint: { marginTop: SPACE.md, fontSize: 14, color: LIGHT.textHint },
-  chooseText: { fontSize: 16, color: LIGHT.background, fontWeight: '600', textAlign: 'center' },
+  hint: { marginTop: SPACE.md, fontSize: TYPE.small, color: LIGHT.textHint },
+  chooseText: { fontSize: TYPE.callout, color: LIGHT.background, fontWeight: '600', textAlign: 'center' },
 });

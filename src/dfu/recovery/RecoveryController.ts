@@ -2,10 +2,11 @@ import { Controller } from '../../controller/Controller';
 import { ScreenAlerts } from '../../controller/ScreenAlerts';
 import type { ScanRecord } from '../../platform/ble';
 import type { Platform } from '../../platform/platform';
+import { familyOfBootloaderName } from '../../protocol/meterFamilies';
 import { UpdateCore } from '../updateCore';
 import { failureOf, type UpdateFailure, type UpdateNotice } from '../updateFailure';
 import type { NoticeText } from '../updateTexts';
-import { bootloaderFamily, recoveryPackages, type RecoveryPackage } from './recoveryPackages';
+import { recoveryPackages, type RecoveryPackage } from './recoveryPackages';
 
 export type RecoveryPhase = 'loading' | 'choosing' | 'flashing' | 'finished';
 
@@ -115,7 +116,7 @@ export class RecoveryController extends Controller<RecoverySnapshot> {
 
   private async load(): Promise<void> {
     const { peripheral } = this.deps;
-    const family = bootloaderFamily(peripheral.name);
+    const family = familyOfBootloaderName(peripheral.name)?.manifestFamily;
     try {
       const [manifest, knownHardware] = await Promise.all([this.core.fetchManifest(), this.knownHardware()]);
       const offered = family ? recoveryPackages(manifest, family) : [];

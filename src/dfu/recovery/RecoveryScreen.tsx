@@ -9,7 +9,7 @@ import { usePlatform } from '../../platform/PlatformContext';
 import { useKeepAwakeWhile } from '../../platform/useKeepAwakeWhile';
 import { useLeaveGuardWhile } from '../../platform/useLeaveGuardWhile';
 import { ScreenFrame, screenStyles } from '../../ui/ScreenFrame';
-import { LIGHT, RADIUS, SPACE } from '../../ui/theme';
+import { LIGHT, RADIUS, SPACE, TYPE } from '../../ui/theme';
 import { DfuProgressBar } from '../DfuProgressBar';
 import { dfuStateText } from '../dfuStateText';
 import { updateFailureText, updateNoticeText, type Translate } from '../updateTexts';
@@ -114,6 +114,6 @@ const styles = StyleSheet.create({
   },
   chosen: { backgroundColor: LIGHT.text },
   disabled: { opacity: 0.5 },
-  optionText: { fontSize: 16, color: LIGHT.text, textAlign: 'center' },
+  optionText: { fontSize: TYPE.callout, color: LIGHT.text, textAlign: 'center' },
   chosenText: { color: LIGHT.background },
 });
