@@ -12,6 +12,7 @@ import { ScreenFrame, screenStyles } from '../ui/ScreenFrame';
 import { LIGHT, SPACE, TYPE } from '../ui/theme';
 import { CompareController } from './CompareController';
 import { CompareChart, PowerColumn } from './CompareParts';
+import { ReferenceChooser } from './ReferenceChooser';
 import type { MeterSession } from '../meter/MeterSession';
 import { DEFAULT_MIN_SECONDS } from './suggestTrim';
 
@@ -72,27 +73,9 @@ function CompareBody({ session, navigation }: { session: MeterSession; navigatio
         <Button
           label={t(reference.device ? 'compare.changeReference' : 'compare.chooseReference')}
           onPress={compare.chooseReference}
-          disabled={snapshot.choosing}
         />
         {snapshot.choseMeter ? <Text style={[styles.line, { color: WARNING }]}>{t('compare.sameAsMeter')}</Text> : null}
-        {snapshot.choosing ? (
-          <Card title={t('compare.nearbyTitle')} testID="compare-nearby" style={styles.cardBody}>
-            {snapshot.nearby.length === 0 ? <Text style={styles.muted}>{t('compare.noneNearby')}</Text> : null}
-            {snapshot.nearby.map((item) => (
-              <Pressable
-                key={item.systemId}
-                style={styles.row}
-                onPress={() => compare.pickReference(item.systemId)}
-                accessibilityRole="button"
-                testID={`compare-nearby-${item.systemId}`}
-              >
-                <Text style={styles.rowName}>{item.name ?? item.systemId}</Text>
-                <Text style={styles.muted}>{item.rssi === null ? '' : `${item.rssi} dBm`}</Text>
-              </Pressable>
-            ))}
-            <Button label={t('compare.cancel')} onPress={compare.closeChooser} />
-          </Card>
-        ) : null}
+        <ReferenceChooser visible={snapshot.choosing} nearby={snapshot.nearby} onPick={compare.pickReference} onClose={compare.closeChooser} />
 
         <View style={styles.columns}>
           <PowerColumn label={t('compare.meter')} live={meterLive} trend={session.trend.store} testID="compare-meter" />
@@ -173,7 +156,5 @@ const styles = StyleSheet.create({
   line: { fontSize: TYPE.body, color: LIGHT.text, marginTop: 6 },
   muted: { fontSize: TYPE.footnote, color: LIGHT.textSecondary, marginTop: 4 },
   columns: { flexDirection: 'row', marginTop: SPACE.lg, marginHorizontal: -SPACE.xs },
-  row: { flexDirection: 'row', justifyContent: 'space-between', paddingVertical: 10, borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: LIGHT.divider },
-  rowName: { fontSize: TYPE.body, color: LIGHT.text },
   suggestion: { fontSize: TYPE.heading, fontWeight: 'bold', color: LIGHT.text, marginTop: 8 },
 });
