@@ -1,4 +1,4 @@
-import { SecureDfuClient } from '../src/dfu/secureDfu/SecureDfuClient';
+import { SecureDfuClient } from '../src/platform/secureDfu/SecureDfuClient';
 import { translate } from '../src/i18n/lookup';
 import type { ScanRecord } from '../src/platform/ble';
 import type { Clock } from '../src/platform/clock';
@@ -8,6 +8,7 @@ import type { SimFaults } from '../src/platform/sim/simFaults';
 import { findPeripheral } from '../src/platform/sim/simWorld';
 import type { MeterRecorder } from '../src/meter/meterRecorder';
 import { MeterSession } from '../src/meter/MeterSession';
+import { meterNoticeText } from '../src/meter/meterTexts';
 
 export const silentLog: Log = { info() {}, warn() {}, error() {} };
 
@@ -33,6 +34,6 @@ export function benchSession(clock: Clock, faults: Partial<SimFaults> = {}, opti
   const peripheral: ScanRecord = { ...platform.ble.describe(meter), lastSeen: clock.now() };
   const { ble, alerts, log } = platform;
   const recorder = options.recorder ? { recorder: options.recorder } : {};
-  const session = new MeterSession({ ble, clock, log, alerts, peripheral, onIntent: () => undefined, ...recorder });
+  const session = new MeterSession({ ble, clock, log, alerts, peripheral, onIntent: () => undefined, noticeText: (notice) => meterNoticeText(notice), ...recorder });
   return { ble, session, alerts, peripheral };
 }

@@ -3,15 +3,12 @@ import { meterHarness } from '../../tests/support/meterHarness';
 import { MemoryExporter } from '../platform/sim/MemoryExporter';
 import type { SimFaults } from '../platform/sim/simFaults';
 import { CompareController, type CompareIntent } from './CompareController';
+import { advance } from '../../tests/support/advance';
 
 const TRAINER = 'SIM-REF-TRAINER';
 
 beforeEach(() => jest.useFakeTimers({ now: Date.UTC(2026, 11, 24, 20, 0, 0) }));
 afterEach(() => jest.useRealTimers());
-
-async function advance(ms: number): Promise<void> {
-  await jest.advanceTimersByTimeAsync(ms);
-}
 
 /** Info's session on ZELMORA-0142 with the scan beneath it running, and the comparison above. */
 async function comparing(faults: Partial<SimFaults> = {}, minSeconds = 20) {
@@ -77,12 +74,16 @@ describe('CompareController', () => {
     expect(suggestion.half).toBeLessThanOrEqual(0.5);
     expect(suggestion.lagSeconds).toBeGreaterThanOrEqual(0);
 
+    c.session.setTrimInput('typed on Info');
     const applied = c.compare.applySuggestion();
     await advance(500);
     await applied;
-    expect(c.compare.getSnapshot().applyOutcome).toBe('success');
+    expect(c.compare.getSnapshot()).toMatchObject({ applyOutcome: 'success', lastApply: { kind: 'written', from: 100, to: suggestion.value } });
+    // Info's field and its success block are Info's own.
+    expect(c.session.getSnapshot()).toMatchObject({ trimInput: 'typed on Info', showTrimSuccess: false });
+    expect(c.alerts.getSnapshot()).toEqual([]);
     expect(c.peripheral.meter!.trimHundredths).toBe(Math.round(suggestion.value * 100));
-    expect(c.session.getSnapshot().trimText).toBe(String(suggestion.value));
+    expect(c.session.getSnapshot().trim).toBe(suggestion.value);
     expect(c.compare.getSnapshot().suggestion).toBeNull();
     await advance(80_000);
     const after = c.compare.getSnapshot();

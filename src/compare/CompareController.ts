@@ -1,5 +1,6 @@
 import { Controller } from '../controller/Controller';
 import { SnapshotStore } from '../controller/SnapshotStore';
+import type { TrimOutcome } from '../meter/meterActions';
 import type { MeterSession } from '../meter/MeterSession';
 import { LiveTrend } from '../meter/trend/liveTrend';
 import type { BleClient, ScanEvent, ScanListener } from '../platform/ble';
@@ -36,6 +37,8 @@ export interface CompareSnapshot {
   suggestion: TrimEstimate | null;
   applying: boolean;
   applyOutcome: 'success' | 'failed' | null;
+  /** How the last apply's trim write ended, for the screens that say more than success or failure. */
+  lastApply: TrimOutcome | null;
   recording: RecordingState;
   recordedSeconds: number;
   exportFailed: boolean;
@@ -52,12 +55,6 @@ export interface CompareControllerDeps {
   /** Usable seconds before a suggestion; 60 unless a test shortens it. */
   minSeconds?: number;
   onIntent: (intent: CompareIntent) => void;
-}
-
-function trimNumber(text: string | null): number | null {
-  if (text === null) return null;
-  const value = Number(text);
-  return Number.isFinite(value) && value > 0 ? value : null;
 }
 
 function fileStamp(ms: number): string {
@@ -87,13 +84,14 @@ export class CompareController extends Controller<CompareSnapshot> {
       nearby: [],
       reference: { device: null, status: 'none', isConnected: false, battery: null },
       meterConnected: deps.meter.getSnapshot().isConnected,
-      currentTrim: trimNumber(deps.meter.getSnapshot().trimText),
+      currentTrim: deps.meter.trim,
       meterAverage: null,
       referenceAverage: null,
       difference: null,
       suggestion: null,
       applying: false,
       applyOutcome: null,
+      lastApply: null,
       recording: 'idle',
       recordedSeconds: 0,
       exportFailed: false,
@@ -121,7 +119,7 @@ export class CompareController extends Controller<CompareSnapshot> {
 
   protected onOpen(): void {
     const { meter, clock } = this.deps;
-    if (!meter.isLinkLive) {
+    if (!meter.isOpen) {
       this.deps.onIntent({ type: 'goBack' });
       return;
     }
@@ -131,7 +129,7 @@ export class CompareController extends Controller<CompareSnapshot> {
     this.cleanups.push(
       meter.subscribe(() => {
         const snapshot = meter.getSnapshot();
-        this.update({ meterConnected: snapshot.isConnected, currentTrim: trimNumber(snapshot.trimText) });
+        this.update({ meterConnected: snapshot.isConnected, currentTrim: snapshot.trim });
       }),
     );
     this.tick = clock.setInterval(() => this.onTick(), TICK_MS);
@@ -198,19 +196,19 @@ export class CompareController extends Controller<CompareSnapshot> {
     });
   };
 
-  /** Writes the suggested trim through the meter session's own trim update, then starts the comparison afresh. */
+  /** Writes the suggested trim through the meter session's trim write, then starts the comparison afresh. */
   applySuggestion = async (): Promise<void> => {
     const { suggestion, applying } = this.getSnapshot();
     if (!this.isOpen || applying || suggestion?.kind !== 'ready') return;
     const { meter, log } = this.deps;
     const value = suggestion.value;
-    this.update({ applying: true, applyOutcome: null });
+    this.update({ applying: true, applyOutcome: null, lastApply: null });
     log.info('⚖️ 应用建议微调', value);
-    meter.setTrimInput(String(value));
-    await meter.updatePowerTrim();
+    const outcome = await meter.writeTrim(value);
     if (!this.isOpen) return;
-    const written = meter.getSnapshot().showTrimSuccess || trimNumber(meter.getSnapshot().trimText) === value;
-    this.update({ applying: false, applyOutcome: written ? 'success' : 'failed' });
+    // A meter that already runs at this trim needs no write: the suggestion holds all the same.
+    const written = outcome.kind === 'written' || outcome.kind === 'unchanged';
+    this.update({ applying: false, applyOutcome: written ? 'success' : 'failed', lastApply: outcome });
     if (written) this.startComparison();
   };
 

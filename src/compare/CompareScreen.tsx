@@ -1,17 +1,18 @@
-import { useEffect, useMemo } from 'react';
+import { useEffect } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useController } from '../controller/useController';
 import { useTexts } from '../i18n/useTexts';
-import { openMeterSession } from '../meter/openMeterSessions';
+import { useMeterSession } from '../meter/meterSessions';
 import { formatLiveNumber } from '../protocol/meter/powerMeasurement';
 import { usePlatform } from '../platform/PlatformContext';
 import type { ScreenProps } from '../navigation/navigationTypes';
 import { Card } from '../ui/Card';
 import { ScreenFrame, screenStyles } from '../ui/ScreenFrame';
-import { LIGHT, SPACE } from '../ui/theme';
+import { LIGHT, SPACE, TYPE } from '../ui/theme';
 import { CompareController } from './CompareController';
 import { CompareChart, PowerColumn } from './CompareParts';
+import { ReferenceChooser } from './ReferenceChooser';
 import type { MeterSession } from '../meter/MeterSession';
 import { DEFAULT_MIN_SECONDS } from './trimEstimate';
 
@@ -24,7 +25,7 @@ function signed(value: number): string {
 
 export function CompareScreen({ navigation, route }: ScreenProps<'Compare'>) {
   const { meterKey } = route.params;
-  const session = useMemo(() => openMeterSession(meterKey), [meterKey]);
+  const session = useMeterSession(meterKey);
   useEffect(() => {
     // A fresh page (or a meter screen that has gone) has no link to compare over.
     if (!session) navigation.goBack();
@@ -72,27 +73,9 @@ function CompareBody({ session, navigation }: { session: MeterSession; navigatio
         <Button
           label={t(reference.device ? 'compare.changeReference' : 'compare.chooseReference')}
           onPress={compare.chooseReference}
-          disabled={snapshot.choosing}
         />
         {snapshot.choseMeter ? <Text style={[styles.line, { color: WARNING }]}>{t('compare.sameAsMeter')}</Text> : null}
-        {snapshot.choosing ? (
-          <Card title={t('compare.nearbyTitle')} testID="compare-nearby" style={styles.cardBody}>
-            {snapshot.nearby.length === 0 ? <Text style={styles.muted}>{t('compare.noneNearby')}</Text> : null}
-            {snapshot.nearby.map((item) => (
-              <Pressable
-                key={item.systemId}
-                style={styles.row}
-                onPress={() => compare.pickReference(item.systemId)}
-                accessibilityRole="button"
-                testID={`compare-nearby-${item.systemId}`}
-              >
-                <Text style={styles.rowName}>{item.name ?? item.systemId}</Text>
-                <Text style={styles.muted}>{item.rssi === null ? '' : `${item.rssi} dBm`}</Text>
-              </Pressable>
-            ))}
-            <Button label={t('compare.cancel')} onPress={compare.closeChooser} />
-          </Card>
-        ) : null}
+        <ReferenceChooser visible={snapshot.choosing} nearby={snapshot.nearby} onPick={compare.pickReference} onClose={compare.closeChooser} />
 
         <View style={styles.columns}>
           <PowerColumn label={t('compare.meter')} live={meterLive} trend={session.trend.store} testID="compare-meter" />
@@ -180,10 +163,8 @@ function Button({ label, onPress, disabled = false }: { label: string; onPress: 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: LIGHT.background },
   cardBody: { padding: SPACE.md },
-  line: { fontSize: 15, color: LIGHT.text, marginTop: 6 },
-  muted: { fontSize: 13, color: LIGHT.textSecondary, marginTop: 4 },
+  line: { fontSize: TYPE.body, color: LIGHT.text, marginTop: 6 },
+  muted: { fontSize: TYPE.footnote, color: LIGHT.textSecondary, marginTop: 4 },
   columns: { flexDirection: 'row', marginTop: SPACE.lg, marginHorizontal: -SPACE.xs },
-  row: { flexDirection: 'row', justifyContent: 'space-between', paddingVertical: 10, borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: LIGHT.divider },
-  rowName: { fontSize: 15, color: LIGHT.text },
-  suggestion: { fontSize: 22, fontWeight: 'bold', color: LIGHT.text, marginTop: 8 },
+  suggestion: { fontSize: TYPE.heading, fontWeight: 'bold', color: LIGHT.text, marginTop: 8 },
 });

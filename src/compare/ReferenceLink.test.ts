@@ -4,11 +4,10 @@ import { defaultFaults, type SimFaults } from '../platform/sim/simFaults';
 import { createDefaultWorld } from '../platform/sim/simWorld';
 import { recordingLog } from '../../tests/support/doubles';
 import { ReferenceLink } from './ReferenceLink';
+import { advance } from '../../tests/support/advance';
 
 beforeEach(() => jest.useFakeTimers({ now: 6_000_000 }));
 afterEach(() => jest.useRealTimers());
-
-const advance = (ms: number) => jest.advanceTimersByTimeAsync(ms);
 
 function link(faults: Partial<SimFaults> = {}) {
   const world = createDefaultWorld();
@@ -37,13 +36,23 @@ describe('ReferenceLink', () => {
   });
 
   it.each([
-    ['a device that does not accept connections', 'SIM-NOCONN', {}],
-    ['a link that never becomes ready', 'SIM-REF-TRAINER', { readyNever: true }],
-  ])('fails on %s within its bounds', async (_name, systemId, faults) => {
+    ['a device that does not accept connections', 'SIM-NOCONN', {}, 'notConnected'],
+    ['a link that never becomes ready', 'SIM-REF-TRAINER', { readyNever: true }, 'timeout'],
+  ])('fails on %s within its bounds, and names why', async (_name, systemId, faults, failure) => {
     const { reference } = link(faults);
     void reference.connectTo({ systemId });
     await advance(7000);
-    expect(reference.getSnapshot().status).toBe('failed');
+    expect(reference.getSnapshot()).toMatchObject({ status: 'failed', failure });
+    reference.dispose();
+  });
+
+  it('a new choice after a failure clears the reason', async () => {
+    const { reference } = link();
+    void reference.connectTo({ systemId: 'SIM-NOCONN' });
+    await advance(7000);
+    void reference.connectTo({ systemId: 'SIM-REF-TRAINER' });
+    await advance(2000);
+    expect(reference.getSnapshot()).toMatchObject({ status: 'connected', failure: undefined });
     reference.dispose();
   });
 

@@ -45,4 +45,6 @@ export interface RideMeta {
   seconds: number;
   /** Set once a file of the ride was handed to the rider. */
   exported: boolean;
+  /** The app's version that recorded the ride, named in the files as their creator. */
+  appVersion?: string;
 }

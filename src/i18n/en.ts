@@ -204,6 +204,8 @@ export const en: Translations = {
     exportCsv: "Export CSV",
     exportJson: "Export JSON",
     exportFailed: "Export failed",
+    exportUnavailable: "This device cannot share files",
+    exportNotDone: "The file could not be exported. Please try again.",
     calibration: "Calibration value: {{value}}",
     trim: "Power trim: {{from}}% → {{to}}%",
     firmware: "Firmware update: {{from}} → {{to}}",

@@ -203,6 +203,8 @@ export const zh = {
     exportCsv: "导出 CSV",
     exportJson: "导出 JSON",
     exportFailed: "导出失败",
+    exportUnavailable: "此设备无法分享文件",
+    exportNotDone: "文件未能导出，请重试",
     calibration: "校准值：{{value}}",
     trim: "功率微调：{{from}}% → {{to}}%",
     firmware: "固件升级：{{from}} → {{to}}",

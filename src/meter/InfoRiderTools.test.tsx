@@ -6,11 +6,13 @@ import type { RootStackParamList } from '../navigation/navigationTypes';
 import { HistoryScreen } from '../history/HistoryScreen';
 import { switchLanguage } from '../i18n';
 import { PlatformProvider } from '../platform/PlatformContext';
+import { MeterSessionProvider } from '../shell/MeterSessionProvider';
 import { RecordingProvider } from '../shell/RecordingProvider';
 import { createTestPlatform } from '../../tests/support/testPlatform';
 import { METER_ID } from '../../tests/support/meterHarness';
 import { GUIDANCE_COLORS } from './CalibrationGuidance';
 import { InfoScreen } from './InfoScreen';
+import { advance } from '../../tests/support/advance';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -20,12 +22,6 @@ afterEach(() => {
   switchLanguage('zh');
 });
 
-async function advance(ms: number) {
-  await act(async () => {
-    await jest.advanceTimersByTimeAsync(ms);
-  });
-}
-
 function renderInfo() {
   const platform = createTestPlatform();
   const meter = platform.ble.world.peripherals.find((p) => p.systemId === METER_ID)!;
@@ -33,12 +29,14 @@ function renderInfo() {
   render(
     <PlatformProvider platform={platform}>
       <RecordingProvider>
-        <NavigationContainer>
-          <Stack.Navigator screenOptions={{ headerShown: false }}>
-            <Stack.Screen name="Info" component={InfoScreen} initialParams={{ peripheral }} />
-            <Stack.Screen name="History" component={HistoryScreen} />
-          </Stack.Navigator>
-        </NavigationContainer>
+        <MeterSessionProvider>
+          <NavigationContainer>
+            <Stack.Navigator screenOptions={{ headerShown: false }}>
+              <Stack.Screen name="Info" component={InfoScreen} initialParams={{ peripheral }} />
+              <Stack.Screen name="History" component={HistoryScreen} />
+            </Stack.Navigator>
+          </NavigationContainer>
+        </MeterSessionProvider>
       </RecordingProvider>
     </PlatformProvider>,
   );

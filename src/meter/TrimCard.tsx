@@ -2,13 +2,14 @@ import { StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { Card } from '../ui/Card';
 import { ScreenButton } from '../ui/ScreenButton';
-import { LIGHT, RADIUS, SPACE, THEME } from '../ui/theme';
+import { LIGHT, RADIUS, SPACE, THEME, TYPE } from '../ui/theme';
 import { useTexts } from '../i18n/useTexts';
+import { formatHundredths } from '../protocol/meter/controlFrames';
 import { StatusBlock } from './StatusBlock';
 
 export interface TrimCardProps {
-  /** The trim as the meter last reported it; null before its first report. */
-  trimText: string | null;
+  /** The trim in percent as the meter last reported it; null before its first report. */
+  trim: number | null;
   trimInput: string;
   updateDisabled: boolean;
   isWritingTrim: boolean;
@@ -20,7 +21,7 @@ export interface TrimCardProps {
 }
 
 export function TrimCard(props: TrimCardProps) {
-  const { trimText, trimInput, updateDisabled, isWritingTrim, showTrimSuccess, onWeb, onChangeInput, onUpdate } = props;
+  const { trim, trimInput, updateDisabled, isWritingTrim, showTrimSuccess, onWeb, onChangeInput, onUpdate } = props;
   const { t } = useTexts();
   // In a browser, leaving the field is how the keyboard reaches the buttons below: it must not
   // raise the range alert. Enter on an empty field is no request either; the focus stays in the
@@ -33,7 +34,7 @@ export function TrimCard(props: TrimCardProps) {
         },
       }
     : { onEndEditing: onUpdate };
-  const current = trimText === null ? t('info.reading') : `${trimText}%`;
+  const current = trim === null ? t('info.reading') : `${formatHundredths(Math.round(trim * 100))}%`;
   return (
     <Card title={t('info.powerTrimTitle')}>
       <View style={styles.row}>
@@ -63,7 +64,7 @@ export function TrimCard(props: TrimCardProps) {
 const styles = StyleSheet.create({
   // The line and the field side by side where they fit; in a narrow window the field goes under the line.
   row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', padding: SPACE.md, gap: SPACE.sm },
-  current: { flexGrow: 1, flexShrink: 1, flexBasis: 150, fontSize: 15, color: LIGHT.text },
+  current: { flexGrow: 1, flexShrink: 1, flexBasis: 150, fontSize: TYPE.body, color: LIGHT.text },
   input: {
     width: 120,
     maxWidth: '100%',

@@ -1,5 +1,6 @@
 import { systemClock } from '../platform/clock';
 import type { BleClient, ScanObstacle } from '../platform/ble';
+import { BleFailure } from '../platform/bleFailure';
 import type { Log } from '../platform/log';
 import { SimBleClient } from '../platform/sim/SimBleClient';
 import { defaultFaults, type SimFaults } from '../platform/sim/simFaults';
@@ -324,8 +325,8 @@ describe('what blocks the scan', () => {
 
   it('a failed start or chooser keeps the obstacle the client names, and a start that works clears it', async () => {
     const { ble, controller, log } = setup({ peripherals: [] });
-    const off = Object.assign(new Error('Bluetooth not available in this browser'), { failure: 'unavailable' });
-    const denied = Object.assign(new Error('choose device failed: NotAllowedError: denied'), { failure: 'blocked' });
+    const off = new BleFailure('unavailable', 'Bluetooth not available in this browser');
+    const denied = new BleFailure('blocked', 'choose device failed: NotAllowedError: denied');
     const obstacleOf = jest.fn((error: unknown): ScanObstacle | null =>
       error === off ? 'bluetoothOff' : error === denied ? 'permissionDenied' : null,
     );

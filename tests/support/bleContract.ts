@@ -1,7 +1,10 @@
 import type { BleClient, ConnectionEvent, NotificationEvent, PeripheralRef, ScanEvent } from '../../src/platform/ble';
+import { BleFailure, type BleFailureCode } from '../../src/platform/bleFailure';
 
 const BASE = '-0000-1000-8000-00805f9b34fb';
 const full = (short: string) => `0000${short}${BASE}`;
+/** A BleFailure of this code, with the client's or library's words for the log. */
+const failure = (code: BleFailureCode) => expect.objectContaining({ constructor: BleFailure, code, message: expect.stringMatching(/\S/) });
 
 /** The meter-side half of a client under test: what the test makes the world do. */
 export interface BleRig {
@@ -20,13 +23,29 @@ export interface BleRig {
   settle(): Promise<void>;
   /** The serial number characteristic reads these bytes. */
   serialBytes: number[];
+  /** From now on the meter answers reads with a GATT error. */
+  failReads(): void;
+  /** Where the client bounds a connect: the meter stops answering connection attempts. */
+  stallConnects?(): void;
+  /** Lets the client's connect bound pass. */
+  outlastConnect?(): Promise<void>;
+  /** Where the client has a chooser: the rider closes the next one without a choice. */
+  closeNextChooser?(): void;
+}
+
+/** What only some clients have; the cases about it run only for those. */
+export interface BleContractOptions {
+  /** The client gives up a connect the meter never answers. */
+  boundsConnect?: boolean;
+  /** The client finds devices, the bootloader included, through a chooser. */
+  hasChooser?: boolean;
 }
 
 /**
  * The behaviour every Bluetooth client must share: the meter screen, the scan
  * and the firmware update rely on exactly this, whichever client runs.
  */
-export function describeBleContract(name: string, makeRig: () => Promise<BleRig> | BleRig): void {
+export function describeBleContract(name: string, makeRig: () => Promise<BleRig> | BleRig, options: BleContractOptions = {}): void {
   describe(`${name} keeps the Bluetooth contract`, () => {
     let rig: BleRig;
     let events: string[];
@@ -109,6 +128,74 @@ export function describeBleContract(name: string, makeRig: () => Promise<BleRig>
       expect(Array.from(value)).toEqual(rig.serialBytes);
       await expect(done(rig.client.read(rig.meter, full('180a'), full('2a99')))).rejects.toThrow();
       await expect(done(rig.client.connect(rig.unreachable))).rejects.toThrow();
+    });
+
+    describe('every failure is a BleFailure whose code all clients agree on', () => {
+      const calls: [string, (r: BleRig) => Promise<unknown>][] = [
+        ['a read', (r) => r.client.read(r.meter, full('180a'), full('2a25'))],
+        ['a write', (r) => r.client.write(r.meter, full('fff1'), full('fff2'), Uint8Array.of(0x04))],
+        ['a subscription', (r) => r.client.subscribe(r.meter, full('fff1'), full('fff3'), () => {})],
+      ];
+
+      it.each(calls)('%s before any connect: notConnected', async (_call, call) => {
+        await done(rig.client.initialize());
+        await expect(done(call(rig))).rejects.toMatchObject(failure('notConnected'));
+      });
+
+      it.each([
+        ['disconnect', (r: BleRig) => r.client.disconnect(r.meter)],
+        ['a drop on the meter side', (r: BleRig) => r.dropFromMeter()],
+      ])('a read after %s: notConnected', async (_name, end) => {
+        await connected();
+        await done(end(rig));
+        await rig.settle();
+        await expect(done(rig.client.read(rig.meter, full('180a'), full('2a25')))).rejects.toMatchObject(failure('notConnected'));
+      });
+
+      it('a characteristic the meter lacks: notFound; a meter nobody can reach: notFound', async () => {
+        await connected();
+        await expect(done(rig.client.read(rig.meter, full('180a'), full('2a99')))).rejects.toMatchObject(failure('notFound'));
+        await expect(done(rig.client.connect(rig.unreachable))).rejects.toMatchObject(failure('notFound'));
+      });
+
+      it('a read the meter answers with an error: gattError', async () => {
+        await connected();
+        rig.failReads();
+        await expect(done(rig.client.read(rig.meter, full('180a'), full('2a25')))).rejects.toMatchObject(failure('gattError'));
+      });
+
+      if (options.boundsConnect) {
+        it('a connect the meter never answers: timeout, and no "connected"', async () => {
+          await done(rig.client.initialize());
+          rig.client.addConnectionListener(record);
+          rig.stallConnects!();
+          const connecting = rig.client.connect(rig.meter);
+          const outcome = connecting.then(
+            () => null,
+            (error: unknown) => error,
+          );
+          await rig.outlastConnect!();
+          expect(await outcome).toMatchObject(failure('timeout'));
+          expect(events).toEqual([]);
+        });
+      }
+
+      if (options.hasChooser) {
+        it('a chooser closed without a choice is no failure; a bootloader not chosen so: cancelled', async () => {
+          await done(rig.client.initialize());
+          rig.closeNextChooser!();
+          await expect(done(rig.client.chooseDevice!())).resolves.toBeNull();
+          rig.closeNextChooser!();
+          const found = rig.client.dfuHooks!.findBootloader!({
+            meter: rig.meter,
+            name: 'ZELMORA-DFU',
+            service: full('fe59'),
+            timeoutMs: 60_000,
+            onChooserNeeded: (choose) => choose(),
+          });
+          await expect(done(found)).rejects.toMatchObject(failure('cancelled'));
+        });
+      }
     });
 
     it('notifications reach only the subscription of their characteristic, named in any letter case, as bytes', async () => {

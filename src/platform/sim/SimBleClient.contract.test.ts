@@ -28,5 +28,8 @@ describeBleContract('the simulated client', () => {
     },
     settle,
     serialBytes: Array.from('ZM2024A0142', (c) => c.charCodeAt(0)),
+    failReads: () => {
+      client.faults.readsFail = true;
+    },
   };
 });

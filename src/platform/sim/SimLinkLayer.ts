@@ -1,5 +1,6 @@
 import type { ConnectionListener, LinkStatus, NotificationCallback, PeripheralRef, Subscription } from '../ble';
 import type { Clock, TimerHandle } from '../clock';
+import { BleFailure } from '../bleFailure';
 import { canonicalUuid, gattKey } from '../../protocol/uuid';
 import { RiderModel } from './riderModel';
 import {
@@ -115,8 +116,9 @@ export class SimLinkLayer {
     this.record('connect', ref);
     return this.complete(() => {
       const peripheral = findPeripheral(this.options.world, ref.systemId);
-      if (!peripheral || !(peripheral.meter || peripheral.trainer) || !peripheral.connectable || peripheral.offAir) {
-        throw new Error('simulated: connection failed');
+      if (!peripheral) throw new BleFailure('notFound', 'simulated: connection failed');
+      if (!(peripheral.meter || peripheral.trainer) || !peripheral.connectable || peripheral.offAir) {
+        throw new BleFailure('notConnected', 'simulated: connection failed');
       }
       const link = this.links.get(peripheral.systemId);
       if (!link) this.bringUp(peripheral);
@@ -142,7 +144,7 @@ export class SimLinkLayer {
   disconnect(ref: PeripheralRef): Promise<void> {
     this.record('disconnect', ref);
     return this.complete(() => {
-      if (this.options.faults.disconnectFails) throw new Error('simulated: disconnect failed');
+      if (this.options.faults.disconnectFails) throw new BleFailure('gattError', 'simulated: disconnect failed');
       this.cancelReturn(ref.systemId);
       if (this.links.has(ref.systemId)) this.dropLink(ref.systemId, 'disconnected');
     });
@@ -153,10 +155,10 @@ export class SimLinkLayer {
     this.record('read', ref, key);
     return this.complete(() => {
       const link = this.readyLink(ref);
-      if (!this.offersOn(link, key, 'read')) throw new Error(`simulated: cannot read ${characteristic}`);
+      if (!this.offersOn(link, key, 'read')) throw this.lacking(link, key, `simulated: cannot read ${characteristic}`);
       const { faults } = this.options;
       this.readsSoFar++;
-      if (this.hits(faults.readsFail)) throw new Error('simulated: read failed (GATT error 133)');
+      if (this.hits(faults.readsFail)) throw new BleFailure('gattError', 'simulated: read failed (GATT error 133)');
       if (this.hits(faults.readsEmpty)) return new Uint8Array(0);
       if (key === BATTERY_LEVEL) {
         link.batteryReads++;
@@ -173,8 +175,8 @@ export class SimLinkLayer {
     this.record('write', ref, key, frame);
     return this.complete(() => {
       const link = this.readyLink(ref);
-      if (!this.offersOn(link, key, 'write')) throw new Error(`simulated: cannot write ${characteristic}`);
-      if (this.options.faults.writesRefused) throw new Error('simulated: write not acknowledged');
+      if (!this.offersOn(link, key, 'write')) throw this.lacking(link, key, `simulated: cannot write ${characteristic}`);
+      if (this.options.faults.writesRefused) throw new BleFailure('gattError', 'simulated: write not acknowledged');
       if (key === CONTROL_POINT) this.onControlFrame(link, frame);
       if (key === BUTTONLESS_DFU) this.options.onButtonless?.(link.peripheral, frame, (value) => this.indicate(link, value));
     });
@@ -185,10 +187,10 @@ export class SimLinkLayer {
     this.record('subscribe', ref, key);
     return this.complete(() => {
       const link = this.readyLink(ref);
-      if (!this.offersOn(link, key, 'notify')) throw new Error(`simulated: cannot subscribe ${characteristic}`);
+      if (!this.offersOn(link, key, 'notify')) throw this.lacking(link, key, `simulated: cannot subscribe ${characteristic}`);
       const refused = this.options.faults.subscribeFails;
       if (refused === true || (typeof refused === 'string' && key.endsWith(canonicalUuid(refused)))) {
-        throw new Error('simulated: notifications could not be enabled');
+        throw new BleFailure('gattError', 'simulated: notifications could not be enabled');
       }
       // A second subscribe replaces the callback, as the phone clients do.
       link.subscriptions.set(key, callback);
@@ -201,7 +203,7 @@ export class SimLinkLayer {
     this.record('unsubscribe', ref, key);
     return this.complete(() => {
       const link = this.links.get(ref.systemId);
-      if (!link) throw new Error('simulated: not connected');
+      if (!link) throw new BleFailure('notConnected', 'simulated: not connected');
       link.subscriptions.delete(key);
       if (key === POWER_MEASUREMENT) this.stopRider(link);
     });
@@ -267,6 +269,12 @@ export class SimLinkLayer {
     return link.trainer ? trainerOffers(link.trainer, key, access) : offers(key, access);
   }
 
+  /** A characteristic the device lacks is not found; one it has without this access does not support it. */
+  private lacking(link: Link, key: string, message: string): BleFailure {
+    const known = (['read', 'write', 'notify'] as const).some((access) => this.offersOn(link, key, access));
+    return new BleFailure(known ? 'unsupported' : 'notFound', message);
+  }
+
   private bringUp(peripheral: SimPeripheral): void {
     const { clock, random } = this.options;
     const { meter, trainer } = peripheral;
@@ -326,7 +334,7 @@ export class SimLinkLayer {
       this.later(link, TRIM_REPORT_DELAY_MS, () => this.notify(link, CONTROL_NOTIFY, trimReport(meter)));
     } else if (type === 0x02 && frame.length === 3) {
       const raw = low! | (high! << 8);
-      if (raw < TRIM_MIN_HUNDREDTHS || raw > TRIM_MAX_HUNDREDTHS) throw new Error('simulated: trim out of range');
+      if (raw < TRIM_MIN_HUNDREDTHS || raw > TRIM_MAX_HUNDREDTHS) throw new BleFailure('gattError', 'simulated: trim out of range');
       // The meter scales what it reports from the next sample on.
       meter.trimHundredths = raw;
     } else if (type === 0x05 && frame.length === 1) {
