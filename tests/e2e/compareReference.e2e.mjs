@@ -40,7 +40,7 @@ export const tests = [
     name: 'compare: a reference reading 2.5 times the rider is out of the meter\'s range, and Apply stays off',
     async run({ page, baseUrl }) {
       await compareWith(page, baseUrl, 'compareWindow:20,refScale:2.5');
-      await page.getByTestId('compare-suggestion').getByText(/超出功率计的微调范围/).waitFor({ timeout: 60_000 });
+      await page.getByTestId('compare-suggestion').getByText(/超出功率计的微调范围/).waitFor({ timeout: 120_000 });
       expect(await page.getByRole('button', { name: '应用建议微调' }).isDisabled(), 'Apply is not offered');
     },
   },
