@@ -15,6 +15,7 @@ import { consoleLog } from './log';
 import { ensureBlePermissions, requestDfuNotificationPermission } from './native/blePermissions';
 import { createExpoFileSystem } from './native/expoFileSystem';
 import { createExpoKeepAwake } from './native/expoKeepAwake';
+import { createExpoRideStore } from './native/expoRideStore';
 import { NativeBleClient } from './native/NativeBleClient';
 import { NativeFirmwareUpdateClient } from './native/NativeFirmwareUpdateClient';
 import { createLocationSettingReader } from './native/locationSetting';
@@ -54,6 +55,7 @@ export function createDefaultPlatform(): Platform {
     http: createNativeHttp(LegacyFileSystem, fetch),
     files: createExpoFileSystem(LegacyFileSystem),
     store: createAsyncStorageStore(AsyncStorage),
+    rides: createExpoRideStore(LegacyFileSystem),
     appInfo: createAppInfo(Application.nativeApplicationVersion, WEB_APP_VERSION),
     urlOpener: createLinkingOpener(Linking),
     alerts: createNativeAlerts(Alert.alert),

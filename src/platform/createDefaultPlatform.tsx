@@ -17,6 +17,7 @@ import { createFetchHttp } from './web/fetchHttp';
 import { createScreenWakeLock } from './web/screenWakeLock';
 import { createBeforeUnloadGuard } from './web/beforeUnloadGuard';
 import { createBrowserFileSystem } from './web/opfsFileSystem';
+import { createBrowserRideStore } from './web/opfsRideStore';
 import { createServiceWorkerReload } from './web/serviceWorkerReload';
 import { bleDefaultOf, selectBle } from './webBluetooth/bleSelection';
 import { WebBluetoothClient, type BluetoothApi } from './webBluetooth/WebBluetoothClient';
@@ -117,6 +118,7 @@ function createBrowserPlatform(): Platform {
     http: createFetchHttp(files),
     files,
     store: createBrowserStore(),
+    rides: createBrowserRideStore(),
     appInfo: { getVersion: () => WEB_APP_VERSION },
     urlOpener: {
       async openURL(url) {
