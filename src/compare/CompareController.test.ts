@@ -1,6 +1,7 @@
 import { systemClock } from '../platform/clock';
 import { meterHarness } from '../../tests/support/meterHarness';
 import { MemoryExporter } from '../platform/sim/MemoryExporter';
+import { MemoryRideStore } from '../platform/sim/MemoryRideStore';
 import type { SimFaults } from '../platform/sim/simFaults';
 import { CompareController, type CompareIntent } from './CompareController';
 
@@ -21,6 +22,7 @@ async function comparing(faults: Partial<SimFaults> = {}, minSeconds = 20) {
   h.session.open();
   await advance(3000);
   const exporter = new MemoryExporter();
+  const rides = new MemoryRideStore();
   /** Info's own listeners and subscriptions, before the comparison adds any. */
   const infoOnly = h.ble.liveCounts();
   const intents: CompareIntent[] = [];
@@ -30,11 +32,12 @@ async function comparing(faults: Partial<SimFaults> = {}, minSeconds = 20) {
     clock: systemClock,
     log: h.log,
     exporter,
+    rides,
     minSeconds,
     onIntent: (intent) => intents.push(intent),
   });
   compare.open();
-  return { ...h, compare, exporter, intents, infoOnly };
+  return { ...h, compare, exporter, rides, intents, infoOnly };
 }
 
 async function pickTrainer(c: Awaited<ReturnType<typeof comparing>>) {
@@ -162,6 +165,7 @@ describe('CompareController', () => {
       clock: systemClock,
       log: c.log,
       exporter: c.exporter,
+      rides: c.rides,
       onIntent: (intent) => c.intents.push(intent),
     });
     late.open();
@@ -183,7 +187,7 @@ describe('CompareController', () => {
         return peripheral ? { ...c.ble.describe(peripheral), chosen: true } : null;
       },
     });
-    const compare = new CompareController({ meter: c.session, ble, clock: systemClock, log: c.log, exporter: c.exporter, minSeconds: 20, onIntent: () => undefined });
+    const compare = new CompareController({ meter: c.session, ble, clock: systemClock, log: c.log, exporter: c.exporter, rides: c.rides, minSeconds: 20, onIntent: () => undefined });
     compare.open();
     compare.chooseReference();
     await advance(2000);
