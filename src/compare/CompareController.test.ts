@@ -4,6 +4,7 @@ import { MemoryExporter } from '../platform/sim/MemoryExporter';
 import { MemoryRideStore } from '../platform/sim/MemoryRideStore';
 import type { SimFaults } from '../platform/sim/simFaults';
 import { CompareController, type CompareIntent } from './CompareController';
+import { readRideLog, rowsOf } from './rideLog';
 
 const TRAINER = 'SIM-REF-TRAINER';
 
@@ -199,6 +200,50 @@ describe('CompareController', () => {
     ]);
     expect(compare.getSnapshot()).toMatchObject({ choosing: false, choseMeter, reference });
     compare.dispose();
+    c.compare.dispose();
+  });
+
+  it('stores the ride as it goes, with both devices and the trim written during it; a closed screen keeps it', async () => {
+    const c = await comparing();
+    await pickTrainer(c);
+    c.compare.startRecording();
+    await advance(45_000);
+    const stored = async () => readRideLog((await c.rides.read((await c.rides.list())[0]!))!);
+    const midway = await stored();
+    expect(midway.seconds).toBeGreaterThanOrEqual(40);
+    expect(midway.meta?.devices).toEqual([
+      { role: 'meter', name: 'ZELMORA-0142', serial: 'ZM2024A0142', firmware: '3.12.7', battery: 87 },
+      expect.objectContaining({ role: 'reference', name: 'REF-TRAINER', battery: 76 }),
+    ]);
+    expect(midway.meta).toMatchObject({ meterKey: c.session.key, initialTrimPercent: 100, exported: false });
+    const suggestion = c.compare.getSnapshot().suggestion;
+    expect(suggestion?.kind).toBe('ready');
+    const applied = c.compare.applySuggestion();
+    await advance(500);
+    await applied;
+    await advance(10_000);
+    c.compare.dispose();
+    await advance(100);
+    const ride = await stored();
+    expect(ride.meta).toMatchObject({ stopped: true, exported: false });
+    expect(ride.meta?.trimChanges).toEqual([
+      { second: expect.any(Number), fromPercent: 100, toPercent: suggestion?.kind === 'ready' ? suggestion.trim : NaN },
+    ]);
+    expect(ride.seconds).toBeGreaterThanOrEqual(55);
+    expect(rowsOf(ride).filter((row) => row.meterPower !== null).length).toBeGreaterThanOrEqual(ride.seconds - 2);
+  });
+
+  it('refuses to start over a stopped ride that was not exported, until it is discarded', async () => {
+    const c = await comparing();
+    expect(c.compare.startRecording()).toBe(true);
+    await advance(6000);
+    c.compare.stopRecording();
+    expect(c.compare.getSnapshot()).toMatchObject({ recording: 'stopped', rideAtRisk: true });
+    expect(c.compare.startRecording()).toBe(false);
+    await c.compare.discardRide();
+    expect(await c.rides.list()).toEqual([]);
+    expect(c.compare.getSnapshot()).toMatchObject({ recording: 'idle', rideAtRisk: false });
+    expect(c.compare.startRecording()).toBe(true);
     c.compare.dispose();
   });
 });
