@@ -5,7 +5,7 @@ import { batteryLevelOf, type MeterSession } from '../meter/MeterSession';
 import { LiveTrend } from '../meter/trend/liveTrend';
 import type { BleClient, ScanEvent, ScanListener } from '../platform/ble';
 import type { Clock, TimerHandle } from '../platform/clock';
-import type { ExportFile, FileExporter } from '../platform/fileExport';
+import type { FileExporter } from '../platform/fileExport';
 import type { Log } from '../platform/log';
 import type { RideStore } from '../platform/rideStore';
 import type { LiveState } from '../protocol/meter/powerMeasurement';
