@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useController } from '../controller/useController';
 import { useTexts } from '../i18n/useTexts';
 import { usePlatform } from '../platform/PlatformContext';
-import { LIGHT } from '../ui/theme';
+import { LIGHT, RADIUS, TYPE } from '../ui/theme';
 import type { RideMeta } from './rideModel';
 import { RideListController } from './RideListController';
 
@@ -86,17 +86,17 @@ function RideButton({ label, detail, disabled, onPress }: { label: string; detai
 
 const styles = StyleSheet.create({
   section: { paddingBottom: 16, marginBottom: 8, borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: LIGHT.divider },
-  title: { fontSize: 17, fontWeight: 'bold', color: LIGHT.text },
-  empty: { color: LIGHT.textHint, marginTop: 8, fontSize: 15 },
-  warning: { color: LIGHT.warning, marginTop: 8, fontSize: 15 },
+  title: { fontSize: TYPE.callout, fontWeight: 'bold', color: LIGHT.text },
+  empty: { color: LIGHT.textHint, marginTop: 8, fontSize: TYPE.body },
+  warning: { color: LIGHT.warning, marginTop: 8, fontSize: TYPE.body },
   ride: { paddingVertical: 10, borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: LIGHT.divider },
   line: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', gap: 8 },
-  time: { fontSize: 15, color: LIGHT.text },
-  length: { fontSize: 15, color: LIGHT.text, fontWeight: 'bold' },
-  text: { fontSize: 14, color: LIGHT.textSecondary, marginTop: 4 },
-  note: { fontSize: 13, color: LIGHT.textSecondary, marginTop: 2 },
+  time: { fontSize: TYPE.body, color: LIGHT.text },
+  length: { fontSize: TYPE.body, color: LIGHT.text, fontWeight: 'bold' },
+  text: { fontSize: TYPE.small, color: LIGHT.textSecondary, marginTop: 4 },
+  note: { fontSize: TYPE.footnote, color: LIGHT.textSecondary, marginTop: 2 },
   actions: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 8 },
-  button: { flexGrow: 1, flexBasis: 90, paddingVertical: 8, paddingHorizontal: 8, borderRadius: 6, backgroundColor: LIGHT.text, alignItems: 'center' },
+  button: { flexGrow: 1, flexBasis: 90, paddingVertical: 8, paddingHorizontal: 8, borderRadius: RADIUS.sm, backgroundColor: LIGHT.text, alignItems: 'center' },
   greyed: { opacity: 0.4 },
-  buttonText: { color: LIGHT.background, fontSize: 14, fontWeight: 'bold', textAlign: 'center' },
+  buttonText: { color: LIGHT.background, fontSize: TYPE.small, fontWeight: 'bold', textAlign: 'center' },
 });

@@ -1,13 +1,13 @@
-import { canonicalUuid } from '../uuid';
+import { fullUUID } from '../uuid';
 
-export const VENDOR_SERVICE = canonicalUuid('fff1');
-export const CONTROL_WRITE = canonicalUuid('fff2');
-export const CONTROL_NOTIFY = canonicalUuid('fff3');
-export const CYCLING_POWER_SERVICE = canonicalUuid('1818');
-export const POWER_MEASUREMENT = canonicalUuid('2a63');
-export const BATTERY_SERVICE = canonicalUuid('180f');
-export const BATTERY_LEVEL = canonicalUuid('2a19');
-export const DEVICE_INFORMATION_SERVICE = canonicalUuid('180a');
-export const SERIAL_NUMBER = canonicalUuid('2a25');
-export const HARDWARE_REVISION = canonicalUuid('2a27');
-export const SOFTWARE_REVISION = canonicalUuid('2a28');
+export const VENDOR_SERVICE = fullUUID('fff1');
+export const CONTROL_WRITE = fullUUID('fff2');
+export const CONTROL_NOTIFY = fullUUID('fff3');
+export const CYCLING_POWER_SERVICE = fullUUID('1818');
+export const POWER_MEASUREMENT = fullUUID('2a63');
+export const BATTERY_SERVICE = fullUUID('180f');
+export const BATTERY_LEVEL = fullUUID('2a19');
+export const DEVICE_INFORMATION_SERVICE = fullUUID('180a');
+export const SERIAL_NUMBER = fullUUID('2a25');
+export const HARDWARE_REVISION = fullUUID('2a27');
+export const SOFTWARE_REVISION = fullUUID('2a28');
