@@ -1,6 +1,6 @@
 import './src/shell/bundleLoader';
 import { APP_NAME, registerApp } from './src/shell/registerApp';
-import { createDefaultPlatform } from './src/platform/createDefaultPlatform';
+import { createDefaultPlatform } from './src/shell/createDefaultPlatform';
 import type { Platform } from './src/platform/platform';
 import { runShell } from './src/platform/runShell';
 

@@ -2,7 +2,7 @@
 // throughput against the protocol's bound on that link (and the phones'
 // libraries on the same model), and what a dropped link costs.
 // Usage: npx tsx bench/dfu-upload.bench.ts (or npm run bench dfu-upload)
-import { SecureDfuClient, type SecureDfuOptions } from '../src/dfu/secureDfu/SecureDfuClient';
+import { SecureDfuClient, type SecureDfuOptions } from '../src/platform/secureDfu/SecureDfuClient';
 import { MemoryFileSystem } from '../src/platform/sim/MemoryFileSystem';
 import { SimBleClient } from '../src/platform/sim/SimBleClient';
 import type { SimDfuLinkModel } from '../src/platform/sim/SimBootloaderLinks';

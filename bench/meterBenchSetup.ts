@@ -1,4 +1,4 @@
-import { SecureDfuClient } from '../src/dfu/secureDfu/SecureDfuClient';
+import { SecureDfuClient } from '../src/platform/secureDfu/SecureDfuClient';
 import { translate } from '../src/i18n/lookup';
 import type { ScanRecord } from '../src/platform/ble';
 import type { Clock } from '../src/platform/clock';

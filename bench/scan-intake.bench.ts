@@ -4,26 +4,18 @@
 // from the app: the simulator's own radio (SimBleClient) handing a crowd's
 // adverts to a listener that does nothing, which the browser figures of
 // Info over Scan include.
-import type { PeripheralDescription, ScanEvent, ScanListener } from '../src/platform/ble';
+import type { PeripheralDescription, ScanEvent } from '../src/platform/ble';
 import { RADIO_BATCH_MS, SimBleClient } from '../src/platform/sim/SimBleClient';
 import { parseFaults } from '../src/platform/sim/simFaults';
 import { addCrowd, createDefaultWorld } from '../src/platform/sim/simWorld';
 import { ScanController } from '../src/scan/ScanController';
 import { acceptRecord, pruneStale } from '../src/scan/scanList';
 import { ManualClock } from '../tests/support/manualClock';
+import { crowd, fakeScanRadio } from '../tests/support/scanCrowd';
 
 const ADVERTS_PER_SECOND = 20;
 const DURATION_MS = 60_000;
 const silentLog = { info() {}, warn() {}, error() {} };
-
-function crowd(count: number): PeripheralDescription[] {
-  return Array.from({ length: count }, (_, i) => ({
-    systemId: `SYS-${i}`,
-    name: i % 2 ? `QX4-${i}` : `ZELMORA-${i}`,
-    address: `AA:BB:CC:${i}`,
-    advertisementData: { isConnectable: true, rssi: -60 - (i % 25), txPowerLevel: 4 },
-  }));
-}
 
 /** What a list render costs beyond React itself: one row model per entry, as the rows draw them. */
 let sink = 0;
@@ -58,25 +50,15 @@ function drive(
 
 function runSession(count: number) {
   const clock = new ManualClock();
-  let listener: ScanListener = () => {};
-  const ble = {
-    initialize() {},
-    shutdown() {},
-    addScanListener(l: ScanListener) {
-      listener = l;
-    },
-    removeScanListener() {},
-    startScan() {},
-    stopScan() {},
-  } as unknown as ConstructorParameters<typeof ScanController>[0]['ble'];
-  const controller = new ScanController({ ble, clock, log: silentLog });
+  const radio = fakeScanRadio();
+  const controller = new ScanController({ ble: radio.ble, clock, log: silentLog });
   let renders = 0;
   controller.subscribe(() => {
     renders++;
     renderRows(controller.getSnapshot().records);
   });
   controller.open();
-  const ms = drive(clock, crowd(count), (event) => listener(event));
+  const ms = drive(clock, crowd(count), radio.hear);
   const listed = controller.getSnapshot().records.length;
   controller.dispose();
   return { ms, renders, listed };

@@ -13,42 +13,18 @@ import { Profiler, useEffect, useState } from 'react';
 import { FlatList, Pressable, Text, View } from 'react-native';
 
 import type { RootStackParamList } from '../src/navigation/navigationTypes';
-import type { BleClient, PeripheralDescription, ScanListener, ScanRecord } from '../src/platform/ble';
+import type { BleClient, PeripheralDescription, ScanRecord } from '../src/platform/ble';
 import { PlatformProvider } from '../src/platform/PlatformContext';
 import { FRAME_MS, SIGNAL_MS } from '../src/scan/ScanController';
 import { ScanScreen } from '../src/scan/ScanScreen';
 import { acceptRecord, getSignalLevel, pruneStale, SIGNAL_ICONS } from '../src/scan/scanList';
 import { createTestPlatform } from '../tests/support/testPlatform';
 import { ManualClock } from '../tests/support/manualClock';
+import { crowd, fakeScanRadio } from '../tests/support/scanCrowd';
 
 const ADVERTS_PER_SECOND = 20;
 const METERS = [30, 300];
 const Stack = createNativeStackNavigator<RootStackParamList>();
-
-function crowd(count: number): PeripheralDescription[] {
-  return Array.from({ length: count }, (_, i) => ({
-    systemId: `SYS-${i}`,
-    name: i % 2 ? `QX4-${i}` : `ZELMORA-${i}`,
-    address: `AA:BB:CC:${i}`,
-    advertisementData: { isConnectable: true, rssi: -60 - (i % 25), txPowerLevel: 4 },
-  }));
-}
-
-/** A radio that hands each sighting to whoever listens, with a signal that drifts. */
-function crowdRadio() {
-  let listener: ScanListener = () => {};
-  const ble = {
-    initialize() {},
-    shutdown() {},
-    addScanListener(l: ScanListener) {
-      listener = l;
-    },
-    removeScanListener() {},
-    startScan() {},
-    stopScan() {},
-  } as unknown as BleClient;
-  return { ble, sight: (peripheral: PeripheralDescription) => listener({ peripheral }) };
-}
 
 /** Sightings in arrival order, each meter's adverts spread over the period; one callback per frame. */
 function drive(
@@ -88,7 +64,7 @@ function drive(
 
 function screenRun(count: number, seconds: number) {
   const clock = new ManualClock();
-  const radio = crowdRadio();
+  const radio = fakeScanRadio();
   const platform = createTestPlatform({ ble: radio.ble, clock });
   let commits = 0;
   const view = render(
@@ -151,7 +127,7 @@ function NaiveList({ clock, ble, everyMs }: { clock: ManualClock; ble: BleClient
 
 function naiveRun(count: number, seconds: number, everyMs: number | null) {
   const clock = new ManualClock();
-  const radio = crowdRadio();
+  const radio = fakeScanRadio();
   let commits = 0;
   const view = render(
     <Profiler id="naive" onRender={() => commits++}>

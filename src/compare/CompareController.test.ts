@@ -3,15 +3,12 @@ import { meterHarness } from '../../tests/support/meterHarness';
 import { MemoryExporter } from '../platform/sim/MemoryExporter';
 import type { SimFaults } from '../platform/sim/simFaults';
 import { CompareController, type CompareIntent } from './CompareController';
+import { advance } from '../../tests/support/advance';
 
 const TRAINER = 'SIM-REF-TRAINER';
 
 beforeEach(() => jest.useFakeTimers({ now: Date.UTC(2026, 11, 24, 20, 0, 0) }));
 afterEach(() => jest.useRealTimers());
-
-async function advance(ms: number): Promise<void> {
-  await jest.advanceTimersByTimeAsync(ms);
-}
 
 /** Info's session on ZELMORA-0142 with the scan beneath it running, and the comparison above. */
 async function comparing(faults: Partial<SimFaults> = {}, minSeconds = 20) {

@@ -4,7 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { useTexts } from '../i18n/useTexts';
 import type { TrendSnapshot } from '../meter/trend/liveTrend';
 import { TrendChart } from '../meter/trend/TrendChart';
-import { LIGHT, RADIUS, SPACE } from '../ui/theme';
+import { LIGHT, RADIUS, SPACE, TYPE } from '../ui/theme';
 
 const NONE = '--';
 
@@ -62,8 +62,8 @@ export const CompareChart = memo(function CompareChart({
 
 const styles = StyleSheet.create({
   column: { flex: 1, alignItems: 'center', paddingVertical: 10, borderWidth: 1, borderColor: LIGHT.divider, borderRadius: RADIUS.md, marginHorizontal: SPACE.xs },
-  columnLabel: { fontSize: 14, fontWeight: 'bold', color: LIGHT.text },
-  power: { fontSize: 30, fontWeight: 'bold', color: LIGHT.text, marginTop: 4 },
-  unit: { fontSize: 12, color: LIGHT.textSecondary },
-  average: { fontSize: 13, color: LIGHT.text, marginTop: 6 },
+  columnLabel: { fontSize: TYPE.small, fontWeight: 'bold', color: LIGHT.text },
+  power: { fontSize: TYPE.displayLarge, fontWeight: 'bold', color: LIGHT.text, marginTop: 4 },
+  unit: { fontSize: TYPE.caption, color: LIGHT.textSecondary },
+  average: { fontSize: TYPE.footnote, color: LIGHT.text, marginTop: 6 },
 });

@@ -1,6 +1,6 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react-native';
+import { cleanup, fireEvent, render, screen } from '@testing-library/react-native';
 import { StrictMode } from 'react';
 
 import { switchLanguage } from '../i18n';
@@ -10,6 +10,7 @@ import type { SimBleClient } from '../platform/sim/SimBleClient';
 import { RecordingProvider } from '../shell/RecordingProvider';
 import type { RootStackParamList } from '../navigation/navigationTypes';
 import { METER_ID } from '../../tests/support/meterHarness';
+import { advance as advanceClock } from '../../tests/support/advance';
 import { createTestPlatform } from '../../tests/support/testPlatform';
 import { CompareScreen } from './CompareScreen';
 
@@ -30,9 +31,7 @@ afterEach(() => {
 
 async function advance(ms: number) {
   const mine = generation;
-  await act(async () => {
-    await jest.advanceTimersByTimeAsync(ms);
-  });
+  await advanceClock(ms);
   if (mine !== generation) throw new Error('the test ended while it was still advancing the clock');
 }
 

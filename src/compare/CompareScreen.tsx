@@ -9,7 +9,7 @@ import { usePlatform } from '../platform/PlatformContext';
 import type { ScreenProps } from '../navigation/navigationTypes';
 import { Card } from '../ui/Card';
 import { ScreenFrame, screenStyles } from '../ui/ScreenFrame';
-import { LIGHT, SPACE } from '../ui/theme';
+import { LIGHT, SPACE, TYPE } from '../ui/theme';
 import { CompareController } from './CompareController';
 import { CompareChart, PowerColumn } from './CompareParts';
 import type { MeterSession } from '../meter/MeterSession';
@@ -170,10 +170,10 @@ function Button({ label, onPress, disabled = false }: { label: string; onPress: 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: LIGHT.background },
   cardBody: { padding: SPACE.md },
-  line: { fontSize: 15, color: LIGHT.text, marginTop: 6 },
-  muted: { fontSize: 13, color: LIGHT.textSecondary, marginTop: 4 },
+  line: { fontSize: TYPE.body, color: LIGHT.text, marginTop: 6 },
+  muted: { fontSize: TYPE.footnote, color: LIGHT.textSecondary, marginTop: 4 },
   columns: { flexDirection: 'row', marginTop: SPACE.lg, marginHorizontal: -SPACE.xs },
   row: { flexDirection: 'row', justifyContent: 'space-between', paddingVertical: 10, borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: LIGHT.divider },
-  rowName: { fontSize: 15, color: LIGHT.text },
-  suggestion: { fontSize: 22, fontWeight: 'bold', color: LIGHT.text, marginTop: 8 },
+  rowName: { fontSize: TYPE.body, color: LIGHT.text },
+  suggestion: { fontSize: TYPE.heading, fontWeight: 'bold', color: LIGHT.text, marginTop: 8 },
 });

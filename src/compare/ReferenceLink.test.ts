@@ -4,11 +4,10 @@ import { defaultFaults, type SimFaults } from '../platform/sim/simFaults';
 import { createDefaultWorld } from '../platform/sim/simWorld';
 import { recordingLog } from '../../tests/support/doubles';
 import { ReferenceLink } from './ReferenceLink';
+import { advance } from '../../tests/support/advance';
 
 beforeEach(() => jest.useFakeTimers({ now: 6_000_000 }));
 afterEach(() => jest.useRealTimers());
-
-const advance = (ms: number) => jest.advanceTimersByTimeAsync(ms);
 
 function link(faults: Partial<SimFaults> = {}) {
   const world = createDefaultWorld();

@@ -5,10 +5,10 @@ import type { Log } from '../platform/log';
 import { decodeTextValue } from '../protocol/meter/characteristics';
 import { BATTERY_LEVEL, BATTERY_SERVICE, CYCLING_POWER_SERVICE, POWER_MEASUREMENT } from '../protocol/meter/meterUuids';
 import { INITIAL_LIVE_STATE, parseData, type LiveState } from '../protocol/meter/powerMeasurement';
-import { canonicalUuid } from '../protocol/uuid';
+import { fullUUID } from '../protocol/uuid';
 
-export const GENERIC_ACCESS_SERVICE = canonicalUuid('1800');
-export const DEVICE_NAME = canonicalUuid('2a00');
+export const GENERIC_ACCESS_SERVICE = fullUUID('1800');
+export const DEVICE_NAME = fullUUID('2a00');
 /** Browsers and some phones' stacks can hang a connect: give up after this. */
 export const REFERENCE_CONNECT_TIMEOUT_MS = 10_000;
 export const REFERENCE_READY_TIMEOUT_MS = 6000;

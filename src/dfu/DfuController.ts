@@ -1,11 +1,13 @@
 import { Controller } from '../controller/Controller';
 import { ScreenAlerts } from '../controller/ScreenAlerts';
 import type { DfuParams } from '../navigation/dfuParams';
-import { translate } from '../i18n';
 import type { Subscription } from '../platform/ble';
+import type { Platform } from '../platform/platform';
 import { createTrace, type Trace } from './dfuTrace';
 import { reportingFirmwareClient, type FirmwareRecorder } from './firmwareRecorder';
 import { runDfu, type DfuRunDeps } from './runDfu';
+import type { UpdateFailure, UpdateNotice } from './updateFailure';
+import type { NoticeText } from './updateTexts';
 
 export interface DfuSnapshot {
   progress: number;
@@ -13,7 +15,8 @@ export interface DfuSnapshot {
   updateState: string | null;
   /** The manifest entry's latestFirmware; null until an entry is found. */
   latestVersion: string | null;
-  errorText: string | null;
+  /** Why the run failed, for the screen to tell; null while it has not. */
+  failure: UpdateFailure | null;
   busy: boolean;
   /** The bootloader name while the run waits for a tap to pick it; null otherwise. */
   bootloaderPrompt: string | null;
@@ -23,10 +26,11 @@ export interface DfuSnapshot {
 export type DfuIntent = { type: 'goBack' } | { type: 'resetToHome' };
 
 export interface DfuControllerDeps {
-  platform: DfuRunDeps['platform'];
+  platform: DfuRunDeps['platform'] & Pick<Platform, 'alerts'>;
   params: DfuParams;
   onIntent: (intent: DfuIntent) => void;
-  translate?: DfuRunDeps['translate'];
+  /** An alert in the rider's words: the screen's translation. */
+  describe: (notice: UpdateNotice) => NoticeText;
   /** Told how the flashing ended. */
   recorder?: FirmwareRecorder;
 }
@@ -37,17 +41,16 @@ export interface DfuControllerDeps {
  */
 export class DfuController extends Controller<DfuSnapshot> {
   private readonly trace: Trace;
-  private readonly t: DfuRunDeps['translate'];
+  private readonly run = new AbortController();
   private logSubscription: Subscription | null = null;
   private ranOnce = false;
   private readonly alerts: ScreenAlerts;
   private choose: (() => void) | null = null;
 
   constructor(private readonly deps: DfuControllerDeps) {
-    super({ progress: 0, updateState: null, latestVersion: null, errorText: null, busy: false, bootloaderPrompt: null });
+    super({ progress: 0, updateState: null, latestVersion: null, failure: null, busy: false, bootloaderPrompt: null });
     this.alerts = new ScreenAlerts(deps.platform.alerts);
     this.trace = createTrace(deps.platform.log, deps.platform.clock);
-    this.t = deps.translate ?? translate;
   }
 
   protected onOpen(): void {
@@ -75,24 +78,19 @@ export class DfuController extends Controller<DfuSnapshot> {
         )
       : platform.dfu;
     runDfu(params, {
-      platform: { ...platform, alerts: this.alerts, dfu },
-      translate: this.t,
-      actions: {
-        goBack: () => this.emit({ type: 'goBack' }),
-        resetToHome: () => this.emit({ type: 'resetToHome' }),
+      platform: { ...platform, dfu },
+      update: ({ bootloaderPrompt, ...patch }) => {
+        if (bootloaderPrompt !== undefined) {
+          this.choose = bootloaderPrompt?.choose ?? null;
+          this.update({ bootloaderPrompt: bootloaderPrompt?.name ?? null });
+        }
+        this.update(patch);
       },
-      state: {
-        setBusy: (busy) => this.update({ busy }),
-        setErrorText: (errorText) => this.update({ errorText }),
-        setLatestVersion: (latestVersion) => this.update({ latestVersion }),
-        setUpdateState: (updateState) => this.update({ updateState }),
-        setProgress: (progress) => this.update({ progress }),
-        setBootloaderPrompt: (prompt) => {
-          this.choose = prompt?.choose ?? null;
-          this.update({ bootloaderPrompt: prompt?.name ?? null });
-        },
+      close: (notice, then) => {
+        const { title, message, confirm } = this.deps.describe(notice);
+        this.alerts.alert(title, message, [{ text: confirm, onPress: () => this.emit({ type: then }) }]);
       },
-      isClosed: () => this.isClosed,
+      signal: this.run.signal,
       // Error level is kept for the language store; a broken run is a warning like every other failure.
     }).catch((error: unknown) => platform.log.warn('runDfu crashed', error));
   }
@@ -104,6 +102,7 @@ export class DfuController extends Controller<DfuSnapshot> {
 
   protected override onDispose(wasOpen: boolean): void {
     this.choose = null;
+    this.run.abort();
     if (wasOpen) this.trace('screen unmounted');
     this.logSubscription?.remove();
     this.logSubscription = null;
@@ -113,7 +112,8 @@ export class DfuController extends Controller<DfuSnapshot> {
   /** Asked before the screen is removed: while the run is busy the answer is no, with the Please Wait alert. */
   refusesRemoval(): boolean {
     if (this.isClosed || !this.getSnapshot().busy) return false;
-    this.alerts.alertOnce('pleaseWait', this.t('dfu.pleaseWait'), this.t('dfu.doNotReturn'));
+    const { title, message } = this.deps.describe({ kind: 'pleaseWait' });
+    this.alerts.alertOnce('pleaseWait', title, message);
     return true;
   }
 

@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { useTexts } from '../i18n/useTexts';
-import { LIGHT } from '../ui/theme';
+import { LIGHT, RADIUS } from '../ui/theme';
 
 const TRACK_HEIGHT = 30;
 
@@ -45,7 +45,7 @@ const styles = StyleSheet.create({
   fill: { position: 'absolute', left: 0, top: 0, bottom: 0, backgroundColor: LIGHT.text, borderRadius: TRACK_HEIGHT / 2 },
   percentBox: { position: 'absolute', left: 0, right: 0, top: 0, bottom: 0, alignItems: 'center', justifyContent: 'center' },
   // White figures on the light track read at 1.3:1: they stand on a dark badge instead.
-  percentBadge: { backgroundColor: LIGHT.text, borderRadius: 10, paddingHorizontal: 8, paddingVertical: 1 },
+  percentBadge: { backgroundColor: LIGHT.text, borderRadius: RADIUS.pill, paddingHorizontal: 8, paddingVertical: 1 },
   percent: {
     fontWeight: 'bold',
     color: LIGHT.background,

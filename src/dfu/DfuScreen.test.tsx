@@ -1,22 +1,15 @@
-import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { flush, PARAMS, ScriptedDfuClient } from '../../tests/support/dfuDoubles';
-import { FakeHttp } from '../../tests/support/doubles';
-import { createTestPlatform } from '../../tests/support/testPlatform';
-import type { RootStackParamList } from '../navigation/navigationTypes';
+import type { FakeHttp } from '../../tests/support/doubles';
+import { MANIFEST_URL, renderFirmwareStack, UPDATE_HOST as HOST } from '../../tests/support/firmwareScreens';
 import type { DfuParams } from '../navigation/dfuParams';
-import { RootNavigator } from '../shell/RootNavigator';
 import { switchLanguage } from '../i18n';
 import type { ScanRecord } from '../platform/ble';
 import type { Platform } from '../platform/platform';
-import { MemoryFileSystem } from '../platform/sim/MemoryFileSystem';
-import { PlatformProvider } from '../platform/PlatformContext';
 import { LIGHT } from '../ui/theme';
 
-const HOST = 'https://updates.test';
-const MANIFEST_URL = `${HOST}/talvendfu/latest.json`;
 const PACKAGE_URL = `${HOST}/fw/zm.zip`;
 const METER: ScanRecord = {
   systemId: 'SIM-ZELMORA-01',
@@ -32,35 +25,20 @@ afterEach(() => {
 });
 
 function renderStack(params: Partial<DfuParams> = {}, latestFirmware = '3.13.0', fromMeterScreen = false, extra: Partial<Platform> = {}) {
-  const files = new MemoryFileSystem('/cache');
-  const http = new FakeHttp({
-    [MANIFEST_URL]: { status: 200, body: JSON.stringify({ devices: [{ hardware: 3, latestFirmware, download: PACKAGE_URL }] }) },
-    [PACKAGE_URL]: { status: 200, body: 'PK-package' },
-  }, files);
   const dfu = new ScriptedDfuClient();
-  const platform = createTestPlatform({ dfu, http, files, updateHost: HOST, metrics: { os: 'android', windowWidth: 390, windowHeight: 844, isPad: false, isTV: false }, ...extra });
-  const navigation = createNavigationContainerRef<RootStackParamList>();
-  const Overlay = platform.Overlay!;
-  render(
-    <PlatformProvider platform={platform}>
-      <NavigationContainer
-        ref={navigation}
-        initialState={{
-          index: fromMeterScreen ? 2 : 3,
-          routes: [
-            { name: 'Home' },
-            { name: 'Scan' },
-            { name: 'Info', params: { peripheral: METER } },
-            ...(fromMeterScreen ? [] : [{ name: 'Dfu' as const, params: { ...PARAMS, ...params } }]),
-          ],
-        }}
-      >
-        <RootNavigator />
-      </NavigationContainer>
-      <Overlay />
-    </PlatformProvider>,
-  );
-  const routeNames = () => navigation.getRootState()!.routes.map((r) => r.name);
+  const { platform, navigation, routeNames } = renderFirmwareStack({
+    stack: [
+      { name: 'Home' },
+      { name: 'Scan' },
+      { name: 'Info', params: { peripheral: METER } },
+      ...(fromMeterScreen ? [] : [{ name: 'Dfu' as const, params: { ...PARAMS, ...params } }]),
+    ],
+    routes: {
+      [MANIFEST_URL]: { status: 200, body: JSON.stringify({ devices: [{ hardware: 3, latestFirmware, download: PACKAGE_URL }] }) },
+      [PACKAGE_URL]: { status: 200, body: 'PK-package' },
+    },
+    platform: { dfu, metrics: { os: 'android', windowWidth: 390, windowHeight: 844, isPad: false, isTV: false }, ...extra },
+  });
   return { platform, dfu, navigation, routeNames };
 }
 

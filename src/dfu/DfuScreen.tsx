@@ -3,8 +3,9 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { ScreenFrame, screenStyles } from '../ui/ScreenFrame';
 import type { ScreenProps } from '../navigation/navigationTypes';
-import { LIGHT, RADIUS, SPACE } from '../ui/theme';
+import { LIGHT, RADIUS, SPACE, TYPE } from '../ui/theme';
 import { useController } from '../controller/useController';
+import { translate } from '../i18n';
 import { useTexts } from '../i18n/useTexts';
 import { usePlatform } from '../platform/PlatformContext';
 import { useKeepAwakeWhile } from '../platform/useKeepAwakeWhile';
@@ -12,6 +13,7 @@ import { DfuController, type DfuIntent } from './DfuController';
 import { useFirmwareRecording } from './firmwareRecording';
 import { DfuProgressBar } from './DfuProgressBar';
 import { dfuStateText } from './dfuStateText';
+import { updateFailureText, updateNoticeText } from './updateTexts';
 import { useRemovalGuard } from './useRemovalGuard';
 import { useLeaveGuardWhile } from '../platform/useLeaveGuardWhile';
 
@@ -27,12 +29,13 @@ export function DfuScreen({ navigation, route }: ScreenProps<'Dfu'>) {
   const platform = usePlatform();
   const params = route.params;
   const recording = useFirmwareRecording();
-  const [controller, { progress, updateState, latestVersion, errorText, busy, bootloaderPrompt }] = useController(
+  const [controller, { progress, updateState, latestVersion, failure, busy, bootloaderPrompt }] = useController(
     () =>
       new DfuController({
         platform,
         params,
         onIntent: (intent) => followIntent(navigation, intent),
+        describe: (notice) => updateNoticeText(notice, translate),
         recorder: recording.recorderFor(params.deviceId),
       }),
   );
@@ -77,9 +80,9 @@ export function DfuScreen({ navigation, route }: ScreenProps<'Dfu'>) {
           <Text style={styles.chooseText}>{t('dfu.chooseBootloader', { name: bootloaderPrompt })}</Text>
         </Pressable>
       ) : null}
-      {errorText ? (
+      {failure ? (
         <Text style={screenStyles.error} testID="dfu-error">
-          {errorText}
+          {updateFailureText(failure, t)}
         </Text>
       ) : null}
     </ScreenFrame>
@@ -88,6 +91,6 @@ export function DfuScreen({ navigation, route }: ScreenProps<'Dfu'>) {
 
 const styles = StyleSheet.create({
   choose: { marginTop: SPACE.xl, paddingVertical: 14, paddingHorizontal: SPACE.sm, borderRadius: RADIUS.md, backgroundColor: LIGHT.text, alignItems: 'center' },
-  hint: { marginTop: SPACE.md, fontSize: 14, color: LIGHT.textHint },
-  chooseText: { fontSize: 16, color: LIGHT.background, fontWeight: '600', textAlign: 'center' },
+  hint: { marginTop: SPACE.md, fontSize: TYPE.small, color: LIGHT.textHint },
+  chooseText: { fontSize: TYPE.callout, color: LIGHT.background, fontWeight: '600', textAlign: 'center' },
 });

@@ -27,8 +27,19 @@ export type FirmwareDecision =
   | { kind: 'update' };
 
 // Shown as they are in both languages.
-const FORMAT_ERROR = '固件版本格式不正确: ';
-const PARSE_ERROR = '固件版本无法解析: ';
+export const FORMAT_ERROR = '固件版本格式不正确: ';
+export const PARSE_ERROR = '固件版本无法解析: ';
+export const MANIFEST_SHAPE_ERROR = 'manifest 格式不正确: devices 不是对象列表';
+
+export type FirmwareTextFailure = { kind: 'versionFormat'; raw: string } | { kind: 'versionParse'; raw: string } | { kind: 'manifestShape' };
+
+/** A version text or a manifest the rules cannot read; the message is the text both languages show. */
+export class FirmwareTextError extends Error {
+  constructor(readonly failure: FirmwareTextFailure) {
+    super(failure.kind === 'manifestShape' ? MANIFEST_SHAPE_ERROR : (failure.kind === 'versionFormat' ? FORMAT_ERROR : PARSE_ERROR) + failure.raw);
+    this.name = 'FirmwareTextError';
+  }
+}
 
 /** Leading blanks, one sign, then the longest digit run; whatever follows is ignored. */
 function lenientInteger(part: string): number | undefined {
@@ -39,10 +50,10 @@ function lenientInteger(part: string): number | undefined {
 export function parseFirmwareVersion(value: unknown): FirmwareVersion {
   const raw = valueText(value).trim();
   const parts = raw.split('.');
-  if (parts.length < 2) throw new Error(FORMAT_ERROR + raw);
+  if (parts.length < 2) throw new FirmwareTextError({ kind: 'versionFormat', raw });
   const hardware = lenientInteger(parts[0] ?? '');
   const iteration = lenientInteger(parts[1] ?? '');
-  if (hardware === undefined || iteration === undefined) throw new Error(PARSE_ERROR + raw);
+  if (hardware === undefined || iteration === undefined) throw new FirmwareTextError({ kind: 'versionParse', raw });
   return { hardware, iteration, build: parts[2] ?? '', raw };
 }
 
@@ -54,7 +65,7 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 export function findManifestEntry(manifest: unknown, current: FirmwareVersion): FirmwareManifestEntry | undefined {
   const devices = isRecord(manifest) ? manifest.devices : undefined;
   if (!Array.isArray(devices) || !devices.every(isRecord)) {
-    throw new Error('manifest 格式不正确: devices 不是对象列表');
+    throw new FirmwareTextError({ kind: 'manifestShape' });
   }
   return (devices as FirmwareManifestEntry[]).find(
     (entry) => typeof entry.hardware === 'number' && entry.hardware === current.hardware,

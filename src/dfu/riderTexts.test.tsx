@@ -1,18 +1,13 @@
-import { NavigationContainer } from '@react-navigation/native';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { flush, PARAMS, ScriptedDfuClient, STUCK_BOOTLOADER } from '../../tests/support/dfuDoubles';
-import { FakeHttp, type Route } from '../../tests/support/doubles';
-import { createTestPlatform } from '../../tests/support/testPlatform';
+import type { Route } from '../../tests/support/doubles';
+import { MANIFEST_URL, renderFirmwareStack, UPDATE_HOST as HOST } from '../../tests/support/firmwareScreens';
 import { switchLanguage } from '../i18n';
 import { HttpFailure } from '../platform/httpLimits';
-import { PlatformProvider } from '../platform/PlatformContext';
 import { MemoryFileSystem } from '../platform/sim/MemoryFileSystem';
-import { RootNavigator } from '../shell/RootNavigator';
 
 // The firmware screen and the recovery screen take one road: the same failure reads the same.
-const HOST = 'https://updates.test';
-const MANIFEST_URL = `${HOST}/talvendfu/latest.json`;
 const PACKAGE_URL = `${HOST}/fw/zm-3.13.0.zip`;
 const STUCK = STUCK_BOOTLOADER;
 const entry = (download: unknown) => ({ hardware: 3, family: 'ZELMORA', latestFirmware: '3.13.0', download });
@@ -38,20 +33,13 @@ async function settle() {
 }
 
 function renderScreen(route: 'Dfu' | 'Recovery', failure: Failure) {
-  const files = new MemoryFileSystem('/cache');
-  const http = new FakeHttp({ [MANIFEST_URL]: manifest(), [PACKAGE_URL]: { status: 200, body: 'PK-package' }, ...failure.routes }, files);
   const dfu = new ScriptedDfuClient();
-  const platform = createTestPlatform({ dfu, http, files, updateHost: HOST });
-  const Overlay = platform.Overlay!;
   const last = route === 'Dfu' ? { name: 'Dfu' as const, params: PARAMS } : { name: 'Recovery' as const, params: { peripheral: STUCK } };
-  render(
-    <PlatformProvider platform={platform}>
-      <NavigationContainer initialState={{ index: 2, routes: [{ name: 'Home' }, { name: 'Scan' }, last] }}>
-        <RootNavigator />
-      </NavigationContainer>
-      <Overlay />
-    </PlatformProvider>,
-  );
+  renderFirmwareStack({
+    stack: [{ name: 'Home' }, { name: 'Scan' }, last],
+    routes: { [MANIFEST_URL]: manifest(), [PACKAGE_URL]: { status: 200, body: 'PK-package' }, ...failure.routes },
+    platform: { dfu },
+  });
   return { dfu };
 }
 
@@ -83,7 +71,8 @@ async function shownFor(route: 'Dfu' | 'Recovery', failure: Failure): Promise<{ 
   return { red, alertAsExpected: alerted === picked };
 }
 
-const dfuError = (message: string, code: string) => Object.assign(new Error(message), { name: 'DfuError', code });
+// Failures as the clients make them: the bootloader's words in the message, the cause named.
+const dfuError = (message: string, code: string, failureCause: string) => Object.assign(new Error(message), { name: 'DfuError', code, failureCause });
 
 describe.each<[string, Failure, string]>([
   ['a stalled manifest', { routes: { [MANIFEST_URL]: new HttpFailure('timeout', 'GET timed out after 20000 ms') } }, 'manifest 下载超时'],
@@ -96,9 +85,9 @@ describe.each<[string, Failure, string]>([
   ['a package answered 404', { routes: { [PACKAGE_URL]: { status: 404 } } }, '固件包下载失败，HTTP 404'],
   ['a package of 0 bytes', { routes: { [PACKAGE_URL]: { status: 200, body: new Uint8Array() } } }, '固件包文件无效，大小为 0'],
   ['a package over its cap', { routes: { [PACKAGE_URL]: new HttpFailure('tooLarge', 'larger than 16777216 bytes') } }, '固件包过大，超过 16777216 字节'],
-  ['the wrong hardware', { client: dfuError('command object: hw version failure', 'DFU_REMOTE_ERROR') }, '固件与功率计硬件不符'],
-  ['a bootloader that went quiet', { client: dfuError('the meter did not answer Execute within 10000 ms', 'DFU_TIMEOUT') }, '功率计没有响应，请靠近功率计后重试'],
-  ['a refused signature', { client: dfuError('command object: verification failed', 'DFU_REMOTE_ERROR') }, '固件校验失败，请重新下载'],
+  ['the wrong hardware', { client: dfuError('command object: hw version failure', 'DFU_REMOTE_ERROR', 'hardwareVersion') }, '固件与功率计硬件不符'],
+  ['a bootloader that went quiet', { client: dfuError('the meter did not answer Execute within 10000 ms', 'DFU_TIMEOUT', 'bootloaderSilent') }, '功率计没有响应，请靠近功率计后重试'],
+  ['a refused signature', { client: dfuError('command object: verification failed', 'DFU_REMOTE_ERROR', 'signature') }, '固件校验失败，请重新下载'],
 ])('%s', (_name, failure, text) => {
   it.each(['Dfu', 'Recovery'] as const)('on the %s screen shows the same rider text', async (route) => {
     expect(await shownFor(route, failure)).toEqual({ red: text, alertAsExpected: true });
@@ -111,16 +100,13 @@ it('a package that cannot be removed does not stop recovery either: the download
   files.remove = async () => {
     throw Object.assign(new Error('removeEntry'), { name: 'NoModificationAllowedError' });
   };
-  const http = new FakeHttp({ [MANIFEST_URL]: manifest(), [PACKAGE_URL]: { status: 200, body: 'PK-package' } }, files);
   const dfu = new ScriptedDfuClient();
-  const platform = createTestPlatform({ dfu, http, files, updateHost: HOST });
-  render(
-    <PlatformProvider platform={platform}>
-      <NavigationContainer initialState={{ index: 1, routes: [{ name: 'Home' }, { name: 'Recovery', params: { peripheral: STUCK } }] }}>
-        <RootNavigator />
-      </NavigationContainer>
-    </PlatformProvider>,
-  );
+  renderFirmwareStack({
+    stack: [{ name: 'Home' }, { name: 'Recovery', params: { peripheral: STUCK } }],
+    routes: { [MANIFEST_URL]: manifest(), [PACKAGE_URL]: { status: 200, body: 'PK-package' } },
+    files,
+    platform: { dfu },
+  });
   await settle();
   fireEvent.press(screen.getByTestId('recovery-option-3'));
   await settle();

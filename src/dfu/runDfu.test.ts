@@ -1,12 +1,13 @@
 import { FakeNavigator, fixedClock, flush, PARAMS, ScriptedDfuClient } from '../../tests/support/dfuDoubles';
 import { alertQueue, FakeHttp, recordingLog, type Route } from '../../tests/support/doubles';
 import type { DfuParams } from '../navigation/dfuParams';
-import { switchLanguage } from '../i18n';
+import { switchLanguage, translate } from '../i18n';
 import type { OsName } from '../platform/screenMetrics';
 import { MemoryFileSystem } from '../platform/sim/MemoryFileSystem';
 import { DfuController } from './DfuController';
+import { updateFailureText, updateNoticeText } from './updateTexts';
 import { HttpFailure } from '../platform/httpLimits';
-import { PACKAGE_SIZE_LIMIT } from './packageLimits';
+import { PACKAGE_SIZE_LIMIT } from '../platform/packageLimits';
 
 const NOW = Date.UTC(2024, 4, 1, 8, 30, 0, 123);
 const STAMP = '[DFU-TRACE 2024-05-01T08:30:00.123Z] ';
@@ -40,6 +41,7 @@ function setup({ params, routes, os = 'android', updateHost = HOST, files = new 
     platform: { dfu, http, files, alerts, log, clock: fixedClock(NOW), updateHost, metrics: { os } },
     params: { ...PARAMS, ...params },
     onIntent: navigation.follow,
+    describe: (notice) => updateNoticeText(notice, translate),
   });
   navigation.guard(controller);
   const start = async () => {
@@ -56,7 +58,12 @@ function setup({ params, routes, os = 'android', updateHost = HOST, files = new 
     if (!top) throw new Error('no alert');
     alerts.press(top.id, 0);
   };
-  return { controller, http, dfu, log, alerts, navigation, files, start, traced, dataOf, pressConfirm };
+  /** The red text of the screen, in the current language; null when there is none. */
+  const shown = () => {
+    const { failure } = controller.getSnapshot();
+    return failure ? updateFailureText(failure, translate) : null;
+  };
+  return { controller, http, dfu, log, alerts, navigation, files, start, traced, dataOf, pressConfirm, shown };
 }
 
 afterEach(() => switchLanguage('zh'));
@@ -90,7 +97,7 @@ describe('a successful run', () => {
     expect(update!.options.alternativeAdvertisingName).toBeUndefined();
     expect(run.files.files.get('/cache/firmware.zip')).toEqual(PACKAGE);
     expect(run.files.readText('/cache/latest.json')).toBe(manifest([ENTRY]));
-    expect(run.controller.getSnapshot()).toMatchObject({ busy: true, latestVersion: '3.13.0', errorText: null });
+    expect(run.controller.getSnapshot()).toMatchObject({ busy: true, latestVersion: '3.13.0', failure: null });
 
     run.dfu.options.onStateChanged({ state: 'uploading', deviceAddress: 'SIM-ZELMORA-01' });
     run.dfu.options.onProgress({ percent: 42, speed: 8.5 });
@@ -139,7 +146,7 @@ describe('a successful run', () => {
     expect(run.dataOf('dfu progress')).toEqual({ percent: 42, speed: 8.5 });
     expect(run.log.lines.find(([, line]) => line === `${STAMP}startDfu resolved successfully`)).toHaveLength(2);
 
-    expect(run.controller.getSnapshot()).toMatchObject({ busy: false, errorText: null, progress: 42 });
+    expect(run.controller.getSnapshot()).toMatchObject({ busy: false, failure: null, progress: 42 });
     expect(run.alerts.top()).toMatchObject({ title: '升级成功', message: '升级成功，请重连设备', buttons: [{ text: '确认' }] });
     expect(run.navigation.tryRemove()).toBe(false);
     run.pressConfirm();
@@ -226,7 +233,7 @@ describe('runs that end without an update', () => {
     const run = setup({ routes: { [MANIFEST_URL]: { status: 200, body: manifest([{ ...ENTRY, hardware: '3' }]) } } });
     await run.start();
     expect(run.alerts.top()).toMatchObject({ title: '无法升级', message: '未找到硬件版本 3 的固件' });
-    expect(run.controller.getSnapshot()).toMatchObject({ busy: false, errorText: null, latestVersion: null });
+    expect(run.controller.getSnapshot()).toMatchObject({ busy: false, failure: null, latestVersion: null });
     expect(run.dataOf('manifest device matched')).toEqual({ deviceInfo: undefined });
     expect(run.traced()).not.toContain('runDfu error');
     expect(run.http.requests).toEqual([MANIFEST_URL]);
@@ -238,7 +245,7 @@ describe('runs that end without an update', () => {
     const run = setup({ params: { firmware: '3.13.2' } });
     await run.start();
     expect(run.alerts.top()).toMatchObject({ title: '无需升级', message: '已是最新固件，无需升级' });
-    expect(run.controller.getSnapshot()).toMatchObject({ busy: false, errorText: null, latestVersion: '3.13.0' });
+    expect(run.controller.getSnapshot()).toMatchObject({ busy: false, failure: null, latestVersion: '3.13.0' });
     expect(run.traced()).not.toContain('runDfu error');
     expect(run.traced()).not.toContain('upgrade allowed');
     expect(run.files.files.has('/cache/firmware.zip')).toBe(false);
@@ -378,10 +385,14 @@ describe.each([
     const run = setup(options);
     await run.start();
     expect(run.traced()).toEqual(['screen mounted', ...tracedBefore, 'runDfu error']);
-    expect(run.dataOf('runDfu error')).toMatchObject(
-      detail === undefined ? { message, name: expect.any(String) } : { message: detail, name: expect.any(String), shown: message },
-    );
-    expect(run.controller.getSnapshot()).toMatchObject({ busy: false, errorText: message });
+    // The trace keeps what the source said and the kind of failure; the rider reads the text.
+    expect(run.dataOf('runDfu error')).toMatchObject({
+      ...(detail === undefined ? {} : { message: detail }),
+      name: expect.any(String),
+      failure: expect.objectContaining({ kind: expect.any(String) }),
+    });
+    expect(run.controller.getSnapshot().busy).toBe(false);
+    expect(run.shown()).toBe(message);
     expect(run.alerts.top()).toMatchObject({ title: '升级失败', message, buttons: [{ text: '确认' }] });
     expect(run.dfu.updates).toHaveLength(0);
     run.pressConfirm();
@@ -421,8 +432,8 @@ describe('a caches directory that refuses', () => {
     };
     const run = setup({ files });
     await run.start();
-    expect(run.controller.getSnapshot().errorText).toBe('无法保存固件文件，请检查手机存储空间');
-    expect(run.dataOf('runDfu error')).toMatchObject({ message: 'QuotaExceededError: disk full', name: 'QuotaExceededError', shown: '无法保存固件文件，请检查手机存储空间' });
+    expect(run.shown()).toBe('无法保存固件文件，请检查手机存储空间');
+    expect(run.dataOf('runDfu error')).toMatchObject({ message: 'QuotaExceededError: disk full', name: 'QuotaExceededError', failure: { kind: 'storage' } });
     expect(run.dfu.updates).toHaveLength(0);
   });
 });
@@ -458,32 +469,36 @@ describe('errors of the update client', () => {
     ['en', new Error(''), 'DFU Failed'],
     ['en', { code: 4096 }, 'DFU Failed'],
     ['zh', dfuError('DFU DEVICE DISCONNECTED', 'DFU_FAILED'), '固件升级未完成，请重试'],
-    ['en', dfuError('data object 4 at offset 12288: operation failed', 'DFU_REMOTE_ERROR'), 'The meter refused this firmware: try again'],
+    ['en', dfuError('data object 4 at offset 12288: operation failed', 'DFU_REMOTE_ERROR', { failureCause: 'refused' }), 'The meter refused this firmware: try again'],
     ['en', dfuError('checksum mismatch after 3 tries', 'DFU_OBJECT_FAILED'), 'The firmware update did not finish: try again'],
-    ['zh', dfuError('command object: hw version failure', 'DFU_REMOTE_ERROR'), '固件与功率计硬件不符'],
-    ['en', dfuError('command object: hw version failure', 'DFU_REMOTE_ERROR'), "This firmware does not fit the meter's hardware"],
-    ['zh', dfuError('command object: fw version failure', 'DFU_REMOTE_ERROR'), '固件版本过旧，功率计拒绝安装'],
-    ['zh', dfuError('command object: sd version failure', 'DFU_REMOTE_ERROR'), '功率计拒绝安装此固件，请重试'],
-    ['zh', dfuError('command object: verification failed', 'DFU_REMOTE_ERROR'), '固件校验失败，请重新下载'],
-    ['zh', dfuError('data object 10: hash failed', 'DFU_REMOTE_ERROR'), '固件校验失败，请重新下载'],
-    ['zh', dfuError('command object: insufficient space', 'DFU_REMOTE_ERROR'), '功率计拒绝安装此固件，请重试'],
-    ['zh', dfuError('the meter did not answer Create within 10000 ms', 'DFU_TIMEOUT'), '功率计没有响应，请靠近功率计后重试'],
-    ['en', dfuError('could not reconnect to the bootloader: gone', 'DFU_LINK_LOST'), 'The meter stopped answering: move closer and try again'],
-    ['zh', dfuError('bootloader not found: none', 'DFU_DEVICE_NOT_FOUND'), '没有找到处于升级模式的功率计，请靠近功率计后重试'],
-    // A cause the client names outright wins over what its message says.
+    ['zh', dfuError('command object: hw version failure', 'DFU_REMOTE_ERROR', { failureCause: 'hardwareVersion' }), '固件与功率计硬件不符'],
+    ['en', dfuError('command object: hw version failure', 'DFU_REMOTE_ERROR', { failureCause: 'hardwareVersion' }), "This firmware does not fit the meter's hardware"],
+    ['zh', dfuError('command object: fw version failure', 'DFU_REMOTE_ERROR', { failureCause: 'firmwareVersion' }), '固件版本过旧，功率计拒绝安装'],
+    ['zh', dfuError('command object: sd version failure', 'DFU_REMOTE_ERROR', { failureCause: 'refused' }), '功率计拒绝安装此固件，请重试'],
+    ['zh', dfuError('command object: verification failed', 'DFU_REMOTE_ERROR', { failureCause: 'signature' }), '固件校验失败，请重新下载'],
+    ['zh', dfuError('data object 10: hash failed', 'DFU_REMOTE_ERROR', { failureCause: 'signature' }), '固件校验失败，请重新下载'],
+    ['zh', dfuError('command object: insufficient space', 'DFU_REMOTE_ERROR', { failureCause: 'refused' }), '功率计拒绝安装此固件，请重试'],
+    ['zh', dfuError('the meter did not answer Create within 10000 ms', 'DFU_TIMEOUT', { failureCause: 'bootloaderSilent' }), '功率计没有响应，请靠近功率计后重试'],
+    ['en', dfuError('could not reconnect to the bootloader: gone', 'DFU_LINK_LOST', { failureCause: 'bootloaderSilent' }), 'The meter stopped answering: move closer and try again'],
+    ['zh', dfuError('bootloader not found: none', 'DFU_DEVICE_NOT_FOUND', { failureCause: 'bootloaderNotFound' }), '没有找到处于升级模式的功率计，请靠近功率计后重试'],
+    // The text follows the cause the client names, never what its message or code says.
     ['zh', dfuError('command object: hw version failure', 'DFU_REMOTE_ERROR', { failureCause: 'signature' }), '固件校验失败，请重新下载'],
+    ['zh', dfuError('command object: hw version failure', 'DFU_REMOTE_ERROR'), '固件升级未完成，请重试'],
+    ['zh', dfuError('the meter did not answer', 'DFU_TIMEOUT'), '固件升级未完成，请重试'],
     ['zh', dfuError('no answer after the last Execute', 'DFU_FAILED', { failureCause: 'unconfirmed' }), '升级结果未能确认，请重新打开功率计并查看固件版本'],
     ['en', dfuError('meter gone', 'DFU_FAILED', { failureCause: 'meterUnreachable' }), 'The meter could not be reached: move closer and try again'],
     ['en', dfuError('zip broken', 'DFU_FILE', { failureCause: 'package' }), 'The firmware package cannot be read: download it again'],
     ['zh', dfuError('stopped', 'DFU_ABORTED', { failureCause: 'aborted' }), '固件升级未完成，请重试'],
     ['zh', dfuError('reset', 'DFU_FAILED', { failureCause: 'network' }), '网络连接失败，请检查网络后重试'],
+    ['zh', dfuError('startForegroundService() not allowed', 'foreground_service_refused', { failureCause: 'backgroundRefused' }), '手机不允许在后台继续升级：请解锁手机，保持应用打开后重试'],
+    ['en', dfuError('startForegroundService() not allowed', 'foreground_service_refused', { failureCause: 'backgroundRefused' }), 'The phone did not let the update go on in the background: unlock it, keep the app open and try again'],
   ])('in %s, %p shows %p', async (language, error, text) => {
     switchLanguage(language);
     const run = setup();
     await run.start();
     run.dfu.fail(error);
     await flush();
-    expect(run.controller.getSnapshot().errorText).toBe(text);
+    expect(run.shown()).toBe(text);
     expect(run.alerts.top()).toMatchObject({ message: text });
     // The trace keeps what the client said; the rider reads the text.
     expect(run.dataOf('runDfu error')).toEqual({
@@ -491,7 +506,7 @@ describe('errors of the update client', () => {
       code: (error as { code?: unknown }).code,
       name: (error as { name?: string }).name,
       error,
-      shown: text,
+      failure: expect.objectContaining({ kind: expect.stringMatching(/^flash/) }),
     });
   });
 

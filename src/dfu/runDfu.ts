@@ -2,37 +2,36 @@ import type { DfuParams } from '../navigation/dfuParams';
 import type { BootloaderPrompt } from '../platform/firmwareUpdate';
 import type { Platform } from '../platform/platform';
 import { decideFirmwareUpdate, findManifestEntry, parseFirmwareVersion } from './firmwareVersion';
-import type { Translate } from './riderFailure';
-import { CLOSED, UpdateCore } from './updateCore';
+import { UpdateCore } from './updateCore';
+import { failureOf, type UpdateFailure, type UpdateNotice } from './updateFailure';
 import { valueText } from './valueText';
 import { bootloaderNameFor } from '../protocol/meterFamilies';
 
-/** What the run changes on its screen. */
-export interface DfuRunState {
-  setBusy(busy: boolean): void;
-  setErrorText(text: string | null): void;
-  setLatestVersion(text: string): void;
-  setUpdateState(state: string): void;
-  setProgress(percent: number): void;
+/** What the run shows on its screen. */
+export interface DfuRunView {
+  busy: boolean;
+  failure: UpdateFailure | null;
+  /** The manifest entry's latestFirmware. */
+  latestVersion: string;
+  updateState: string;
+  progress: number;
   /** The bootloader waiting to be picked by a tap (Web Bluetooth), or null. */
-  setBootloaderPrompt?(prompt: BootloaderPrompt | null): void;
+  bootloaderPrompt: BootloaderPrompt | null;
 }
 
-/** The moves the closing alert's button makes. */
-export interface DfuRunActions {
-  goBack(): void;
-  resetToHome(): void;
-}
+/** Where the closing alert's button leads. */
+export type DfuRunEnd = 'goBack' | 'resetToHome';
 
 export interface DfuRunDeps {
-  platform: Pick<Platform, 'dfu' | 'http' | 'files' | 'alerts' | 'log' | 'clock' | 'updateHost'> & {
+  platform: Pick<Platform, 'dfu' | 'http' | 'files' | 'log' | 'clock' | 'updateHost'> & {
     metrics: Pick<Platform['metrics'], 'os'>;
   };
-  translate: Translate;
-  actions: DfuRunActions;
-  state: DfuRunState;
-  /** True once the screen has closed: from then on the run changes and shows nothing. */
-  isClosed: () => boolean;
+  /** Changes the screen's state. */
+  update(patch: Partial<DfuRunView>): void;
+  /** The one alert that ends the run; its button leads to `then`. */
+  close(notice: UpdateNotice, then: DfuRunEnd): void;
+  /** Aborted once the screen has closed: from then on the run changes and shows nothing. */
+  signal: AbortSignal;
 }
 
 /** A decimal number written out whole (blanks around it allowed); a blank text is 0. */
@@ -51,17 +50,13 @@ export function bootloaderName(os: string, name: unknown): string | undefined {
 
 /** One firmware update run: every result reaches the screen state and one closing alert. */
 export async function runDfu(params: DfuParams, deps: DfuRunDeps): Promise<void> {
-  const { platform, translate: t, actions, state, isClosed } = deps;
-  const { dfu, alerts } = platform;
-  const core: UpdateCore = new UpdateCore({ platform, translate: t, isClosed });
+  const { platform, update, close, signal } = deps;
+  const { dfu } = platform;
+  const core: UpdateCore = new UpdateCore({ platform, signal });
   const { trace } = core;
-  const closeWith = (title: string, message: string, onConfirm: () => void) => {
-    alerts.alert(title, message, [{ text: t('dfu.confirm'), onPress: () => !isClosed() && onConfirm() }]);
-  };
 
   trace('runDfu begin');
-  state.setBusy(true);
-  state.setErrorText(null);
+  update({ busy: true, failure: null });
   try {
     const rawDeviceId = valueText(params.deviceId).trim();
     const rawSystemId =
@@ -73,7 +68,7 @@ export async function runDfu(params: DfuParams, deps: DfuRunDeps): Promise<void>
         : dfu.formTarget(rawSystemId);
     const firmwareText = valueText(params.firmware).trim();
     trace('resolved input', { rawDeviceId, rawSystemId, rawAddress, safeDeviceId, firmwareText });
-    if (!safeDeviceId) core.fail('dfu.invalidTargetDeviceId');
+    if (!safeDeviceId) core.fail({ kind: 'invalidTarget' });
     const target: string = safeDeviceId;
 
     const current = parseFirmwareVersion(firmwareText);
@@ -83,21 +78,21 @@ export async function runDfu(params: DfuParams, deps: DfuRunDeps): Promise<void>
     const entry = findManifestEntry(manifest, current);
     trace('manifest device matched', { deviceInfo: entry });
     if (!entry) {
-      state.setBusy(false);
-      closeWith(t('dfu.cannotUpgrade'), t('dfu.hardwareNotFound', { hardware: current.hardware }), actions.goBack);
+      update({ busy: false });
+      close({ kind: 'hardwareNotFound', hardware: current.hardware }, 'goBack');
       return;
     }
 
-    state.setLatestVersion(valueText(entry.latestFirmware));
+    update({ latestVersion: valueText(entry.latestFirmware) });
     const latest = parseFirmwareVersion(entry.latestFirmware);
     trace('parsed latest firmware', { ...latest });
     const decision = decideFirmwareUpdate(current, latest);
     if (decision.kind === 'hardwareMismatch') {
-      core.fail('dfu.hardwareMismatch', { current: decision.current, latest: decision.latest });
+      core.fail({ kind: 'hardwareMismatch', current: decision.current, latest: decision.latest });
     }
     if (decision.kind === 'alreadyLatest') {
-      state.setBusy(false);
-      closeWith(t('dfu.noNeedUpgrade'), t('dfu.alreadyLatest'), actions.goBack);
+      update({ busy: false });
+      close({ kind: 'alreadyLatest' }, 'goBack');
       return;
     }
     trace('upgrade allowed', { currentIteration: current.iteration, latestIteration: latest.iteration });
@@ -115,19 +110,18 @@ export async function runDfu(params: DfuParams, deps: DfuRunDeps): Promise<void>
     });
     await core.flash(target, pkg, {
       ...(iosBootloaderName === undefined ? {} : { bootloaderName: iosBootloaderName }),
-      onState: (updateState) => state.setUpdateState(updateState),
-      onProgress: (percent) => state.setProgress(percent),
-      onBootloaderPrompt: (prompt) => state.setBootloaderPrompt?.(prompt),
+      onState: (updateState) => update({ updateState }),
+      onProgress: (progress) => update({ progress }),
+      onBootloaderPrompt: (bootloaderPrompt) => update({ bootloaderPrompt }),
     });
     trace('startDfu resolved successfully');
-    state.setBusy(false);
-    closeWith(t('dfu.upgradeSuccess'), t('dfu.upgradeSuccessMessage'), actions.resetToHome);
+    update({ busy: false });
+    close({ kind: 'updated' }, 'resetToHome');
   } catch (error) {
-    if (error === CLOSED || isClosed()) return;
-    trace('runDfu error', core.failureRecord(error));
-    state.setBusy(false);
-    const text = core.failureText(error);
-    state.setErrorText(text);
-    closeWith(t('dfu.upgradeFailed'), text, actions.goBack);
+    if (core.closed) return;
+    const failure = failureOf(error);
+    trace('runDfu error', core.failureRecord(error, failure));
+    update({ busy: false, failure });
+    close({ kind: 'failed', failure }, 'goBack');
   }
 }

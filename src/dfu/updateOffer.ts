@@ -1,7 +1,6 @@
 import type { Platform } from '../platform/platform';
 import { decideFirmwareUpdate, findManifestEntry, parseFirmwareVersion } from './firmwareVersion';
-import { isSecureAddress } from '../platform/secureAddress';
-import { MANIFEST_PATH } from './updateCore';
+import { readManifest } from './manifest';
 import { valueText } from './valueText';
 
 export type UpdateOfferDeps = Pick<Platform, 'http' | 'log' | 'updateHost'>;
@@ -14,11 +13,8 @@ export type UpdateOfferDeps = Pick<Platform, 'http' | 'log' | 'updateHost'>;
 export async function offeredUpdate(deps: UpdateOfferDeps, firmware: string): Promise<string | null> {
   try {
     const current = parseFirmwareVersion(firmware);
-    const url = deps.updateHost.replace(/\/+$/, '') + MANIFEST_PATH;
-    if (!isSecureAddress(url)) return null;
-    const response = await deps.http.get(url);
-    if (response.status < 200 || response.status > 299) throw new Error(`HTTP ${response.status}`);
-    const entry = findManifestEntry(JSON.parse(await response.text()) as unknown, current);
+    const manifest = await readManifest(deps.http, deps.updateHost, { step: (pending) => pending });
+    const entry = findManifestEntry(manifest, current);
     if (!entry) return null;
     const latest = parseFirmwareVersion(entry.latestFirmware);
     return decideFirmwareUpdate(current, latest).kind === 'update' ? valueText(entry.latestFirmware) : null;

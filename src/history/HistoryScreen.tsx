@@ -6,7 +6,7 @@ import { translate } from '../i18n';
 import { useTexts } from '../i18n/useTexts';
 import { usePlatform } from '../platform/PlatformContext';
 import { ScreenFrame } from '../ui/ScreenFrame';
-import { LIGHT } from '../ui/theme';
+import { LIGHT, RADIUS, TYPE } from '../ui/theme';
 import { HistoryController } from './HistoryController';
 import { formatChange, type HistoryRow } from './historyRows';
 import { meterHistoryOf } from './meterHistoryOf';
@@ -109,21 +109,21 @@ function HistoryRowView({ row, index }: { row: HistoryRow; index: number }) {
 }
 
 const styles = StyleSheet.create({
-  meter: { paddingHorizontal: 16, paddingTop: 12, fontSize: 14, color: LIGHT.textSecondary },
+  meter: { paddingHorizontal: 16, paddingTop: 12, fontSize: TYPE.small, color: LIGHT.textSecondary },
   // Side by side while both labels fit; in a narrow or zoomed window one under the other.
   actions: { flexDirection: 'row', flexWrap: 'wrap', gap: 12, paddingHorizontal: 16, paddingTop: 12 },
-  button: { flexGrow: 1, flexBasis: 140, paddingVertical: 10, paddingHorizontal: 8, borderRadius: 6, backgroundColor: LIGHT.text, alignItems: 'center' },
+  button: { flexGrow: 1, flexBasis: 140, paddingVertical: 10, paddingHorizontal: 8, borderRadius: RADIUS.sm, backgroundColor: LIGHT.text, alignItems: 'center' },
   greyed: { opacity: 0.4 },
-  buttonText: { color: LIGHT.background, fontSize: 15, fontWeight: 'bold', textAlign: 'center' },
+  buttonText: { color: LIGHT.background, fontSize: TYPE.body, fontWeight: 'bold', textAlign: 'center' },
   list: { padding: 16, paddingBottom: 40 },
-  empty: { textAlign: 'center', color: LIGHT.textHint, marginTop: 24, fontSize: 15 },
+  empty: { textAlign: 'center', color: LIGHT.textHint, marginTop: 24, fontSize: TYPE.body },
   row: { paddingVertical: 10, borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: LIGHT.divider },
-  time: { fontSize: 12, color: LIGHT.textHint },
+  time: { fontSize: TYPE.caption, color: LIGHT.textHint },
   line: { flexDirection: 'row', alignItems: 'baseline', justifyContent: 'space-between', marginTop: 4 },
-  text: { fontSize: 15, color: LIGHT.text, flexShrink: 1 },
-  change: { fontSize: 15, fontWeight: 'bold', color: LIGHT.text, marginLeft: 8 },
+  text: { fontSize: TYPE.body, color: LIGHT.text, flexShrink: 1 },
+  change: { fontSize: TYPE.body, fontWeight: 'bold', color: LIGHT.text, marginLeft: 8 },
   warning: { color: WARNING },
-  detail: { fontSize: 13, color: LIGHT.textSecondary, marginTop: 2 },
+  detail: { fontSize: TYPE.footnote, color: LIGHT.textSecondary, marginTop: 2 },
   flags: { flexDirection: 'row', gap: 8, marginTop: 4 },
-  flag: { fontSize: 12, color: WARNING, borderWidth: 1, borderColor: WARNING, borderRadius: 4, paddingHorizontal: 6, paddingVertical: 1 },
+  flag: { fontSize: TYPE.caption, color: WARNING, borderWidth: 1, borderColor: WARNING, borderRadius: RADIUS.xs, paddingHorizontal: 6, paddingVertical: 1 },
 });

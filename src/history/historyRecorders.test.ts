@@ -11,6 +11,8 @@ import type { HistoryEntry } from './historyEntry';
 import { firmwareHistoryRecorder, firmwareRecordingOf, meterHistoryRecorder, meterRecordingOf } from './historyRecorders';
 import { meterHistoryOf } from './meterHistoryOf';
 import { MeterHistory } from './MeterHistory';
+import { translate } from '../i18n';
+import { updateNoticeText } from '../dfu/updateTexts';
 
 const START = 7_000_000;
 
@@ -130,6 +132,7 @@ describe('firmware updates', () => {
       platform: { dfu, http, files, alerts: alertQueue(), log: recordingLog(), clock: fixedClock(99), updateHost: 'https://updates.test', metrics: { os: 'android' } },
       params: { ...PARAMS, firmware: '3.12.7' },
       onIntent: new FakeNavigator().follow,
+      describe: (notice) => updateNoticeText(notice, translate),
       recorder: firmwareHistoryRecorder(history, PARAMS.deviceId, { now: () => 99 }),
     });
     controller.open();

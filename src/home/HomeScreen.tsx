@@ -5,11 +5,11 @@ import { useTexts } from '../i18n/useTexts';
 import { usePlatform } from '../platform/PlatformContext';
 import { lazyStyles, pxToDp } from '../ui/metrics';
 import { useScaledStyles } from '../ui/useScaledStyles';
-import { MyHeader } from '../ui/MyHeader';
-import { MyStatusbar } from '../ui/MyStatusbar';
+import { ScreenHeader } from '../ui/ScreenHeader';
+import { StatusBarSpacer } from '../ui/StatusBarSpacer';
 import type { ScreenProps } from '../navigation/navigationTypes';
 import { BRAND_NAME } from '../i18n/brand';
-import { THEME } from '../ui/theme';
+import { DESIGN_RADIUS, DESIGN_TYPE, THEME } from '../ui/theme';
 import { AppUpdateController } from './AppUpdateController';
 import { UpdateModal } from './UpdateModal';
 import { useController } from '../controller/useController';
@@ -39,8 +39,8 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
   );
   return (
     <View style={styles.screen}>
-      <MyStatusbar backgroundColor={THEME.background} />
-      <MyHeader
+      <StatusBarSpacer backgroundColor={THEME.background} />
+      <ScreenHeader
         title={t('home.title')}
         hideBack
         textColor={THEME.text}
@@ -79,24 +79,24 @@ const getStyles = lazyStyles(() =>
     logo: { width: pxToDp(320), maxWidth: '100%', height: pxToDp(320) },
     brand: {
       color: THEME.text,
-      fontSize: pxToDp(42),
+      fontSize: pxToDp(DESIGN_TYPE.brandLarge),
       fontWeight: '800',
       letterSpacing: 3,
       textAlign: 'center',
       marginTop: pxToDp(24),
     },
-    subtitle: { color: THEME.textMuted, fontSize: pxToDp(26), textAlign: 'center', marginTop: pxToDp(12) },
+    subtitle: { color: THEME.textMuted, fontSize: pxToDp(DESIGN_TYPE.footnote), textAlign: 'center', marginTop: pxToDp(12) },
     button: {
       width: pxToDp(360),
       maxWidth: '100%',
       height: pxToDp(96),
       backgroundColor: THEME.text,
-      borderRadius: pxToDp(24),
+      borderRadius: pxToDp(DESIGN_RADIUS.lg),
       alignItems: 'center',
       justifyContent: 'center',
       marginTop: pxToDp(80),
     },
-    buttonLabel: { color: THEME.background, fontWeight: 'bold', fontSize: pxToDp(32) },
-    version: { color: THEME.textMuted, fontSize: pxToDp(24), marginTop: pxToDp(40) },
+    buttonLabel: { color: THEME.background, fontWeight: 'bold', fontSize: pxToDp(DESIGN_TYPE.callout) },
+    version: { color: THEME.textMuted, fontSize: pxToDp(DESIGN_TYPE.caption), marginTop: pxToDp(40) },
   }),
 );

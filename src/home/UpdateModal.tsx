@@ -6,7 +6,7 @@ import { usePlatform } from '../platform/PlatformContext';
 import { cutText, handleUpdatePress, shownNotes, SHOWN_VERSION_LENGTH, type UpdateInfo } from './appUpdate';
 import { lazyStyles, pxToDp } from '../ui/metrics';
 import { useScaledStyles } from '../ui/useScaledStyles';
-import { THEME } from '../ui/theme';
+import { DESIGN_RADIUS, DESIGN_TYPE, THEME } from '../ui/theme';
 import { DialogFrame } from '../ui/DialogFrame';
 import { useBrowserBackGuard } from '../ui/useBrowserBackGuard';
 
@@ -99,32 +99,32 @@ const getStyles = lazyStyles(() =>
     // Never taller than the window: the backdrop's padding stays around it.
     card: { padding: pxToDp(40), maxHeight: '100%' },
     texts: { flexGrow: 0, flexShrink: 1 },
-    title: { color: THEME.text, fontSize: pxToDp(36), fontWeight: 'bold', textAlign: 'center', marginBottom: pxToDp(28) },
-    versionLine: { color: THEME.textMuted, fontSize: pxToDp(26), marginBottom: pxToDp(10) },
+    title: { color: THEME.text, fontSize: pxToDp(DESIGN_TYPE.title), fontWeight: 'bold', textAlign: 'center', marginBottom: pxToDp(28) },
+    versionLine: { color: THEME.textMuted, fontSize: pxToDp(DESIGN_TYPE.footnote), marginBottom: pxToDp(10) },
     // Long notes are cut at the bottom of the area rather than scrolled.
     notes: { maxHeight: pxToDp(300), overflow: 'hidden', marginTop: pxToDp(18), marginBottom: pxToDp(32) },
-    notesHeading: { color: THEME.text, fontSize: pxToDp(28), fontWeight: 'bold', marginBottom: pxToDp(10) },
-    note: { color: THEME.textSoft, fontSize: pxToDp(26), lineHeight: pxToDp(40) },
+    notesHeading: { color: THEME.text, fontSize: pxToDp(DESIGN_TYPE.small), fontWeight: 'bold', marginBottom: pxToDp(10) },
+    note: { color: THEME.textSoft, fontSize: pxToDp(DESIGN_TYPE.footnote), lineHeight: pxToDp(40) },
     button: {
       width: '100%',
       height: pxToDp(88),
       backgroundColor: THEME.text,
-      borderRadius: pxToDp(20),
+      borderRadius: pxToDp(DESIGN_RADIUS.md),
       alignItems: 'center',
       justifyContent: 'center',
     },
-    buttonLabel: { color: THEME.background, fontSize: pxToDp(30), fontWeight: 'bold' },
+    buttonLabel: { color: THEME.background, fontSize: pxToDp(DESIGN_TYPE.body), fontWeight: 'bold' },
     busy: { opacity: 0.5 },
     later: {
       width: '100%',
       height: pxToDp(88),
       marginTop: pxToDp(20),
-      borderRadius: pxToDp(20),
+      borderRadius: pxToDp(DESIGN_RADIUS.md),
       borderWidth: 1,
       borderColor: THEME.border,
       alignItems: 'center',
       justifyContent: 'center',
     },
-    laterLabel: { color: THEME.text, fontSize: pxToDp(30), fontWeight: 'bold' },
+    laterLabel: { color: THEME.text, fontSize: pxToDp(DESIGN_TYPE.body), fontWeight: 'bold' },
   }),
 );

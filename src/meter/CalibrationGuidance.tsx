@@ -3,7 +3,7 @@ import { StyleSheet, Text } from 'react-native';
 
 import type { SnapshotStore } from '../controller/SnapshotStore';
 import { useTexts } from '../i18n/useTexts';
-import { LIGHT } from '../ui/theme';
+import { LIGHT, TYPE } from '../ui/theme';
 import type { LiveState } from '../protocol/meter/powerMeasurement';
 
 export const GUIDANCE_COLORS = { normal: LIGHT.textSecondary, warning: LIGHT.warning } as const;
@@ -25,6 +25,6 @@ export const CalibrationGuidance = memo(function CalibrationGuidance({ live }: {
 });
 
 const styles = StyleSheet.create({
-  text: { marginTop: 6, fontSize: 13, textAlign: 'center', color: GUIDANCE_COLORS.normal },
+  text: { marginTop: 6, fontSize: TYPE.footnote, textAlign: 'center', color: GUIDANCE_COLORS.normal },
   warning: { color: GUIDANCE_COLORS.warning, fontWeight: 'bold' },
 });

@@ -11,6 +11,7 @@ import { createTestPlatform } from '../../tests/support/testPlatform';
 import { METER_ID } from '../../tests/support/meterHarness';
 import { GUIDANCE_COLORS } from './CalibrationGuidance';
 import { InfoScreen } from './InfoScreen';
+import { advance } from '../../tests/support/advance';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -19,12 +20,6 @@ afterEach(() => {
   jest.useRealTimers();
   switchLanguage('zh');
 });
-
-async function advance(ms: number) {
-  await act(async () => {
-    await jest.advanceTimersByTimeAsync(ms);
-  });
-}
 
 function renderInfo() {
   const platform = createTestPlatform();

@@ -11,6 +11,7 @@ import { RecordingProvider } from '../shell/RecordingProvider';
 import { createTestPlatform } from '../../tests/support/testPlatform';
 import { InfoScreen } from './InfoScreen';
 import { METER_ID } from '../../tests/support/meterHarness';
+import { advance } from '../../tests/support/advance';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -19,12 +20,6 @@ afterEach(() => {
   jest.useRealTimers();
   switchLanguage('zh');
 });
-
-async function advance(ms: number) {
-  await act(async () => {
-    await jest.advanceTimersByTimeAsync(ms);
-  });
-}
 
 function renderInfo(blocked?: (service: string, characteristic: string) => boolean) {
   const platform = createTestPlatform();

@@ -4,7 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { ScreenButton } from '../ui/ScreenButton';
 import { ScreenFrame, screenStyles } from '../ui/ScreenFrame';
 import type { ScreenProps } from '../navigation/navigationTypes';
-import { LIGHT } from '../ui/theme';
+import { LIGHT, TYPE } from '../ui/theme';
 import { useController } from '../controller/useController';
 import { useTexts } from '../i18n/useTexts';
 import { usePlatform } from '../platform/PlatformContext';
@@ -123,5 +123,5 @@ export function InfoScreen({ navigation, route }: ScreenProps<'Info'>) {
 
 const styles = StyleSheet.create({
   infoRow: { paddingVertical: 10 },
-  infoText: { fontSize: 15, color: LIGHT.text },
+  infoText: { fontSize: TYPE.body, color: LIGHT.text },
 });

@@ -2,7 +2,7 @@ import { AppIcon } from '../ui/AppIcon';
 import { memo, useSyncExternalStore, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { LIGHT, RADIUS, SPACE } from '../ui/theme';
+import { LIGHT, RADIUS, SPACE, TYPE } from '../ui/theme';
 import { useTexts } from '../i18n/useTexts';
 import { formatLiveNumber, isBeforeFirstReading, type LiveState } from '../protocol/meter/powerMeasurement';
 import { NO_READING } from '../ui/noReading';
@@ -82,8 +82,8 @@ const styles = StyleSheet.create({
     borderColor: LIGHT.divider,
     borderRadius: RADIUS.md,
   },
-  symbol: { fontSize: 18, fontWeight: 'bold', color: LIGHT.text, minHeight: 24 },
-  label: { marginTop: 6, fontSize: 12, color: LIGHT.textSecondary, textAlign: 'center' },
-  value: { marginTop: 6, fontSize: 24, lineHeight: 30, fontWeight: 'bold', color: LIGHT.text, textAlign: 'center' },
-  longValue: { fontSize: 20 },
+  symbol: { fontSize: TYPE.title, fontWeight: 'bold', color: LIGHT.text, minHeight: 24 },
+  label: { marginTop: 6, fontSize: TYPE.caption, color: LIGHT.textSecondary, textAlign: 'center' },
+  value: { marginTop: 6, fontSize: TYPE.display, lineHeight: 30, fontWeight: 'bold', color: LIGHT.text, textAlign: 'center' },
+  longValue: { fontSize: TYPE.titleLarge },
 });

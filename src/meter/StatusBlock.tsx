@@ -1,7 +1,7 @@
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { AppIcon } from '../ui/AppIcon';
-import { LIGHT, SPACE } from '../ui/theme';
+import { LIGHT, SPACE, TYPE } from '../ui/theme';
 
 /** A status line of the meter screen: a spinner or a check above its text. */
 export function StatusBlock({ spinner, text }: { spinner?: boolean; text: string }) {
@@ -18,5 +18,5 @@ export function StatusBlock({ spinner, text }: { spinner?: boolean; text: string
 
 const styles = StyleSheet.create({
   status: { alignItems: 'center', marginTop: SPACE.lg },
-  statusText: { marginTop: 6, fontSize: 16, color: LIGHT.text, textAlign: 'center' },
+  statusText: { marginTop: 6, fontSize: TYPE.callout, color: LIGHT.text, textAlign: 'center' },
 });

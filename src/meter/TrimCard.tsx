@@ -2,7 +2,7 @@ import { StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { Card } from '../ui/Card';
 import { ScreenButton } from '../ui/ScreenButton';
-import { LIGHT, RADIUS, SPACE, THEME } from '../ui/theme';
+import { LIGHT, RADIUS, SPACE, THEME, TYPE } from '../ui/theme';
 import { useTexts } from '../i18n/useTexts';
 import { StatusBlock } from './StatusBlock';
 
@@ -63,7 +63,7 @@ export function TrimCard(props: TrimCardProps) {
 const styles = StyleSheet.create({
   // The line and the field side by side where they fit; in a narrow window the field goes under the line.
   row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', padding: SPACE.md, gap: SPACE.sm },
-  current: { flexGrow: 1, flexShrink: 1, flexBasis: 150, fontSize: 15, color: LIGHT.text },
+  current: { flexGrow: 1, flexShrink: 1, flexBasis: 150, fontSize: TYPE.body, color: LIGHT.text },
   input: {
     width: 120,
     maxWidth: '100%',

@@ -30,7 +30,9 @@ export type DfuFailureCause =
   | 'package'
   | 'aborted'
   /** An update is running already. */
-  | 'busy';
+  | 'busy'
+  /** The phone would not let the update run on in the background (Android 12+ refused its service). */
+  | 'backgroundRefused';
 
 export const DFU_FAILURE_CAUSES: readonly DfuFailureCause[] = [
   'network',
@@ -47,6 +49,7 @@ export const DFU_FAILURE_CAUSES: readonly DfuFailureCause[] = [
   'package',
   'aborted',
   'busy',
+  'backgroundRefused',
 ];
 
 /** The cause an error carries, if it carries a known one. */

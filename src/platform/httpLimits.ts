@@ -28,6 +28,11 @@ export class HttpFailure extends Error {
   }
 }
 
+/** An answer past its cap, said the same by every client. */
+export function tooLarge(limit: number): HttpFailure {
+  return new HttpFailure('tooLarge', `the answer is larger than ${limit} bytes`);
+}
+
 export function isHttpFailure(error: unknown, reason?: HttpFailureReason): error is HttpFailure {
   return error instanceof HttpFailure && (reason === undefined || error.reason === reason);
 }

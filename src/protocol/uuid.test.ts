@@ -1,4 +1,24 @@
-import { canonicalUuid, gattKey } from './uuid';
+import { canonicalUuid, fullUUID, gattKey } from './uuid';
+
+describe('fullUUID', () => {
+  it.each([
+    ['2a19', '00002a19-0000-1000-8000-00805f9b34fb'],
+    // The four digits keep their case; the base stays lower case.
+    ['FFF1', '0000FFF1-0000-1000-8000-00805f9b34fb'],
+    ['2A63', '00002A63-0000-1000-8000-00805f9b34fb'],
+    // Any other length comes back as written.
+    ['2a1', '2a1'],
+    ['2a19f', '2a19f'],
+    ['8EC90001', '8EC90001'],
+    ['00002A19-0000-1000-8000-00805F9B34FB', '00002A19-0000-1000-8000-00805F9B34FB'],
+    ['8ec90002-f315-4f60-9fb8-838830daea50', '8ec90002-f315-4f60-9fb8-838830daea50'],
+    ['', ''],
+  ])('%p → %p', (given, full) => expect(fullUUID(given)).toBe(full));
+
+  it('widens a short UUID to the same characteristic the clients name, whatever its case', () => {
+    for (const short of ['fff2', 'FFF2', '2a63', '2A63']) expect(canonicalUuid(fullUUID(short))).toBe(canonicalUuid(short));
+  });
+});
 
 describe('canonicalUuid', () => {
   it.each([

@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { ScanRecord } from '../platform/ble';
 import { AppIcon } from '../ui/AppIcon';
-import { LIGHT } from '../ui/theme';
+import { LIGHT, TYPE } from '../ui/theme';
 import { getSignalLevel, isUnheardChoice, SIGNAL_ICONS } from './scanList';
 
 /** Every row has this height, so the list places rows without measuring them. */
@@ -67,7 +67,7 @@ const styles = StyleSheet.create({
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: LIGHT.divider,
   },
-  name: { fontSize: 16, fontWeight: 'bold', color: LIGHT.text },
+  name: { fontSize: TYPE.callout, fontWeight: 'bold', color: LIGHT.text },
   signal: { flexDirection: 'row', alignItems: 'center', marginTop: 4 },
-  rssi: { marginLeft: 6, fontSize: 14, color: LIGHT.textStrong },
+  rssi: { marginLeft: 6, fontSize: TYPE.small, color: LIGHT.textStrong },
 });

@@ -4,10 +4,10 @@ import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Tex
 
 import { AppIcon } from '../ui/AppIcon';
 
-import { MyHeader } from '../ui/MyHeader';
-import { MyStatusbar } from '../ui/MyStatusbar';
+import { ScreenHeader } from '../ui/ScreenHeader';
+import { StatusBarSpacer } from '../ui/StatusBarSpacer';
 import type { ScreenProps } from '../navigation/navigationTypes';
-import { LIGHT } from '../ui/theme';
+import { LIGHT, RADIUS, TYPE } from '../ui/theme';
 import { useController } from '../controller/useController';
 import { useTexts } from '../i18n/useTexts';
 import type { ScanObstacle, ScanRecord } from '../platform/ble';
@@ -123,8 +123,8 @@ function ScanView({ navigation }: ScreenProps<'Scan'>) {
 
   return (
     <View style={styles.screen}>
-      <MyStatusbar backgroundColor={LIGHT.background} dark />
-      <MyHeader
+      <StatusBarSpacer backgroundColor={LIGHT.background} dark />
+      <ScreenHeader
         title={t('scan.title')}
         textColor={LIGHT.text}
         backgroundColor={LIGHT.background}
@@ -171,11 +171,11 @@ const styles = StyleSheet.create({
   refresh: { alignSelf: 'stretch', height: 40, alignItems: 'center', justifyContent: 'center' },
   emptyContainer: { flexGrow: 1 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  emptyLine: { fontSize: 22, fontWeight: 'bold', color: LIGHT.text },
-  emptyHint: { marginTop: 8, fontSize: 14, color: LIGHT.textHint, textAlign: 'center' },
-  choose: { marginHorizontal: 16, marginVertical: 12, paddingVertical: 12, borderRadius: 6, backgroundColor: LIGHT.text, alignItems: 'center' },
-  chooseText: { color: LIGHT.background, fontSize: 15, fontWeight: 'bold' },
-  trySimulated: { marginTop: 20, paddingVertical: 12, paddingHorizontal: 24, borderRadius: 6, borderWidth: 1, borderColor: LIGHT.text },
-  othersTitle: { paddingHorizontal: 16, paddingTop: 20, paddingBottom: 6, fontSize: 14, fontWeight: 'bold', color: LIGHT.textHint },
-  trySimulatedText: { color: LIGHT.text, fontSize: 15, fontWeight: 'bold' },
+  emptyLine: { fontSize: TYPE.heading, fontWeight: 'bold', color: LIGHT.text },
+  emptyHint: { marginTop: 8, fontSize: TYPE.small, color: LIGHT.textHint, textAlign: 'center' },
+  choose: { marginHorizontal: 16, marginVertical: 12, paddingVertical: 12, borderRadius: RADIUS.sm, backgroundColor: LIGHT.text, alignItems: 'center' },
+  chooseText: { color: LIGHT.background, fontSize: TYPE.body, fontWeight: 'bold' },
+  trySimulated: { marginTop: 20, paddingVertical: 12, paddingHorizontal: 24, borderRadius: RADIUS.sm, borderWidth: 1, borderColor: LIGHT.text },
+  trySimulatedText: { color: LIGHT.text, fontSize: TYPE.body, fontWeight: 'bold' },
+  othersTitle: { paddingHorizontal: 16, paddingTop: 20, paddingBottom: 6, fontSize: TYPE.small, fontWeight: 'bold', color: LIGHT.textHint },
 });

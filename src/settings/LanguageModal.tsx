@@ -2,7 +2,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { lazyStyles, pxToDp } from '../ui/metrics';
 import { useScaledStyles } from '../ui/useScaledStyles';
-import { THEME } from '../ui/theme';
+import { DESIGN_TYPE, THEME } from '../ui/theme';
 import { LANGUAGES } from '../i18n/languages';
 import { useTexts } from '../i18n/useTexts';
 import { handleLanguageSelect } from './languageChoice';
@@ -76,8 +76,8 @@ const getStyles = lazyStyles(() =>
       height: pxToDp(100),
     },
     side: { width: pxToDp(56), height: pxToDp(56), alignItems: 'center', justifyContent: 'center' },
-    title: { color: THEME.text, fontSize: pxToDp(32), fontWeight: 'bold', textAlign: 'center' },
-    close: { color: THEME.textMuted, fontSize: pxToDp(32) },
+    title: { color: THEME.text, fontSize: pxToDp(DESIGN_TYPE.callout), fontWeight: 'bold', textAlign: 'center' },
+    close: { color: THEME.textMuted, fontSize: pxToDp(DESIGN_TYPE.callout) },
     row: {
       flexDirection: 'row',
       alignItems: 'center',
@@ -86,7 +86,7 @@ const getStyles = lazyStyles(() =>
       borderTopWidth: StyleSheet.hairlineWidth,
       borderTopColor: THEME.border,
     },
-    label: { color: THEME.text, fontSize: pxToDp(30) },
-    check: { color: THEME.text, fontSize: pxToDp(32), fontWeight: 'bold' },
+    label: { color: THEME.text, fontSize: pxToDp(DESIGN_TYPE.body) },
+    check: { color: THEME.text, fontSize: pxToDp(DESIGN_TYPE.callout), fontWeight: 'bold' },
   }),
 );

@@ -1,17 +1,17 @@
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { MyHeader } from '../ui/MyHeader';
-import { MyStatusbar } from '../ui/MyStatusbar';
+import { ScreenHeader } from '../ui/ScreenHeader';
+import { StatusBarSpacer } from '../ui/StatusBarSpacer';
 import type { ScreenProps } from '../navigation/navigationTypes';
-import { THEME } from '../ui/theme';
+import { THEME, TYPE } from '../ui/theme';
 import { useTexts } from '../i18n/useTexts';
 
 export function PrivacyScreen({ navigation }: ScreenProps<'Privacy'>) {
   const { t } = useTexts();
   return (
     <View style={styles.screen}>
-      <MyStatusbar backgroundColor={THEME.background} />
-      <MyHeader title={t('privacy.title')} textColor={THEME.text} backgroundColor={THEME.background} navigation={navigation} />
+      <StatusBarSpacer backgroundColor={THEME.background} />
+      <ScreenHeader title={t('privacy.title')} textColor={THEME.text} backgroundColor={THEME.background} navigation={navigation} />
       {/* Focusable: the policy has no controls, so keyboard users scroll it from here. */}
       <ScrollView style={styles.scroll} contentContainerStyle={styles.body} testID="privacy-scroll" focusable tabIndex={0}>
         <Text style={styles.heading}>{t('privacy.title')}</Text>
@@ -28,6 +28,6 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: THEME.background },
   scroll: { flex: 1 },
   body: { paddingHorizontal: 20, paddingTop: 16, paddingBottom: 40 },
-  heading: { color: THEME.text, fontSize: 24, fontWeight: 'bold', marginBottom: 16 },
-  content: { color: THEME.textSoft, fontSize: 15, lineHeight: 24 },
+  heading: { color: THEME.text, fontSize: TYPE.display, fontWeight: 'bold', marginBottom: 16 },
+  content: { color: THEME.textSoft, fontSize: TYPE.body, lineHeight: 24 },
 });

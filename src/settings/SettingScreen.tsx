@@ -3,11 +3,11 @@ import { Image, Pressable, ScrollView, StyleSheet, Text, View, type ImageSourceP
 
 import { lazyStyles, pxToDp } from '../ui/metrics';
 import { useScaledStyles } from '../ui/useScaledStyles';
-import { MyHeader } from '../ui/MyHeader';
-import { MyStatusbar } from '../ui/MyStatusbar';
+import { ScreenHeader } from '../ui/ScreenHeader';
+import { StatusBarSpacer } from '../ui/StatusBarSpacer';
 import type { ScreenProps } from '../navigation/navigationTypes';
 import { BRAND_NAME } from '../i18n/brand';
-import { THEME } from '../ui/theme';
+import { DESIGN_RADIUS, DESIGN_TYPE, THEME } from '../ui/theme';
 import { useTexts } from '../i18n/useTexts';
 import { usePlatform } from '../platform/PlatformContext';
 import { getCurrentLanguageLabel } from './languageChoice';
@@ -29,8 +29,8 @@ export function SettingScreen({ navigation }: ScreenProps<'Setting'>) {
   const styles = useScaledStyles(getStyles);
   return (
     <View style={styles.screen}>
-      <MyStatusbar backgroundColor={THEME.background} />
-      <MyHeader title={t('settings.title')} textColor={THEME.text} backgroundColor={THEME.background} navigation={navigation} />
+      <StatusBarSpacer backgroundColor={THEME.background} />
+      <ScreenHeader title={t('settings.title')} textColor={THEME.text} backgroundColor={THEME.background} navigation={navigation} />
       <ScrollView style={styles.scroll} contentContainerStyle={styles.body}>
         <View style={styles.brand}>
           <Text style={styles.brandName}>{BRAND_NAME}</Text>
@@ -109,8 +109,8 @@ const getStyles = lazyStyles(() =>
     scroll: { flex: 1 },
     body: { paddingHorizontal: pxToDp(32), paddingTop: pxToDp(40) },
     brand: { alignItems: 'center', marginBottom: pxToDp(48) },
-    brandName: { color: THEME.text, fontSize: pxToDp(40), fontWeight: 'bold', letterSpacing: 2, textAlign: 'center' },
-    brandHint: { color: THEME.textMuted, fontSize: pxToDp(26), marginTop: pxToDp(12), textAlign: 'center' },
+    brandName: { color: THEME.text, fontSize: pxToDp(DESIGN_TYPE.brand), fontWeight: 'bold', letterSpacing: 2, textAlign: 'center' },
+    brandHint: { color: THEME.textMuted, fontSize: pxToDp(DESIGN_TYPE.footnote), marginTop: pxToDp(12), textAlign: 'center' },
     row: {
       flexDirection: 'row',
       alignItems: 'center',
@@ -126,13 +126,13 @@ const getStyles = lazyStyles(() =>
       backgroundColor: THEME.surface,
       borderWidth: StyleSheet.hairlineWidth,
       borderColor: THEME.border,
-      borderRadius: pxToDp(24),
+      borderRadius: pxToDp(DESIGN_RADIUS.lg),
     },
     rowStart: { flexDirection: 'row', alignItems: 'center', flexShrink: 1 },
     rowEnd: { flexDirection: 'row', alignItems: 'center', flexShrink: 0, marginLeft: 'auto', paddingLeft: pxToDp(16) },
     icon: { width: pxToDp(44), height: pxToDp(44), tintColor: THEME.text, marginRight: pxToDp(24) },
-    label: { color: THEME.text, fontSize: pxToDp(30), flexShrink: 1 },
-    value: { color: THEME.textMuted, fontSize: pxToDp(28) },
+    label: { color: THEME.text, fontSize: pxToDp(DESIGN_TYPE.body), flexShrink: 1 },
+    value: { color: THEME.textMuted, fontSize: pxToDp(DESIGN_TYPE.small) },
     arrow: { width: pxToDp(14), height: pxToDp(24), tintColor: THEME.textMuted, marginLeft: pxToDp(16) },
   }),
 );

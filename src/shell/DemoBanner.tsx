@@ -2,7 +2,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { useTexts } from '../i18n/useTexts';
 import { usePlatform } from '../platform/PlatformContext';
-import { THEME } from '../ui/theme';
+import { THEME, TYPE } from '../ui/theme';
 
 /** Above every screen while the meters are simulated: nothing a rider does here reaches a real meter. */
 export function DemoBanner() {
@@ -25,5 +25,5 @@ const styles = StyleSheet.create({
     borderBottomWidth: 1,
     borderBottomColor: THEME.border,
   },
-  text: { color: THEME.text, fontSize: 13, fontWeight: 'bold', textAlign: 'center' },
+  text: { color: THEME.text, fontSize: TYPE.footnote, fontWeight: 'bold', textAlign: 'center' },
 });

@@ -2,7 +2,7 @@ import { useEffect } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
 import { usePlatform } from '../platform/PlatformContext';
-import { MyStatusbar } from '../ui/MyStatusbar';
+import { StatusBarSpacer } from '../ui/StatusBarSpacer';
 import type { ScreenProps } from '../navigation/navigationTypes';
 import { THEME } from '../ui/theme';
 
@@ -18,7 +18,7 @@ export function SplashScreen({ navigation }: ScreenProps<'Splash'>) {
   }, [clock, navigation]);
   return (
     <View style={styles.screen} testID="splash-screen">
-      <MyStatusbar backgroundColor={THEME.background} />
+      <StatusBarSpacer backgroundColor={THEME.background} />
       <View style={styles.center}>
         <Image source={logo} style={styles.logo} resizeMode="contain" accessibilityIgnoresInvertColors />
       </View>

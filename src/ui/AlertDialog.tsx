@@ -2,7 +2,7 @@ import { useSyncExternalStore } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { AlertQueue } from '../platform/web/alertQueue';
-import { ALERT, RADIUS } from './theme';
+import { ALERT, RADIUS, TYPE } from './theme';
 import { useDialogFocus } from './useDialogFocus';
 
 /** Draws the top alert of the queue the way a phone's system alert looks. */
@@ -48,9 +48,9 @@ const styles = StyleSheet.create({
   },
   box: { width: 280, maxWidth: '100%', maxHeight: '100%', backgroundColor: ALERT.panel, borderRadius: RADIUS.lg, paddingTop: 18, overflow: 'hidden' },
   body: { flexShrink: 1 },
-  title: { fontSize: 17, fontWeight: '600', textAlign: 'center', color: ALERT.text, paddingHorizontal: 16 },
-  message: { fontSize: 13, textAlign: 'center', color: ALERT.text, marginTop: 6, paddingHorizontal: 16 },
+  title: { fontSize: TYPE.headline, fontWeight: '600', textAlign: 'center', color: ALERT.text, paddingHorizontal: 16 },
+  message: { fontSize: TYPE.footnote, textAlign: 'center', color: ALERT.text, marginTop: 6, paddingHorizontal: 16 },
   buttons: { flexDirection: 'row', flexWrap: 'wrap', marginTop: 18, borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: ALERT.divider },
   button: { flexGrow: 1, paddingVertical: 12, paddingHorizontal: 8, alignItems: 'center' },
-  buttonText: { fontSize: 17, color: ALERT.button, textAlign: 'center' },
+  buttonText: { fontSize: TYPE.headline, color: ALERT.button, textAlign: 'center' },
 });

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { LIGHT, RADIUS, SPACE } from './theme';
+import { LIGHT, RADIUS, SPACE, TYPE } from './theme';
 
 export interface CardProps {
   /** Shown bold and centred in a title band; no band without it. */
@@ -28,5 +28,5 @@ export function Card({ title, style, testID, children }: CardProps) {
 const styles = StyleSheet.create({
   card: { marginTop: SPACE.lg, borderWidth: 1, borderColor: LIGHT.divider, borderRadius: RADIUS.md, overflow: 'hidden' },
   band: { backgroundColor: LIGHT.band, paddingVertical: SPACE.sm, paddingHorizontal: SPACE.sm },
-  title: { fontSize: 16, fontWeight: 'bold', textAlign: 'center', color: LIGHT.text },
+  title: { fontSize: TYPE.callout, fontWeight: 'bold', textAlign: 'center', color: LIGHT.text },
 });

@@ -1,9 +1,9 @@
 import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { MyHeader } from './MyHeader';
-import { MyStatusbar } from './MyStatusbar';
-import { LIGHT, SPACE } from './theme';
+import { ScreenHeader } from './ScreenHeader';
+import { StatusBarSpacer } from './StatusBarSpacer';
+import { LIGHT, RADIUS, SPACE, TYPE } from './theme';
 
 export interface ScreenFrameProps {
   title: string;
@@ -19,8 +19,8 @@ export interface ScreenFrameProps {
 export function ScreenFrame({ title, navigation, rightView, scroll = true, contentStyle, children }: ScreenFrameProps) {
   return (
     <View style={styles.screen}>
-      <MyStatusbar backgroundColor={LIGHT.background} dark />
-      <MyHeader
+      <StatusBarSpacer backgroundColor={LIGHT.background} dark />
+      <ScreenHeader
         title={title}
         textColor={LIGHT.text}
         backgroundColor={LIGHT.background}
@@ -44,13 +44,13 @@ export const screenStyles = StyleSheet.create({
   row: { paddingVertical: 14, borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: LIGHT.divider },
   /** The roomier body of the firmware screens. */
   roomy: { paddingHorizontal: SPACE.xl, paddingTop: SPACE.md },
-  text: { fontSize: 16, color: LIGHT.text },
-  nameText: { fontSize: 18, fontWeight: '600' },
-  hint: { marginTop: SPACE.xs, fontSize: 13, color: LIGHT.textHint },
-  error: { marginTop: SPACE.lg, fontSize: 14, color: LIGHT.error },
+  text: { fontSize: TYPE.callout, color: LIGHT.text },
+  nameText: { fontSize: TYPE.title, fontWeight: '600' },
+  hint: { marginTop: SPACE.xs, fontSize: TYPE.footnote, color: LIGHT.textHint },
+  error: { marginTop: SPACE.lg, fontSize: TYPE.small, color: LIGHT.error },
   /** A full-width black button with a bold white label. */
-  button: { marginTop: SPACE.lg, paddingVertical: SPACE.md, paddingHorizontal: SPACE.sm, borderRadius: 6, backgroundColor: LIGHT.text, alignItems: 'center' },
-  buttonText: { color: LIGHT.background, fontSize: 15, fontWeight: 'bold', textAlign: 'center' },
+  button: { marginTop: SPACE.lg, paddingVertical: SPACE.md, paddingHorizontal: SPACE.sm, borderRadius: RADIUS.sm, backgroundColor: LIGHT.text, alignItems: 'center' },
+  buttonText: { color: LIGHT.background, fontSize: TYPE.body, fontWeight: 'bold', textAlign: 'center' },
   greyed: { opacity: 0.4 },
 });
 

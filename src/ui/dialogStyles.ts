@@ -1,7 +1,7 @@
 import { StyleSheet } from 'react-native';
 
 import { lazyStyles, pxToDp } from './metrics';
-import { THEME } from './theme';
+import { DESIGN_RADIUS, THEME } from './theme';
 
 /** The dimmed backdrop and the framed panel of the app's own dialogs (`DialogFrame`). */
 export const getDialogStyles = lazyStyles(() =>
@@ -14,7 +14,7 @@ export const getDialogStyles = lazyStyles(() =>
       backgroundColor: THEME.surface,
       borderWidth: StyleSheet.hairlineWidth,
       borderColor: THEME.border,
-      borderRadius: pxToDp(24),
+      borderRadius: pxToDp(DESIGN_RADIUS.lg),
     },
   }),
 );

@@ -17,19 +17,29 @@ const iphone = (windowWidth: number, windowHeight: number): ScreenMetrics => ({
 });
 
 describe('computeStatusBarHeight', () => {
+  // The iPhone windows by the status bar they have, and the same windows held sideways.
   it.each([
-    [375, 812, 44],
-    [414, 896, 44],
-    [390, 844, 47],
-    [428, 926, 47],
-    [393, 852, 59],
-    [430, 932, 59],
-    [402, 874, 62],
-    [440, 956, 62],
-    [375, 667, 44],
-    [844, 390, 44],
-  ])('an iPhone window of %s × %s gets %s', (w, h, expected) => {
-    expect(computeStatusBarHeight(iphone(w, h))).toBe(expected);
+    [44, [[375, 812], [414, 896]]],
+    [47, [[390, 844], [428, 926]]],
+    [59, [[393, 852], [430, 932]]],
+    [62, [[402, 874], [440, 956]]],
+  ] as const)('an iPhone window with a %s-unit status bar gets it upright, and 44 sideways', (expected, windows) => {
+    for (const [w, h] of windows) {
+      expect(computeStatusBarHeight(iphone(w, h))).toBe(expected);
+      expect(computeStatusBarHeight(iphone(h, w))).toBe(44);
+    }
+  });
+
+  it.each([
+    // Both sizes must match one window: a width of one with the height of another is none.
+    ['the width of a 47 window with the height of a 44 one', 390, 896],
+    ['the width of a 62 window with the height of a 59 one', 402, 852],
+    ['one unit taller than a 59 window', 430, 933],
+    ['half a unit wider than a 62 window', 402.5, 874],
+    // An iPhone without a notch: 44 too, never the iPad's 20.
+    ['a window no iPhone with a notch has', 375, 667],
+  ])('an iPhone with %s (%s × %s) gets 44', (_label, w, h) => {
+    expect(computeStatusBarHeight(iphone(w, h))).toBe(44);
   });
 
   it.each([

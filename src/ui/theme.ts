@@ -64,7 +64,87 @@ export const CHART_COLORS = {
 /** Spacing steps of the light screens, in screen units. */
 export const SPACE = { xs: 4, sm: 8, md: 12, lg: 16, xl: 20, xxl: 24, bottom: 40 } as const;
 
-export const RADIUS = { sm: 6, md: 8, lg: 14 } as const;
+/** Corner radii of the light screens, in screen units. */
+export const RADIUS = {
+  /** Small flags beside a line. */
+  xs: 4,
+  /** Buttons and inputs. */
+  sm: 6,
+  /** Cards and the firmware screens' choices. */
+  md: 8,
+  /** Round ends of a small badge. */
+  pill: 10,
+  /** The alert panel. */
+  lg: 14,
+} as const;
+
+/** Corner radii of the screens drawn in design pixels: scale them with pxToDp. */
+export const DESIGN_RADIUS = {
+  /** The update dialog's buttons. */
+  md: 20,
+  /** Dialog panels, settings rows and the home screen's button. */
+  lg: 24,
+} as const;
+
+/**
+ * The type scale of the screens that give screen units, smallest first:
+ * every text size of the scan, meter, firmware, comparison, history and
+ * privacy screens, the alert and the banners is one of these steps.
+ */
+export const TYPE = {
+  /** Chart axis figures. */
+  micro: 10,
+  /** Chart legends. */
+  tiny: 11,
+  /** Labels under a figure, times, flags. */
+  caption: 12,
+  /** Hints, details, alert messages. */
+  footnote: 13,
+  /** Secondary lines, signal figures, errors. */
+  small: 14,
+  /** Running text and button labels. */
+  body: 15,
+  /** Main lines and card titles. */
+  callout: 16,
+  /** Alert titles and buttons, as a phone's system alert sets them. */
+  headline: 17,
+  /** A meter's name, the live cards' symbols. */
+  title: 18,
+  /** A live figure too long for its card. */
+  titleLarge: 20,
+  /** The empty scan list and a suggested trim. */
+  heading: 22,
+  /** Live figures and page headings. */
+  display: 24,
+  /** The comparison's power figures. */
+  displayLarge: 30,
+} as const;
+
+/**
+ * The type scale of the screens drawn in design pixels of a 750-wide design
+ * (home, settings, the language picker, the header bar, the update dialog):
+ * scale a step with pxToDp.
+ */
+export const DESIGN_TYPE = {
+  /** The home screen's version line. */
+  caption: 24,
+  /** Subtitles, hints and the update dialog's lines. */
+  footnote: 26,
+  /** Settings values, the update notes' heading. */
+  small: 28,
+  /** Row labels and dialog button labels. */
+  body: 30,
+  /** Dialog titles of the language picker, the home screen's button. */
+  callout: 32,
+  /** The header bar's title. */
+  header: 34,
+  /** The update dialog's title. */
+  title: 36,
+  /** The product name on the settings screen. */
+  brand: 40,
+  /** The product name on the home screen. */
+  brandLarge: 42,
+} as const;
 
 /**
  * React Native Web's own font stack. SVG text does not inherit it from the page

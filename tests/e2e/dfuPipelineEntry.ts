@@ -1,7 +1,7 @@
 // The app's own download pipeline, bundled for a plain page by bundleDfuPipeline.
 import { checkUpdate, type UpdateInfo } from '../../src/home/appUpdate';
 import { UPDATE_FILE_BODY_LIMIT } from '../../src/platform/httpLimits';
-import { readDfuPackage } from '../../src/dfu/secureDfu/dfuPackage';
+import { readDfuPackage } from '../../src/platform/secureDfu/dfuPackage';
 import { createFetchHttp, type FetchHttpLimits } from '../../src/platform/web/fetchHttp';
 import { createBrowserFileSystem } from '../../src/platform/web/opfsFileSystem';
 

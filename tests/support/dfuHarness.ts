@@ -1,4 +1,4 @@
-import { SecureDfuClient, type SecureDfuOptions } from '../../src/dfu/secureDfu/SecureDfuClient';
+import { SecureDfuClient, type SecureDfuOptions } from '../../src/platform/secureDfu/SecureDfuClient';
 import { systemClock } from '../../src/platform/clock';
 import type { DfuProgressEvent, FirmwareUpdateOptions } from '../../src/platform/firmwareUpdate';
 import { MemoryFileSystem } from '../../src/platform/sim/MemoryFileSystem';

@@ -1,5 +1,5 @@
 import type { DownloadResult, GetOptions, HttpClient, HttpResponse } from '../../src/platform/http';
-import { GET_BODY_LIMIT, HttpFailure } from '../../src/platform/httpLimits';
+import { GET_BODY_LIMIT, tooLarge } from '../../src/platform/httpLimits';
 import type { KeyValueStore } from '../../src/platform/keyValueStore';
 import type { Log } from '../../src/platform/log';
 import type { MemoryFileSystem } from '../../src/platform/sim/MemoryFileSystem';
@@ -62,7 +62,7 @@ export class FakeHttp implements HttpClient {
   async get(url: string, { maxBytes = GET_BODY_LIMIT }: GetOptions = {}): Promise<HttpResponse> {
     const route = this.route(url);
     const text = typeof route.body === 'string' ? route.body : new TextDecoder().decode(route.body ?? new Uint8Array());
-    if (new TextEncoder().encode(text).length > maxBytes) throw new HttpFailure('tooLarge', `the answer is larger than ${maxBytes} bytes`);
+    if (new TextEncoder().encode(text).length > maxBytes) throw tooLarge(maxBytes);
     return { status: route.status, text: async () => text, json: async () => JSON.parse(text) as unknown };
   }
 

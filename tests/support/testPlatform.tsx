@@ -1,4 +1,4 @@
-import { SecureDfuClient } from '../../src/dfu/secureDfu/SecureDfuClient';
+import { SecureDfuClient } from '../../src/platform/secureDfu/SecureDfuClient';
 import { translate } from '../../src/i18n/lookup';
 import { AlertDialog } from '../../src/ui/AlertDialog';
 import type { Platform } from '../../src/platform/platform';

@@ -66,7 +66,7 @@ describe.each(PLATFORMS)('the %s bundle', (platform) => {
   });
 
   it.each([
-    'src/platform/createDefaultPlatform.native.tsx',
+    'src/shell/createDefaultPlatform.native.tsx',
     'src/platform/native/NativeBleClient.ts',
     'src/platform/native/NativeFirmwareUpdateClient.ts',
     'src/platform/native/expoKeepAwake.ts',
@@ -77,7 +77,7 @@ describe.each(PLATFORMS)('the %s bundle', (platform) => {
     expect(bundleOf(platform).sources).toContain(`/${source}`);
   });
 
-  it.each(['/src/platform/sim/', '/src/platform/web/', '/src/platform/createDefaultPlatform.tsx'])(
+  it.each(['/src/platform/sim/', '/src/platform/web/', '/src/shell/createDefaultPlatform.tsx'])(
     'holds nothing of %s',
     (part) => {
       expect(bundleOf(platform).sources.filter((source) => source.includes(part))).toEqual([]);

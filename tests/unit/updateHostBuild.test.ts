@@ -3,10 +3,10 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } 
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { MANIFEST_PATH } from '../../src/dfu/updateCore';
+import { MANIFEST_PATH } from '../../src/dfu/manifest';
 import { UPDATE_FILE_PATH } from '../../src/home/appUpdate';
 import { decideFirmwareUpdate, findManifestEntry, parseFirmwareVersion } from '../../src/dfu/firmwareVersion';
-import { readDfuPackage } from '../../src/dfu/secureDfu/dfuPackage';
+import { readDfuPackage } from '../../src/platform/secureDfu/dfuPackage';
 import { firmwareNumber } from '../../src/protocol/secureDfu/firmwareNumber';
 import { decodeInitPacket, FwType, HashType, SignatureType } from '../../src/protocol/secureDfu/initPacket';
 import { sha256, verifyCommand } from '../../src/protocol/secureDfu/initPacketSignature';

@@ -2,9 +2,11 @@ import { Controller } from '../../controller/Controller';
 import { ScreenAlerts } from '../../controller/ScreenAlerts';
 import type { ScanRecord } from '../../platform/ble';
 import type { Platform } from '../../platform/platform';
-import type { Translate } from '../riderFailure';
-import { CLOSED, UpdateCore } from '../updateCore';
-import { bootloaderFamily, recoveryPackages, type RecoveryPackage } from './recoveryPackages';
+import { familyOfBootloaderName } from '../../protocol/meterFamilies';
+import { UpdateCore } from '../updateCore';
+import { failureOf, type UpdateFailure, type UpdateNotice } from '../updateFailure';
+import type { NoticeText } from '../updateTexts';
+import { recoveryPackages, type RecoveryPackage } from './recoveryPackages';
 
 export type RecoveryPhase = 'loading' | 'choosing' | 'flashing' | 'finished';
 
@@ -15,13 +17,17 @@ export interface RecoverySnapshot {
   chosen: RecoveryPackage | null;
   progress: number;
   updateState: string | null;
-  errorText: string | null;
+  /** Why nothing can be flashed, or why the last flashing failed; null otherwise. */
+  failure: RecoveryFailure | null;
   busy: boolean;
   /** The hardware of the meter that entered this bootloader, when the app knows it; null otherwise. */
   knownHardware: number | null;
   /** The package for that hardware, offered first and marked; null when the hardware is unknown or has none. */
   suggested: RecoveryPackage | null;
 }
+
+/** A failure on the update's road, or a manifest with no package for this bootloader. */
+export type RecoveryFailure = UpdateFailure | { kind: 'noPackage' };
 
 /** What recovery asks of its screen; the screen turns it into navigation. */
 export type RecoveryIntent = { type: 'resetToHome' };
@@ -30,7 +36,8 @@ export interface RecoveryControllerDeps {
   platform: Pick<Platform, 'dfu' | 'http' | 'files' | 'alerts' | 'log' | 'clock' | 'updateHost'>;
   peripheral: ScanRecord;
   onIntent: (intent: RecoveryIntent) => void;
-  translate: Translate;
+  /** An alert in the rider's words: the screen's translation. */
+  describe: (notice: UpdateNotice) => NoticeText;
   /** The hardware of the meter behind this bootloader, as the app knows it (this run, or the meter's history). */
   findKnownHardware?: () => Promise<number | null>;
 }
@@ -43,6 +50,7 @@ export interface RecoveryControllerDeps {
 export class RecoveryController extends Controller<RecoverySnapshot> {
   private readonly alerts: ScreenAlerts;
   private readonly core: UpdateCore;
+  private readonly run = new AbortController();
 
   constructor(private readonly deps: RecoveryControllerDeps) {
     super({
@@ -51,13 +59,13 @@ export class RecoveryController extends Controller<RecoverySnapshot> {
       chosen: null,
       progress: 0,
       updateState: null,
-      errorText: null,
+      failure: null,
       busy: false,
       knownHardware: null,
       suggested: null,
     });
     this.alerts = new ScreenAlerts(deps.platform.alerts);
-    this.core = new UpdateCore({ platform: deps.platform, translate: deps.translate, isClosed: () => this.isClosed });
+    this.core = new UpdateCore({ platform: deps.platform, signal: this.run.signal });
   }
 
   protected onOpen(): void {
@@ -69,12 +77,12 @@ export class RecoveryController extends Controller<RecoverySnapshot> {
   async choose(pkg: RecoveryPackage): Promise<void> {
     const { busy, phase } = this.getSnapshot();
     if (this.isClosed || busy || phase === 'loading') return;
-    const { platform, peripheral, translate: t } = this.deps;
+    const { platform, peripheral } = this.deps;
     const core: UpdateCore = this.core;
-    this.update({ phase: 'flashing', chosen: pkg, busy: true, errorText: null, progress: 0, updateState: null });
+    this.update({ phase: 'flashing', chosen: pkg, busy: true, failure: null, progress: 0, updateState: null });
     try {
       const target = platform.dfu.formTarget(peripheral.systemId);
-      if (!target) core.fail('dfu.invalidTargetDeviceId');
+      if (!target) core.fail({ kind: 'invalidTarget' });
       const downloaded = await core.downloadPackage(pkg.download);
       core.trace('recovery flash', { target, hardware: pkg.hardware, latestFirmware: pkg.latestFirmware, fileSize: downloaded.fileSize });
       await core.flash(target, downloaded, {
@@ -82,33 +90,33 @@ export class RecoveryController extends Controller<RecoverySnapshot> {
         onProgress: (progress) => this.update({ progress }),
       });
       this.update({ busy: false, phase: 'finished' });
-      this.alerts.alert(t('dfuRider.recoverySuccess'), t('recovery.successMessage'), [
-        { text: t('dfu.confirm'), onPress: () => this.emit({ type: 'resetToHome' }) },
-      ]);
+      this.alert({ kind: 'recovered' }, () => this.emit({ type: 'resetToHome' }));
     } catch (error) {
-      if (error === CLOSED || this.isClosed) return;
-      const text = core.failureText(error);
-      core.trace('recovery error', core.failureRecord(error));
+      if (core.closed) return;
+      const failure = failureOf(error);
+      core.trace('recovery error', core.failureRecord(error, failure));
       // The bootloader keeps waiting: the rider may pick again.
-      this.update({ busy: false, phase: 'choosing', errorText: text });
-      this.alerts.alert(t('dfu.upgradeFailed'), text, [{ text: t('dfu.confirm') }]);
+      this.update({ busy: false, phase: 'choosing', failure });
+      this.alert({ kind: 'failed', failure });
     }
   }
 
   /** Asked before the screen is removed: while a package is flashed the answer is no, with the Please Wait alert. */
   refusesRemoval(): boolean {
     if (this.isClosed || !this.getSnapshot().busy) return false;
-    this.alerts.alertOnce('pleaseWait', this.deps.translate('dfu.pleaseWait'), this.deps.translate('dfu.doNotReturn'));
+    const { title, message } = this.deps.describe({ kind: 'pleaseWait' });
+    this.alerts.alertOnce('pleaseWait', title, message);
     return true;
   }
 
   protected override onDispose(): void {
+    this.run.abort();
     this.alerts.close();
   }
 
   private async load(): Promise<void> {
-    const { peripheral, translate: t } = this.deps;
-    const family = bootloaderFamily(peripheral.name);
+    const { peripheral } = this.deps;
+    const family = familyOfBootloaderName(peripheral.name)?.manifestFamily;
     try {
       const [manifest, knownHardware] = await Promise.all([this.core.fetchManifest(), this.knownHardware()]);
       const offered = family ? recoveryPackages(manifest, family) : [];
@@ -116,11 +124,12 @@ export class RecoveryController extends Controller<RecoverySnapshot> {
       // The known meter's package goes first; the others stay, should the app be wrong.
       const packages = suggested ? [suggested, ...offered.filter((pkg) => pkg !== suggested)] : offered;
       this.core.trace('recovery packages', { family, packages, knownHardware });
-      this.update({ phase: 'choosing', packages, knownHardware, suggested, errorText: packages.length ? null : t('recovery.noPackage') });
+      this.update({ phase: 'choosing', packages, knownHardware, suggested, failure: packages.length ? null : { kind: 'noPackage' } });
     } catch (error) {
-      if (error === CLOSED || this.isClosed) return;
-      this.core.trace('recovery error', this.core.failureRecord(error));
-      this.update({ phase: 'choosing', packages: [], errorText: this.core.failureText(error) });
+      if (this.core.closed) return;
+      const failure = failureOf(error);
+      this.core.trace('recovery error', this.core.failureRecord(error, failure));
+      this.update({ phase: 'choosing', packages: [], failure });
     }
   }
 
@@ -132,6 +141,11 @@ export class RecoveryController extends Controller<RecoverySnapshot> {
       this.core.trace('recovery hardware unknown', { error });
       return null;
     }
+  }
+
+  private alert(notice: UpdateNotice, onConfirm?: () => void): void {
+    const { title, message, confirm } = this.deps.describe(notice);
+    this.alerts.alert(title, message, [{ text: confirm, ...(onConfirm ? { onPress: onConfirm } : {}) }]);
   }
 
   private emit(intent: RecoveryIntent): void {

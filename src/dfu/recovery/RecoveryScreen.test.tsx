@@ -1,26 +1,19 @@
-import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { STUCK_BOOTLOADER } from '../../../tests/support/dfuDoubles';
-import { FakeHttp } from '../../../tests/support/doubles';
 import { testImage, testInitPacket, testPackageZip, TEST_PUBLIC_KEY } from '../../../tests/support/dfuPackages';
-import { createTestPlatform } from '../../../tests/support/testPlatform';
-import { RootNavigator } from '../../shell/RootNavigator';
-import type { RootStackParamList } from '../../navigation/navigationTypes';
+import { MANIFEST_URL, renderFirmwareStack, UPDATE_HOST as HOST } from '../../../tests/support/firmwareScreens';
 import type { Platform } from '../../platform/platform';
 import { meterHistoryOf } from '../../history/meterHistoryOf';
 import { HISTORY_KEY_PREFIX } from '../../history/MeterHistory';
 import { switchLanguage } from '../../i18n';
 import { systemClock } from '../../platform/clock';
-import { PlatformProvider } from '../../platform/PlatformContext';
 import { MemoryFileSystem } from '../../platform/sim/MemoryFileSystem';
 import { SimBleClient } from '../../platform/sim/SimBleClient';
 import { REBOOT_MS } from '../../platform/sim/SimBootloaderLinks';
 import { createDefaultWorld, findPeripheral } from '../../platform/sim/simWorld';
-import { SecureDfuClient } from '../secureDfu/SecureDfuClient';
+import { SecureDfuClient } from '../../platform/secureDfu/SecureDfuClient';
 
-const HOST = 'https://updates.test';
-const MANIFEST_URL = `${HOST}/talvendfu/latest.json`;
 const IMAGE_3 = testImage(6000, 3);
 const IMAGE_4 = testImage(5000, 4);
 const STUCK = STUCK_BOOTLOADER;
@@ -47,28 +40,18 @@ function renderRecoveryWith(manifest: unknown, before: (platform: Platform) => v
   const world = createDefaultWorld();
   const ble = new SimBleClient({ world, clock: systemClock, publicKey: TEST_PUBLIC_KEY });
   const files = new MemoryFileSystem('/cache');
-  const http = new FakeHttp({
-    [MANIFEST_URL]: { status: 200, body: typeof manifest === 'string' ? manifest : JSON.stringify(manifest) },
-    [`${HOST}/fw/hw3.zip`]: { status: 200, body: testPackageZip({ image: IMAGE_3, init: testInitPacket(IMAGE_3, { hardware: 3, version: '3.13.0' }) }) },
-    [`${HOST}/fw/hw4.zip`]: { status: 200, body: testPackageZip({ image: IMAGE_4, init: testInitPacket(IMAGE_4, { hardware: 4, version: '4.14.0' }) }) },
-  }, files);
   const dfu = new SecureDfuClient({ ble, files, clock: systemClock });
-  const platform = createTestPlatform({ ble, dfu, http, files, updateHost: HOST });
-  before(platform);
-  const navigation = createNavigationContainerRef<RootStackParamList>();
-  const Overlay = platform.Overlay!;
-  render(
-    <PlatformProvider platform={platform}>
-      <NavigationContainer
-        ref={navigation}
-        initialState={{ index: 2, routes: [{ name: 'Home' }, { name: 'Scan' }, { name: 'Recovery', params: { peripheral: STUCK } }] }}
-      >
-        <RootNavigator />
-      </NavigationContainer>
-      <Overlay />
-    </PlatformProvider>,
-  );
-  const routeNames = () => navigation.getRootState()!.routes.map((r) => r.name);
+  const { navigation, routeNames, http } = renderFirmwareStack({
+    stack: [{ name: 'Home' }, { name: 'Scan' }, { name: 'Recovery', params: { peripheral: STUCK } }],
+    routes: {
+      [MANIFEST_URL]: { status: 200, body: typeof manifest === 'string' ? manifest : JSON.stringify(manifest) },
+      [`${HOST}/fw/hw3.zip`]: { status: 200, body: testPackageZip({ image: IMAGE_3, init: testInitPacket(IMAGE_3, { hardware: 3, version: '3.13.0' }) }) },
+      [`${HOST}/fw/hw4.zip`]: { status: 200, body: testPackageZip({ image: IMAGE_4, init: testInitPacket(IMAGE_4, { hardware: 4, version: '4.14.0' }) }) },
+    },
+    files,
+    platform: { ble, dfu },
+    before,
+  });
   return { ble, world, navigation, routeNames, http };
 }
 

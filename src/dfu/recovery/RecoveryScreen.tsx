@@ -9,19 +9,24 @@ import { usePlatform } from '../../platform/PlatformContext';
 import { useKeepAwakeWhile } from '../../platform/useKeepAwakeWhile';
 import { useLeaveGuardWhile } from '../../platform/useLeaveGuardWhile';
 import { ScreenFrame, screenStyles } from '../../ui/ScreenFrame';
-import { LIGHT, RADIUS, SPACE } from '../../ui/theme';
+import { LIGHT, RADIUS, SPACE, TYPE } from '../../ui/theme';
 import { DfuProgressBar } from '../DfuProgressBar';
 import { dfuStateText } from '../dfuStateText';
+import { updateFailureText, updateNoticeText, type Translate } from '../updateTexts';
 import { useRemovalGuard } from '../useRemovalGuard';
 import { useFirmwareRecording, type FirmwareRecording } from '../firmwareRecording';
 import { hardwareOf, meterAddressOf } from './knownHardware';
-import { RecoveryController } from './RecoveryController';
+import { RecoveryController, type RecoveryFailure } from './RecoveryController';
 import type { ScanRecord } from '../../platform/ble';
 
 /** The hardware of the meter behind a bootloader, from what this run read and the meter's history. */
 async function knownHardwareOf(recording: FirmwareRecording, bootloader: ScanRecord): Promise<number | null> {
   const meter = meterAddressOf(bootloader.address);
   return meter === null ? null : hardwareOf(await recording.lastKnownFirmware(meter));
+}
+
+function recoveryFailureText(failure: RecoveryFailure, t: Translate): string {
+  return failure.kind === 'noPackage' ? t('recovery.noPackage') : updateFailureText(failure, t);
 }
 
 export function RecoveryScreen({ navigation, route }: ScreenProps<'Recovery'>) {
@@ -34,12 +39,12 @@ export function RecoveryScreen({ navigation, route }: ScreenProps<'Recovery'>) {
       new RecoveryController({
         platform,
         peripheral,
-        translate,
+        describe: (notice) => updateNoticeText(notice, translate),
         onIntent: () => navigation.reset({ index: 0, routes: [{ name: 'Home' }] }),
         findKnownHardware: () => knownHardwareOf(recording, peripheral),
       }),
   );
-  const { phase, packages, chosen, progress, updateState, errorText, busy, knownHardware, suggested } = snapshot;
+  const { phase, packages, chosen, progress, updateState, failure, busy, knownHardware, suggested } = snapshot;
   const marked = chosen ?? suggested;
   useRemovalGuard(navigation, busy, useCallback(() => controller.refusesRemoval(), [controller]));
   useKeepAwakeWhile(busy);
@@ -88,9 +93,9 @@ export function RecoveryScreen({ navigation, route }: ScreenProps<'Recovery'>) {
           <DfuProgressBar progress={progress} testID="recovery-progress" />
         </>
       ) : null}
-      {errorText ? (
+      {failure ? (
         <Text style={screenStyles.error} testID="recovery-error">
-          {errorText}
+          {recoveryFailureText(failure, t)}
         </Text>
       ) : null}
     </ScreenFrame>
@@ -109,6 +114,6 @@ const styles = StyleSheet.create({
   },
   chosen: { backgroundColor: LIGHT.text },
   disabled: { opacity: 0.5 },
-  optionText: { fontSize: 16, color: LIGHT.text, textAlign: 'center' },
+  optionText: { fontSize: TYPE.callout, color: LIGHT.text, textAlign: 'center' },
   chosenText: { color: LIGHT.background },
 });

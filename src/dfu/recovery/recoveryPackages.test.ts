@@ -1,23 +1,10 @@
-import { bootloaderFamily, recoveryPackages } from './recoveryPackages';
+import { recoveryPackages } from './recoveryPackages';
 
 const entry = (hardware: unknown, latestFirmware: unknown, family: unknown = 'ZELMORA', download: unknown = `https://h/${String(hardware)}.zip`) => ({
   hardware,
   latestFirmware,
   family,
   download,
-});
-
-describe('bootloaderFamily', () => {
-  it.each([
-    ['ZELMORA-DFU', 'ZELMORA'],
-    ['QX4-DFU', 'QX4'],
-    ['ZELMORA-0142', undefined],
-    ['zelmora-dfu', undefined],
-    ['MY-DFU', undefined],
-    [undefined, undefined],
-  ])('%p is of family %p', (name, family) => {
-    expect(bootloaderFamily(name)).toBe(family);
-  });
 });
 
 describe('recoveryPackages', () => {

@@ -1,15 +1,9 @@
-import { familyOfBootloaderName } from '../../protocol/meterFamilies';
 import { parseFirmwareVersion, type FirmwareVersion } from '../firmwareVersion';
 
 export interface RecoveryPackage {
   hardware: number;
   latestFirmware: string;
   download: string;
-}
-
-/** "ZELMORA-DFU" → "ZELMORA", "QX4-DFU" → "QX4"; undefined for any other name. */
-export function bootloaderFamily(name: unknown): string | undefined {
-  return familyOfBootloaderName(name)?.manifestFamily;
 }
 
 function parsed(version: string): FirmwareVersion | null {

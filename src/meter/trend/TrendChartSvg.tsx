@@ -3,7 +3,7 @@ import { Platform, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-
 import Svg, { Line, Polyline, Text as SvgText } from 'react-native-svg';
 
 import { useTexts } from '../../i18n/useTexts';
-import { CHART_COLORS, LIGHT, WEB_FONT_FAMILY } from '../../ui/theme';
+import { CHART_COLORS, LIGHT, TYPE, WEB_FONT_FAMILY } from '../../ui/theme';
 import type { TrendSeries } from './liveTrend';
 import { CHART_MARGIN_TOP, HEIGHT, PAD, polylinePoints, scaleTop } from './trendChartGeometry';
 
@@ -68,21 +68,21 @@ const TrendChartSvg = memo(function TrendChartSvg({ series, reference }: { serie
         <Svg width={width} height={HEIGHT}>
           <Line x1={PAD.left} y1={PAD.top} x2={width - PAD.right} y2={PAD.top} stroke={CHART_COLORS.grid} strokeWidth={1} />
           <Line x1={PAD.left} y1={bottom} x2={width - PAD.right} y2={bottom} stroke={CHART_COLORS.axis} strokeWidth={1} />
-          <SvgText x={PAD.left - 4} y={PAD.top + 8} fontSize={10} {...AXIS_FONT} fill={CHART_COLORS.power} textAnchor="end">
+          <SvgText x={PAD.left - 4} y={PAD.top + 8} fontSize={TYPE.micro} {...AXIS_FONT} fill={CHART_COLORS.power} textAnchor="end">
             {String(drawn.powerTop)}
           </SvgText>
-          <SvgText x={PAD.left - 4} y={bottom} fontSize={10} {...AXIS_FONT} fill={CHART_COLORS.axis} textAnchor="end">
+          <SvgText x={PAD.left - 4} y={bottom} fontSize={TYPE.micro} {...AXIS_FONT} fill={CHART_COLORS.axis} textAnchor="end">
             0
           </SvgText>
           {drawn.cadenceTop !== null ? (
-            <SvgText x={width - PAD.right + 4} y={PAD.top + 8} fontSize={10} {...AXIS_FONT} fill={CHART_COLORS.cadence} textAnchor="start">
+            <SvgText x={width - PAD.right + 4} y={PAD.top + 8} fontSize={TYPE.micro} {...AXIS_FONT} fill={CHART_COLORS.cadence} textAnchor="start">
               {String(drawn.cadenceTop)}
             </SvgText>
           ) : null}
-          <SvgText x={PAD.left} y={HEIGHT - 3} fontSize={10} {...AXIS_FONT} fill={CHART_COLORS.axis} textAnchor="start">
+          <SvgText x={PAD.left} y={HEIGHT - 3} fontSize={TYPE.micro} {...AXIS_FONT} fill={CHART_COLORS.axis} textAnchor="start">
             {`-${Math.max(1, Math.round((series.to - series.from) / 1000))} s`}
           </SvgText>
-          <SvgText x={width - PAD.right} y={HEIGHT - 3} fontSize={10} {...AXIS_FONT} fill={CHART_COLORS.axis} textAnchor="end">
+          <SvgText x={width - PAD.right} y={HEIGHT - 3} fontSize={TYPE.micro} {...AXIS_FONT} fill={CHART_COLORS.axis} textAnchor="end">
             0 s
           </SvgText>
           {reference ? (
@@ -129,7 +129,7 @@ const styles = StyleSheet.create({
   legend: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', columnGap: 12, rowGap: 2, marginTop: 4 },
   legendItem: { flexDirection: 'row', alignItems: 'center' },
   swatch: { width: 12, height: 3, marginRight: 4 },
-  legendText: { fontSize: 11, color: LIGHT.text },
+  legendText: { fontSize: TYPE.tiny, color: LIGHT.text },
 });
 
 // The default export is what React.lazy takes (TrendChart.tsx).

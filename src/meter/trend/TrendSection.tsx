@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import type { SnapshotStore } from '../../controller/SnapshotStore';
 import { useTexts } from '../../i18n/useTexts';
-import { LIGHT, SPACE } from '../../ui/theme';
+import { LIGHT, SPACE, TYPE } from '../../ui/theme';
 import { Card } from '../../ui/Card';
 import { NO_READING as NONE } from '../../ui/noReading';
 import { formatLiveNumber } from '../../protocol/meter/powerMeasurement';
@@ -53,10 +53,10 @@ function Figure({ label, value, testID }: { label: string; value: string; testID
 
 const styles = StyleSheet.create({
   body: { padding: SPACE.md },
-  line: { fontSize: 15, color: LIGHT.text, marginBottom: SPACE.xs },
+  line: { fontSize: TYPE.body, color: LIGHT.text, marginBottom: SPACE.xs },
   figures: { flexDirection: 'row', flexWrap: 'wrap', marginTop: SPACE.sm },
   // Two a row where they fit, one a row in a narrow window.
   figure: { flexGrow: 1, flexBasis: '50%', minWidth: 120, paddingVertical: SPACE.xs, paddingRight: SPACE.xs },
-  figureLabel: { fontSize: 12, color: LIGHT.textSecondary },
-  figureValue: { fontSize: 16, fontWeight: 'bold', color: LIGHT.text },
+  figureLabel: { fontSize: TYPE.caption, color: LIGHT.textSecondary },
+  figureValue: { fontSize: TYPE.callout, fontWeight: 'bold', color: LIGHT.text },
 });

@@ -4,19 +4,17 @@ import { DFUEmitter, NordicDFU } from '@domir/react-native-nordic-dfu';
 import { DeviceEventEmitter, Platform } from 'react-native';
 
 import { dfuStateText } from '../../dfu/dfuStateText';
-import { DEFAULT_PRN } from '../../dfu/secureDfu/SecureDfuClient';
-import { switchLanguage, translate } from '../../i18n/lookup';
+import { DEFAULT_PRN } from '../secureDfu/SecureDfuClient';
 import type { DfuProgressEvent, DfuStateEvent } from '../firmwareUpdate';
-import { NativeFirmwareUpdateClient, PACKET_RECEIPTS, START_REFUSED, macFromNumber } from './NativeFirmwareUpdateClient';
+import { NativeFirmwareUpdateClient, PACKET_RECEIPTS, macFromNumber } from './NativeFirmwareUpdateClient';
+import { START_REFUSED } from './nordicDfuFailure';
 
 const IOS_ID = 'E2C56DB5-DFFB-48D2-B060-D0F5A71096E0';
 const FILE_URL = 'file:///data/user/0/com.zelmora.set/cache/firmware.zip';
 
-const refusedText = () => translate('dfu.backgroundRefused');
-
 function makeClient(os: 'ios' | 'android') {
   jest.replaceProperty(Platform, 'OS', os);
-  return new NativeFirmwareUpdateClient({ NordicDFU, DFUEmitter }, os, refusedText);
+  return new NativeFirmwareUpdateClient({ NordicDFU, DFUEmitter }, os);
 }
 
 function start(client: NativeFirmwareUpdateClient, target: string, alternativeAdvertisingName?: string) {
@@ -81,7 +79,7 @@ describe('the library call', () => {
   it('asks for what the update needs before each run, and a failing request does not stop it', async () => {
     const prepare = jest.fn(() => Promise.reject(new Error('no activity')));
     jest.replaceProperty(Platform, 'OS', 'android');
-    const client = new NativeFirmwareUpdateClient({ NordicDFU, DFUEmitter }, 'android', refusedText, prepare);
+    const client = new NativeFirmwareUpdateClient({ NordicDFU, DFUEmitter }, 'android', prepare);
     const { run } = start(client, 'C3:53:C0:39:2F:99');
     expect(prepare).toHaveBeenCalledTimes(1);
     dfuNative.lastRun.resolve({});
@@ -187,23 +185,27 @@ describe('failures and clean-up', () => {
     await expect(run).rejects.toMatchObject({ message: error.message, code });
   });
 
+  it("Android refused the service with the screen locked: the client names the cause, the system's words stay in the message and the log", async () => {
+    const client = makeClient('android');
+    const heard: unknown[] = [];
+    client.addLogListener((event) => heard.push(event));
+    const { run } = start(client, 'C3:53:C0:39:2F:99');
+    const detail = 'Android refused to run the firmware update in the background (startForegroundService() not allowed)';
+    dfuNative.lastRun.reject(nativeRejection(START_REFUSED, detail));
+    await expect(run).rejects.toMatchObject({ message: detail, code: START_REFUSED, failureCause: 'backgroundRefused' });
+    expect(heard).toEqual([{ level: 'error', message: detail, code: START_REFUSED }]);
+  });
+
   it.each([
-    ['zh', '手机不允许在后台继续升级：请解锁手机，保持应用打开后重试'],
-    ['en', 'The phone did not let the update go on in the background: unlock it, keep the app open and try again'],
-  ] as const)("Android refused the service with the screen locked: the rider's reason in %s, the system's in the log", async (language, text) => {
-    switchLanguage(language);
-    try {
-      const client = makeClient('android');
-      const heard: unknown[] = [];
-      client.addLogListener((event) => heard.push(event));
-      const { run } = start(client, 'C3:53:C0:39:2F:99');
-      const detail = 'Android refused to run the firmware update in the background (startForegroundService() not allowed)';
-      dfuNative.lastRun.reject(nativeRejection(START_REFUSED, detail));
-      await expect(run).rejects.toMatchObject({ message: text, code: START_REFUSED });
-      expect(heard).toEqual([{ level: 'error', message: detail, code: START_REFUSED }]);
-    } finally {
-      switchLanguage('zh');
-    }
+    ['Android', 'android', 'C3:53:C0:39:2F:99', nativeRejection('9222', 'REMOTE DFU EXTENDED ERROR HW VERSION FAILURE'), 'hardwareVersion'],
+    ['iOS', 'ios', IOS_ID, nativeRejection('DFUErrorRemoteExtendedErrorVerificationFailed', 'Signature verification failed'), 'signature'],
+    ['Android', 'android', 'C3:53:C0:39:2F:99', nativeRejection('0', 'something new'), undefined],
+  ] as const)('%s: a rejection carries the cause its code names', async (_label, os, target, error, cause) => {
+    const { run } = start(makeClient(os), target);
+    dfuNative.lastRun.reject(error);
+    const failure = await run.then(() => null, (rejection: unknown) => rejection);
+    expect(failure).toMatchObject({ message: error.message, code: (error as { code?: unknown }).code });
+    expect((failure as { failureCause?: unknown }).failureCause).toBe(cause);
   });
 
   it('the library refuses a missing target itself', async () => {

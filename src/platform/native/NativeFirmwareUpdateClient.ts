@@ -3,6 +3,7 @@ import type { DFUEmitter as LibraryEmitter, NordicDFU as LibraryDfu } from '@dom
 import type { Subscription } from '../ble';
 import type { FirmwareUpdateClient, FirmwareUpdateOptions } from '../firmwareUpdate';
 import { messageOf } from '../messageOf';
+import { NordicDfuFailure, nordicFailureCause } from './nordicDfuFailure';
 
 export interface NordicDfuLibrary {
   NordicDFU: Pick<typeof LibraryDfu, 'startDFU'>;
@@ -37,9 +38,6 @@ export const DFU_STATE_NAMES: Readonly<Record<string, string>> = {
  */
 export const PACKET_RECEIPTS = 12;
 
-/** The patched wrapper's rejection when Android 12+ refuses the update's foreground service. */
-export const START_REFUSED = 'foreground_service_refused';
-
 const MAC_ADDRESS = /^[0-9A-F]{2}(:[0-9A-F]{2}){5}$/i;
 const IOS_IDENTIFIER = /^[0-9A-F]{8}-[0-9A-F]{4}-[0-9A-F]{4}-[0-9A-F]{4}-[0-9A-F]{12}$/i;
 const LARGEST_ADDRESS = 2 ** 48 - 1;
@@ -61,8 +59,6 @@ export class NativeFirmwareUpdateClient implements FirmwareUpdateClient {
   constructor(
     private readonly library: NordicDfuLibrary,
     private readonly os: 'ios' | 'android',
-    /** The rider's reason when Android refuses the update's background service, in the app's language. */
-    private readonly refusedText: () => string,
     /** Runs before each update (Android 13+: asks to show the progress notification); never fails it. */
     private readonly prepare: () => Promise<void> = () => Promise.resolve(),
   ) {}
@@ -119,11 +115,8 @@ export class NativeFirmwareUpdateClient implements FirmwareUpdateClient {
       const message = messageOf(error);
       const code = (error as { code?: unknown } | null)?.code;
       this.log({ level: 'error', message, ...(code !== undefined ? { code } : {}) });
-      if (code === START_REFUSED) {
-        // The rider's reason; the system's wording stays in the log.
-        throw Object.assign(new Error(this.refusedText()), { code });
-      }
-      throw error instanceof Error ? error : new Error(message || 'firmware update failed');
+      // The library's words stay in the message, for the log; the rider's text is chosen by the cause.
+      throw new NordicDfuFailure(message || 'firmware update failed', code, nordicFailureCause(code));
     } finally {
       for (const subscription of subscriptions) subscription.remove();
     }

@@ -12,6 +12,7 @@ import {
   TransferWatch,
   downloadTimeLimitMs,
   statedLength,
+  tooLarge,
 } from '../httpLimits';
 import { toFileUri } from './expoFileSystem';
 
@@ -52,10 +53,6 @@ const NO_CACHE = { 'Cache-Control': 'no-cache' };
 function checkFinalAddress(requested: string, final: string | undefined | null): void {
   if (!final || final === requested || !isSecureAddress(requested) || isSecureAddress(final)) return;
   throw new HttpFailure('redirect', `redirected to an address that is not allowed: ${final.slice(0, 200)}`);
-}
-
-function tooLarge(limit: number): HttpFailure {
-  return new HttpFailure('tooLarge', `the answer is larger than ${limit} bytes`);
 }
 
 /**

@@ -1,13 +1,7 @@
-import { bleNative } from '../../../tests/support/bleNativeModuleDouble';
-import { dfuNative } from '../../../tests/support/dfuNativeModuleDouble';
-
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { Alert, Linking } from 'react-native';
 
 import { computeStatusBarHeight } from '../../ui/metrics';
-import { createDefaultPlatform } from '../createDefaultPlatform.native';
-import { NativeBleClient } from './NativeBleClient';
-import { NativeFirmwareUpdateClient } from './NativeFirmwareUpdateClient';
 import {
   createAppInfo,
   createAsyncStorageStore,
@@ -15,12 +9,6 @@ import {
   createNativeAlerts,
   readScreenMetrics,
 } from './nativeServices';
-
-// The caches directory is a constant of the native module, which Jest does not have.
-jest.mock('expo-file-system/legacy', () => ({
-  ...jest.requireActual('expo-file-system/legacy'),
-  cacheDirectory: 'file:///data/user/0/com.zelmora.set/cache/',
-}));
 
 afterEach(() => jest.restoreAllMocks());
 
@@ -84,15 +72,4 @@ describe('screen metrics', () => {
     const metrics = readScreenMetrics({ os: 'ios', window: { width: 1, height: 1 }, statusBarCurrentHeight: 30, isPad: false, isTV: false });
     expect(metrics.androidStatusBarHeight).toBeUndefined();
   });
-});
-
-it('the phone platform is built on the native adapters', () => {
-  const platform = createDefaultPlatform();
-  expect(platform.ble).toBeInstanceOf(NativeBleClient);
-  expect(platform.dfu).toBeInstanceOf(NativeFirmwareUpdateClient);
-  expect(platform.metrics.os).toBe('ios');
-  expect(platform.files.cacheDirectory).toBe('/data/user/0/com.zelmora.set/cache');
-  expect(platform.Overlay).toBeUndefined();
-  expect(bleNative.listenerCount()).toBe(0);
-  expect(dfuNative.listeners).toBe(0);
 });

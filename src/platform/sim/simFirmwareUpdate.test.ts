@@ -2,7 +2,7 @@ import { PACKAGE_PATH, dfuHarness, settle } from '../../../tests/support/dfuHarn
 import { testImage, testPackageZip } from '../../../tests/support/dfuPackages';
 import { systemClock } from '../clock';
 import { parseFaults } from './simFaults';
-import { SecureDfuClient } from '../../dfu/secureDfu/SecureDfuClient';
+import { SecureDfuClient } from '../secureDfu/SecureDfuClient';
 import { createSimFirmwareUpdate } from './simFirmwareUpdate';
 
 beforeEach(() => jest.useFakeTimers({ now: 1_000_000 }));

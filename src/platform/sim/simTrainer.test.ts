@@ -2,16 +2,13 @@ import { createSimPlatform } from './createSimPlatform';
 import { canonicalUuid } from '../../protocol/uuid';
 import type { ScanEvent } from '../ble';
 import type { SimBleClient } from './SimBleClient';
+import { advance } from '../../../tests/support/advance';
 
 const METER = { systemId: 'SIM-ZELMORA-01' };
 const TRAINER = { systemId: 'SIM-REF-TRAINER' };
 
 beforeEach(() => jest.useFakeTimers({ now: 5_000_000 }));
 afterEach(() => jest.useRealTimers());
-
-async function advance(ms: number): Promise<void> {
-  await jest.advanceTimersByTimeAsync(ms);
-}
 
 /** Watts of each 2A63 notification of one peripheral, with arrival times. */
 async function powerOf(platform: ReturnType<typeof createSimPlatform>, ref: { systemId: string }) {

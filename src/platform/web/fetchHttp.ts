@@ -10,6 +10,7 @@ import {
   TransferWatch,
   downloadTimeLimitMs,
   statedLength,
+  tooLarge,
 } from '../httpLimits';
 
 /** Where downloads land: a stream into a file, which the stream's close completes. */
@@ -36,10 +37,6 @@ export interface FetchHttpOptions {
   fetchImpl?: typeof fetch;
   clock?: Pick<Clock, 'setTimeout' | 'clearTimeout' | 'now'>;
   limits?: Partial<FetchHttpLimits>;
-}
-
-function tooLarge(limit: number): HttpFailure {
-  return new HttpFailure('tooLarge', `the answer is larger than ${limit} bytes`);
 }
 
 function refuseStated(response: Response, maxBytes: number): Promise<void> {

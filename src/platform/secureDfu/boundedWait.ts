@@ -1,4 +1,4 @@
-import type { Clock } from '../../platform/clock';
+import type { Clock } from '../clock';
 
 /**
  * Settles with `pending`, or rejects with `timedOut()` after `ms`, whichever

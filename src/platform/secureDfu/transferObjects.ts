@@ -1,4 +1,4 @@
-import type { Clock } from '../../platform/clock';
+import type { Clock } from '../clock';
 import { decodeSelect, encodeCreate, encodeExecute, encodeSelect, type Checksum, type SelectInfo } from '../../protocol/secureDfu/controlPoint';
 import { crc32 } from '../../protocol/secureDfu/crc32';
 import { ObjectType, type ObjectTypeValue } from '../../protocol/secureDfu/dfuProtocol';

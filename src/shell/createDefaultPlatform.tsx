@@ -1,25 +1,25 @@
 import { Dimensions } from 'react-native';
 
-import { dfuTarget } from '../dfu/secureDfu/dfuTarget';
 import { translate } from '../i18n/lookup';
 import { AlertDialog } from '../ui/AlertDialog';
-import { systemClock } from './clock';
-import { DFU_PUBLIC_KEY, UPDATE_HOST, WEB_APP_VERSION } from './config';
-import { DiagnosticLog } from './diagnosticLog';
-import { lazyFirmwareUpdate } from './lazyFirmwareUpdate';
-import { consoleLog, type Log } from './log';
-import type { Platform } from './platform';
-import type { FirmwareClientFactory } from './sim/simFirmwareUpdate';
-import { AlertQueue } from './web/alertQueue';
-import { createBrowserStore } from './web/browserStore';
-import { createDownloadExporter } from './web/downloadExporter';
-import { createFetchHttp } from './web/fetchHttp';
-import { createScreenWakeLock } from './web/screenWakeLock';
-import { createBeforeUnloadGuard } from './web/beforeUnloadGuard';
-import { createBrowserFileSystem } from './web/opfsFileSystem';
-import { createServiceWorkerReload } from './web/serviceWorkerReload';
-import { bleDefaultOf, selectBle } from './webBluetooth/bleSelection';
-import { WebBluetoothClient, type BluetoothApi } from './webBluetooth/WebBluetoothClient';
+import { systemClock } from '../platform/clock';
+import { DFU_PUBLIC_KEY, UPDATE_HOST, WEB_APP_VERSION } from '../platform/config';
+import { DiagnosticLog } from '../platform/diagnosticLog';
+import { dfuTarget } from '../platform/firmwareUpdate';
+import { lazyFirmwareUpdate } from '../platform/lazyFirmwareUpdate';
+import { consoleLog, type Log } from '../platform/log';
+import type { Platform } from '../platform/platform';
+import type { FirmwareClientFactory } from '../platform/sim/simFirmwareUpdate';
+import { AlertQueue } from '../platform/web/alertQueue';
+import { createBrowserStore } from '../platform/web/browserStore';
+import { createDownloadExporter } from '../platform/web/downloadExporter';
+import { createFetchHttp } from '../platform/web/fetchHttp';
+import { createScreenWakeLock } from '../platform/web/screenWakeLock';
+import { createBeforeUnloadGuard } from '../platform/web/beforeUnloadGuard';
+import { createBrowserFileSystem } from '../platform/web/opfsFileSystem';
+import { createServiceWorkerReload } from '../platform/web/serviceWorkerReload';
+import { bleDefaultOf, selectBle } from '../platform/webBluetooth/bleSelection';
+import { WebBluetoothClient, type BluetoothApi } from '../platform/webBluetooth/WebBluetoothClient';
 
 function simQuery(): string | null {
   const search = globalThis.location?.search ?? '';
@@ -50,7 +50,7 @@ export function createDefaultPlatform(): Platform | Promise<Platform> {
   return { ...base, switchToSimulated: () => loadSimPlatform(base) };
 }
 
-type FirmwareCode = typeof import('../shell/firmwareCode');
+type FirmwareCode = typeof import('./firmwareCode');
 let firmwareCode: FirmwareCode | null = null;
 let firmwareLoading: Promise<FirmwareCode> | null = null;
 
@@ -59,7 +59,7 @@ let firmwareLoading: Promise<FirmwareCode> | null = null;
  * on the first update; the service worker keeps it for offline use.
  */
 function loadFirmwareCode(): Promise<FirmwareCode> {
-  return (firmwareLoading ??= import('../shell/firmwareCode').then(
+  return (firmwareLoading ??= import('./firmwareCode').then(
     (code) => (firmwareCode = code),
     (error: unknown) => {
       // A later update tries again, once the network is back.
@@ -85,7 +85,7 @@ function secureDfuOnDemand(parts: Parameters<FirmwareClientFactory>[0], log: Log
  * fetched only here.
  */
 async function loadSimPlatform(base: Platform): Promise<Platform> {
-  const { createSimPlatform, parseFaults } = await import('./sim/simulatedMeters');
+  const { createSimPlatform, parseFaults } = await import('../platform/sim/simulatedMeters');
   const sim = createSimPlatform({
     faults: parseFaults(simQuery()),
     files: base.files,

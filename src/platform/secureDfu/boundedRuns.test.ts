@@ -1,9 +1,9 @@
 import { dfuHarness, settle } from '../../../tests/support/dfuHarness';
 import { testImage, testInitPacket, testPackageZip } from '../../../tests/support/dfuPackages';
 import { scriptBootloader, type BootloaderScript } from '../../../tests/support/scriptedBootloader';
-import type { FirmwareUpdateOptions } from '../../platform/firmwareUpdate';
-import { BOOTLOADER_IDLE_MS, REBOOT_MS } from '../../platform/sim/SimBootloaderLinks';
-import type { SimFaults } from '../../platform/sim/simFaults';
+import type { FirmwareUpdateOptions } from '../firmwareUpdate';
+import { BOOTLOADER_IDLE_MS, REBOOT_MS } from '../sim/SimBootloaderLinks';
+import type { SimFaults } from '../sim/simFaults';
 import { OpCode } from '../../protocol/secureDfu/dfuProtocol';
 import { RUN_BOUNDS } from './runBounds';
 

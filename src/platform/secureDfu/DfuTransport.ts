@@ -1,6 +1,6 @@
-import type { BleClient, PeripheralRef, Subscription } from '../../platform/ble';
-import type { Clock, TimerHandle } from '../../platform/clock';
-import { messageOf } from '../../platform/messageOf';
+import type { BleClient, PeripheralRef, Subscription } from '../ble';
+import type { Clock, TimerHandle } from '../clock';
+import { messageOf } from '../messageOf';
 import { decodeChecksum, decodeResponse, encodeCalculateChecksum, type Checksum, type ControlResponse } from '../../protocol/secureDfu/controlPoint';
 import { CONTROL_POINT, DFU_SERVICE, OpCode, PACKET } from '../../protocol/secureDfu/dfuProtocol';
 import { within } from './boundedWait';

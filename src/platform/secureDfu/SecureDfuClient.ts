@@ -1,8 +1,8 @@
-import type { BleClient, PeripheralRef, Subscription } from '../../platform/ble';
-import type { Clock } from '../../platform/clock';
-import type { FileSystem } from '../../platform/files';
-import type { DfuStateEvent, FirmwareUpdateClient, FirmwareUpdateOptions } from '../../platform/firmwareUpdate';
-import { messageOf } from '../../platform/messageOf';
+import type { BleClient, PeripheralRef, Subscription } from '../ble';
+import type { Clock } from '../clock';
+import type { FileSystem } from '../files';
+import { dfuTarget, type DfuStateEvent, type FirmwareUpdateClient, type FirmwareUpdateOptions } from '../firmwareUpdate';
+import { messageOf } from '../messageOf';
 import { bootloaderNameFor } from '../../protocol/meterFamilies';
 import { encodeAbort, encodeExecute, encodeSetPrn } from '../../protocol/secureDfu/controlPoint';
 import { pause } from './boundedWait';
@@ -10,7 +10,6 @@ import { enterBootloader, findBootloader, isBootloader } from './bootloaderEntry
 import { readDfuPackage, type DfuPackage } from './dfuPackage';
 import { DfuError, isRetriable, LinkLost, NoAnswer } from './dfuErrors';
 import { connectReady, DfuTransport } from './DfuTransport';
-import { dfuTarget } from './dfuTarget';
 import { confirmNewImage } from './meterVersion';
 import { fittedPrn, RUN_BOUNDS } from './runBounds';
 import { resumeData, sendCommandObject, sendDataObject, type Transfer } from './transferObjects';

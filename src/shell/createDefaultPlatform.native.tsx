@@ -7,27 +7,26 @@ import * as Sharing from 'expo-sharing';
 import { Alert, Dimensions, Linking, Platform as RNPlatform, StatusBar } from 'react-native';
 import BleManager from 'react-native-ble-manager';
 
-import { translate } from '../i18n/lookup';
-import { systemClock } from './clock';
-import { UPDATE_HOST, WEB_APP_VERSION } from './config';
-import { DiagnosticLog } from './diagnosticLog';
-import { consoleLog } from './log';
-import { ensureBlePermissions, requestDfuNotificationPermission } from './native/blePermissions';
-import { createExpoFileSystem } from './native/expoFileSystem';
-import { createExpoKeepAwake } from './native/expoKeepAwake';
-import { NativeBleClient } from './native/NativeBleClient';
-import { NativeFirmwareUpdateClient } from './native/NativeFirmwareUpdateClient';
-import { createLocationSettingReader } from './native/locationSetting';
-import { createNativeHttp } from './native/nativeHttp';
-import { createShareExporter } from './native/shareExporter';
+import { systemClock } from '../platform/clock';
+import { UPDATE_HOST, WEB_APP_VERSION } from '../platform/config';
+import { DiagnosticLog } from '../platform/diagnosticLog';
+import { consoleLog } from '../platform/log';
+import { ensureBlePermissions, requestDfuNotificationPermission } from '../platform/native/blePermissions';
+import { createExpoFileSystem } from '../platform/native/expoFileSystem';
+import { createExpoKeepAwake } from '../platform/native/expoKeepAwake';
+import { NativeBleClient } from '../platform/native/NativeBleClient';
+import { NativeFirmwareUpdateClient } from '../platform/native/NativeFirmwareUpdateClient';
+import { createLocationSettingReader } from '../platform/native/locationSetting';
+import { createNativeHttp } from '../platform/native/nativeHttp';
+import { createShareExporter } from '../platform/native/shareExporter';
 import {
   createAppInfo,
   createAsyncStorageStore,
   createLinkingOpener,
   createNativeAlerts,
   readScreenMetrics,
-} from './native/nativeServices';
-import type { Platform } from './platform';
+} from '../platform/native/nativeServices';
+import type { Platform } from '../platform/platform';
 
 /** The phone build: the real Bluetooth central, the Nordic DFU library, and the system's own alerts. */
 export function createDefaultPlatform(): Platform {
@@ -48,7 +47,6 @@ export function createDefaultPlatform(): Platform {
     dfu: new NativeFirmwareUpdateClient(
       { NordicDFU, DFUEmitter },
       os,
-      () => translate('dfu.backgroundRefused'),
       () => requestDfuNotificationPermission(),
     ),
     http: createNativeHttp(LegacyFileSystem, fetch),

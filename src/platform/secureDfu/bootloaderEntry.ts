@@ -1,8 +1,8 @@
-import type { BleClient, NotificationEvent, PeripheralRef } from '../../platform/ble';
-import type { BootloaderQuery } from '../../platform/bleDfuHooks';
-import type { Clock } from '../../platform/clock';
-import type { FirmwareUpdateOptions } from '../../platform/firmwareUpdate';
-import { messageOf } from '../../platform/messageOf';
+import type { BleClient, NotificationEvent, PeripheralRef } from '../ble';
+import type { BootloaderQuery } from '../bleDfuHooks';
+import type { Clock } from '../clock';
+import type { FirmwareUpdateOptions } from '../firmwareUpdate';
+import { messageOf } from '../messageOf';
 import { decodeButtonless, encodeEnterBootloader, encodeSetAdvName } from '../../protocol/secureDfu/controlPoint';
 import { BUTTONLESS, ButtonlessResult, buttonlessResultName, CONTROL_POINT, DFU_SERVICE } from '../../protocol/secureDfu/dfuProtocol';
 import { within } from './boundedWait';

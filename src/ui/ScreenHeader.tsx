@@ -4,11 +4,11 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useTexts } from '../i18n/useTexts';
 import { lazyStyles, pxToDp } from './metrics';
 import { useScaledStyles } from './useScaledStyles';
-import { THEME } from './theme';
+import { DESIGN_TYPE, THEME } from './theme';
 
 const returnArrow = require('../img/Return.png');
 
-export interface MyHeaderProps {
+export interface ScreenHeaderProps {
   title: string;
   textColor?: string;
   backgroundColor?: string;
@@ -18,7 +18,7 @@ export interface MyHeaderProps {
   navigation: { goBack(): void };
 }
 
-export function MyHeader({ title, textColor, backgroundColor, hideBack, customBackFunction, rightView, navigation }: MyHeaderProps) {
+export function ScreenHeader({ title, textColor, backgroundColor, hideBack, customBackFunction, rightView, navigation }: ScreenHeaderProps) {
   const { t } = useTexts();
   const styles = useScaledStyles(getStyles);
   const color = textColor ?? THEME.text;
@@ -54,6 +54,6 @@ const getStyles = lazyStyles(() => StyleSheet.create({
   side: { width: pxToDp(56), height: pxToDp(56), alignItems: 'center', justifyContent: 'center' },
   arrow: { width: pxToDp(16), height: pxToDp(28) },
   titleBox: { width: pxToDp(400), flexShrink: 1, alignItems: 'center' },
-  title: { fontSize: pxToDp(34), fontWeight: 'bold', letterSpacing: 1, textAlign: 'center' },
+  title: { fontSize: pxToDp(DESIGN_TYPE.header), fontWeight: 'bold', letterSpacing: 1, textAlign: 'center' },
   right: { width: pxToDp(56), alignItems: 'center', justifyContent: 'center' },
 }));

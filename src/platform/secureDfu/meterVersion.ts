@@ -1,6 +1,6 @@
-import type { BleClient, PeripheralRef } from '../../platform/ble';
-import type { Clock } from '../../platform/clock';
-import type { FirmwareUpdateOptions } from '../../platform/firmwareUpdate';
+import type { BleClient, PeripheralRef } from '../ble';
+import type { Clock } from '../clock';
+import type { FirmwareUpdateOptions } from '../firmwareUpdate';
 import { DEVICE_INFORMATION_SERVICE, SOFTWARE_REVISION } from '../../protocol/meter/meterUuids';
 import { firmwareNumber, versionText } from '../../protocol/secureDfu/firmwareNumber';
 import { decodeInitPacket } from '../../protocol/secureDfu/initPacket';

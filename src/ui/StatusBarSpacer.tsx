@@ -3,7 +3,7 @@ import { View } from 'react-native';
 import { FocusAwareStatusBar } from './FocusAwareStatusBar';
 import { statusBarHeight } from './metrics';
 
-export function MyStatusbar({ backgroundColor, dark }: { backgroundColor?: string; dark?: boolean }) {
+export function StatusBarSpacer({ backgroundColor, dark }: { backgroundColor?: string; dark?: boolean }) {
   return (
     <View
       testID="status-bar-spacer"

@@ -1,14 +1,36 @@
-import type { DfuFailureCause } from '../../platform/dfuFailureCause';
+import type { DfuFailureCause } from '../dfuFailureCause';
 import { ExtendedError, extendedErrorName, ResultCode, resultName } from '../../protocol/secureDfu/dfuProtocol';
 
+/** What went wrong, for the trace and for the client's own retries. */
+export type DfuErrorCode =
+  /** The bootloader refused a request (or the meter's buttonless service did). */
+  | 'DFU_REMOTE_ERROR'
+  | 'DFU_LINK_LOST'
+  | 'DFU_TIMEOUT'
+  | 'DFU_CRC_ERROR'
+  | 'DFU_PACKET_REFUSED'
+  /** The image went in, but the meter was not seen again on the new version. */
+  | 'DFU_UNCONFIRMED'
+  | 'DFU_DEVICE_NOT_FOUND'
+  | 'DFU_CONNECT'
+  | 'DFU_FILE'
+  | 'DFU_BUSY'
+  | 'DFU_ABORTED'
+  /** The run's byte budget ran out. */
+  | 'DFU_BUDGET'
+  /** One object failed more often than the run allows. */
+  | 'DFU_OBJECT_FAILED'
+  /** Anything else a step threw. */
+  | 'DFU_FAILED';
+
 /**
- * A failed update. code names the kind for the trace ("DFU_REMOTE_ERROR",
- * "DFU_TIMEOUT", …); failureCause is what the rider's text is chosen by.
+ * A failed update. code names the kind for the trace; failureCause is what
+ * the rider's text is chosen by.
  */
 export class DfuError extends Error {
   constructor(
     message: string,
-    readonly code: string,
+    readonly code: DfuErrorCode,
     readonly failureCause: DfuFailureCause,
   ) {
     super(message);

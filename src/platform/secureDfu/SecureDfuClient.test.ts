@@ -2,7 +2,7 @@ import * as fc from 'fast-check';
 
 import { PACKAGE_PATH, dfuHarness, settle } from '../../../tests/support/dfuHarness';
 import { OTHER_PRIVATE_KEY, testImage, testInitPacket, testPackageZip } from '../../../tests/support/dfuPackages';
-import { REBOOT_MS } from '../../platform/sim/SimBootloaderLinks';
+import { REBOOT_MS } from '../sim/SimBootloaderLinks';
 import { FwType, HashType, SignatureType } from '../../protocol/secureDfu/initPacket';
 
 beforeEach(() => jest.useFakeTimers({ now: 1_000_000 }));
