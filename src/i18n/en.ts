@@ -31,6 +31,7 @@ export const en: Translations = {
   },
   scan: {
     title: "Scan Power Meter",
+    otherMeters: "Other Power Meters",
     scanning: "Scanning...",
     tipScanning: "(Make sure the device is powered on and awake)",
     noDevice: "No Devices Found",
@@ -256,6 +257,13 @@ export const en: Translations = {
   },
   diagnostics: {
     exportLog: "Export Diagnostic Log",
+  },
+  // Any standard power meter: why a control point request came to nothing.
+  controlPoint: {
+    unsupported: "The meter does not support this",
+    invalidParameter: "Invalid value",
+    failed: "The meter could not do it",
+    timedOut: "The meter did not answer",
   },
   // Shared screen parts: what a live card reads before its first value.
   liveCard: {
