@@ -7,6 +7,7 @@ import { Profiler, type ComponentProps } from 'react';
 import type { RootStackParamList } from '../src/navigation/navigationTypes';
 import type { NotificationCallback } from '../src/platform/ble';
 import { PlatformProvider } from '../src/platform/PlatformContext';
+import { MeterSessionProvider } from '../src/shell/MeterSessionProvider';
 import { RecordingProvider } from '../src/shell/RecordingProvider';
 import { createTestPlatform } from '../tests/support/testPlatform';
 
@@ -75,13 +76,15 @@ it('power notifications: commits per notification', async () => {
   const view = render(
     <PlatformProvider platform={platform}>
       <RecordingProvider>
-        <Profiler id="screen" onRender={onScreenCommit}>
-          <NavigationContainer>
-            <Stack.Navigator screenOptions={{ headerShown: false }}>
-              <Stack.Screen name="Info" component={InfoScreen} initialParams={{ peripheral }} />
-            </Stack.Navigator>
-          </NavigationContainer>
-        </Profiler>
+        <MeterSessionProvider>
+          <Profiler id="screen" onRender={onScreenCommit}>
+            <NavigationContainer>
+              <Stack.Navigator screenOptions={{ headerShown: false }}>
+                <Stack.Screen name="Info" component={InfoScreen} initialParams={{ peripheral }} />
+              </Stack.Navigator>
+            </NavigationContainer>
+          </Profiler>
+        </MeterSessionProvider>
       </RecordingProvider>
     </PlatformProvider>,
   );

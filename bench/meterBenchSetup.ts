@@ -8,6 +8,7 @@ import type { SimFaults } from '../src/platform/sim/simFaults';
 import { findPeripheral } from '../src/platform/sim/simWorld';
 import type { MeterRecorder } from '../src/meter/meterRecorder';
 import { MeterSession } from '../src/meter/MeterSession';
+import { meterNoticeText } from '../src/meter/meterTexts';
 
 export const silentLog: Log = { info() {}, warn() {}, error() {} };
 
@@ -33,6 +34,6 @@ export function benchSession(clock: Clock, faults: Partial<SimFaults> = {}, opti
   const peripheral: ScanRecord = { ...platform.ble.describe(meter), lastSeen: clock.now() };
   const { ble, alerts, log } = platform;
   const recorder = options.recorder ? { recorder: options.recorder } : {};
-  const session = new MeterSession({ ble, clock, log, alerts, peripheral, onIntent: () => undefined, ...recorder });
+  const session = new MeterSession({ ble, clock, log, alerts, peripheral, onIntent: () => undefined, noticeText: (notice) => meterNoticeText(notice), ...recorder });
   return { ble, session, alerts, peripheral };
 }

@@ -77,12 +77,16 @@ describe('CompareController', () => {
     expect(Math.abs(suggestion.trim - 96.2)).toBeLessThanOrEqual(0.5);
     expect(suggestion.lagSeconds).toBeGreaterThanOrEqual(0);
 
+    c.session.setTrimInput('typed on Info');
     const applied = c.compare.applySuggestion();
     await advance(500);
     await applied;
-    expect(c.compare.getSnapshot().applyOutcome).toBe('success');
+    expect(c.compare.getSnapshot()).toMatchObject({ applyOutcome: 'success', lastApply: { kind: 'written', from: 100, to: suggestion.trim } });
+    // Info's field and its success block are Info's own.
+    expect(c.session.getSnapshot()).toMatchObject({ trimInput: 'typed on Info', showTrimSuccess: false });
+    expect(c.alerts.getSnapshot()).toEqual([]);
     expect(c.peripheral.meter!.trimHundredths).toBe(Math.round(suggestion.trim * 100));
-    expect(c.session.getSnapshot().trimText).toBe(String(suggestion.trim));
+    expect(c.session.getSnapshot().trim).toBe(suggestion.trim);
     expect(c.compare.getSnapshot().suggestion).toBeNull();
     await advance(30_000);
     const after = c.compare.getSnapshot();
@@ -154,7 +158,10 @@ describe('CompareController', () => {
     await c.compare.exportCsv();
     const lines = c.exporter.files[0]!.text.trimEnd().split('\r\n');
     expect(lines).toHaveLength(6);
-    expect(lines.slice(1).every((line) => line.endsWith(','))).toBe(true);
+    const header = lines[0]!.replace(/^\uFEFF/, '').split(',');
+    const cells = lines.slice(1).map((line) => Object.fromEntries(line.split(',').map((cell, i) => [header[i], cell])));
+    // No reference, and the trim the meter ran at is in every row: the file carries the ride's description.
+    expect(cells.every((row) => row.reference_power_w === '' && row.meter_power_w !== '' && row.trim_pct === '100')).toBe(true);
     c.compare.dispose();
     c.remove();
     const late = new CompareController({

@@ -2,6 +2,7 @@ import { Controller } from '../controller/Controller';
 import { SnapshotStore } from '../controller/SnapshotStore';
 import { UNKNOWN_TEXT } from '../meter/characteristicReads';
 import { batteryLevelOf, type MeterSession } from '../meter/MeterSession';
+import type { TrimOutcome } from '../meter/meterActions';
 import { LiveTrend } from '../meter/trend/liveTrend';
 import type { BleClient, ScanEvent, ScanListener } from '../platform/ble';
 import type { Clock, TimerHandle } from '../platform/clock';
@@ -39,6 +40,8 @@ export interface CompareSnapshot {
   suggestion: Suggestion | null;
   applying: boolean;
   applyOutcome: 'success' | 'failed' | null;
+  /** How the last apply's trim write ended, for the screens that say more than success or failure. */
+  lastApply: TrimOutcome | null;
   recording: RecordingState;
   recordedSeconds: number;
   exportFailed: boolean;
@@ -60,15 +63,11 @@ export interface CompareControllerDeps {
   rides: RideStore;
   /** The meters are simulated: the ride's devices say so. */
   simulated?: boolean;
+  /** The app's version, named in the ride's files as their creator. */
+  appVersion?: string;
   /** Usable seconds before a suggestion; 60 unless a test shortens it. */
   minSeconds?: number;
   onIntent: (intent: CompareIntent) => void;
-}
-
-function trimNumber(text: string | null): number | null {
-  if (text === null) return null;
-  const value = Number(text);
-  return Number.isFinite(value) && value > 0 ? value : null;
 }
 
 const known = (text: string | null): string | undefined => (text && text !== UNKNOWN_TEXT ? text : undefined);
@@ -98,13 +97,14 @@ export class CompareController extends Controller<CompareSnapshot> {
       nearby: [],
       reference: { device: null, status: 'none', isConnected: false, battery: null },
       meterConnected: deps.meter.getSnapshot().isConnected,
-      currentTrim: trimNumber(deps.meter.getSnapshot().trimText),
+      currentTrim: deps.meter.trim,
       meterAverage: null,
       referenceAverage: null,
       difference: null,
       suggestion: null,
       applying: false,
       applyOutcome: null,
+      lastApply: null,
       recording: 'idle',
       recordedSeconds: 0,
       exportFailed: false,
@@ -134,7 +134,7 @@ export class CompareController extends Controller<CompareSnapshot> {
 
   protected onOpen(): void {
     const { meter, clock } = this.deps;
-    if (!meter.isLinkLive) {
+    if (!meter.isOpen) {
       this.deps.onIntent({ type: 'goBack' });
       return;
     }
@@ -144,7 +144,7 @@ export class CompareController extends Controller<CompareSnapshot> {
     this.cleanups.push(
       meter.subscribe(() => {
         const snapshot = meter.getSnapshot();
-        const currentTrim = trimNumber(snapshot.trimText);
+        const currentTrim = snapshot.trim;
         const before = this.getSnapshot().currentTrim;
         // A trim the meter now reports leaves its mark in the ride, whoever wrote it.
         if (currentTrim !== null && before !== null && currentTrim !== before && this.recorder && !this.recorder.stopped) {
@@ -219,19 +219,19 @@ export class CompareController extends Controller<CompareSnapshot> {
     });
   };
 
-  /** Writes the suggested trim through the meter session's own trim update, then starts the comparison afresh. */
+  /** Writes the suggested trim through the meter session's trim write, then starts the comparison afresh. */
   applySuggestion = async (): Promise<void> => {
     const { suggestion, applying } = this.getSnapshot();
     if (!this.isOpen || applying || suggestion?.kind !== 'ready') return;
     const { meter, log } = this.deps;
     const value = suggestion.trim;
-    this.update({ applying: true, applyOutcome: null });
+    this.update({ applying: true, applyOutcome: null, lastApply: null });
     log.info('⚖️ 应用建议微调', value);
-    meter.setTrimInput(String(value));
-    await meter.updatePowerTrim();
+    const outcome = await meter.writeTrim(value);
     if (!this.isOpen) return;
-    const written = meter.getSnapshot().showTrimSuccess || trimNumber(meter.getSnapshot().trimText) === value;
-    this.update({ applying: false, applyOutcome: written ? 'success' : 'failed' });
+    // A meter that already runs at this trim needs no write: the suggestion holds all the same.
+    const written = outcome.kind === 'written' || outcome.kind === 'unchanged';
+    this.update({ applying: false, applyOutcome: written ? 'success' : 'failed', lastApply: outcome });
     if (written) this.startComparison();
   };
 
@@ -251,6 +251,7 @@ export class CompareController extends Controller<CompareSnapshot> {
       ...(meter.key !== undefined ? { meterKey: meter.key } : {}),
       devices: this.rideDevices(),
       initialTrimPercent: this.getSnapshot().currentTrim,
+      ...(this.deps.appVersion !== undefined ? { appVersion: this.deps.appVersion } : {}),
       onStoreState: (state) => this.update({ rideStore: state }),
     });
     this.update({ recording: 'recording', recordedSeconds: 0, exportFailed: false, rideStore: 'ok', rideAtRisk: true });

@@ -1,9 +1,9 @@
-import { useCallback, useEffect, useMemo } from 'react';
+import { useCallback, useEffect } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useController } from '../controller/useController';
 import { useTexts } from '../i18n/useTexts';
-import { openMeterSession } from '../meter/openMeterSessions';
+import { useMeterSession } from '../meter/meterSessions';
 import { formatLiveNumber } from '../protocol/meter/powerMeasurement';
 import { usePlatform } from '../platform/PlatformContext';
 import type { ScreenProps } from '../navigation/navigationTypes';
@@ -12,6 +12,7 @@ import { ScreenFrame, screenStyles } from '../ui/ScreenFrame';
 import { LIGHT, SPACE, TYPE } from '../ui/theme';
 import { CompareController } from './CompareController';
 import { CompareChart, PowerColumn } from './CompareParts';
+import { ReferenceChooser } from './ReferenceChooser';
 import type { MeterSession } from '../meter/MeterSession';
 import { DEFAULT_MIN_SECONDS } from './suggestTrim';
 import { useRideLeaveGuard } from './useRideLeaveGuard';
@@ -25,7 +26,7 @@ function signed(value: number): string {
 
 export function CompareScreen({ navigation, route }: ScreenProps<'Compare'>) {
   const { meterKey } = route.params;
-  const session = useMemo(() => openMeterSession(meterKey), [meterKey]);
+  const session = useMeterSession(meterKey);
   useEffect(() => {
     // A fresh page (or a meter screen that has gone) has no link to compare over.
     if (!session) navigation.goBack();
@@ -48,6 +49,7 @@ function CompareBody({ session, navigation }: { session: MeterSession; navigatio
         exporter: platform.exporter,
         rides: platform.rides,
         ...(platform.simulated ? { simulated: true } : {}),
+        appVersion: platform.appInfo.getVersion(),
         minSeconds,
         onIntent: () => navigation.goBack(),
       }),
@@ -97,27 +99,9 @@ function CompareBody({ session, navigation }: { session: MeterSession; navigatio
         <Button
           label={t(reference.device ? 'compare.changeReference' : 'compare.chooseReference')}
           onPress={compare.chooseReference}
-          disabled={snapshot.choosing}
         />
         {snapshot.choseMeter ? <Text style={[styles.line, { color: WARNING }]}>{t('compare.sameAsMeter')}</Text> : null}
-        {snapshot.choosing ? (
-          <Card title={t('compare.nearbyTitle')} testID="compare-nearby" style={styles.cardBody}>
-            {snapshot.nearby.length === 0 ? <Text style={styles.muted}>{t('compare.noneNearby')}</Text> : null}
-            {snapshot.nearby.map((item) => (
-              <Pressable
-                key={item.systemId}
-                style={styles.row}
-                onPress={() => compare.pickReference(item.systemId)}
-                accessibilityRole="button"
-                testID={`compare-nearby-${item.systemId}`}
-              >
-                <Text style={styles.rowName}>{item.name ?? item.systemId}</Text>
-                <Text style={styles.muted}>{item.rssi === null ? '' : `${item.rssi} dBm`}</Text>
-              </Pressable>
-            ))}
-            <Button label={t('compare.cancel')} onPress={compare.closeChooser} />
-          </Card>
-        ) : null}
+        <ReferenceChooser visible={snapshot.choosing} nearby={snapshot.nearby} onPick={compare.pickReference} onClose={compare.closeChooser} />
 
         <View style={styles.columns}>
           <PowerColumn label={t('compare.meter')} live={meterLive} trend={session.trend.store} testID="compare-meter" />
@@ -203,7 +187,5 @@ const styles = StyleSheet.create({
   line: { fontSize: TYPE.body, color: LIGHT.text, marginTop: 6 },
   muted: { fontSize: TYPE.footnote, color: LIGHT.textSecondary, marginTop: 4 },
   columns: { flexDirection: 'row', marginTop: SPACE.lg, marginHorizontal: -SPACE.xs },
-  row: { flexDirection: 'row', justifyContent: 'space-between', paddingVertical: 10, borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: LIGHT.divider },
-  rowName: { fontSize: TYPE.body, color: LIGHT.text },
   suggestion: { fontSize: TYPE.heading, fontWeight: 'bold', color: LIGHT.text, marginTop: 8 },
 });

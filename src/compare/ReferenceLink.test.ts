@@ -35,13 +35,23 @@ describe('ReferenceLink', () => {
   });
 
   it.each([
-    ['a device that does not accept connections', 'SIM-NOCONN', {}],
-    ['a link that never becomes ready', 'SIM-REF-TRAINER', { readyNever: true }],
-  ])('fails on %s within its bounds', async (_name, systemId, faults) => {
+    ['a device that does not accept connections', 'SIM-NOCONN', {}, 'notConnected'],
+    ['a link that never becomes ready', 'SIM-REF-TRAINER', { readyNever: true }, 'timeout'],
+  ])('fails on %s within its bounds, and names why', async (_name, systemId, faults, failure) => {
     const { reference } = link(faults);
     void reference.connectTo({ systemId });
     await advance(7000);
-    expect(reference.getSnapshot().status).toBe('failed');
+    expect(reference.getSnapshot()).toMatchObject({ status: 'failed', failure });
+    reference.dispose();
+  });
+
+  it('a new choice after a failure clears the reason', async () => {
+    const { reference } = link();
+    void reference.connectTo({ systemId: 'SIM-NOCONN' });
+    await advance(7000);
+    void reference.connectTo({ systemId: 'SIM-REF-TRAINER' });
+    await advance(2000);
+    expect(reference.getSnapshot()).toMatchObject({ status: 'connected', failure: undefined });
     reference.dispose();
   });
 

@@ -1,5 +1,6 @@
 import { Controller } from '../controller/Controller';
 import type { BleClient, ConnectionEvent, NotificationEvent, PeripheralDescription, PeripheralRef, Subscription } from '../platform/ble';
+import { BleFailure, bleFailureCodeOf, type BleFailureCode } from '../platform/bleFailure';
 import type { Clock, TimerHandle } from '../platform/clock';
 import type { Log } from '../platform/log';
 import { decodeTextValue } from '../protocol/meter/characteristics';
@@ -23,6 +24,8 @@ export interface ReferenceSnapshot {
   isConnected: boolean;
   /** Battery percent where the device has a battery service. */
   battery: number | null;
+  /** Why the last connect failed, while the status is 'failed'; the client's words are only logged. */
+  failure?: BleFailureCode | undefined;
 }
 
 export interface ReferenceLinkDeps {
@@ -41,7 +44,7 @@ function keyOf(ref: Partial<PeripheralRef> | undefined): string | undefined {
 
 function withTimeout<T>(clock: Clock, promise: Promise<T>, ms: number, what: string): Promise<T> {
   return new Promise<T>((resolve, reject) => {
-    const timer = clock.setTimeout(() => reject(new Error(`${what} timed out after ${ms} ms`)), ms);
+    const timer = clock.setTimeout(() => reject(new BleFailure('timeout', `${what} timed out after ${ms} ms`)), ms);
     promise.then(
       (value) => {
         clock.clearTimeout(timer);
@@ -49,7 +52,7 @@ function withTimeout<T>(clock: Clock, promise: Promise<T>, ms: number, what: str
       },
       (error: unknown) => {
         clock.clearTimeout(timer);
-        reject(error instanceof Error ? error : new Error(String(error)));
+        reject(error instanceof Error ? error : new BleFailure('unknown', String(error), error));
       },
     );
   });
@@ -104,7 +107,7 @@ export class ReferenceLink extends Controller<ReferenceSnapshot> {
     this.live = INITIAL_LIVE_STATE;
     this.ready = false;
     this.subscribed = false;
-    this.update({ device: { systemId: device.systemId, name: device.name ?? null }, status: 'connecting', isConnected: false, battery: null });
+    this.update({ device: { systemId: device.systemId, name: device.name ?? null }, status: 'connecting', isConnected: false, battery: null, failure: undefined });
     const { ble, clock, log } = this.deps;
     try {
       await withTimeout(clock, ble.connect(ref), REFERENCE_CONNECT_TIMEOUT_MS, 'reference connect');
@@ -116,7 +119,7 @@ export class ReferenceLink extends Controller<ReferenceSnapshot> {
       log.info('✅ 参考设备已连接', device.name ?? device.systemId);
     } catch (error) {
       log.warn('❌ 参考设备连接失败', error);
-      if (attempt === this.attempt) this.update({ status: 'failed' });
+      if (attempt === this.attempt) this.update({ status: 'failed', failure: bleFailureCodeOf(error) });
       return;
     }
     const name = await this.readOnce(attempt, GENERIC_ACCESS_SERVICE, DEVICE_NAME);
@@ -151,7 +154,11 @@ export class ReferenceLink extends Controller<ReferenceSnapshot> {
       this.readyTimer = this.deps.clock.setTimeout(() => {
         this.readyWaiter = null;
         this.readyTimer = null;
-        reject(new Error(attempt === this.attempt ? 'reference ready timeout' : 'reference replaced'));
+        reject(
+          attempt === this.attempt
+            ? new BleFailure('timeout', 'reference ready timeout')
+            : new BleFailure('cancelled', 'reference replaced'),
+        );
       }, REFERENCE_READY_TIMEOUT_MS);
     });
   }

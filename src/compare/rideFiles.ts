@@ -18,8 +18,8 @@ export type RideFileKind = 'fit' | 'csv';
 /** The ride as the file the rider asked for; the same for a ride being ridden and one read from the store. */
 export async function rideFile(kind: RideFileKind, meta: RideMeta, rows: readonly RecordedSecond[]): Promise<ExportFile> {
   const name = rideFileName(meta);
-  if (kind === 'csv') return { name: `${name}.csv`, mimeType: 'text/csv', text: rideCsv(rows) };
+  if (kind === 'csv') return { name: `${name}.csv`, mimeType: 'text/csv', text: rideCsv(meta, rows) };
   // The FIT encoder (@garmin/fitsdk, about 80 KB gzipped) loads on the first export, not with the app.
   const { rideFit } = await import('./rideFit');
-  return { name: `${name}.fit`, mimeType: 'application/vnd.ant.fit', bytes: rideFit(rows, meta.startMs) };
+  return { name: `${name}.fit`, mimeType: 'application/vnd.ant.fit', bytes: rideFit(meta, rows) };
 }

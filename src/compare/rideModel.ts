@@ -49,4 +49,6 @@ export interface RideMeta {
   meterKey?: string;
   /** The rider stopped the ride; a ride without it was cut off (the page reloaded, the app died). */
   stopped?: boolean;
+  /** The app's version that recorded the ride, named in the files as their creator. */
+  appVersion?: string;
 }

@@ -19,6 +19,8 @@ export interface RideRecorderDeps {
   meterKey?: string;
   devices: RideDevice[];
   initialTrimPercent: number | null;
+  /** The app's version, named in the files as their creator. */
+  appVersion?: string;
   /** Called when the store state changes. */
   onStoreState?: (state: RideStoreState) => void;
 }
@@ -65,6 +67,7 @@ export class RideRecorder {
       seconds: 0,
       exported: false,
       ...(deps.meterKey !== undefined ? { meterKey: deps.meterKey } : {}),
+      ...(deps.appVersion !== undefined ? { appVersion: deps.appVersion } : {}),
     };
     this.write();
   }

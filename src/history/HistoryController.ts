@@ -1,10 +1,7 @@
 import { Controller } from '../controller/Controller';
-import type { TextKey } from '../i18n';
-import type { Alerts } from '../platform/alerts';
 import type { Clock } from '../platform/clock';
-import type { ExportFile, FileExporter } from '../platform/fileExport';
+import { exportFailureKindOf, type ExportFailureKind, type ExportFile, type FileExporter } from '../platform/fileExport';
 import type { Log } from '../platform/log';
-import { messageOf } from '../platform/messageOf';
 import { historyCsv, historyFileName, historyJson } from './historyExport';
 import { historyRows, type HistoryRow } from './historyRows';
 import type { MeterHistory } from './MeterHistory';
@@ -21,8 +18,8 @@ export interface HistoryControllerDeps {
   exporter: FileExporter;
   clock: Pick<Clock, 'now'>;
   log: Log;
-  alerts: Alerts;
-  translate: (key: TextKey) => string;
+  /** An export did not reach the rider; the screen tells them, the detail is in the log. */
+  onExportFailed: (kind: ExportFailureKind) => void;
 }
 
 /** The history screen: the meter's entries, kept current while the screen is open, and their export. */
@@ -67,7 +64,7 @@ export class HistoryController extends Controller<HistorySnapshot> {
   }
 
   private async exportWith(build: (entries: Awaited<ReturnType<MeterHistory['entries']>>, now: number) => ExportFile): Promise<void> {
-    const { history, meterKey, exporter, clock, log, alerts, translate } = this.deps;
+    const { history, meterKey, exporter, clock, log, onExportFailed } = this.deps;
     if (this.isClosed || this.getSnapshot().exporting) return;
     this.update({ exporting: true });
     try {
@@ -76,7 +73,7 @@ export class HistoryController extends Controller<HistorySnapshot> {
       log.info('📤 导出记录', file.name);
     } catch (error) {
       log.warn('❌ 导出失败', error);
-      if (!this.isClosed) alerts.alert(translate('history.exportFailed'), messageOf(error) || undefined);
+      if (!this.isClosed) onExportFailed(exportFailureKindOf(error));
     } finally {
       this.update({ exporting: false });
     }

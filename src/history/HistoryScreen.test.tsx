@@ -4,6 +4,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 
 import type { RootStackParamList } from '../navigation/navigationTypes';
 import { switchLanguage } from '../i18n';
+import { ExportFailure } from '../platform/fileExport';
 import { PlatformProvider } from '../platform/PlatformContext';
 import { csvRecords } from '../../tests/support/csv';
 import { advance } from '../../tests/support/advance';
@@ -21,7 +22,7 @@ const FIXTURE: HistoryEntry[] = [
   { kind: 'calibration', time: T + 1000, value: 123, whilePedalling: false },
   { kind: 'trim', time: T + 2000, from: 100, to: 105 },
   { kind: 'calibration', time: T + 3000, value: 111, whilePedalling: true },
-  { kind: 'firmware', time: T + 4000, from: '3.12.7', to: '3.13.0', outcome: 'failed', message: 'DFU失败' },
+  { kind: 'firmware', time: T + 4000, from: '3.12.7', to: '3.13.0', outcome: 'failed', message: 'remote error: insufficient resources' },
 ];
 
 beforeEach(() => jest.useFakeTimers({ now: T + 10_000 }));
@@ -52,7 +53,8 @@ describe('HistoryScreen', () => {
     await renderHistory();
     expect(screen.getByRole('header', { name: '记录' })).toBeOnTheScreen();
     expect(rowText(0).getByText('固件升级：3.12.7 → 3.13.0  失败')).toBeOnTheScreen();
-    expect(rowText(0).getByText('DFU失败')).toBeOnTheScreen();
+    // The client's own words stay in the stored entry and its exports, off the screen.
+    expect(rowText(0).queryByText(/insufficient resources/)).toBeNull();
     expect(rowText(1).getByText('校准值：111')).toBeOnTheScreen();
     expect(rowText(1).getByText('-12')).toBeOnTheScreen();
     expect(rowText(1).getByText('变化较大')).toBeOnTheScreen();
@@ -92,13 +94,18 @@ describe('HistoryScreen', () => {
     expect(times).toEqual(FIXTURE.map((e) => new Date(e.time).toISOString()));
   });
 
-  it('an export that fails is logged and told', async () => {
+  it.each([
+    ['zh', new ExportFailure('unavailable', 'sharing unavailable'), '导出失败', '此设备无法分享文件'],
+    ['zh', new Error('EACCES: permission denied'), '导出失败', '文件未能导出，请重试'],
+    ['en', new ExportFailure('unavailable', 'sharing unavailable'), 'Export failed', 'This device cannot share files'],
+  ])('an export that fails is logged and told in the rider\'s words (%s: %p)', async (language, thrown, title, message) => {
     const { platform } = await renderHistory();
+    await act(async () => switchLanguage(language as 'zh' | 'en'));
     platform.exporter.exportFile = async () => {
-      throw new Error('sharing unavailable');
+      throw thrown;
     };
-    await act(async () => fireEvent.press(screen.getByRole('button', { name: '导出 CSV' })));
-    expect(platform.alerts.top()).toMatchObject({ title: '导出失败', message: 'sharing unavailable' });
-    expect(platform.log.lines).toContainEqual(['warn', '❌ 导出失败', new Error('sharing unavailable')]);
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: language === 'zh' ? '导出 CSV' : 'Export CSV' })));
+    expect(platform.alerts.top()).toMatchObject({ title, message });
+    expect(platform.log.lines).toContainEqual(['warn', '❌ 导出失败', thrown]);
   });
 });

@@ -8,6 +8,7 @@ import { usePlatform } from '../platform/PlatformContext';
 import { RidesSection } from '../compare/RidesSection';
 import { ScreenFrame } from '../ui/ScreenFrame';
 import { LIGHT, RADIUS, TYPE } from '../ui/theme';
+import { EXPORT_FAILURE_TEXT } from './exportFailureText';
 import { HistoryController } from './HistoryController';
 import { formatChange, type HistoryRow } from './historyRows';
 import { meterHistoryOf } from './meterHistoryOf';
@@ -33,8 +34,7 @@ export function HistoryScreen({ navigation, route }: ScreenProps<'History'>) {
         exporter: platform.exporter,
         clock: platform.clock,
         log: platform.log,
-        alerts: platform.alerts,
-        translate,
+        onExportFailed: (kind) => platform.alerts.alert(translate('history.exportFailed'), translate(EXPORT_FAILURE_TEXT[kind])),
       }),
   );
   const { rows, exporting } = snapshot;
@@ -96,7 +96,6 @@ function HistoryRowView({ row, index }: { row: HistoryRow; index: number }) {
         <Text style={styles.text}>{rowText(row)}</Text>
         {row.change !== null ? <Text style={[styles.change, row.largeChange && styles.warning]}>{formatChange(row.change)}</Text> : null}
       </View>
-      {row.kind === 'firmware' && row.message ? <Text style={styles.detail}>{row.message}</Text> : null}
       {flags.length > 0 ? (
         <View style={styles.flags}>
           {flags.map((flag) => (
@@ -125,7 +124,6 @@ const styles = StyleSheet.create({
   text: { fontSize: TYPE.body, color: LIGHT.text, flexShrink: 1 },
   change: { fontSize: TYPE.body, fontWeight: 'bold', color: LIGHT.text, marginLeft: 8 },
   warning: { color: WARNING },
-  detail: { fontSize: TYPE.footnote, color: LIGHT.textSecondary, marginTop: 2 },
   flags: { flexDirection: 'row', gap: 8, marginTop: 4 },
   flag: { fontSize: TYPE.caption, color: WARNING, borderWidth: 1, borderColor: WARNING, borderRadius: RADIUS.xs, paddingHorizontal: 6, paddingVertical: 1 },
 });

@@ -31,6 +31,7 @@ export const en: Translations = {
   },
   scan: {
     title: "Scan Power Meter",
+    otherMeters: "Other Power Meters",
     scanning: "Scanning...",
     tipScanning: "(Make sure the device is powered on and awake)",
     noDevice: "No Devices Found",
@@ -204,6 +205,8 @@ export const en: Translations = {
     exportCsv: "Export CSV",
     exportJson: "Export JSON",
     exportFailed: "Export failed",
+    exportUnavailable: "This device cannot share files",
+    exportNotDone: "The file could not be exported. Please try again.",
     calibration: "Calibration value: {{value}}",
     trim: "Power trim: {{from}}% → {{to}}%",
     firmware: "Firmware update: {{from}} → {{to}}",
@@ -276,6 +279,13 @@ export const en: Translations = {
   },
   diagnostics: {
     exportLog: "Export Diagnostic Log",
+  },
+  // Any standard power meter: why a control point request came to nothing.
+  controlPoint: {
+    unsupported: "The meter does not support this",
+    invalidParameter: "Invalid value",
+    failed: "The meter could not do it",
+    timedOut: "The meter did not answer",
   },
   // Shared screen parts: what a live card reads before its first value.
   liveCard: {

@@ -30,6 +30,7 @@ export const zh = {
   },
   scan: {
     title: "搜索功率计",
+    otherMeters: "其他功率计",
     scanning: "搜索中...",
     tipScanning: "（请确保设备有电且被唤醒）",
     noDevice: "暂无设备",
@@ -203,6 +204,8 @@ export const zh = {
     exportCsv: "导出 CSV",
     exportJson: "导出 JSON",
     exportFailed: "导出失败",
+    exportUnavailable: "此设备无法分享文件",
+    exportNotDone: "文件未能导出，请重试",
     calibration: "校准值：{{value}}",
     trim: "功率微调：{{from}}% → {{to}}%",
     firmware: "固件升级：{{from}} → {{to}}",
@@ -275,6 +278,13 @@ export const zh = {
   },
   diagnostics: {
     exportLog: "导出诊断日志",
+  },
+  // Any standard power meter: why a control point request came to nothing.
+  controlPoint: {
+    unsupported: "功率计不支持此操作",
+    invalidParameter: "参数无效",
+    failed: "功率计执行失败",
+    timedOut: "功率计未响应",
   },
   // Shared screen parts: what a live card reads before its first value.
   liveCard: {

@@ -6,6 +6,7 @@ import type { RootStackParamList } from '../navigation/navigationTypes';
 import { HistoryScreen } from '../history/HistoryScreen';
 import { switchLanguage } from '../i18n';
 import { PlatformProvider } from '../platform/PlatformContext';
+import { MeterSessionProvider } from '../shell/MeterSessionProvider';
 import { RecordingProvider } from '../shell/RecordingProvider';
 import { createTestPlatform } from '../../tests/support/testPlatform';
 import { METER_ID } from '../../tests/support/meterHarness';
@@ -28,12 +29,14 @@ function renderInfo() {
   render(
     <PlatformProvider platform={platform}>
       <RecordingProvider>
-        <NavigationContainer>
-          <Stack.Navigator screenOptions={{ headerShown: false }}>
-            <Stack.Screen name="Info" component={InfoScreen} initialParams={{ peripheral }} />
-            <Stack.Screen name="History" component={HistoryScreen} />
-          </Stack.Navigator>
-        </NavigationContainer>
+        <MeterSessionProvider>
+          <NavigationContainer>
+            <Stack.Navigator screenOptions={{ headerShown: false }}>
+              <Stack.Screen name="Info" component={InfoScreen} initialParams={{ peripheral }} />
+              <Stack.Screen name="History" component={HistoryScreen} />
+            </Stack.Navigator>
+          </NavigationContainer>
+        </MeterSessionProvider>
       </RecordingProvider>
     </PlatformProvider>,
   );

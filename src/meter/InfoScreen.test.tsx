@@ -7,6 +7,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { RootStackParamList } from '../navigation/navigationTypes';
 import { switchLanguage } from '../i18n';
 import { PlatformProvider } from '../platform/PlatformContext';
+import { MeterSessionProvider } from '../shell/MeterSessionProvider';
 import { RecordingProvider } from '../shell/RecordingProvider';
 import { createTestPlatform } from '../../tests/support/testPlatform';
 import { InfoScreen } from './InfoScreen';
@@ -30,11 +31,13 @@ function renderInfo(blocked?: (service: string, characteristic: string) => boole
   const view = render(
     <PlatformProvider platform={platform}>
       <RecordingProvider>
-        <NavigationContainer ref={navigation}>
-          <Stack.Navigator screenOptions={{ headerShown: false }}>
-            <Stack.Screen name="Info" component={InfoScreen} initialParams={{ peripheral }} />
-          </Stack.Navigator>
-        </NavigationContainer>
+        <MeterSessionProvider>
+          <NavigationContainer ref={navigation}>
+            <Stack.Navigator screenOptions={{ headerShown: false }}>
+              <Stack.Screen name="Info" component={InfoScreen} initialParams={{ peripheral }} />
+            </Stack.Navigator>
+          </NavigationContainer>
+        </MeterSessionProvider>
       </RecordingProvider>
     </PlatformProvider>,
   );

@@ -14,6 +14,8 @@ import { offeredUpdate } from '../dfu/updateOffer';
 import { CalibrationGuidance } from './CalibrationGuidance';
 import { LiveCards } from './LiveCards';
 import { deviceKeyOf, MeterSession, type MeterIntent } from './MeterSession';
+import { useSharedMeterSession } from './meterSessions';
+import { dfuParamsOf, meterNoticeText } from './meterTexts';
 import { StatusBlock } from './StatusBlock';
 import { TrimCard } from './TrimCard';
 import { TrendSection } from './trend/TrendSection';
@@ -22,7 +24,7 @@ type InfoNavigation = ScreenProps<'Info'>['navigation'];
 
 function followIntent(navigation: InfoNavigation, intent: MeterIntent): void {
   if (intent.type === 'goBack') navigation.goBack();
-  else navigation.navigate('Dfu', intent.params);
+  else navigation.navigate('Dfu', dfuParamsOf(intent.params));
 }
 
 /** The navigator's notices the session needs: removal, and whether the screen is on top. */
@@ -55,6 +57,7 @@ export function InfoScreen({ navigation, route }: ScreenProps<'Info'>) {
       peripheral,
       recorder,
       onIntent: (intent) => followIntent(navigation, intent),
+      noticeText: (notice) => meterNoticeText(notice),
       findUpdateOffer: (firmware) => offeredUpdate(platform, firmware),
     });
     return created;
@@ -62,6 +65,7 @@ export function InfoScreen({ navigation, route }: ScreenProps<'Info'>) {
   // A later navigate('Info', …) may change the route's params, never the meter this session talks to.
   const { peripheral } = session;
   useMeterNavigation(session, navigation);
+  useSharedMeterSession(session);
   const shown = (value: string | null) => value ?? t('info.reading');
   const { isConnected, isLoading, isWritingTrim, isCalibrating } = snapshot;
   const rows: [string, string][] = [
@@ -91,7 +95,7 @@ export function InfoScreen({ navigation, route }: ScreenProps<'Info'>) {
       ))}
       <LiveCards live={session.live} />
       <TrimCard
-        trimText={snapshot.trimText}
+        trim={snapshot.trim}
         trimInput={snapshot.trimInput}
         updateDisabled={isLoading || isWritingTrim}
         isWritingTrim={isWritingTrim}

@@ -14,6 +14,8 @@ type Step =
   | { kind: 'vendor'; bytes: number[] }
   | { kind: 'calibrate' }
   | { kind: 'trim'; text: string }
+  | { kind: 'writeTrim'; percent: number }
+  | { kind: 'calibrateTyped' }
   | { kind: 'firmware' }
   | { kind: 'focus'; focused: boolean }
   | { kind: 'alertButton' };
@@ -26,6 +28,8 @@ const step: fc.Arbitrary<Step> = fc.oneof(
   fc.record({ kind: fc.constant('vendor' as const), bytes: fc.array(fc.integer({ min: 0, max: 255 }), { maxLength: 5 }) }),
   fc.constant({ kind: 'calibrate' as const }),
   fc.record({ kind: fc.constant('trim' as const), text: fc.oneof(fc.constantFrom('105', '49', '200', 'x', ''), fc.string()) }),
+  fc.record({ kind: fc.constant('writeTrim' as const), percent: fc.oneof(fc.constantFrom(100, 105, 49), fc.double({ min: 0, max: 300, noNaN: true })) }),
+  fc.constant({ kind: 'calibrateTyped' as const }),
   fc.constant({ kind: 'firmware' as const }),
   fc.record({ kind: fc.constant('focus' as const), focused: fc.boolean() }),
   fc.constant({ kind: 'alertButton' as const }),
@@ -43,6 +47,12 @@ describe('the meter session under random link drops, bursts, duplicates, taps an
           jest.clearAllTimers();
           const h = meterHarness({ faults: { doubleNotify, linkLatencyMs: 5 } });
           h.session.open();
+          let started = 0;
+          let ended = 0;
+          const track = (outcome: Promise<unknown>) => {
+            started++;
+            void outcome.then(() => ended++);
+          };
           for (const s of steps) {
             switch (s.kind) {
               case 'wait':
@@ -67,6 +77,12 @@ describe('the meter session under random link drops, bursts, duplicates, taps an
                 h.session.setTrimInput(s.text);
                 void h.session.updatePowerTrim();
                 break;
+              case 'writeTrim':
+                track(h.session.writeTrim(s.percent));
+                break;
+              case 'calibrateTyped':
+                track(h.session.calibrate());
+                break;
               case 'firmware':
                 h.session.openFirmwareUpdate();
                 break;
@@ -85,6 +101,8 @@ describe('the meter session under random link drops, bursts, duplicates, taps an
           const live = h.session.live.getSnapshot();
           const alertsAtClose = h.alerts.getSnapshot().length;
           await advance(20000);
+          // Every typed action ends, also one the close cut short.
+          expect(ended).toBe(started);
           expect(h.session.getSnapshot()).toBe(snapshot);
           expect(h.session.live.getSnapshot()).toBe(live);
           expect(alertsAtClose).toBe(0);

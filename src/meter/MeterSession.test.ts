@@ -3,6 +3,7 @@ import { hex, meterHarness, METER_ID } from '../../tests/support/meterHarness';
 import { advance } from '../../tests/support/advance';
 import { systemClock } from '../platform/clock';
 import { MeterSession } from './MeterSession';
+import { meterNoticeText } from './meterTexts';
 
 const T0 = 1_000_000;
 const FFF3 = '0000fff1-0000-1000-8000-00805f9b34fb/0000fff3-0000-1000-8000-00805f9b34fb';
@@ -27,7 +28,7 @@ describe('opening the meter screen', () => {
       serialNumberText: 'ZM2024A0142',
       firmwareRevisionText: '3.12.7',
       batteryText: '87%',
-      trimText: '100',
+      trim: 100,
     });
     const timeline = h.requests().map((r) => `${at(r)} ${r.op} ${r.target?.slice(4, 8) ?? ''}/${r.target?.slice(41, 45) ?? ''} ${hex(r.bytes)}`.trim());
     expect(timeline).toEqual([
@@ -137,7 +138,7 @@ describe('opening the meter screen', () => {
     h.session.open();
     await advance(2130);
     expect(h.log.lines.find((l) => l[1] === '❌ 首次读取功率微调失败')?.[0]).toBe('warn');
-    expect(h.session.getSnapshot()).toMatchObject({ showReadSuccess: true, trimText: null });
+    expect(h.session.getSnapshot()).toMatchObject({ showReadSuccess: true, trim: null });
   });
 });
 
@@ -148,12 +149,16 @@ describe('link events', () => {
     h.session.open();
     await advance(3000);
     const before = h.log.lines.length;
-    await h.session.connectionHandler({ peripheral: { systemId: 'SIM-QX4-02', address: 'D8:90:11:5C:22:4B' }, status: 'disconnected' });
-    await h.session.connectionHandler({ peripheral: { systemId: 'other' }, status: 'disconnected' });
-    await h.session.connectionHandler({ peripheral: { systemId: METER_ID, address: 'AA:BB:CC:DD:EE:FF' }, status: 'disconnected' });
+    h.connectionEvent({ peripheral: { systemId: 'SIM-QX4-02', address: 'D8:90:11:5C:22:4B' }, status: 'disconnected' });
+    await advance(0);
+    h.connectionEvent({ peripheral: { systemId: 'other' }, status: 'disconnected' });
+    await advance(0);
+    h.connectionEvent({ peripheral: { systemId: METER_ID, address: 'AA:BB:CC:DD:EE:FF' }, status: 'disconnected' });
+    await advance(0);
     expect(h.log.lines.length).toBe(before);
     expect(h.session.getSnapshot().isConnected).toBe(true);
-    await h.session.connectionHandler({ peripheral: { systemId: METER_ID, address: '' }, status: 'disconnected' });
+    h.connectionEvent({ peripheral: { systemId: METER_ID, address: '' }, status: 'disconnected' });
+    await advance(0);
     expect(h.session.getSnapshot().isConnected).toBe(false);
   });
 
@@ -166,7 +171,8 @@ describe('link events', () => {
     await advance(10);
     expect(h.session.getSnapshot().isConnected).toBe(false);
     expect(h.alerts.getSnapshot().map((a) => [a.title, a.message])).toEqual([['提示', '设备已断开，请重新连接设备']]);
-    await h.session.connectionHandler({ peripheral: { systemId: METER_ID, address: h.record.address! }, status: 'disconnected' });
+    h.connectionEvent({ peripheral: { systemId: METER_ID, address: h.record.address! }, status: 'disconnected' });
+    await advance(0);
     expect(h.alerts.getSnapshot()).toHaveLength(1);
 
     const live = h.session.live.getSnapshot();
@@ -232,6 +238,7 @@ describe('opening a meter whose link is still up', () => {
       alerts: first.alerts,
       peripheral: first.record,
       onIntent: () => undefined,
+      noticeText: (notice) => meterNoticeText(notice),
     });
     second.open();
     await advance(3000);
@@ -332,7 +339,9 @@ describe('the firmware update button', () => {
     const trace = h.log.lines.find((l) => l[1] === '[DFU-TRACE] navigate to Dfu')!;
     expect(Object.keys(trace[2] as object)).toEqual(['deviceId', 'systemId', 'address', 'name', 'firmware', 'isConnected', 'isDeviceReady']);
     expect(trace[2]).toEqual({ ...params, isConnected: true, isDeviceReady: true });
-    expect(h.session.linkState.handedOff).toBe(true);
+    // Handed off: a second press opens no second firmware screen.
+    h.session.openFirmwareUpdate();
+    expect(h.navigation.pushed).toHaveLength(1);
     h.navigation.emit('blur');
     h.ble.links.dropLink(METER_ID, 'disconnected');
     await advance(10);
@@ -355,7 +364,7 @@ describe('the firmware update button', () => {
     h.navigation.emit('blur');
     await advance(500);
     h.navigation.emit('focus');
-    expect(h.session.linkState).toMatchObject({ handedOff: false, isFocused: true, isConnected: true });
+    expect(h.session.getSnapshot().isConnected).toBe(true);
     h.ble.links.dropLink(METER_ID);
     await advance(10);
     expect(h.alerts.getSnapshot().map((a) => a.message)).toEqual(['设备已断开，请重新连接设备']);
@@ -399,11 +408,14 @@ describe('the battery guard on the firmware update button', () => {
     h.session.openFirmwareUpdate();
     if (refused) {
       expect(h.navigation.pushed).toEqual([]);
-      expect(h.session.linkState.handedOff).toBe(false);
       expect(h.alerts.top()).toMatchObject({ title: '提示', message: '电量不足 20%，请充电后再升级固件' });
       // Its button only closes it: the screen stays.
       h.alerts.press(h.alerts.top()!.id, 0);
       expect(h.navigation.backs).toBe(0);
+      // Not handed off: the screen still owns the link and disconnects when it goes.
+      h.remove();
+      await advance(10);
+      expect(h.requests().filter((r) => r.op === 'disconnect')).toHaveLength(1);
     } else {
       expect(h.navigation.pushed).toHaveLength(1);
       expect(h.alerts.top()).toBeUndefined();

@@ -2,10 +2,10 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import { TrimCard } from './TrimCard';
 
-function renderCard(onWeb: boolean, trimInput: string, trimText: string | null = '100') {
+function renderCard(onWeb: boolean, trimInput: string, trim: number | null = 100) {
   const onUpdate = jest.fn();
   render(
-    <TrimCard trimText={trimText} trimInput={trimInput} updateDisabled={false} isWritingTrim={false} showTrimSuccess={false} onWeb={onWeb} onChangeInput={() => undefined} onUpdate={onUpdate} />,
+    <TrimCard trim={trim} trimInput={trimInput} updateDisabled={false} isWritingTrim={false} showTrimSuccess={false} onWeb={onWeb} onChangeInput={() => undefined} onUpdate={onUpdate} />,
   );
   return onUpdate;
 }
@@ -33,9 +33,11 @@ describe('TrimCard', () => {
 
   it.each([
     [null, '当前微调:  读取中...'],
-    ['99.5', '当前微调:  99.5%'],
-  ])('the trim line for %s reads %s', (trimText, line) => {
-    renderCard(true, '', trimText);
+    [99.5, '当前微调:  99.5%'],
+    [100.56, '当前微调:  100.56%'],
+    [100, '当前微调:  100%'],
+  ])('the trim line for %s reads %s', (trim, line) => {
+    renderCard(true, '', trim);
     expect(screen.getByTestId('trim-line').props.children).toBe(line);
   });
 });

@@ -4,11 +4,12 @@ import { Card } from '../ui/Card';
 import { ScreenButton } from '../ui/ScreenButton';
 import { LIGHT, RADIUS, SPACE, THEME, TYPE } from '../ui/theme';
 import { useTexts } from '../i18n/useTexts';
+import { formatHundredths } from '../protocol/meter/controlFrames';
 import { StatusBlock } from './StatusBlock';
 
 export interface TrimCardProps {
-  /** The trim as the meter last reported it; null before its first report. */
-  trimText: string | null;
+  /** The trim in percent as the meter last reported it; null before its first report. */
+  trim: number | null;
   trimInput: string;
   updateDisabled: boolean;
   isWritingTrim: boolean;
@@ -20,7 +21,7 @@ export interface TrimCardProps {
 }
 
 export function TrimCard(props: TrimCardProps) {
-  const { trimText, trimInput, updateDisabled, isWritingTrim, showTrimSuccess, onWeb, onChangeInput, onUpdate } = props;
+  const { trim, trimInput, updateDisabled, isWritingTrim, showTrimSuccess, onWeb, onChangeInput, onUpdate } = props;
   const { t } = useTexts();
   // In a browser, leaving the field is how the keyboard reaches the buttons below: it must not
   // raise the range alert. Enter on an empty field is no request either; the focus stays in the
@@ -33,7 +34,7 @@ export function TrimCard(props: TrimCardProps) {
         },
       }
     : { onEndEditing: onUpdate };
-  const current = trimText === null ? t('info.reading') : `${trimText}%`;
+  const current = trim === null ? t('info.reading') : `${formatHundredths(Math.round(trim * 100))}%`;
   return (
     <Card title={t('info.powerTrimTitle')}>
       <View style={styles.row}>

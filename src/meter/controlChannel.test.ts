@@ -1,4 +1,5 @@
 import { hex, meterHarness } from '../../tests/support/meterHarness';
+import { BleFailure } from '../platform/bleFailure';
 import { advance } from '../../tests/support/advance';
 
 const T0 = 2_000_000;
@@ -6,10 +7,10 @@ beforeEach(() => jest.useFakeTimers({ now: T0 }));
 afterEach(() => jest.useRealTimers());
 
 /** An open session whose open sequence has finished and whose trim line reads 100. */
-async function openedMeter(faults = {}) {
+async function openedMeter(faults = {}, openMs = 2200) {
   const h = meterHarness({ faults });
   h.session.open();
-  await advance(2200);
+  await advance(openMs);
   h.ble.links.requests.length = 0;
   return h;
 }
@@ -31,7 +32,7 @@ describe('updatePowerTrim', () => {
     ]);
     expect(h.session.getSnapshot()).toMatchObject({ isWritingTrim: false, showTrimSuccess: true });
     await advance(40);
-    expect(h.session.getSnapshot().trimText).toBe('105');
+    expect(h.session.getSnapshot().trim).toBe(105);
     expect(h.peripheral.meter!.trimHundredths).toBe(10500);
     await advance(1960);
     expect(h.session.getSnapshot().showTrimSuccess).toBe(false);
@@ -84,15 +85,15 @@ describe('updatePowerTrim', () => {
   });
 
   it.each([
-    ['200', '02 20 4e', '200'],
-    ['100.555', '02 48 27', '100.56'],
+    ['200', '02 20 4e', 200],
+    ['100.555', '02 48 27', 100.56],
   ])('%j is written as %s and reported back as %s', async (input, frame, reported) => {
     const h = await openedMeter();
     h.session.setTrimInput(input);
     void h.session.updatePowerTrim();
     await advance(200);
     expect(hex(h.writes()[0]?.bytes)).toBe(frame);
-    expect(h.session.getSnapshot().trimText).toBe(reported);
+    expect(h.session.getSnapshot().trim).toBe(reported);
   });
 
   it.each([
@@ -146,7 +147,7 @@ describe('zero calibration', () => {
     expect(h.log.lines.at(-1)).toEqual(['info', '❌ 校准超时，未收到响应']);
     expect(h.alerts.top()).toMatchObject({ title: '校准错误', message: '设备未响应，请重试' });
     expect(h.session.getSnapshot().isCalibrating).toBe(false);
-    h.session.onFff3Notification(Uint8Array.of(0x05, 0xd2, 0x04));
+    h.vendorFrame([0x05, 0xd2, 0x04]);
     expect(h.alerts.getSnapshot()).toHaveLength(1);
   });
 
@@ -161,10 +162,11 @@ describe('zero calibration', () => {
   });
 
   it('a calibration started while an earlier one is still being written times out 5000 ms after its own write, not the earlier one', async () => {
-    const h = await openedMeter({ linkLatencyMs: 1000, calibrationSilent: true });
+    // Slow links take long to open: the vendor feed must be up before the meter's result can reach the screen.
+    const h = await openedMeter({ linkLatencyMs: 1000, calibrationSilent: true }, 30_000);
     void h.session.handleCalibration();
     await advance(100);
-    h.session.onFff3Notification(Uint8Array.of(0x05, 0xd2, 0x04));
+    h.vendorFrame([0x05, 0xd2, 0x04]);
     h.alerts.press(h.alerts.top()!.id, 0);
     await advance(100);
     void h.session.handleCalibration();
@@ -191,12 +193,12 @@ describe('zero calibration', () => {
 
   it('a second result while the success alert is open shows a second alert; a result with none running shows nothing', async () => {
     const h = await openedMeter();
-    h.session.onFff3Notification(Uint8Array.of(0x05, 0xd2, 0x04));
+    h.vendorFrame([0x05, 0xd2, 0x04]);
     expect(h.alerts.getSnapshot()).toEqual([]);
     void h.session.handleCalibration();
     await advance(0);
-    h.session.onFff3Notification(Uint8Array.of(0x05, 0xd2, 0x04));
-    h.session.onFff3Notification(Uint8Array.of(0x05, 0xd3, 0x04, 0xff));
+    h.vendorFrame([0x05, 0xd2, 0x04]);
+    h.vendorFrame([0x05, 0xd3, 0x04, 0xff]);
     expect(h.alerts.getSnapshot().map((a) => a.message)).toEqual(['校准值:  123', '校准值:  124']);
   });
 
@@ -217,14 +219,116 @@ describe('zero calibration', () => {
 describe('trim reports on FFF3', () => {
   it('a report delivered twice sets the same text; unknown or short frames change nothing', async () => {
     const h = await openedMeter({ doubleNotify: true });
-    const emitted: (string | null)[] = [];
-    h.session.subscribe(() => emitted.push(h.session.getSnapshot().trimText));
+    const emitted: (number | null)[] = [];
+    h.session.subscribe(() => emitted.push(h.session.getSnapshot().trim));
     h.peripheral.meter!.trimHundredths = 9950;
     h.session.setTrimInput('');
     void h.ble.write(h.record, 'fff1', 'fff2', Uint8Array.of(0x04));
     await advance(50);
-    expect(emitted).toEqual(['99.5']);
-    for (const frame of [[], [0x02], [0x05, 0x01], [0x07, 0x01, 0x02]]) h.session.onFff3Notification(Uint8Array.from(frame));
-    expect(emitted).toEqual(['99.5']);
+    expect(emitted).toEqual([99.5]);
+    for (const frame of [[], [0x02], [0x05, 0x01], [0x07, 0x01, 0x02]]) h.vendorFrame(frame);
+    expect(emitted).toEqual([99.5]);
+  });
+});
+
+describe('writeTrim, the typed trim write', () => {
+  it('writes the trim and answers written from → to, without touching the trim field or its success block', async () => {
+    const h = await openedMeter();
+    h.session.setTrimInput('what the rider typed');
+    const outcome = h.session.writeTrim(105);
+    await advance(200);
+    await expect(outcome).resolves.toEqual({ kind: 'written', from: 100, to: 105 });
+    expect(hex(h.writes()[0]?.bytes)).toBe('02 04 29');
+    expect(h.session.trim).toBe(105);
+    expect(h.session.getSnapshot()).toMatchObject({ trimInput: 'what the rider typed', showTrimSuccess: false, isWritingTrim: false });
+    expect(h.alerts.getSnapshot()).toEqual([]);
+  });
+
+  it.each([
+    ['the reported trim', 100, { kind: 'unchanged', trim: 100 }],
+    ['below 50', 49.99, { kind: 'outOfRange', value: 49.99 }],
+    ['above 200', 200.01, { kind: 'outOfRange', value: 200.01 }],
+    ['no number', NaN, { kind: 'outOfRange', value: NaN }],
+  ])('%s sends nothing and shows nothing', async (_name, percent, expected) => {
+    const h = await openedMeter();
+    await expect(h.session.writeTrim(percent)).resolves.toEqual(expected);
+    expect(h.writes()).toEqual([]);
+    expect(h.alerts.getSnapshot()).toEqual([]);
+  });
+
+  it('while the link is down: not connected, nothing sent', async () => {
+    const h = await openedMeter();
+    h.ble.links.dropLink(h.record.systemId);
+    h.alerts.press(h.alerts.top()!.id, 0);
+    await expect(h.session.writeTrim(120)).resolves.toEqual({ kind: 'notConnected' });
+    expect(h.writes()).toEqual([]);
+  });
+
+  it.each([
+    ['a refusal', () => new Error('simulated: write not acknowledged'), 'refused'],
+    ['a time-out', () => new BleFailure('timeout', 'write timed out'), 'timedOut'],
+    ['a lost link', () => new BleFailure('notConnected', 'gone'), 'linkDown'],
+  ] as const)('%s of the trim set: write failed as %s, the meter never took the trim', async (_name, error, failure) => {
+    const h = await openedMeter();
+    jest.spyOn(h.ble, 'write').mockRejectedValue(error());
+    await expect(h.session.writeTrim(150)).resolves.toEqual({ kind: 'writeFailed', failure, setAcknowledged: false });
+    expect(h.session.getSnapshot().isWritingTrim).toBe(false);
+    expect(h.alerts.getSnapshot()).toEqual([]);
+  });
+
+  it('a failed trim query after an acknowledged trim set says the meter took the trim', async () => {
+    const h = await openedMeter();
+    const write = h.ble.write.bind(h.ble);
+    jest.spyOn(h.ble, 'write').mockImplementation((ref, service, characteristic, bytes) =>
+      bytes[0] === 0x04 ? Promise.reject(new Error('query lost')) : write(ref, service, characteristic, bytes),
+    );
+    const outcome = h.session.writeTrim(150);
+    await advance(200);
+    await expect(outcome).resolves.toEqual({ kind: 'writeFailed', failure: 'refused', setAcknowledged: true });
+    expect(h.peripheral.meter!.trimHundredths).toBe(15000);
+  });
+
+  it('after the close: closed, nothing sent', async () => {
+    const h = await openedMeter();
+    h.remove();
+    await expect(h.session.writeTrim(120)).resolves.toEqual({ kind: 'closed' });
+    expect(h.writes().filter((w) => w.bytes?.[0] === 0x02)).toEqual([]);
+  });
+});
+
+describe('calibrate, the typed zero calibration', () => {
+  it('answers the meter’s value, shows no alert, and is over at once', async () => {
+    const h = await openedMeter({ linkLatencyMs: 10 });
+    const outcome = h.session.calibrate();
+    expect(h.session.getSnapshot().isCalibrating).toBe(true);
+    await advance(1500);
+    const result = await outcome;
+    expect(result).toEqual({ kind: 'calibrated', value: expect.any(Number) });
+    expect(h.log.texts()).toContain(`✅ 收到校准响应，值: ${(result as { value: number }).value}`);
+    expect(h.alerts.getSnapshot()).toEqual([]);
+    expect(h.session.getSnapshot().isCalibrating).toBe(false);
+  });
+
+  it.each([
+    ['no answer within 5000 ms', { calibrationSilent: true }, { kind: 'timedOut' }],
+    ['a refused write', { writesRefused: true }, { kind: 'writeFailed', failure: 'refused' }],
+  ])('%s: its outcome, no alert, calibration over', async (_name, faults, expected) => {
+    const h = await openedMeter({ linkLatencyMs: 10, ...faults });
+    const outcome = h.session.calibrate();
+    await advance(10 + 5000);
+    await expect(outcome).resolves.toEqual(expected);
+    expect(h.alerts.getSnapshot()).toEqual([]);
+    expect(h.session.getSnapshot().isCalibrating).toBe(false);
+  });
+
+  it('while one runs: busy; while disconnected: not connected; closing while it waits: closed', async () => {
+    const h = await openedMeter({ calibrationSilent: true });
+    const first = h.session.calibrate();
+    await expect(h.session.calibrate()).resolves.toEqual({ kind: 'busy' });
+    h.remove();
+    await expect(first).resolves.toEqual({ kind: 'closed' });
+    const other = await openedMeter();
+    other.ble.links.dropLink(other.record.systemId);
+    await expect(other.session.calibrate()).resolves.toEqual({ kind: 'notConnected' });
   });
 });

@@ -1,5 +1,3 @@
-import type { TextKey } from '../i18n';
-import type { Alerts } from '../platform/alerts';
 import type { TimerHandle } from '../platform/clock';
 import { sleep, type CharacteristicContext } from './characteristicReads';
 import { decodeFff3Frame, TRIM_QUERY_FRAME, trimRawValue, trimSetFrame, ZERO_CALIBRATION_FRAME } from '../protocol/meter/controlFrames';
@@ -7,6 +5,7 @@ import type { MeterRecorder } from './meterRecorder';
 import type { MeterSnapshot } from './meterSnapshot';
 import { CONTROL_WRITE, VENDOR_SERVICE } from '../protocol/meter/meterUuids';
 import type { SnapshotStore } from '../controller/SnapshotStore';
+import { writeFailureOf, type CalibrationOutcome, type MeterNotice, type TrimOutcome } from './meterActions';
 
 export const TRIM_MIN = 50;
 export const TRIM_MAX = 200;
@@ -16,10 +15,10 @@ export const CALIBRATION_TIMEOUT_MS = 5000;
 
 export interface ControlPort {
   ctx: CharacteristicContext;
-  alerts: Alerts;
   state: SnapshotStore<MeterSnapshot>;
   isOpen(): boolean;
-  translate: (key: TextKey) => string;
+  /** Shows a notice on the meter screen; `onConfirm` runs when the rider confirms it. */
+  notify(notice: MeterNotice, onConfirm?: () => void): void;
   recorder?: MeterRecorder;
 }
 
@@ -32,10 +31,22 @@ export function parseTrimInput(text: string): number | null {
   return DECIMAL.test(trimmed) ? Number(trimmed) : null;
 }
 
-/** Power trim and zero calibration over the vendor service. */
+interface CalibrationRun {
+  answered: boolean;
+  /** Started by the screen's button: its end is shown, and a result is held until the rider confirms it. */
+  shown: boolean;
+  settle(outcome: CalibrationOutcome): void;
+}
+
+/**
+ * Power trim and zero calibration over the vendor service. `writeTrim` and
+ * `calibrate` are the meter's actions with typed outcomes; `updatePowerTrim`
+ * and `handleCalibration` are the meter screen's field and button, which
+ * use them and show their ends.
+ */
 export class ControlChannel {
   /** The calibration in progress; each start gets a new one, so a late step of an older one changes nothing. */
-  private calibration: { answered: boolean } | null = null;
+  private calibration: CalibrationRun | null = null;
   private calibrationTimer: TimerHandle | null = null;
   private readonly trimSuccessTimers = new Set<TimerHandle>();
 
@@ -43,98 +54,128 @@ export class ControlChannel {
 
   onFff3Notification(bytes: Uint8Array): void {
     const frame = decodeFff3Frame(bytes);
-    if (!frame) return;
-    if (frame.kind === 'trim') this.port.state.update({ trimText: frame.text });
-    else this.handleFFF3Response(bytes);
+    if (frame?.kind === 'trim') this.port.state.update({ trim: frame.hundredths / 100 });
+    else if (frame?.kind === 'calibration') this.onCalibrationResult(frame.value);
   }
 
-  async updatePowerTrim(): Promise<void> {
-    const { ctx, alerts, state, translate } = this.port;
-    if (!this.port.isOpen()) return;
-    const { trimInput, trimText, isConnected } = state.getSnapshot();
-    const value = parseTrimInput(trimInput);
-    if (value === null || value < TRIM_MIN || value > TRIM_MAX) {
-      alerts.alert(translate('info.disconnectTitle'), translate('info.trimRangeAlert'));
-      return;
-    }
-    if (trimText !== null && value === parseTrimInput(trimText) && trimText.trim() !== '') {
+  /** Sets the meter's trim and asks it to report it back; the report then updates `trim`. */
+  async writeTrim(percent: number): Promise<TrimOutcome> {
+    const { ctx, state } = this.port;
+    if (!this.port.isOpen()) return { kind: 'closed' };
+    if (!(percent >= TRIM_MIN && percent <= TRIM_MAX)) return { kind: 'outOfRange', value: percent };
+    const { trim: from, isConnected } = state.getSnapshot();
+    if (percent === from) {
       ctx.log.info('⚙️ 相同数值，跳过发送');
-      return;
+      return { kind: 'unchanged', trim: percent };
     }
-    if (!isConnected) {
-      alerts.alert(translate('info.disconnectTitle'), translate('info.deviceNotConnected'));
-      return;
-    }
+    if (!isConnected) return { kind: 'notConnected' };
     state.update({ isWritingTrim: true });
-    ctx.log.info('🚀 写入功率微调', value, '=>', trimRawValue(value));
+    ctx.log.info('🚀 写入功率微调', percent, '=>', trimRawValue(percent));
+    let setAcknowledged = false;
     try {
-      await ctx.ble.write(ctx.peripheral, VENDOR_SERVICE, CONTROL_WRITE, trimSetFrame(value));
+      await ctx.ble.write(ctx.peripheral, VENDOR_SERVICE, CONTROL_WRITE, trimSetFrame(percent));
+      setAcknowledged = true;
       await sleep(ctx, TRIM_QUERY_DELAY_MS);
       await ctx.ble.write(ctx.peripheral, VENDOR_SERVICE, CONTROL_WRITE, TRIM_QUERY_FRAME.slice());
-      if (this.port.isOpen()) {
-        state.update({ isWritingTrim: false, showTrimSuccess: true });
-        this.startTrimSuccessTimer();
-        this.port.recorder?.trimChanged(trimText === null ? null : parseTrimInput(trimText), value);
-      }
     } catch (error) {
       ctx.log.warn('❌ 写入失败', error);
-      if (this.port.isOpen()) alerts.alert(translate('info.writeFailed'));
-    } finally {
       state.update({ isWritingTrim: false });
+      return { kind: 'writeFailed', failure: writeFailureOf(error), setAcknowledged };
+    }
+    state.update({ isWritingTrim: false });
+    if (this.port.isOpen()) this.port.recorder?.trimChanged(from, percent);
+    return { kind: 'written', from, to: percent };
+  }
+
+  /** The trim field's update: writes what the rider typed and shows how it went. */
+  async updatePowerTrim(): Promise<void> {
+    if (!this.port.isOpen()) return;
+    const value = parseTrimInput(this.port.state.getSnapshot().trimInput);
+    const outcome: TrimOutcome = value === null ? { kind: 'outOfRange', value: NaN } : await this.writeTrim(value);
+    if (!this.port.isOpen()) return;
+    switch (outcome.kind) {
+      case 'outOfRange':
+        return this.port.notify({ kind: 'trimOutOfRange' });
+      case 'notConnected':
+        return this.port.notify({ kind: 'trimNotConnected' });
+      case 'writeFailed':
+        return this.port.notify({ kind: 'trimWriteFailed', failure: outcome.failure });
+      case 'written':
+        this.port.state.update({ showTrimSuccess: true });
+        return this.startTrimSuccessTimer();
     }
   }
 
+  /** Starts a zero calibration; ends with the meter's result, its silence for 5000 ms, or a failed write. */
+  calibrate(): Promise<CalibrationOutcome> {
+    return this.runCalibration(false);
+  }
+
+  /** The calibrate button: a calibration whose end is shown, held until the rider confirms its result. */
   async handleCalibration(): Promise<void> {
-    const { ctx, alerts, state, translate } = this.port;
-    const { isCalibrating, isConnected } = state.getSnapshot();
-    if (!this.port.isOpen() || isCalibrating || !isConnected) return;
-    state.update({ isCalibrating: true });
-    this.port.recorder?.calibrationStarted();
-    this.cancelCalibrationTimer();
-    const calibration = { answered: false };
-    this.calibration = calibration;
-    ctx.log.info('🔧 开始校准，向FFF2写入05');
-    try {
-      await ctx.ble.write(ctx.peripheral, VENDOR_SERVICE, CONTROL_WRITE, ZERO_CALIBRATION_FRAME.slice());
-    } catch (error) {
-      ctx.log.warn('❌ 发送校准命令失败', error);
-      if (!this.port.isOpen() || this.calibration !== calibration) return;
-      alerts.alert(translate('info.error'), translate('info.calibrationSendError'));
-      this.endCalibration();
-      return;
-    }
-    ctx.log.info('✅ 已发送校准命令，等待响应...');
-    if (!this.port.isOpen() || this.calibration !== calibration || calibration.answered) return;
-    this.cancelCalibrationTimer();
-    this.calibrationTimer = ctx.clock.setTimeout(() => {
-      this.calibrationTimer = null;
-      if (this.calibration !== calibration || !this.port.isOpen()) return;
-      ctx.log.info('❌ 校准超时，未收到响应');
-      alerts.alert(translate('info.calibrationError'), translate('info.calibrationTimeout'));
-      this.endCalibration();
-    }, CALIBRATION_TIMEOUT_MS);
-  }
-
-  handleFFF3Response(bytes: Uint8Array): void {
-    const { ctx, alerts, translate } = this.port;
-    const calibration = this.calibration;
-    if (!calibration || !this.port.isOpen()) return;
-    const frame = decodeFff3Frame(bytes);
-    if (frame?.kind !== 'calibration') return;
-    this.cancelCalibrationTimer();
-    calibration.answered = true;
-    ctx.log.info(`✅ 收到校准响应，值: ${frame.value}`);
-    this.port.recorder?.calibrationResult(frame.value);
-    alerts.alert(translate('info.calibrationSuccess'), `${translate('info.calibrationValue')}:  ${frame.value}`, [
-      { text: translate('info.confirm'), onPress: () => this.endCalibration() },
-    ]);
+    await this.runCalibration(true);
   }
 
   /** The screen closed: no timer of this channel may fire any more. */
   close(): void {
     this.cancelCalibrationTimer();
+    this.calibration?.settle({ kind: 'closed' });
     for (const timer of this.trimSuccessTimers) this.port.ctx.clock.clearTimeout(timer);
     this.trimSuccessTimers.clear();
+  }
+
+  private async runCalibration(shown: boolean): Promise<CalibrationOutcome> {
+    const { ctx, state } = this.port;
+    const { isCalibrating, isConnected } = state.getSnapshot();
+    if (!this.port.isOpen()) return { kind: 'closed' };
+    if (isCalibrating) return { kind: 'busy' };
+    if (!isConnected) return { kind: 'notConnected' };
+    state.update({ isCalibrating: true });
+    this.port.recorder?.calibrationStarted();
+    this.cancelCalibrationTimer();
+    let settle: (outcome: CalibrationOutcome) => void = () => undefined;
+    const ended = new Promise<CalibrationOutcome>((resolve) => (settle = resolve));
+    const run: CalibrationRun = { answered: false, shown, settle };
+    this.calibration = run;
+    ctx.log.info('🔧 开始校准，向FFF2写入05');
+    try {
+      await ctx.ble.write(ctx.peripheral, VENDOR_SERVICE, CONTROL_WRITE, ZERO_CALIBRATION_FRAME.slice());
+    } catch (error) {
+      ctx.log.warn('❌ 发送校准命令失败', error);
+      const failure = writeFailureOf(error);
+      if (this.port.isOpen() && this.calibration === run) {
+        if (shown) this.port.notify({ kind: 'calibrationNotSent', failure });
+        this.endCalibration();
+      }
+      run.settle({ kind: 'writeFailed', failure });
+      return ended;
+    }
+    ctx.log.info('✅ 已发送校准命令，等待响应...');
+    if (!this.port.isOpen() || this.calibration !== run || run.answered) return ended;
+    this.cancelCalibrationTimer();
+    this.calibrationTimer = ctx.clock.setTimeout(() => {
+      this.calibrationTimer = null;
+      if (this.calibration !== run || !this.port.isOpen()) return;
+      ctx.log.info('❌ 校准超时，未收到响应');
+      if (shown) this.port.notify({ kind: 'calibrationTimedOut' });
+      this.endCalibration();
+      run.settle({ kind: 'timedOut' });
+    }, CALIBRATION_TIMEOUT_MS);
+    return ended;
+  }
+
+  private onCalibrationResult(value: number): void {
+    const { ctx } = this.port;
+    const run = this.calibration;
+    if (!run || !this.port.isOpen()) return;
+    this.cancelCalibrationTimer();
+    run.answered = true;
+    ctx.log.info(`✅ 收到校准响应，值: ${value}`);
+    this.port.recorder?.calibrationResult(value);
+    run.settle({ kind: 'calibrated', value });
+    // While a shown result waits for its confirmation, every further result is shown too.
+    if (run.shown) this.port.notify({ kind: 'calibrated', value }, () => this.endCalibration());
+    else this.endCalibration();
   }
 
   private endCalibration(): void {

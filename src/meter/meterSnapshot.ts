@@ -10,7 +10,8 @@ export interface MeterSnapshot {
   serialNumberText: string | null;
   firmwareRevisionText: string | null;
   batteryText: string | null;
-  trimText: string | null;
+  /** The power trim in percent as the meter last reported it; null before its first report. */
+  trim: number | null;
   trimInput: string;
   isWritingTrim: boolean;
   showTrimSuccess: boolean;
@@ -28,7 +29,7 @@ export function initialMeterSnapshot(): MeterSnapshot {
     serialNumberText: null,
     firmwareRevisionText: null,
     batteryText: null,
-    trimText: null,
+    trim: null,
     trimInput: '',
     isWritingTrim: false,
     showTrimSuccess: false,

@@ -87,7 +87,8 @@ export interface DeviceChooserRequest {
 /**
  * The Bluetooth LE central. The scan-side calls return at once: a failure is a
  * thrown error or, where the platform only learns of it later (permissions,
- * Bluetooth switched off), a rejected promise.
+ * Bluetooth switched off), a rejected promise. Every failure is a BleFailure
+ * whose code says what went wrong; its message keeps the platform's words.
  * Connection-side calls take the peripheral and full UUIDs; UUIDs match
  * without regard to letter case.
  */

@@ -13,6 +13,8 @@ import { usePlatform } from '../platform/PlatformContext';
 import { getCurrentLanguageLabel } from './languageChoice';
 import { LanguageModal } from './LanguageModal';
 import { exportDiagnostics } from './exportDiagnostics';
+import { EXPORT_FAILURE_TEXT } from '../history/exportFailureText';
+import { translate } from '../i18n';
 
 const languageIcon = require('../img/Language.png');
 const privacyIcon = require('../img/Privacy.png');
@@ -26,6 +28,10 @@ export function SettingScreen({ navigation }: ScreenProps<'Setting'>) {
   const { appInfo } = platform;
   const [pickerShown, setPickerShown] = useState(false);
   const closePicker = useCallback(() => setPickerShown(false), []);
+  const exportLog = useCallback(async () => {
+    const failure = await exportDiagnostics(platform);
+    if (failure) platform.alerts.alert(translate('history.exportFailed'), translate(EXPORT_FAILURE_TEXT[failure]));
+  }, [platform]);
   const styles = useScaledStyles(getStyles);
   return (
     <View style={styles.screen}>
@@ -59,7 +65,7 @@ export function SettingScreen({ navigation }: ScreenProps<'Setting'>) {
           testID="setting-diagnostics"
           icon={exportIcon}
           label={t('diagnostics.exportLog')}
-          onPress={() => void exportDiagnostics(platform)}
+          onPress={() => void exportLog()}
           arrow
         />
       </ScrollView>

@@ -1,13 +1,12 @@
 import { meterHistoryOf } from '../history/meterHistoryOf';
-import { translate } from '../i18n';
-import { messageOf } from '../platform/messageOf';
+import { exportFailureKindOf, type ExportFailureKind } from '../platform/fileExport';
 import type { Platform } from '../platform/platform';
 import { diagnosticFileName, diagnosticReport } from './diagnosticReport';
 
-/** One text file of this run's log; a failure is logged and told. */
+/** One text file of this run's log. A failure is logged, and its kind given for the screen to tell; null when the file went out. */
 export async function exportDiagnostics(
-  platform: Pick<Platform, 'appInfo' | 'metrics' | 'clock' | 'diagnostics' | 'exporter' | 'log' | 'alerts' | 'store'>,
-): Promise<void> {
+  platform: Pick<Platform, 'appInfo' | 'metrics' | 'clock' | 'diagnostics' | 'exporter' | 'log' | 'store'>,
+): Promise<ExportFailureKind | null> {
   const now = platform.clock.now();
   const text = diagnosticReport({
     appVersion: platform.appInfo.getVersion(),
@@ -19,8 +18,9 @@ export async function exportDiagnostics(
   try {
     await platform.exporter.exportFile({ name: diagnosticFileName(now), mimeType: 'text/plain', text });
     platform.log.info('📤 导出诊断日志');
+    return null;
   } catch (error) {
     platform.log.warn('❌ 导出失败', error);
-    platform.alerts.alert(translate('history.exportFailed'), messageOf(error) || undefined);
+    return exportFailureKindOf(error);
   }
 }

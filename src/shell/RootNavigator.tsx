@@ -9,6 +9,7 @@ import { SplashScreen } from './SplashScreen';
 import { usePlatform } from '../platform/PlatformContext';
 import { closeRequestTakenByDialog } from '../ui/dialogStack';
 import { isBrowserHistoryMove } from './browserBack';
+import { MeterSessionProvider } from './MeterSessionProvider';
 import { RecordingProvider } from './RecordingProvider';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -17,28 +18,30 @@ export function RootNavigator() {
   const { alerts } = usePlatform();
   return (
     <RecordingProvider>
-      <Stack.Navigator
-        initialRouteName="Splash"
-        screenOptions={{ headerShown: false, animation: 'slide_from_right' }}
-        // The browser's back closes an open dialog before it leaves a screen.
-        screenListeners={{
-          beforeRemove: (event) => {
-            if (isBrowserHistoryMove() && closeRequestTakenByDialog(alerts)) event.preventDefault();
-          },
-        }}
-      >
-        <Stack.Screen name="Splash" component={SplashScreen} />
-        <Stack.Screen name="Home" component={HomeScreen} />
-        {/* On phones the scan list beneath Info and Dfu is frozen too, not only unsubscribed. */}
-        <Stack.Screen name="Scan" component={ScanScreen} options={{ freezeOnBlur: Platform.OS !== 'web' }} />
-        <Stack.Screen name="Info" component={InfoScreen} />
-        <Stack.Screen name="Dfu" component={DfuScreen} />
-        <Stack.Screen name="Recovery" component={RecoveryScreen} />
-        <Stack.Screen name="Privacy" component={PrivacyScreen} />
-        <Stack.Screen name="Setting" component={SettingScreen} />
-        <Stack.Screen name="History" component={HistoryScreen} />
-        <Stack.Screen name="Compare" component={CompareScreen} />
-      </Stack.Navigator>
+      <MeterSessionProvider>
+        <Stack.Navigator
+          initialRouteName="Splash"
+          screenOptions={{ headerShown: false, animation: 'slide_from_right' }}
+          // The browser's back closes an open dialog before it leaves a screen.
+          screenListeners={{
+            beforeRemove: (event) => {
+              if (isBrowserHistoryMove() && closeRequestTakenByDialog(alerts)) event.preventDefault();
+            },
+          }}
+        >
+          <Stack.Screen name="Splash" component={SplashScreen} />
+          <Stack.Screen name="Home" component={HomeScreen} />
+          {/* On phones the scan list beneath Info and Dfu is frozen too, not only unsubscribed. */}
+          <Stack.Screen name="Scan" component={ScanScreen} options={{ freezeOnBlur: Platform.OS !== 'web' }} />
+          <Stack.Screen name="Info" component={InfoScreen} />
+          <Stack.Screen name="Dfu" component={DfuScreen} />
+          <Stack.Screen name="Recovery" component={RecoveryScreen} />
+          <Stack.Screen name="Privacy" component={PrivacyScreen} />
+          <Stack.Screen name="Setting" component={SettingScreen} />
+          <Stack.Screen name="History" component={HistoryScreen} />
+          <Stack.Screen name="Compare" component={CompareScreen} />
+        </Stack.Navigator>
+      </MeterSessionProvider>
     </RecordingProvider>
   );
 }

@@ -27,7 +27,8 @@ export const LIGHT = {
   /** The title band of a card and the notice strip. */
   band: '#F2F2F2',
   inputBorder: '#CCCCCC',
-  success: '#2E9E4F',
+  /** Success lines are text: 5.3:1 on white and 4.7:1 on a card's band. */
+  success: '#1E7B3C',
   warning: '#C62828',
   error: '#FF0000',
   /** The progress track, with a darker edge so it stands out from the white page. */

@@ -1,7 +1,9 @@
 import { readFile } from 'node:fs/promises';
 
+import { Decoder, Stream } from '@garmin/fitsdk';
 import FitParser from 'fit-file-parser';
 
+import { expectNoSeriousAxeViolation } from './axe.mjs';
 import { expect, openScan } from './helpers.mjs';
 
 /** Clicks and returns the bytes of the file the browser downloaded. */
@@ -53,6 +55,13 @@ export async function expectCloseAverages(page, limit) {
 export async function checkExports(page, minSeconds, withReference) {
   const fit = await download(page, () => page.getByRole('button', { name: '导出 FIT' }).click());
   expect(/^ride-[A-Za-z0-9_-]+-.+\.fit$/.test(fit.name), `fit name ${fit.name}`);
+  const garmin = new Decoder(Stream.fromByteArray(new Uint8Array(fit.bytes)));
+  expect(garmin.checkIntegrity(), 'FIT header and CRC');
+  const { messages, errors } = new Decoder(Stream.fromByteArray(new Uint8Array(fit.bytes))).read();
+  expect(errors.length === 0, `FIT decode errors: ${errors.join('; ')}`);
+  expect(messages.deviceInfoMesgs?.[0]?.productName === 'ZELMORA SET', 'the app named as the creator');
+  expect(typeof messages.activityMesgs?.[0]?.localTimestamp === 'number', 'local_timestamp in the activity');
+  expect(messages.sessionMesgs?.[0]?.subSport === 'indoorCycling', 'sub_sport indoor cycling');
   const parsed = await new FitParser({ force: false, mode: 'list' }).parseAsync(fit.bytes);
   const records = parsed.records;
   expect(records.length >= minSeconds, `FIT records: ${records.length}`);
@@ -62,7 +71,11 @@ export async function checkExports(page, minSeconds, withReference) {
   }
   const csv = await download(page, () => page.getByRole('button', { name: '导出 CSV' }).click());
   const lines = csv.bytes.toString('utf8').replace(/^\uFEFF/, '').trimEnd().split('\r\n');
-  expect(lines[0] === 'time,meter_power,meter_cadence,meter_balance,reference_power', `csv header ${lines[0]}`);
+  expect(
+    lines[0] === 'time,local_time,elapsed_s,meter_power_w,reference_power_w,cadence_rpm,balance_left_pct,trim_pct',
+    `csv header ${lines[0]}`,
+  );
+  expect(lines[1].split(',')[2] === '0' && lines[1].split(',')[3] !== '', `the first row carries the meter: ${lines[1]}`);
   const times = lines.slice(1).map((line) => Date.parse(line.split(',')[0]));
   expect(times.length === records.length, `CSV ${times.length} rows, FIT ${records.length} records`);
   expect(times.every((t, i) => t === new Date(records[i].timestamp).getTime()), 'the same seconds in FIT and CSV');
@@ -112,6 +125,56 @@ export const tests = [
       await page.getByText(/^已记录 2[1-9] 秒$/).waitFor({ timeout: 30_000 });
       await page.getByRole('button', { name: '停止记录' }).click();
       await checkExports(page, 21, true);
+    },
+  },
+  {
+    name: 'compare: the reference chooser is a dialog: the focus moves in and stays, Escape and the browser back close it, the focus returns',
+    async run({ page, baseUrl }) {
+      const focusedInChooser = () => page.evaluate(() => !!document.querySelector('[data-testid="compare-nearby"]')?.contains(document.activeElement));
+      const focusOnOpener = () =>
+        page.waitForFunction(() => document.activeElement?.getAttribute('role') === 'button' && document.activeElement.textContent === '选择参考设备', null, {
+          timeout: 3000,
+        });
+      await openScan(page, baseUrl);
+      await page.getByTestId('scan-row-SIM-ZELMORA-01').click();
+      await page.getByText('ID号:  ZM2024A0142').waitFor({ timeout: 8000 });
+      await page.getByRole('button', { name: '对比参考功率' }).click();
+      await page.getByRole('heading', { name: '功率对比' }).waitFor();
+      const opener = page.getByRole('button', { name: '选择参考设备' });
+      const dialog = page.getByRole('dialog', { name: '附近的功率设备' });
+
+      await opener.focus();
+      await page.keyboard.press('Enter');
+      await dialog.waitFor();
+      await dialog.getByText('REF-TRAINER').waitFor({ timeout: 3000 });
+      await page.waitForFunction(() => !!document.querySelector('[data-testid="compare-nearby"]')?.contains(document.activeElement), null, { timeout: 2000 });
+      for (let i = 0; i < 4; i++) {
+        await page.keyboard.press('Tab');
+        expect(await focusedInChooser(), `Tab ${i + 1} left the chooser`);
+      }
+      await page.keyboard.press('Shift+Tab');
+      expect(await focusedInChooser(), 'Shift+Tab left the chooser');
+      await expectNoSeriousAxeViolation(page, 'reference chooser');
+      await page.keyboard.press('Escape');
+      await dialog.waitFor({ state: 'detached' });
+      await focusOnOpener();
+
+      // The browser's back closes the chooser and leaves the screen where it is.
+      await page.keyboard.press('Enter');
+      await dialog.getByText('REF-TRAINER').waitFor({ timeout: 3000 });
+      await page.goBack();
+      await dialog.waitFor({ state: 'detached' });
+      await page.getByRole('heading', { name: '功率对比' }).waitFor();
+      await focusOnOpener();
+
+      // Picking a source closes it too, and the comparison runs with it.
+      await page.keyboard.press('Enter');
+      await dialog.getByTestId('compare-nearby-SIM-REF-TRAINER').click();
+      await dialog.waitFor({ state: 'detached' });
+      await page.getByTestId('compare-reference-state').getByText(/REF-TRAINER {2}已连接/).waitFor({ timeout: 5000 });
+      // The screen's own back still leaves it once the chooser is closed.
+      await page.goBack();
+      await page.getByText('ID号:  ZM2024A0142').waitFor({ timeout: 3000 });
     },
   },
 ];

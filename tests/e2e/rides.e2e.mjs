@@ -75,8 +75,9 @@ export const tests = [
 
       const csv = await download(page, () => ride.getByRole('button', { name: /^导出 CSV / }).click());
       const rows = csv.bytes.toString('utf8').replace(/^\uFEFF/, '').trimEnd().split('\r\n').slice(1);
-      expect(rows.length === kept, `CSV ${rows.length} rows for ${kept} s`);
-      expect(rows.filter((row) => row.split(',')[1] !== '').length >= kept - 2, 'meter power in the rows');
+      // The file starts at the first second with a reading: the one before the press can be empty.
+      expect(rows.length <= kept && rows.length >= kept - 1, `CSV ${rows.length} rows for ${kept} s`);
+      expect(rows.filter((row) => row.split(',')[3] !== '').length >= kept - 2, 'meter power in the rows');
       expect(rows.filter((row) => row.split(',')[4] !== '').length >= kept - 3, 'reference power in the rows');
       await ride.getByText('已导出').waitFor();
     },

@@ -1,7 +1,10 @@
 import type { BleClient, ConnectionEvent, NotificationEvent, PeripheralRef, ScanEvent } from '../../src/platform/ble';
+import { BleFailure, type BleFailureCode } from '../../src/platform/bleFailure';
 
 const BASE = '-0000-1000-8000-00805f9b34fb';
 const full = (short: string) => `0000${short}${BASE}`;
+/** A BleFailure of this code, with the client's or library's words for the log. */
+const failure = (code: BleFailureCode) => expect.objectContaining({ constructor: BleFailure, code, message: expect.stringMatching(/\S/) });
 
 /** The meter-side half of a client under test: what the test makes the world do. */
 export interface BleRig {
@@ -20,13 +23,37 @@ export interface BleRig {
   settle(): Promise<void>;
   /** The serial number characteristic reads these bytes. */
   serialBytes: number[];
+  /** From now on the meter answers reads with a GATT error. */
+  failReads(): void;
+  /** Where the client bounds a connect: the meter stops answering connection attempts. */
+  stallConnects?(): void;
+  /** Lets the client's connect bound pass. */
+  outlastConnect?(): Promise<void>;
+  /** Where the client has a chooser: the rider closes the next one without a choice. */
+  closeNextChooser?(): void;
+  /**
+   * A standard Cycling Power meter in range whose control point (0x2A66)
+   * answers by indication and refuses writes while indications are off; the
+   * control point cases run only for rigs that offer one.
+   */
+  standardMeter?: PeripheralRef;
+}
+
+/** What only some clients have; the cases about it run only for those. */
+export interface BleContractOptions {
+  /** The client gives up a connect the meter never answers. */
+  boundsConnect?: boolean;
+  /** The client finds devices, the bootloader included, through a chooser. */
+  hasChooser?: boolean;
+  /** The rig offers `standardMeter`. */
+  controlPoint?: boolean;
 }
 
 /**
  * The behaviour every Bluetooth client must share: the meter screen, the scan
  * and the firmware update rely on exactly this, whichever client runs.
  */
-export function describeBleContract(name: string, makeRig: () => Promise<BleRig> | BleRig): void {
+export function describeBleContract(name: string, makeRig: () => Promise<BleRig> | BleRig, options: BleContractOptions = {}): void {
   describe(`${name} keeps the Bluetooth contract`, () => {
     let rig: BleRig;
     let events: string[];
@@ -111,6 +138,74 @@ export function describeBleContract(name: string, makeRig: () => Promise<BleRig>
       await expect(done(rig.client.connect(rig.unreachable))).rejects.toThrow();
     });
 
+    describe('every failure is a BleFailure whose code all clients agree on', () => {
+      const calls: [string, (r: BleRig) => Promise<unknown>][] = [
+        ['a read', (r) => r.client.read(r.meter, full('180a'), full('2a25'))],
+        ['a write', (r) => r.client.write(r.meter, full('fff1'), full('fff2'), Uint8Array.of(0x04))],
+        ['a subscription', (r) => r.client.subscribe(r.meter, full('fff1'), full('fff3'), () => {})],
+      ];
+
+      it.each(calls)('%s before any connect: notConnected', async (_call, call) => {
+        await done(rig.client.initialize());
+        await expect(done(call(rig))).rejects.toMatchObject(failure('notConnected'));
+      });
+
+      it.each([
+        ['disconnect', (r: BleRig) => r.client.disconnect(r.meter)],
+        ['a drop on the meter side', (r: BleRig) => r.dropFromMeter()],
+      ])('a read after %s: notConnected', async (_name, end) => {
+        await connected();
+        await done(end(rig));
+        await rig.settle();
+        await expect(done(rig.client.read(rig.meter, full('180a'), full('2a25')))).rejects.toMatchObject(failure('notConnected'));
+      });
+
+      it('a characteristic the meter lacks: notFound; a meter nobody can reach: notFound', async () => {
+        await connected();
+        await expect(done(rig.client.read(rig.meter, full('180a'), full('2a99')))).rejects.toMatchObject(failure('notFound'));
+        await expect(done(rig.client.connect(rig.unreachable))).rejects.toMatchObject(failure('notFound'));
+      });
+
+      it('a read the meter answers with an error: gattError', async () => {
+        await connected();
+        rig.failReads();
+        await expect(done(rig.client.read(rig.meter, full('180a'), full('2a25')))).rejects.toMatchObject(failure('gattError'));
+      });
+
+      if (options.boundsConnect) {
+        it('a connect the meter never answers: timeout, and no "connected"', async () => {
+          await done(rig.client.initialize());
+          rig.client.addConnectionListener(record);
+          rig.stallConnects!();
+          const connecting = rig.client.connect(rig.meter);
+          const outcome = connecting.then(
+            () => null,
+            (error: unknown) => error,
+          );
+          await rig.outlastConnect!();
+          expect(await outcome).toMatchObject(failure('timeout'));
+          expect(events).toEqual([]);
+        });
+      }
+
+      if (options.hasChooser) {
+        it('a chooser closed without a choice is no failure; a bootloader not chosen so: cancelled', async () => {
+          await done(rig.client.initialize());
+          rig.closeNextChooser!();
+          await expect(done(rig.client.chooseDevice!())).resolves.toBeNull();
+          rig.closeNextChooser!();
+          const found = rig.client.dfuHooks!.findBootloader!({
+            meter: rig.meter,
+            name: 'ZELMORA-DFU',
+            service: full('fe59'),
+            timeoutMs: 60_000,
+            onChooserNeeded: (choose) => choose(),
+          });
+          await expect(done(found)).rejects.toMatchObject(failure('cancelled'));
+        });
+      }
+    });
+
     it('notifications reach only the subscription of their characteristic, named in any letter case, as bytes', async () => {
       await connected();
       const vendor: NotificationEvent[] = [];
@@ -142,5 +237,31 @@ export function describeBleContract(name: string, makeRig: () => Promise<BleRig>
       await rig.dropFromMeter();
       expect({ heard, vendor, events: events.slice(before) }).toEqual({ heard: [], vendor: [], events: [] });
     });
+
+    if (options.controlPoint) {
+      async function standardConnected(): Promise<PeripheralRef> {
+        const standard = rig.standardMeter!;
+        await done(rig.client.initialize());
+        await done(rig.client.connect(standard));
+        await rig.settle();
+        return standard;
+      }
+
+      it('a control point write with indications off is refused', async () => {
+        const standard = await standardConnected();
+        await expect(done(rig.client.write(standard, full('1818'), full('2a66'), Uint8Array.of(0x05)))).rejects.toThrow();
+      });
+
+      it('with indications on, a control point request is answered by indication: 0x20, its op code, the result', async () => {
+        const standard = await standardConnected();
+        const answers: number[][] = [];
+        await done(rig.client.subscribe(standard, full('1818'), full('2A66').toUpperCase(), (e) => answers.push(Array.from(e.value))));
+        await done(rig.client.write(standard, full('1818'), full('2a66'), Uint8Array.of(0x05)));
+        await rig.settle();
+        expect(answers).toHaveLength(1);
+        expect(answers[0]!.slice(0, 3)).toEqual([0x20, 0x05, 0x01]);
+        expect(answers[0]).toHaveLength(5);
+      });
+    }
   });
 }

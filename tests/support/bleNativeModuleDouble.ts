@@ -26,6 +26,12 @@ class BleNativeModuleDouble {
   values = new Map<string, number[]>();
   /** Peripherals out of reach: connecting to one fails as the library reports it. */
   unreachable = new Set<string>();
+  /**
+   * Off by default: most tests read without connecting. On, GATT calls to a
+   * peripheral whose link is not up fail as Android's library reports it.
+   */
+  requireConnection = false;
+  private readonly linked = new Set<string>();
   calls: BleCall[] = [];
   private handlers = new Map<BleEventName, Set<Handler>>();
 
@@ -45,11 +51,16 @@ class BleNativeModuleDouble {
     this.failures.clear();
     this.values.clear();
     this.unreachable.clear();
+    this.requireConnection = false;
+    this.linked.clear();
     this.calls = [];
     this.handlers.clear();
   }
 
   emit(name: BleEventName, event: unknown): void {
+    const peripheral = (event as { peripheral?: unknown } | null)?.peripheral;
+    if (typeof peripheral === 'string' && name === 'onConnectPeripheral') this.linked.add(peripheral);
+    if (typeof peripheral === 'string' && name === 'onDisconnectPeripheral') this.linked.delete(peripheral);
     for (const handler of [...this.handlersOf(name)]) handler(event as never);
   }
 
@@ -93,22 +104,32 @@ class BleNativeModuleDouble {
     }
   }
   retrieveServices(id: string, services: string[], callback: Callback) {
+    if (this.notLinked(id, callback)) return;
     this.settle('retrieveServices', [id, services], callback, { id, rssi: -60, advertising: {} });
   }
   read(id: string, service: string, characteristic: string, callback: Callback) {
     const value = this.values.get(`${service}|${characteristic}`.toLowerCase());
+    if (this.notLinked(id, callback)) return;
     if (!this.settle('read', [id, service, characteristic], callback, false)) return;
     if (value) callback(null, value);
     else callback(`Characteristic ${characteristic} not found.`);
   }
   write(id: string, service: string, characteristic: string, data: number[], max: number, callback: Callback) {
+    if (this.notLinked(id, callback)) return;
     this.settle('write', [id, service, characteristic, data, max], callback);
   }
   startNotification(id: string, service: string, characteristic: string, callback: Callback) {
+    if (this.notLinked(id, callback)) return;
     this.settle('startNotification', [id, service, characteristic], callback);
   }
   stopNotification(id: string, service: string, characteristic: string, callback: Callback) {
     this.settle('stopNotification', [id, service, characteristic], callback);
+  }
+
+  private notLinked(id: string, callback: Callback): boolean {
+    if (!this.requireConnection || this.linked.has(id)) return false;
+    callback('Device is not connected');
+    return true;
   }
 
   /** Records the call and reports a queued failure; otherwise completes with result unless told not to. */

@@ -1,5 +1,5 @@
 import type { DfuParams } from '../../src/navigation/dfuParams';
-import type { ScanRecord } from '../../src/platform/ble';
+import type { BleClient, ConnectionEvent, ConnectionListener, ScanRecord } from '../../src/platform/ble';
 import { systemClock } from '../../src/platform/clock';
 import { SimBleClient } from '../../src/platform/sim/SimBleClient';
 import { defaultFaults, type SimFaults } from '../../src/platform/sim/simFaults';
@@ -7,6 +7,7 @@ import { createDefaultWorld, findPeripheral, type SimWorld } from '../../src/pla
 import type { MeterRecorder } from '../../src/meter/meterRecorder';
 import { alertQueue, fakeNavigation, recordingLog } from './doubles';
 import { MeterSession, type MeterIntent } from '../../src/meter/MeterSession';
+import { dfuParamsOf, meterNoticeText } from '../../src/meter/meterTexts';
 
 export const METER_ID = 'SIM-ZELMORA-01';
 
@@ -35,17 +36,38 @@ export function meterHarness(options: HarnessOptions = {}) {
   const record: ScanRecord = { ...ble.describe(peripheral), lastSeen: Date.now(), ...options.record };
   const onIntent = (intent: MeterIntent) => {
     if (intent.type === 'goBack') navigation.goBack();
-    else navigation.navigate('Dfu', intent.params);
+    else navigation.navigate('Dfu', dfuParamsOf(intent.params));
   };
+  // The session's connection listeners, so a test can send it an event of any peripheral, as a shared client does.
+  const connectionListeners = new Set<ConnectionListener>();
+  const addConnectionListener = (listener: ConnectionListener) => {
+    connectionListeners.add(listener);
+    const subscription = ble.addConnectionListener(listener);
+    return {
+      remove() {
+        connectionListeners.delete(listener);
+        subscription.remove();
+      },
+    };
+  };
+  const sessionBle: BleClient = new Proxy(ble, {
+    get(target, property) {
+      if (property === 'addConnectionListener') return addConnectionListener;
+      const value: unknown = Reflect.get(target, property, target);
+      return typeof value === 'function' ? (value as (...args: unknown[]) => unknown).bind(target) : value;
+    },
+  });
+  const connectionEvent = (event: ConnectionEvent) => [...connectionListeners].forEach((listener) => listener(event));
   let session: MeterSession | null = null;
   const recorder = options.recorder?.(() => (session?.live.getSnapshot().cadence ?? 0) > 0, record);
   session = new MeterSession({
-    ble,
+    ble: sessionBle,
     clock: systemClock,
     log,
     alerts,
     peripheral: record,
     onIntent,
+    noticeText: (notice) => meterNoticeText(notice),
     ...(recorder ? { recorder } : {}),
     ...(options.findUpdateOffer ? { findUpdateOffer: options.findUpdateOffer } : {}),
   });
@@ -57,13 +79,15 @@ export function meterHarness(options: HarnessOptions = {}) {
   ];
   const requests = () => ble.links.requests;
   const writes = () => requests().filter((r) => r.op === 'write');
+  /** The meter notifies a vendor frame on FFF3, as its firmware may at any time. */
+  const vendorFrame = (bytes: readonly number[]) => ble.links.notifyFrom(peripheral.systemId, 'fff1', 'fff3', bytes);
   /** Removes the screen as the navigator does: the removal hook, then the close. */
   const remove = () => {
     navigation.emit('beforeRemove');
     unwire.forEach((remove) => remove());
     session.dispose();
   };
-  return { world, faults, ble, log, alerts, navigation, peripheral, record, session, requests, writes, remove };
+  return { world, faults, ble, log, alerts, navigation, peripheral, record, session, requests, writes, remove, connectionEvent, vendorFrame };
 }
 
 

@@ -19,6 +19,7 @@ describe.each(['android', 'ios'] as const)('on %s', (os) => {
     bleNative.reset();
     bleNative.values.set('0000180a-0000-1000-8000-00805f9b34fb|00002a25-0000-1000-8000-00805f9b34fb', SERIAL);
     bleNative.unreachable.add('GONE');
+    bleNative.requireConnection = true;
     const client = new NativeBleClient({ manager: BleManager, os, clock: systemClock, ensurePermissions: () => Promise.resolve() });
     return {
       client,
@@ -38,6 +39,7 @@ describe.each(['android', 'ios'] as const)('on %s', (os) => {
       },
       settle,
       serialBytes: SERIAL,
+      failReads: () => bleNative.failures.set('read', 'Error reading 00002a25-0000-1000-8000-00805f9b34fb status=133'),
     };
   });
 });

@@ -118,21 +118,24 @@ describe('scanning', () => {
 
 describe('a scan start that cannot succeed rejects', () => {
   it.each([
-    ['Bluetooth off', () => (bleNative.state = 'off'), 'Bluetooth not available: off'],
-    ['iOS permission refused', () => (bleNative.state = 'unauthorized'), 'Bluetooth not available: unauthorized'],
-    ['no Bluetooth', () => (bleNative.state = 'unsupported'), 'Bluetooth not available: unsupported'],
-    ['the native scan fails', () => bleNative.failures.set('scan', 'Bluetooth adapter is null'), 'Bluetooth adapter is null'],
-  ])('%s', async (_label, arrange, message) => {
+    ['Bluetooth off', () => (bleNative.state = 'off'), 'unavailable', 'Bluetooth not available: off'],
+    ['iOS permission refused', () => (bleNative.state = 'unauthorized'), 'blocked', 'Bluetooth not available: unauthorized'],
+    ['no Bluetooth', () => (bleNative.state = 'unsupported'), 'unsupported', 'Bluetooth not available: unsupported'],
+    ['the native scan fails', () => bleNative.failures.set('scan', 'Bluetooth adapter is null'), 'unknown', 'Bluetooth adapter is null'],
+  ])('%s', async (_label, arrange, code, message) => {
     arrange();
     const client = makeClient();
     await client.initialize();
-    await expect(client.startScan([])).rejects.toThrow(new Error(message));
+    await expect(client.startScan([])).rejects.toMatchObject({ code, message });
   });
 
   it('a refused Android permission, before any scan', async () => {
     const client = makeClient('android', () => Promise.reject(new Error('Bluetooth permission denied: android.permission.BLUETOOTH_SCAN')));
     await client.initialize();
-    await expect(client.startScan([])).rejects.toThrow('Bluetooth permission denied: android.permission.BLUETOOTH_SCAN');
+    await expect(client.startScan([])).rejects.toMatchObject({
+      code: 'blocked',
+      message: 'Bluetooth permission denied: android.permission.BLUETOOTH_SCAN',
+    });
     expect(bleNative.callsOf('scan')).toHaveLength(0);
   });
 

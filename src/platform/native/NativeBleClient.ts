@@ -21,6 +21,7 @@ import type {
 import type { Clock } from '../clock';
 import { toBytes } from '../bytes';
 import { canonicalUuid } from '../../protocol/uuid';
+import { BleFailure, type BleFailureCode } from '../bleFailure';
 import { rethrowing } from './bleErrors';
 import { characteristicKey } from './bleUuid';
 import { DEFAULT_STATE_SETTLE_MS, settledState } from './centralState';
@@ -61,6 +62,12 @@ export interface NativeBleOptions {
 
 /** The last Android release whose scans need the Location setting on (API 30, Android 11). */
 const LAST_LOCATION_BOUND_API = 30;
+
+/** Why a central in this state cannot scan; any other state is Bluetooth off or not there yet. */
+const CODE_OF_STATE: Readonly<Record<string, BleFailureCode>> = {
+  [BleState.Unauthorized]: 'blocked',
+  [BleState.Unsupported]: 'unsupported',
+};
 
 /** The status of a link that went down; every status but "connected" and "ready" means that. */
 export const LINK_DOWN_STATUS: LinkStatus = 'disconnected';
@@ -150,13 +157,13 @@ export class NativeBleClient implements BleClient {
   /** Fails when the client was not initialised, a permission is refused or Bluetooth is not on. */
   async startScan(serviceUUIDs: string[]): Promise<void> {
     const session = this.session;
-    if (!session) throw new Error('Bluetooth client not initialised');
+    if (!session) throw new BleFailure('unknown', 'Bluetooth client not initialised');
     await session.ready;
-    await this.ensurePermissions();
-    const state = await settledState(this.manager, this.clock, this.stateSettleMs, this.stateWaits);
+    await rethrowing(this.ensurePermissions(), 'Bluetooth permission refused', 'blocked');
+    const state = await rethrowing(settledState(this.manager, this.clock, this.stateSettleMs, this.stateWaits), 'Bluetooth state check failed');
     // A shutdown while we waited: starting now would leave a scan nobody stops.
     if (this.session !== session) return;
-    if (state !== BleState.On) throw new Error(`Bluetooth not available: ${state}`);
+    if (state !== BleState.On) throw new BleFailure(CODE_OF_STATE[state] ?? 'unavailable', `Bluetooth not available: ${state}`);
     await rethrowing(
       this.manager.scan({
         serviceUUIDs,

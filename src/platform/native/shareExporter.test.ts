@@ -18,6 +18,11 @@ function doubles(available = true) {
   return { files, sharing, written, shared };
 }
 
+function withoutCaches(d: ReturnType<typeof doubles>): ReturnType<typeof doubles> {
+  d.files.cacheDirectory = null;
+  return d;
+}
+
 describe('share exporter', () => {
   it('writes the file into the caches directory and shares it with its type', async () => {
     const d = doubles();
@@ -28,11 +33,14 @@ describe('share exporter', () => {
     ]);
   });
 
-  it('fails without writing when the phone cannot share', async () => {
-    const d = doubles(false);
-    await expect(createShareExporter(d.files, d.sharing).exportFile({ name: 'x.txt', mimeType: 'text/plain', text: '' })).rejects.toThrow(
-      'sharing unavailable',
-    );
+  it.each([
+    ['the phone cannot share', doubles(false), 'sharing unavailable'],
+    ['there is no caches directory', withoutCaches(doubles()), 'no caches directory'],
+  ])('fails as unavailable, without writing, when %s', async (_case, d, message) => {
+    await expect(createShareExporter(d.files, d.sharing).exportFile({ name: 'x.txt', mimeType: 'text/plain', text: '' })).rejects.toMatchObject({
+      kind: 'unavailable',
+      message,
+    });
     expect(d.written).toEqual([]);
   });
 

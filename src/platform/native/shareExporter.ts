@@ -1,4 +1,4 @@
-import type { ExportFile, FileExporter } from '../fileExport';
+import { ExportFailure, type ExportFile, type FileExporter } from '../fileExport';
 
 export interface ShareApi {
   isAvailableAsync(): Promise<boolean>;
@@ -46,8 +46,8 @@ export function createShareExporter(files: ExportFileApi, sharing: ShareApi): Fi
   return {
     async exportFile(file) {
       const { name, mimeType } = file;
-      if (!files.cacheDirectory) throw new Error('no caches directory');
-      if (!(await sharing.isAvailableAsync())) throw new Error('sharing unavailable');
+      if (!files.cacheDirectory) throw new ExportFailure('unavailable', 'no caches directory');
+      if (!(await sharing.isAvailableAsync())) throw new ExportFailure('unavailable', 'sharing unavailable');
       const directory = files.cacheDirectory.endsWith('/') ? files.cacheDirectory : `${files.cacheDirectory}/`;
       const uri = directory + safeFileName(name);
       if ('bytes' in file) await files.writeAsStringAsync(uri, base64Of(file.bytes), { encoding: 'base64' });

@@ -28,5 +28,9 @@ describeBleContract('the simulated client', () => {
     },
     settle,
     serialBytes: Array.from('ZM2024A0142', (c) => c.charCodeAt(0)),
+    failReads: () => {
+      client.faults.readsFail = true;
+    },
+    standardMeter: { systemId: 'SIM-STD-CRANK', address: 'F0:5D:41:18:18:01' },
   };
-});
+}, { controlPoint: true });

@@ -10,6 +10,7 @@ import type {
 } from '../ble';
 import type { BleDfuHooks } from '../bleDfuHooks';
 import type { Clock, TimerHandle } from '../clock';
+import { BleFailure } from '../bleFailure';
 import { canonicalUuid } from '../../protocol/uuid';
 import { seededRandom } from './random';
 import type { SimBootloader } from './SimBootloader';
@@ -122,7 +123,7 @@ export class SimBleClient implements BleClient {
 
   initialize(): void {
     this.calls.push('initialize');
-    if (this.faults.initFails) throw new Error('simulated: Bluetooth adapter unavailable');
+    if (this.faults.initFails) throw new BleFailure('unavailable', 'simulated: Bluetooth adapter unavailable');
     this.initialized = true;
   }
 
@@ -137,7 +138,7 @@ export class SimBleClient implements BleClient {
 
   addScanListener(listener: ScanListener): void {
     this.calls.push('addScanListener');
-    if (this.faults.addListenerFails) throw new Error('simulated: cannot add scan listener');
+    if (this.faults.addListenerFails) throw new BleFailure('unknown', 'simulated: cannot add scan listener');
     this.scanListeners.add(listener);
   }
 
@@ -148,8 +149,8 @@ export class SimBleClient implements BleClient {
 
   startScan(serviceUUIDs: string[]): void {
     this.calls.push(`startScan:${serviceUUIDs.join(',')}`);
-    if (this.faults.startScanFails) throw new Error('simulated: scan start refused');
-    if (!this.initialized) throw new Error('simulated: client not initialized');
+    if (this.faults.startScanFails) throw new BleFailure('blocked', 'simulated: scan start refused');
+    if (!this.initialized) throw new BleFailure('unknown', 'simulated: client not initialized');
     this.stopAdvertising();
     const now = this.clock.now();
     this.advertising = true;

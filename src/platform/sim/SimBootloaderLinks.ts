@@ -1,6 +1,7 @@
 import type { BootloaderQuery } from '../bleDfuHooks';
 import type { ConnectionListener, LinkStatus, NotificationCallback, PeripheralRef, Subscription } from '../ble';
 import type { Clock, TimerHandle } from '../clock';
+import { BleFailure } from '../bleFailure';
 import { encodeButtonlessAnswer } from '../../protocol/secureDfu/controlPoint';
 import { ButtonlessOp, ButtonlessResult, CONTROL_POINT, DFU_SERVICE, PACKET } from '../../protocol/secureDfu/dfuProtocol';
 import { firmwareNumber, versionText } from '../../protocol/secureDfu/firmwareNumber';
@@ -121,7 +122,7 @@ export class SimBootloaderLinks {
   onButtonless(meter: SimPeripheral, frame: number[], indicate: (bytes: Uint8Array) => boolean): void {
     const [op] = frame;
     const answer = (request: number, result: number) => {
-      if (!indicate(encodeButtonlessAnswer(request, result))) throw new Error('simulated: indications not enabled');
+      if (!indicate(encodeButtonlessAnswer(request, result))) throw new BleFailure('gattError', 'simulated: indications not enabled');
     };
     if (op === ButtonlessOp.setName) {
       const length = frame[1] ?? 0;
@@ -152,7 +153,7 @@ export class SimBootloaderLinks {
             (query.name === undefined || p.name === query.name),
         );
         if (found) return resolve(refOf(found));
-        if (clock.now() - started >= query.timeoutMs) return reject(new Error(`no bootloader "${query.name ?? ''}" in range`));
+        if (clock.now() - started >= query.timeoutMs) return reject(new BleFailure('timeout', `no bootloader "${query.name ?? ''}" in range`));
         clock.setTimeout(look, 100);
       };
       look();
@@ -163,7 +164,8 @@ export class SimBootloaderLinks {
     this.record('connect', ref);
     return this.later(this.model.intervalMs * 2, () => {
       const peripheral = findPeripheral(this.options.world, ref.systemId);
-      if (!peripheral?.bootloader || peripheral.offAir || !peripheral.connectable) throw new Error('simulated: connection failed');
+      if (!peripheral?.bootloader) throw new BleFailure('notFound', 'simulated: connection failed');
+      if (peripheral.offAir || !peripheral.connectable) throw new BleFailure('notConnected', 'simulated: connection failed');
       if (this.links.has(peripheral.systemId)) {
         this.emit(peripheral, 'connected');
         this.emit(peripheral, 'ready');
@@ -186,7 +188,7 @@ export class SimBootloaderLinks {
   }
 
   read(): Promise<Uint8Array> {
-    return Promise.reject(new Error('simulated: the bootloader has nothing to read'));
+    return Promise.reject(new BleFailure('notFound', 'simulated: the bootloader has nothing to read'));
   }
 
   subscribe(ref: PeripheralRef, service: string, characteristic: string, callback: NotificationCallback): Promise<void> {
@@ -194,7 +196,7 @@ export class SimBootloaderLinks {
     this.record('subscribe', ref);
     return this.later(this.model.intervalMs * 2, () => {
       const link = this.readyLink(ref);
-      if (key !== CONTROL_POINT_KEY) throw new Error(`simulated: cannot subscribe ${characteristic}`);
+      if (key !== CONTROL_POINT_KEY) throw new BleFailure('notFound', `simulated: cannot subscribe ${characteristic}`);
       link.subscriptions.set(key, callback);
     });
   }
@@ -211,10 +213,10 @@ export class SimBootloaderLinks {
     if (key === PACKET_KEY) return this.writePacket(ref, bytes);
     const frame = Uint8Array.from(bytes);
     this.record('control', ref, frame);
-    if (key !== CONTROL_POINT_KEY) return Promise.reject(new Error(`simulated: cannot write ${characteristic}`));
+    if (key !== CONTROL_POINT_KEY) return Promise.reject(new BleFailure('notFound', `simulated: cannot write ${characteristic}`));
     const link = this.links.get(ref.systemId);
-    if (!link?.ready) return Promise.reject(new Error('simulated: not connected'));
-    if (!link.subscriptions.has(CONTROL_POINT_KEY)) return Promise.reject(new Error('simulated: notifications not enabled (CCCD)'));
+    if (!link?.ready) return Promise.reject(new BleFailure('notConnected', 'simulated: not connected'));
+    if (!link.subscriptions.has(CONTROL_POINT_KEY)) return Promise.reject(new BleFailure('gattError', 'simulated: notifications not enabled (CCCD)'));
     const at = Math.max(this.options.clock.now(), link.airFreeAt) + this.model.intervalMs;
     link.airFreeAt = at;
     return this.inFlight(link, at, () => this.answer(link, frame));
@@ -222,8 +224,8 @@ export class SimBootloaderLinks {
 
   writePacket(ref: PeripheralRef, bytes: Uint8Array): Promise<void> {
     const link = this.links.get(ref.systemId);
-    if (!link?.ready) return Promise.reject(new Error('simulated: not connected'));
-    if (bytes.length > this.model.payload) return Promise.reject(new Error(`simulated: packet of ${bytes.length} bytes exceeds ${this.model.payload}`));
+    if (!link?.ready) return Promise.reject(new BleFailure('notConnected', 'simulated: not connected'));
+    if (bytes.length > this.model.payload) return Promise.reject(new BleFailure('gattError', `simulated: packet of ${bytes.length} bytes exceeds ${this.model.payload}`));
     const packet = Uint8Array.from(bytes);
     const speed = this.options.faults.dfuSpeed;
     const slot = typeof speed === 'number' && speed > 0 ? (packet.length * 1000) / speed : this.model.intervalMs / this.model.packetsPerEvent;
@@ -241,7 +243,7 @@ export class SimBootloaderLinks {
     link.agenda.length = 0;
     link.subscriptions.clear();
     this.links.delete(systemId);
-    for (const fail of [...link.inFlight]) fail(new Error('simulated: link lost'));
+    for (const fail of [...link.inFlight]) fail(new BleFailure('notConnected', 'simulated: link lost'));
     link.inFlight.clear();
     this.startIdle(link.peripheral);
     this.emit(link.peripheral, status);
@@ -306,7 +308,7 @@ export class SimBootloaderLinks {
     const fail = typeof faults.dfuFailAt === 'number' ? faults.dfuFailAt : undefined;
     // Only the firmware client talks to a bootloader, and in the browser its first update loads this code.
     const Bootloader = this.options.bootloader?.() ?? bundledBootloader;
-    if (!Bootloader) throw new Error('simulated: the bootloader code is not loaded yet');
+    if (!Bootloader) throw new BleFailure('unavailable', 'simulated: the bootloader code is not loaded yet');
     return new Bootloader({
       identity: {
         hardware,

@@ -1,5 +1,6 @@
 import type { ConnectionListener, LinkStatus, NotificationCallback, PeripheralRef, Subscription } from '../ble';
 import type { Clock, TimerHandle } from '../clock';
+import { BleFailure } from '../bleFailure';
 import { canonicalUuid, gattKey } from '../../protocol/uuid';
 import { RiderModel } from './riderModel';
 import {
@@ -19,6 +20,14 @@ import type { SimFaults } from './simFaults';
 import { SimRadio, type SimLink } from './simRadio';
 import { TRAINER_INTERVAL_MS, trainerOffers, trainerPayload, trainerReadValue, type SimTrainerProfile } from './simTrainer';
 import { findPeripheral, type SimMeterProfile, type SimPeripheral, type SimWorld } from './simWorld';
+import {
+  SimStandardControlPoint,
+  standardMeasurement,
+  standardOffers,
+  standardReadValue,
+  STD_CONTROL_POINT,
+  type SimStandardMeterProfile,
+} from './simStandardMeter';
 
 export interface SimLinkOptions {
   world: SimWorld;
@@ -58,6 +67,9 @@ interface Link extends SimLink {
   /** A meter's link; a trainer's carries `trainer` instead and answers only the standard services. */
   meter?: SimMeterProfile;
   trainer?: SimTrainerProfile;
+  /** Another maker's meter: the standard services and its control point. */
+  standard?: SimStandardMeterProfile;
+  controlPoint?: SimStandardControlPoint;
   timers: Set<TimerHandle>;
   powerTimer: TimerHandle | null;
   rider: RiderModel;
@@ -101,8 +113,9 @@ export class SimLinkLayer {
     this.record('connect', ref);
     return this.complete(() => {
       const peripheral = findPeripheral(this.options.world, ref.systemId);
-      if (!peripheral || !(peripheral.meter || peripheral.trainer) || !peripheral.connectable || peripheral.offAir) {
-        throw new Error('simulated: connection failed');
+      if (!peripheral) throw new BleFailure('notFound', 'simulated: connection failed');
+      if (!answersGatt(peripheral) || !peripheral.connectable || peripheral.offAir) {
+        throw new BleFailure('notConnected', 'simulated: connection failed');
       }
       const link = this.links.get(peripheral.systemId);
       if (!link) this.bringUp(peripheral);
@@ -128,7 +141,7 @@ export class SimLinkLayer {
   disconnect(ref: PeripheralRef): Promise<void> {
     this.record('disconnect', ref);
     return this.complete(() => {
-      if (this.options.faults.disconnectFails) throw new Error('simulated: disconnect failed');
+      if (this.options.faults.disconnectFails) throw new BleFailure('gattError', 'simulated: disconnect failed');
       this.cancelReturn(ref.systemId);
       if (this.links.has(ref.systemId)) this.dropLink(ref.systemId, 'disconnected');
     });
@@ -139,16 +152,17 @@ export class SimLinkLayer {
     this.record('read', ref, key);
     return this.complete(() => {
       const link = this.readyLink(ref);
-      if (!this.offersOn(link, key, 'read')) throw new Error(`simulated: cannot read ${characteristic}`);
+      if (!this.offersOn(link, key, 'read')) throw this.lacking(link, key, `simulated: cannot read ${characteristic}`);
       const { faults } = this.options;
       this.readsSoFar++;
-      if (this.hits(faults.readsFail)) throw new Error('simulated: read failed (GATT error 133)');
+      if (this.hits(faults.readsFail)) throw new BleFailure('gattError', 'simulated: read failed (GATT error 133)');
       if (this.hits(faults.readsEmpty)) return new Uint8Array(0);
       if (key === BATTERY_LEVEL) {
         link.batteryReads++;
         if (faults.batteryFlicker && link.batteryReads % 2 === 0) return Uint8Array.of(100);
         if (typeof faults.battery === 'number') return Uint8Array.of(Math.max(0, Math.min(100, Math.round(faults.battery))));
       }
+      if (link.standard) return Uint8Array.from(standardReadValue(link.standard, key, faults));
       return Uint8Array.from(link.meter ? readValue(link.meter, key) : trainerReadValue(link.trainer!, key));
     });
   }
@@ -159,9 +173,10 @@ export class SimLinkLayer {
     this.record('write', ref, key, frame);
     return this.complete(() => {
       const link = this.readyLink(ref);
-      if (!this.offersOn(link, key, 'write')) throw new Error(`simulated: cannot write ${characteristic}`);
-      if (this.options.faults.writesRefused) throw new Error('simulated: write not acknowledged');
-      if (key === CONTROL_POINT) this.onControlFrame(link, frame);
+      if (!this.offersOn(link, key, 'write')) throw this.lacking(link, key, `simulated: cannot write ${characteristic}`);
+      if (this.options.faults.writesRefused) throw new BleFailure('gattError', 'simulated: write not acknowledged');
+      if (link.controlPoint) link.controlPoint.write(frame);
+      else if (key === CONTROL_POINT) this.onControlFrame(link, frame);
       if (key === BUTTONLESS_DFU) this.options.onButtonless?.(link.peripheral, frame, (value) => this.indicate(link, value));
     });
   }
@@ -171,10 +186,10 @@ export class SimLinkLayer {
     this.record('subscribe', ref, key);
     return this.complete(() => {
       const link = this.readyLink(ref);
-      if (!this.offersOn(link, key, 'notify')) throw new Error(`simulated: cannot subscribe ${characteristic}`);
+      if (!this.offersOn(link, key, 'notify')) throw this.lacking(link, key, `simulated: cannot subscribe ${characteristic}`);
       const refused = this.options.faults.subscribeFails;
       if (refused === true || (typeof refused === 'string' && key.endsWith(canonicalUuid(refused)))) {
-        throw new Error('simulated: notifications could not be enabled');
+        throw new BleFailure('gattError', 'simulated: notifications could not be enabled');
       }
       // A second subscribe replaces the callback, as the phone clients do.
       link.subscriptions.set(key, callback);
@@ -187,7 +202,7 @@ export class SimLinkLayer {
     this.record('unsubscribe', ref, key);
     return this.complete(() => {
       const link = this.links.get(ref.systemId);
-      if (!link) throw new Error('simulated: not connected');
+      if (!link) throw new BleFailure('notConnected', 'simulated: not connected');
       link.subscriptions.delete(key);
       if (key === POWER_MEASUREMENT) this.stopRider(link);
     });
@@ -208,7 +223,7 @@ export class SimLinkLayer {
   /** Brings a dropped link back on its own, as a phone's auto-connect does. */
   restoreLink(systemId: string): void {
     const peripheral = findPeripheral(this.options.world, systemId);
-    if (!peripheral || !(peripheral.meter || peripheral.trainer) || peripheral.offAir || this.links.has(systemId)) return;
+    if (!peripheral || !answersGatt(peripheral) || peripheral.offAir || this.links.has(systemId)) return;
     this.bringUp(peripheral);
   }
 
@@ -250,12 +265,19 @@ export class SimLinkLayer {
   }
 
   private offersOn(link: Link, key: string, access: 'read' | 'write' | 'notify'): boolean {
+    if (link.standard) return standardOffers(key, access);
     return link.trainer ? trainerOffers(link.trainer, key, access) : offers(key, access);
+  }
+
+  /** A characteristic the device lacks is not found; one it has without this access does not support it. */
+  private lacking(link: Link, key: string, message: string): BleFailure {
+    const known = (['read', 'write', 'notify'] as const).some((access) => this.offersOn(link, key, access));
+    return new BleFailure(known ? 'unsupported' : 'notFound', message);
   }
 
   private bringUp(peripheral: SimPeripheral): void {
     const { clock, random } = this.options;
-    const { meter, trainer } = peripheral;
+    const { meter, trainer, standard } = peripheral;
     const link: Link = {
       peripheral,
       ...(meter ? { meter } : {}),
@@ -264,9 +286,23 @@ export class SimLinkLayer {
       subscriptions: new Map(),
       timers: new Set(),
       powerTimer: null,
-      rider: new RiderModel(meter?.targetPower ?? 0, random, clock.now(), meter?.rider ?? trainer?.rider),
+      rider: new RiderModel(meter?.targetPower ?? standard?.targetPower ?? 0, random, clock.now(), meter?.rider ?? trainer?.rider),
       batteryReads: 0,
     };
+    if (standard) {
+      link.standard = standard;
+      link.controlPoint = new SimStandardControlPoint(standard, {
+        faults: this.options.faults,
+        random,
+        indicationsOn: () => link.subscriptions.has(STD_CONTROL_POINT),
+        indicateLater: (ms, bytes) =>
+          this.later(link, ms, () => {
+            link.controlPoint?.answered();
+            // An indication with indications off is lost, as on the air.
+            this.notify(link, STD_CONTROL_POINT, bytes);
+          }),
+      });
+    }
     this.links.set(peripheral.systemId, link);
     this.emit(peripheral, 'connected');
     if (this.options.faults.readyNever) return;
@@ -312,7 +348,7 @@ export class SimLinkLayer {
       this.later(link, TRIM_REPORT_DELAY_MS, () => this.notify(link, CONTROL_NOTIFY, trimReport(meter)));
     } else if (type === 0x02 && frame.length === 3) {
       const raw = low! | (high! << 8);
-      if (raw < TRIM_MIN_HUNDREDTHS || raw > TRIM_MAX_HUNDREDTHS) throw new Error('simulated: trim out of range');
+      if (raw < TRIM_MIN_HUNDREDTHS || raw > TRIM_MAX_HUNDREDTHS) throw new BleFailure('gattError', 'simulated: trim out of range');
       // The meter scales what it reports from the next sample on.
       meter.trimHundredths = raw;
     } else if (type === 0x05 && frame.length === 1) {
@@ -350,6 +386,13 @@ export class SimLinkLayer {
       }, TRAINER_INTERVAL_MS);
       return;
     }
+    const standard = link.standard;
+    if (standard) {
+      link.powerTimer = clock.setInterval(() => {
+        this.notify(link, POWER_MEASUREMENT, standardMeasurement(standard, link.rider.sample(clock.now())));
+      }, this.powerInterval);
+      return;
+    }
     link.powerTimer = clock.setInterval(() => {
       // A meter's trim scales what it reports (trim 96.2 % reports 96.2 % of the rider's watts).
       const scale = (link.meter?.trimHundredths ?? 10000) / 10000;
@@ -382,4 +425,9 @@ export class SimLinkLayer {
   private emit(peripheral: SimPeripheral, status: LinkStatus): void {
     this.radio.emit(peripheral, status);
   }
+}
+
+/** Peripherals that accept a GATT link here: the family's meters, trainers and other makers' meters. */
+function answersGatt(peripheral: SimPeripheral): boolean {
+  return Boolean(peripheral.meter || peripheral.trainer || peripheral.standard);
 }

@@ -1,5 +1,6 @@
 import type { ConnectionListener, LinkStatus, NotificationCallback, PeripheralRef, Subscription } from '../ble';
 import type { Clock, TimerHandle } from '../clock';
+import { BleFailure } from '../bleFailure';
 import type { SimPeripheral } from './simWorld';
 
 /** What every simulated GATT link holds, whatever answers on the other end. */
@@ -50,8 +51,8 @@ export class SimRadio<L extends SimLink> {
 
   readyLink(ref: PeripheralRef): L {
     const link = this.links.get(ref?.systemId);
-    if (!link) throw new Error('simulated: not connected');
-    if (!link.ready) throw new Error('simulated: services not discovered yet');
+    if (!link) throw new BleFailure('notConnected', 'simulated: not connected');
+    if (!link.ready) throw new BleFailure('notConnected', 'simulated: services not discovered yet');
     return link;
   }
 

@@ -1,8 +1,8 @@
 import { describeBleContract } from '../../../tests/support/bleContract';
-import { FakeBluetooth, fakeMeter, uuid16 } from '../../../tests/support/fakeWebBluetooth';
+import { domError, FakeBluetooth, fakeMeter, uuid16 } from '../../../tests/support/fakeWebBluetooth';
 import { recordingLog } from '../../../tests/support/doubles';
-import { systemClock } from '../clock';
-import { WebBluetoothClient, type BluetoothApi } from './WebBluetoothClient';
+import { ManualClock } from '../../../tests/support/manualClock';
+import { CONNECT_TIMEOUT_MS, WebBluetoothClient, type BluetoothApi } from './WebBluetoothClient';
 
 const settle = async () => {
   for (let i = 0; i < 5; i++) await new Promise((resolve) => setImmediate(resolve));
@@ -17,7 +17,9 @@ describeBleContract('the Web Bluetooth client', async () => {
   meter.offerAdvertisements();
   bluetooth.granted = [meter];
   bluetooth.offerGetDevices();
-  const client = new WebBluetoothClient({ bluetooth: bluetooth as unknown as BluetoothApi, clock: systemClock, log: recordingLog() });
+  // Only the client's own bounds wait on it: the fake browser answers at once.
+  const clock = new ManualClock();
+  const client = new WebBluetoothClient({ bluetooth: bluetooth as unknown as BluetoothApi, clock, log: recordingLog() });
   // A page reaches a meter only once the user has chosen it.
   bluetooth.nextChoice = meter;
   await client.chooseDevice();
@@ -39,5 +41,24 @@ describeBleContract('the Web Bluetooth client', async () => {
     },
     settle,
     serialBytes: Array.from('ZM2024A0142', (c) => c.charCodeAt(0)),
+    failReads: () => {
+      for (const service of meter.services.values()) {
+        for (const characteristic of service.characteristics.values()) {
+          // Chromium's words for a peer's error answer.
+          characteristic.failNext = domError('NotSupportedError', 'GATT operation failed for unknown reason.');
+        }
+      }
+    },
+    stallConnects: () => {
+      meter.gatt.connectBehaviour = 'hang';
+    },
+    outlastConnect: async () => {
+      await settle();
+      clock.advanceBy(CONNECT_TIMEOUT_MS);
+      await settle();
+    },
+    closeNextChooser: () => {
+      bluetooth.nextChoice = domError('NotFoundError', 'User cancelled the requestDevice() chooser.');
+    },
   };
-});
+}, { boundsConnect: true, hasChooser: true });

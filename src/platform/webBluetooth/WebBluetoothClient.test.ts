@@ -4,7 +4,7 @@ import { ManualClock } from '../../../tests/support/manualClock';
 import type { ConnectionEvent, ScanEvent } from '../ble';
 import { systemClock, type Clock } from '../clock';
 import { CONNECT_TIMEOUT_MS, WebBluetoothClient, type BluetoothApi } from './WebBluetoothClient';
-import type { WebBluetoothError } from './webBluetoothErrors';
+import { BleFailure } from '../bleFailure';
 
 const FFF1 = uuid16('fff1');
 const FFF2 = uuid16('fff2');
@@ -33,13 +33,13 @@ async function chosen(world: ReturnType<typeof setup>, device: FakeDevice = fake
 }
 
 describe('the chooser', () => {
-  it('offers the two meter families with every service the app uses, and lists the choice unheard', async () => {
+  it('offers the two meter families and any Cycling Power meter, with every service the app uses, and lists the choice unheard', async () => {
     const world = setup();
     await world.client.startScan([]);
     const { device } = await chosen(world);
     expect(world.bluetooth.requests).toEqual([
       {
-        filters: [{ namePrefix: 'ZELMORA' }, { namePrefix: 'QX4' }],
+        filters: [{ namePrefix: 'ZELMORA' }, { namePrefix: 'QX4' }, { services: [uuid16('1818')] }],
         optionalServices: ['180a', '180f', '1818', 'fff1', 'fe59'].map(uuid16),
       },
     ]);
@@ -64,22 +64,30 @@ describe('the chooser', () => {
   });
 
   it.each([
-    ['NotFoundError', 'Bluetooth adapter not available.', 'not-found'],
+    ['NotFoundError', 'Bluetooth adapter not available.', 'unavailable'],
     ['NotSupportedError', 'Web Bluetooth is not supported in this context.', 'unsupported'],
     ['SecurityError', 'Must be handling a user gesture to show a permission request.', 'blocked'],
-    ['InvalidStateError', 'Document not active.', 'invalid-state'],
-  ])('rejects a %s with its name and message', async (name, message, failure) => {
+    ['InvalidStateError', 'Document not active.', 'unknown'],
+  ])('rejects a %s with its name and message', async (name, message, code) => {
     const world = setup();
-    world.bluetooth.nextChoice = domError(name, message);
-    const error = (await world.client.chooseDevice().catch((e: unknown) => e)) as WebBluetoothError;
-    expect(error).toBeInstanceOf(Error);
-    expect(error.failure).toBe(failure);
+    const reason = domError(name, message);
+    world.bluetooth.nextChoice = reason;
+    const error = (await world.client.chooseDevice().catch((e: unknown) => e)) as BleFailure;
+    expect(error).toBeInstanceOf(BleFailure);
+    expect(error.code).toBe(code);
     expect(error.message).toBe(`choose device failed: ${name}: ${message}`);
+    expect(error.detail).toBe(reason);
   });
 
   it('fails plainly where the browser has no Bluetooth at all', () => {
     const client = new WebBluetoothClient({ bluetooth: null, clock: systemClock, log: recordingLog() });
-    expect(() => client.initialize()).toThrow('Web Bluetooth not available in this browser');
+    let error: unknown;
+    try {
+      client.initialize();
+    } catch (e) {
+      error = e;
+    }
+    expect(error).toMatchObject({ code: 'unsupported', message: 'Web Bluetooth not available in this browser' });
   });
 });
 
@@ -144,7 +152,7 @@ describe('scanning', () => {
   it('refuses to scan where Bluetooth is off', async () => {
     const world = setup();
     world.bluetooth.available = false;
-    await expect(world.client.startScan([])).rejects.toThrow('Bluetooth not available in this browser');
+    await expect(world.client.startScan([])).rejects.toMatchObject({ code: 'unavailable', message: 'Bluetooth not available in this browser' });
   });
 
   it('delivers nothing after shutdown', async () => {
@@ -182,9 +190,9 @@ describe('the link', () => {
     firmware.failNext = domError('NetworkError', 'GATT Server is disconnected. Cannot perform GATT operations.');
     const read = world.client.read(ref, uuid16('180a'), uuid16('2a28'));
     device.gatt.disconnect();
-    await expect(read).rejects.toMatchObject({ failure: 'link-lost' });
+    await expect(read).rejects.toMatchObject({ code: 'notConnected' });
     expect(world.statuses).toEqual(['connected', 'ready', 'disconnected']);
-    await expect(world.client.read(ref, uuid16('180a'), uuid16('2a28'))).rejects.toMatchObject({ failure: 'link-lost' });
+    await expect(world.client.read(ref, uuid16('180a'), uuid16('2a28'))).rejects.toMatchObject({ code: 'notConnected' });
   });
 
   it('gives up a connect the browser never answers, and frees the queue', async () => {
@@ -198,10 +206,10 @@ describe('the link', () => {
     expect(clock.pending).toBe(1);
     clock.advanceBy(CONNECT_TIMEOUT_MS);
     await expect(connecting).rejects.toMatchObject({
-      failure: 'timeout',
+      code: 'timeout',
       message: `connect timed out after ${CONNECT_TIMEOUT_MS} ms`,
     });
-    await expect(queuedRead).rejects.toMatchObject({ failure: 'link-lost' });
+    await expect(queuedRead).rejects.toMatchObject({ code: 'notConnected' });
     expect(world.statuses).toEqual([]);
     device.gatt.connectBehaviour = 'answer';
     await world.client.connect(ref);
@@ -221,7 +229,7 @@ describe('the link', () => {
     const { device, ref } = await chosen(world);
     device.gatt.connectBehaviour = domError('NetworkError', 'Connection failed for unknown reason.');
     await expect(world.client.connect(ref)).rejects.toMatchObject({
-      failure: 'link-lost',
+      code: 'notConnected',
       message: 'connect failed: NetworkError: Connection failed for unknown reason.',
     });
     expect(world.statuses).toEqual([]);
@@ -240,7 +248,7 @@ describe('the link', () => {
     expect(() => {
       pending = call(world.client);
     }).not.toThrow();
-    await expect(pending).rejects.toThrow('unknown device nobody');
+    await expect(pending).rejects.toMatchObject({ code: 'notFound', message: expect.stringContaining('unknown device nobody') });
   });
 });
 
@@ -273,7 +281,7 @@ describe('GATT operations', () => {
     const world = setup();
     const { ref } = await chosen(world);
     await world.client.connect(ref);
-    await expect(world.client.read(ref, uuid16('180a'), uuid16('2a25'))).rejects.toMatchObject({ failure: 'blocked' });
+    await expect(world.client.read(ref, uuid16('180a'), uuid16('2a25'))).rejects.toMatchObject({ code: 'blocked' });
     expect(world.client.isBlocked(uuid16('180A'), uuid16('2A25'))).toBe(true);
     expect(world.client.isBlocked(uuid16('180a'), uuid16('2a28'))).toBe(false);
   });
@@ -305,25 +313,27 @@ describe('GATT operations', () => {
     fff3.failNext = domError('NotSupportedError', 'GATT Error: Not supported.');
     const values: Uint8Array[] = [];
     await expect(world.client.subscribe(ref, FFF1, FFF3, ({ value }) => values.push(value))).rejects.toMatchObject({
-      failure: 'unsupported',
+      code: 'gattError',
     });
     fff3.notify([1]);
     expect(values).toEqual([]);
   });
 
   it.each([
-    ['NetworkError', 'link-lost'],
-    ['NotSupportedError', 'unsupported'],
+    ['NetworkError', 'notConnected'],
+    // Chromium's word for a peer's error answer: "GATT operation failed for unknown reason."
+    ['NotSupportedError', 'gattError'],
+    ['InvalidModificationError', 'gattError'],
     ['SecurityError', 'blocked'],
-    ['InvalidStateError', 'invalid-state'],
-    ['NotFoundError', 'not-found'],
-  ])('maps a %s on a write to %s and keeps the browser message', async (name, failure) => {
+    ['InvalidStateError', 'unknown'],
+    ['NotFoundError', 'notFound'],
+  ])('maps a %s on a write to %s and keeps the browser message', async (name, code) => {
     const world = setup();
     const { device, ref } = await chosen(world);
     await world.client.connect(ref);
     device.services.get(FFF1)!.characteristics.get(FFF2)!.failNext = domError(name, 'from the browser');
     await expect(world.client.write(ref, FFF1, FFF2, Uint8Array.of(4))).rejects.toMatchObject({
-      failure,
+      code,
       message: `write fff2 failed: ${name}: from the browser`,
     });
   });

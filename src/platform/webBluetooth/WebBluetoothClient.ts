@@ -17,7 +17,8 @@ import type { Log } from '../log';
 import { bootloaderChooserRequest } from './bootloaderChooser';
 import { GattQueue } from './gattQueue';
 import { METER_CHOOSER_REQUEST } from './meterChooser';
-import { isChooserCancel, obstacleOfFailure, timeoutError, toBleError, webBluetoothError } from './webBluetoothErrors';
+import { BleFailure } from '../bleFailure';
+import { isChooserCancel, noWebBluetooth, obstacleOfFailure, timeoutFailure, toBleFailure } from './webBluetoothErrors';
 import { canonicalUuid, gattKey } from '../../protocol/uuid';
 import { isBlockedInBrowsers } from './webBluetoothUuid';
 
@@ -119,7 +120,7 @@ export class WebBluetoothClient implements BleClient {
   /** Lists the devices granted before, and watches their advertisements where the browser can. */
   async startScan(_serviceUUIDs: string[]): Promise<void> {
     const bluetooth = this.api();
-    if (!this.live) throw new Error('Bluetooth client not initialised');
+    if (!this.live) throw new BleFailure('unknown', 'Bluetooth client not initialised');
     this.endScan();
     const scan = new AbortController();
     this.scan = scan;
@@ -128,18 +129,18 @@ export class WebBluetoothClient implements BleClient {
     try {
       available = await bluetooth.getAvailability();
     } catch (reason) {
-      throw toBleError(reason, 'Bluetooth availability');
+      throw toBleFailure(reason, 'Bluetooth availability', 'chooser');
     }
     if (this.scan !== scan) return;
     if (!available) {
       this.endScan();
-      throw webBluetoothError('unavailable', 'Bluetooth not available in this browser');
+      throw new BleFailure('unavailable', 'Bluetooth not available in this browser');
     }
     if (bluetooth.getDevices) {
       try {
         for (const device of await bluetooth.getDevices()) this.entryFor(device);
       } catch (reason) {
-        this.log.info('Web Bluetooth getDevices unavailable:', toBleError(reason, 'getDevices').message);
+        this.log.info('Web Bluetooth getDevices unavailable:', toBleFailure(reason, 'getDevices').message);
       }
     }
     if (this.scan !== scan) return;
@@ -168,7 +169,7 @@ export class WebBluetoothClient implements BleClient {
         this.log.info('Web Bluetooth chooser closed without a choice');
         return null;
       }
-      throw toBleError(reason, 'choose device');
+      throw toBleFailure(reason, 'choose device', 'chooser');
     } finally {
       if (paused) this.resumeWatches();
     }
@@ -195,7 +196,7 @@ export class WebBluetoothClient implements BleClient {
     return entry.queue
       .run(async () => {
         const gatt = entry.device.gatt;
-        if (!gatt) throw new Error('device has no GATT server');
+        if (!gatt) throw new BleFailure('unsupported', 'device has no GATT server');
         const server = await this.withConnectTimeout(entry, gatt);
         entry.linkUp = true;
         entry.services.clear();
@@ -206,7 +207,7 @@ export class WebBluetoothClient implements BleClient {
         this.emitConnection(entry, 'ready');
       })
       .catch((reason: unknown) => {
-        throw toBleError(reason, 'connect');
+        throw toBleFailure(reason, 'connect');
       });
   }
 
@@ -216,7 +217,7 @@ export class WebBluetoothClient implements BleClient {
     try {
       entry.device.gatt?.disconnect();
     } catch (reason) {
-      throw toBleError(reason, 'disconnect');
+      throw toBleFailure(reason, 'disconnect');
     }
     // Browsers fire gattserverdisconnected for this; one that does not still gets its status.
     this.linkDown(entry);
@@ -282,7 +283,9 @@ export class WebBluetoothClient implements BleClient {
    */
   private findBootloader(query: BootloaderQuery): Promise<PeripheralRef> {
     const { onChooserNeeded } = query;
-    if (!onChooserNeeded) return Promise.reject(new Error('the browser can only reach the bootloader through its chooser, on a tap'));
+    if (!onChooserNeeded) {
+      return Promise.reject(new BleFailure('unsupported', 'the browser can only reach the bootloader through its chooser, on a tap'));
+    }
     return new Promise((resolve, reject) => {
       let done = false;
       let opened = false;
@@ -293,7 +296,7 @@ export class WebBluetoothClient implements BleClient {
         settle();
       };
       const timer = this.clock.setTimeout(
-        () => finish(() => reject(timeoutError('choosing the bootloader', query.timeoutMs))),
+        () => finish(() => reject(timeoutFailure('choosing the bootloader', query.timeoutMs))),
         query.timeoutMs,
       );
       const choose = () => {
@@ -306,7 +309,7 @@ export class WebBluetoothClient implements BleClient {
             finish(() =>
               found
                 ? resolve({ systemId: found.systemId })
-                : reject(new Error(`the chooser was closed without choosing ${query.name ?? 'the bootloader'}`)),
+                : reject(new BleFailure('cancelled', `the chooser was closed without choosing ${query.name ?? 'the bootloader'}`)),
             ),
           (error: unknown) => finish(() => reject(error)),
         );
@@ -316,13 +319,13 @@ export class WebBluetoothClient implements BleClient {
   }
 
   private api(): BluetoothApi {
-    if (!this.bluetooth) throw webBluetoothError('absent', 'Web Bluetooth not available in this browser');
+    if (!this.bluetooth) throw noWebBluetooth();
     return this.bluetooth;
   }
 
   private entryOf(ref: PeripheralRef): DeviceEntry {
     const entry = this.devices.get(ref.systemId);
-    if (!entry) throw new Error(`unknown device ${ref.systemId}: choose it first`);
+    if (!entry) throw new BleFailure('notFound', `unknown device ${ref.systemId}: choose it first`);
     return entry;
   }
 
@@ -385,7 +388,7 @@ export class WebBluetoothClient implements BleClient {
     const watch = entry.device.watchAdvertisements;
     if (!watches || typeof watch !== 'function' || entry.device.watchingAdvertisements) return;
     watch.call(entry.device, { signal: watches.signal }).catch((reason: unknown) => {
-      if (!watches.signal.aborted) this.log.info('Web Bluetooth advertisements unavailable:', toBleError(reason, 'watch').message);
+      if (!watches.signal.aborted) this.log.info('Web Bluetooth advertisements unavailable:', toBleFailure(reason, 'watch').message);
     });
   }
 
@@ -420,7 +423,7 @@ export class WebBluetoothClient implements BleClient {
     return new Promise((resolve, reject) => {
       let timer: TimerHandle | null = this.clock.setTimeout(() => {
         timer = null;
-        reject(timeoutError('connect', this.connectTimeoutMs));
+        reject(timeoutFailure('connect', this.connectTimeoutMs));
         // Cancels the pending attempt, so a late success leaves no link nobody knows of.
         try {
           gatt.disconnect();
@@ -460,7 +463,7 @@ export class WebBluetoothClient implements BleClient {
     return entry.queue
       .run(async () => run(await this.characteristicOf(entry, service, characteristic)))
       .catch((reason: unknown) => {
-        throw toBleError(reason, `${operation} ${canonicalUuid(characteristic).slice(4, 8)}`);
+        throw toBleFailure(reason, `${operation} ${canonicalUuid(characteristic).slice(4, 8)}`, 'gatt');
       });
   }
 

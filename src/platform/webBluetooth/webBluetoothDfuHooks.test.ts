@@ -75,14 +75,14 @@ describe('the bootloader chooser', () => {
   });
 
   it.each([
-    ['a cancelled chooser', domError('NotFoundError', 'User cancelled the requestDevice() chooser.'), 'the chooser was closed without choosing ZELMORA-DFU'],
-    ['a refused chooser', domError('SecurityError', 'Must be handling a user gesture to show a permission request.'), 'choose device failed: SecurityError: Must be handling a user gesture to show a permission request.'],
-  ])('fails the find on %s, with its reason, and leaves no timer', async (_case, reason, message) => {
+    ['a cancelled chooser', domError('NotFoundError', 'User cancelled the requestDevice() chooser.'), 'cancelled', 'the chooser was closed without choosing ZELMORA-DFU'],
+    ['a refused chooser', domError('SecurityError', 'Must be handling a user gesture to show a permission request.'), 'blocked', 'choose device failed: SecurityError: Must be handling a user gesture to show a permission request.'],
+  ])('fails the find on %s, with its reason, and leaves no timer', async (_case, reason, code, message) => {
     const world = setup();
     world.bluetooth.nextChoice = reason;
     const run = find(world);
     run.choose();
-    await expect(run.found).rejects.toThrow(message);
+    await expect(run.found).rejects.toMatchObject({ code, message });
     expect(world.clock.pending).toBe(0);
   });
 
@@ -91,7 +91,7 @@ describe('the bootloader chooser', () => {
     world.bluetooth.nextChoice = bootloader().device;
     const run = find(world, { timeoutMs: 15_000 });
     world.clock.advanceBy(15_000);
-    await expect(run.found).rejects.toThrow('choosing the bootloader timed out after 15000 ms');
+    await expect(run.found).rejects.toMatchObject({ code: 'timeout', message: 'choosing the bootloader timed out after 15000 ms' });
     run.choose();
     expect(world.bluetooth.requests).toEqual([]);
   });
@@ -117,7 +117,10 @@ describe('the bootloader chooser', () => {
 
   it('fails at once where the run cannot show a button', async () => {
     const world = setup();
-    await expect(find(world, { button: false }).found).rejects.toThrow('the browser can only reach the bootloader through its chooser, on a tap');
+    await expect(find(world, { button: false }).found).rejects.toMatchObject({
+      code: 'unsupported',
+      message: 'the browser can only reach the bootloader through its chooser, on a tap',
+    });
   });
 
   it('knows no name of a device it was never given', () => {

@@ -1,31 +1,45 @@
 import type { ScanObstacle } from '../ble';
+import { BleFailure, isBleFailure, type BleFailureCode } from '../bleFailure';
 import { messageOf } from '../messageOf';
 
-/** What a browser's Bluetooth failure means to the app. */
-export type WebBluetoothFailure =
-  | 'cancelled'
-  | 'not-found'
-  | 'link-lost'
-  | 'unsupported'
-  | 'blocked'
-  | 'invalid-state'
-  | 'timeout'
-  /** The browser has no navigator.bluetooth. */
-  | 'absent'
-  /** No adapter, or one that is switched off. */
-  | 'unavailable'
-  | 'unknown';
+/** Where a browser failure came from: the same DOMException name means other things there. */
+export type WebBluetoothStep = 'chooser' | 'gatt' | 'other';
 
-export type WebBluetoothError = Error & { failure: WebBluetoothFailure; domName?: string };
-
-const BY_NAME: Record<string, WebBluetoothFailure> = {
-  NotFoundError: 'not-found',
-  NetworkError: 'link-lost',
+/**
+ * The browsers' DOMException names on GATT operations. Chromium reports a
+ * peer's error answer as NotSupportedError ("GATT operation failed for
+ * unknown reason."), and a missing characteristic as NotFoundError.
+ */
+const BY_NAME: Readonly<Record<string, BleFailureCode>> = {
+  NotFoundError: 'notFound',
+  NetworkError: 'notConnected',
   NotSupportedError: 'unsupported',
   SecurityError: 'blocked',
   NotAllowedError: 'blocked',
-  InvalidStateError: 'invalid-state',
+  AbortError: 'cancelled',
+  InvalidModificationError: 'gattError',
 };
+
+/** What the names mean from a chooser or the availability check, where no device is involved yet. */
+const CHOOSER_BY_NAME: Readonly<Record<string, BleFailureCode>> = {
+  ...BY_NAME,
+  // A chooser that fails with NotFoundError other than a cancel had no adapter to ask.
+  NotFoundError: 'unavailable',
+};
+
+const GATT_BY_NAME: Readonly<Record<string, BleFailureCode>> = {
+  ...BY_NAME,
+  NotSupportedError: 'gattError',
+};
+
+const TABLES: Readonly<Record<WebBluetoothStep, Readonly<Record<string, BleFailureCode>>>> = {
+  chooser: CHOOSER_BY_NAME,
+  gatt: GATT_BY_NAME,
+  other: BY_NAME,
+};
+
+/** The one failure with no browser reason behind it: the page has no navigator.bluetooth. */
+const NO_WEB_BLUETOOTH = Symbol('no navigator.bluetooth');
 
 function nameOf(reason: unknown): string | undefined {
   const name = (reason as { name?: unknown } | null)?.name;
@@ -42,41 +56,34 @@ export function isChooserCancel(reason: unknown): boolean {
   return nameOf(reason) === 'NotFoundError' && /cancel/i.test(messageOf(reason));
 }
 
-/** A plain Error the screens log as they log any client's: the operation, the browser's name and message. */
-export function toBleError(reason: unknown, operation: string): WebBluetoothError {
-  if (reason instanceof Error && typeof (reason as Partial<WebBluetoothError>).failure === 'string') {
-    return reason as WebBluetoothError;
-  }
-  const domName = nameOf(reason);
-  const failure: WebBluetoothFailure = isChooserCancel(reason) ? 'cancelled' : (domName && BY_NAME[domName]) || 'unknown';
-  const label = domName && domName !== 'Error' ? `${domName}: ` : '';
-  const error = new Error(`${operation} failed: ${label}${reasonText(reason)}`) as WebBluetoothError;
-  error.failure = failure;
-  if (domName) error.domName = domName;
-  return error;
-}
-
-export function timeoutError(operation: string, ms: number): WebBluetoothError {
-  return webBluetoothError('timeout', `${operation} timed out after ${ms} ms`);
-}
-
-export function webBluetoothError(failure: WebBluetoothFailure, message: string): WebBluetoothError {
-  const error = new Error(message) as WebBluetoothError;
-  error.failure = failure;
-  return error;
-}
-
 /**
- * What a failed scan start or chooser tells the rider. A chooser that fails
- * with NotFoundError other than a cancel had no adapter to ask.
+ * The browser's rejection as the app's one Bluetooth failure. The message
+ * names the operation, the DOMException and the browser's words, for the log;
+ * the browser's own error stays the detail.
  */
+export function toBleFailure(reason: unknown, operation: string, step: WebBluetoothStep = 'other'): BleFailure {
+  if (isBleFailure(reason)) return reason;
+  const domName = nameOf(reason);
+  const code: BleFailureCode = isChooserCancel(reason) ? 'cancelled' : (domName && TABLES[step][domName]) || 'unknown';
+  const label = domName && domName !== 'Error' ? `${domName}: ` : '';
+  return new BleFailure(code, `${operation} failed: ${label}${reasonText(reason)}`, reason);
+}
+
+export function timeoutFailure(operation: string, ms: number): BleFailure {
+  return new BleFailure('timeout', `${operation} timed out after ${ms} ms`);
+}
+
+export function noWebBluetooth(): BleFailure {
+  return new BleFailure('unsupported', 'Web Bluetooth not available in this browser', NO_WEB_BLUETOOTH);
+}
+
+/** What a failed scan start or chooser tells the rider; null where it names nothing a rider can change. */
 export function obstacleOfFailure(error: unknown): ScanObstacle | null {
-  const failure = (error as Partial<WebBluetoothError> | null)?.failure;
-  switch (failure) {
-    case 'absent':
-      return 'noWebBluetooth';
+  if (!isBleFailure(error)) return null;
+  switch (error.code) {
+    case 'unsupported':
+      return error.detail === NO_WEB_BLUETOOTH ? 'noWebBluetooth' : null;
     case 'unavailable':
-    case 'not-found':
       return 'bluetoothOff';
     case 'blocked':
       return 'permissionDenied';

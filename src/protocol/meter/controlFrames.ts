@@ -6,7 +6,8 @@ export const ZERO_CALIBRATION_FRAME: Uint8Array = Uint8Array.of(0x05);
 const TRIM_REPORT = 0x02;
 const CALIBRATION_RESULT = 0x05;
 
-export type Fff3Frame = { kind: 'trim'; text: string } | { kind: 'calibration'; value: number };
+/** One FFF3 notification as the meter means it: its trim in hundredths of a percent, or a calibration value. */
+export type Fff3Frame = { kind: 'trim'; hundredths: number } | { kind: 'calibration'; value: number };
 
 /** The trim in hundredths of a percent, halves upward; decimal input like 100.555 must not lose its half. */
 export function trimRawValue(percent: number): number {
@@ -29,9 +30,10 @@ export function formatHundredths(raw: number): string {
 export function decodeFff3Frame(bytes: Uint8Array): Fff3Frame | null {
   const type = bytes[0];
   if (type === TRIM_REPORT && bytes.length >= 3) {
-    return { kind: 'trim', text: formatHundredths(bytes[1]! | (bytes[2]! << 8)) };
+    return { kind: 'trim', hundredths: bytes[1]! | (bytes[2]! << 8) };
   }
-  if (type === TRIM_REPORT && bytes.length === 2) return { kind: 'trim', text: String(bytes[1]) };
+  // The short report gives whole percent.
+  if (type === TRIM_REPORT && bytes.length === 2) return { kind: 'trim', hundredths: bytes[1]! * 100 };
   if (type === CALIBRATION_RESULT && bytes.length >= 3) {
     return { kind: 'calibration', value: Math.round((bytes[1]! | (bytes[2]! << 8)) / 10) };
   }

@@ -5,6 +5,7 @@ import { startUp } from '../../../src/shell/startUp';
 import { meterHistoryOf } from '../../../src/history/meterHistoryOf';
 import { switchLanguage } from '../../../src/i18n';
 import { DiagnosticLog } from '../../../src/platform/diagnosticLog';
+import { ExportFailure } from '../../../src/platform/fileExport';
 import { MemoryExporter } from '../../../src/platform/sim/MemoryExporter';
 import { advance } from '../../support/advance';
 import { settingsPlatform } from '../../support/settingsPlatform';
@@ -49,15 +50,21 @@ describe('Export Diagnostic Log', () => {
     expect(lines.some((line) => / WARN ❌ 读取失败 Error: device ready timeout$/.test(line))).toBe(true);
   });
 
-  it('reads "Export Diagnostic Log" in English; a failing export is told', async () => {
-    const { platform } = platformWithDiagnostics();
+  it.each([
+    ['a phone that cannot share', new ExportFailure('unavailable', 'sharing unavailable'), 'This device cannot share files'],
+    ['a share that fails', new Error('EACCES: permission denied, open /cache/zelmora.txt'), 'The file could not be exported. Please try again.'],
+  ])('reads "Export Diagnostic Log" in English; %s is told in the rider\'s words, its detail only logged', async (_case, thrown, told) => {
+    const { platform, log } = platformWithDiagnostics();
     platform.exporter.exportFile = async () => {
-      throw new Error('sharing unavailable');
+      throw thrown;
     };
     await openSettings(platform);
     await act(async () => switchLanguage('en'));
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Export Diagnostic Log' })));
     await advance(500);
     expect(screen.getByText('Export failed')).toBeOnTheScreen();
+    expect(screen.getByText(told)).toBeOnTheScreen();
+    expect(screen.queryByText(thrown.message, { exact: false })).toBeNull();
+    expect(log.lines().some((line) => line.text.includes(thrown.message))).toBe(true);
   });
 });
