@@ -6,6 +6,7 @@ import { measureLevel, type LevelMean } from '../src/compare/levelMeans';
 import { estimateTrim, type TrimEstimate } from '../src/compare/trimEstimate';
 import { CompareController } from '../src/compare/CompareController';
 import { MemoryExporter } from '../src/platform/sim/MemoryExporter';
+import { MemoryRideStore } from '../src/platform/sim/MemoryRideStore';
 import type { SimFaults } from '../src/platform/sim/simFaults';
 import { ManualClock } from '../tests/support/manualClock';
 import { syntheticRide, type RideShape } from '../tests/support/syntheticRide';
@@ -158,7 +159,7 @@ async function simulatedRoad(name: string, faults: Partial<SimFaults>, starts = 
     await ble.startScan([]);
     session.open();
     await clock.runUntil(clock.now() + 5000);
-    const compare = new CompareController({ meter: session, ble, clock, log: silentLog, exporter: new MemoryExporter(), minSeconds: 20, onIntent: () => undefined });
+    const compare = new CompareController({ meter: session, ble, clock, log: silentLog, exporter: new MemoryExporter(), rides: new MemoryRideStore(), minSeconds: 20, onIntent: () => undefined });
     compare.open();
     compare.chooseReference();
     await clock.runUntil(clock.now() + 1000);
