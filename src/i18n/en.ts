@@ -269,8 +269,6 @@ export const en: Translations = {
     oneLevel: "One level cannot tell an offset from a scale",
     currentTrim: "Current trim: {{value}}%",
     apply: "Apply Suggested Trim",
-    applied: "Applied: the comparison starts again",
-    applyFailed: "Write failed",
     applyAsk: "Change the trim from {{from}}% to {{to}}%?",
     applyConfirm: "Change Trim",
     trimChanged: "Trim changed from {{from}}% to {{to}}%",

@@ -268,8 +268,6 @@ export const zh = {
     oneLevel: "只有一个功率档位，无法区分零点偏移与比例误差",
     currentTrim: "当前微调: {{value}}%",
     apply: "应用建议微调",
-    applied: "已应用，重新开始对比",
-    applyFailed: "写入失败",
     applyAsk: "将微调从 {{from}}% 改为 {{to}}%？",
     applyConfirm: "修改微调",
     trimChanged: "已将微调从 {{from}}% 改为 {{to}}%",
