@@ -9,7 +9,7 @@ import type { Clock, TimerHandle } from '../platform/clock';
 import type { FileExporter } from '../platform/fileExport';
 import type { Log } from '../platform/log';
 import type { RideStore } from '../platform/rideStore';
-import type { LiveState } from '../protocol/meter/powerMeasurement';
+import { INITIAL_LIVE_STATE, type LiveState } from '../protocol/meter/powerMeasurement';
 import { BATTERY_SERVICE, CYCLING_POWER_SERVICE } from '../protocol/meter/meterUuids';
 import { addSighting, isReferenceCandidate, pruneStale, type NearbyReference } from './nearbyReferences';
 import { PairedSeconds } from './pairedSeconds';
@@ -17,7 +17,7 @@ import { ReferenceLink, GENERIC_ACCESS_SERVICE, type ReferenceSnapshot } from '.
 import { rideFile, type RideFileKind } from './rideFiles';
 import type { RideDevice } from './rideModel';
 import { RideRecorder, type RideStoreState } from './rideRecorder';
-import { DEFAULT_MIN_SECONDS, suggestTrim, type Suggestion } from './suggestTrim';
+import { DEFAULT_MIN_SECONDS, estimateTrim, type TrimEstimate } from './trimEstimate';
 
 const TICK_MS = 1000;
 
@@ -37,7 +37,7 @@ export interface CompareSnapshot {
   /** Meter minus reference over their 3 s averages: watts and percent of the reference. */
   difference: { watts: number; percent: number } | null;
   /** Null until a reference is connected. */
-  suggestion: Suggestion | null;
+  suggestion: TrimEstimate | null;
   applying: boolean;
   applyOutcome: 'success' | 'failed' | null;
   /** How the last apply's trim write ended, for the screens that say more than success or failure. */
@@ -118,7 +118,7 @@ export class CompareController extends Controller<CompareSnapshot> {
       ble: deps.ble,
       clock: deps.clock,
       log: deps.log,
-      onPower: (at, live, bytes) => this.onReferencePower(at, live, bytes),
+      onPower: (at, watts, bytes) => this.onReferencePower(at, watts, bytes),
     });
   }
 
@@ -224,7 +224,7 @@ export class CompareController extends Controller<CompareSnapshot> {
     const { suggestion, applying } = this.getSnapshot();
     if (!this.isOpen || applying || suggestion?.kind !== 'ready') return;
     const { meter, log } = this.deps;
-    const value = suggestion.trim;
+    const value = suggestion.value;
     this.update({ applying: true, applyOutcome: null, lastApply: null });
     log.info('⚖️ 应用建议微调', value);
     const outcome = await meter.writeTrim(value);
@@ -362,12 +362,13 @@ export class CompareController extends Controller<CompareSnapshot> {
     this.recorder?.addMeter(live.power, live.cadence, live.leftBalance);
   }
 
-  private onReferencePower(at: number, live: LiveState, bytes: Uint8Array): void {
+  private onReferencePower(at: number, watts: number, bytes: Uint8Array): void {
     if (!this.isOpen) return;
-    this.paired.addReference(at, live.power);
-    this.referenceTrend.add(at, bytes, live);
-    this.referenceLive.update({ power: live.power });
-    this.recorder?.addReference(live.power);
+    this.paired.addReference(at, watts);
+    // The reference's cadence is no part of the comparison: the trend charts its power.
+    this.referenceTrend.add(at, bytes, { ...INITIAL_LIVE_STATE, power: watts });
+    this.referenceLive.update({ power: watts });
+    this.recorder?.addReference(watts);
   }
 
   private onTick(): void {
@@ -385,10 +386,10 @@ export class CompareController extends Controller<CompareSnapshot> {
       recorder.setDevices(this.rideDevices());
       recorder.tick();
     }
-    let suggestion: Suggestion | null = null;
+    let suggestion: TrimEstimate | null = null;
     if (snapshot.reference.device && snapshot.currentTrim !== null) {
       const { meter, reference } = this.paired.series(now);
-      suggestion = suggestTrim({
+      suggestion = estimateTrim({
         meter,
         reference,
         currentTrim: snapshot.currentTrim,

@@ -43,8 +43,8 @@ async function advance(ms: number) {
 /**
  * Advances a second at a time until the text shows, within a bound. Each
  * simulated second re-renders both screens at every notification, so the
- * screen test rides the short window only; the long statistics (60 s and the
- * gap after applying) are checked in the controller's test.
+ * screen test rides the short window only (an interval still needs about a
+ * minute of seconds); the gap after applying is checked in the controller's test.
  */
 async function advanceUntilText(pattern: RegExp, maxSeconds: number) {
   for (let s = 0; s < maxSeconds && !screen.queryByText(pattern); s++) await advance(1000);
@@ -89,6 +89,7 @@ async function openCompare() {
 const DISCARD = '记录尚未导出，确定丢弃？';
 
 describe('CompareScreen', () => {
+  // A minute of simulated riding, rendered at every notification: longer than Jest's default allows under a full run.
   it('Info → 对比参考功率 → REF-TRAINER → 建议微调 → 应用建议微调: the trim reads the value, Info keeps its link', async () => {
     const { platform } = renderInfo();
     await advance(3000);
@@ -101,9 +102,9 @@ describe('CompareScreen', () => {
     fireEvent.press(screen.getByText('REF-TRAINER'));
     await advance(3000);
     expect(screen.getByText('数据不足，请保持稳定踩踏')).toBeOnTheScreen();
-    const shown = await advanceUntilText(/^建议微调: \d+\.\d%$/, 4 * WINDOW_SECONDS);
+    const shown = await advanceUntilText(/^建议微调: \d+\.\d% ± 0\.[1-5]%$/, 120);
     const value = Number(String(shown.props.children).match(/([\d.]+)%/)![1]);
-    expect(Math.abs(value - 96.2)).toBeLessThanOrEqual(0.5);
+    expect(Math.abs(value - 96.2)).toBeLessThanOrEqual(0.4);
     expect(String(screen.getByTestId('compare-difference').props.children)).toMatch(/^差值: \+\d+ W（\+\d+(\.\d)?%）$/);
     fireEvent.press(screen.getByText('应用建议微调'));
     await advance(1000);
@@ -115,7 +116,7 @@ describe('CompareScreen', () => {
     expect(screen.getByText('功率计')).toBeOnTheScreen();
     expect(platform.ble.links.linkState('SIM-REF-TRAINER')).toBe('down');
     expect(platform.ble.links.linkState(METER_ID)).toBe('ready');
-  });
+  }, 20_000);
 
   it('records and exports FIT and CSV from the screen', async () => {
     const { platform } = renderInfo();

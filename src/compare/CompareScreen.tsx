@@ -14,7 +14,7 @@ import { CompareController } from './CompareController';
 import { CompareChart, PowerColumn } from './CompareParts';
 import { ReferenceChooser } from './ReferenceChooser';
 import type { MeterSession } from '../meter/MeterSession';
-import { DEFAULT_MIN_SECONDS } from './suggestTrim';
+import { DEFAULT_MIN_SECONDS } from './trimEstimate';
 import { useRideLeaveGuard } from './useRideLeaveGuard';
 
 const WARNING = LIGHT.warning;
@@ -121,19 +121,29 @@ function CompareBody({ session, navigation }: { session: MeterSession; navigatio
           <View accessibilityLiveRegion="polite" testID="compare-suggestion">
             {suggestion?.kind === 'ready' ? (
               <>
-                <Text style={styles.suggestion}>{t('compare.suggestedTrim', { value: suggestion.trim.toFixed(1) })}</Text>
+                <Text style={styles.suggestion}>
+                  {t('compare.suggestedTrim', { value: suggestion.value.toFixed(1), half: suggestion.half.toFixed(1) })}
+                </Text>
                 <Text style={styles.muted}>
                   {t('compare.spread', {
-                    value: suggestion.spreadPercent.toFixed(1),
-                    seconds: suggestion.usableSeconds,
-                    lag: suggestion.lagSeconds.toFixed(1),
+                    seconds: suggestion.seconds,
+                    lag: suggestion.lagSeconds === null ? '—' : suggestion.lagSeconds.toFixed(1),
+                    glitches: suggestion.glitches,
                   })}
                 </Text>
               </>
+            ) : suggestion?.kind === 'noFollow' ? (
+              <Text style={[styles.line, { color: WARNING }]}>{t('compare.noFollow')}</Text>
+            ) : suggestion?.kind === 'outOfRange' ? (
+              <Text style={[styles.line, { color: WARNING }]}>{t('compare.outOfRange', { value: suggestion.value.toFixed(1) })}</Text>
             ) : suggestion ? (
               <>
                 <Text style={[styles.line, { color: WARNING }]}>{t('compare.notEnough')}</Text>
-                <Text style={styles.muted}>{t('compare.progress', { seconds: Math.min(suggestion.usableSeconds, minSeconds), needed: minSeconds })}</Text>
+                <Text style={styles.muted}>
+                  {suggestion.interval
+                    ? t('compare.narrowing', { half: suggestion.interval.half.toFixed(1) })
+                    : t('compare.progress', { seconds: Math.min(suggestion.seconds, minSeconds), needed: minSeconds })}
+                </Text>
               </>
             ) : null}
           </View>
