@@ -1,7 +1,7 @@
 import { Controller } from '../controller/Controller';
 import { SnapshotStore } from '../controller/SnapshotStore';
 import type { TrimOutcome } from '../meter/meterActions';
-import type { MeterSession } from '../meter/MeterSession';
+import type { SharedMeter } from '../meter/sharedMeter';
 import { LiveTrend } from '../meter/trend/liveTrend';
 import type { BleClient, ScanEvent, ScanListener } from '../platform/ble';
 import type { Clock, TimerHandle } from '../platform/clock';
@@ -47,7 +47,7 @@ export interface CompareSnapshot {
 }
 
 export interface CompareControllerDeps {
-  meter: MeterSession;
+  meter: SharedMeter;
   ble: BleClient;
   clock: Clock;
   log: Log;
@@ -129,7 +129,7 @@ export class CompareController extends Controller<CompareSnapshot> {
     this.cleanups.push(
       meter.subscribe(() => {
         const snapshot = meter.getSnapshot();
-        this.update({ meterConnected: snapshot.isConnected, currentTrim: snapshot.trim });
+        this.update({ meterConnected: snapshot.isConnected, currentTrim: meter.trim });
       }),
     );
     this.tick = clock.setInterval(() => this.onTick(), TICK_MS);
@@ -199,8 +199,8 @@ export class CompareController extends Controller<CompareSnapshot> {
   /** Writes the suggested trim through the meter session's trim write, then starts the comparison afresh. */
   applySuggestion = async (): Promise<void> => {
     const { suggestion, applying } = this.getSnapshot();
-    if (!this.isOpen || applying || suggestion?.kind !== 'ready') return;
     const { meter, log } = this.deps;
+    if (!this.isOpen || applying || suggestion?.kind !== 'ready' || !meter.writeTrim) return;
     const value = suggestion.trim;
     this.update({ applying: true, applyOutcome: null, lastApply: null });
     log.info('⚖️ 应用建议微调', value);
