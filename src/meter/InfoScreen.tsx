@@ -20,6 +20,7 @@ import { StatusBlock } from './StatusBlock';
 import { TrimCard } from './TrimCard';
 import { TrendSection } from './trend/TrendSection';
 import { StandardInfoScreen } from '../standardMeter/StandardInfoScreen';
+import { FamilyStandardCards } from '../standardMeter/FamilyStandardTools';
 
 type InfoNavigation = ScreenProps<'Info'>['navigation'];
 
@@ -117,6 +118,7 @@ function FamilyInfoScreen({ navigation, route }: ScreenProps<'Info'>) {
         liveLabel
       />
       <CalibrationGuidance live={session.live} />
+      <FamilyStandardCards meter={session} />
       <ScreenButton label={t('info.firmwareUpgrade')} onPress={session.openFirmwareUpdate} disabled={upgradeDisabled} />
       <ScreenButton label={t('history.viewHistory')} onPress={() => navigation.navigate('History', { meterKey: recording.historyKeyOf(peripheral) })} />
       <ScreenButton label={t('compare.openButton')} onPress={() => navigation.navigate('Compare', { meterKey: deviceKeyOf(peripheral) ?? '' })} />
