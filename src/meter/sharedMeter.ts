@@ -1,6 +1,7 @@
 import type { SnapshotStore } from '../controller/SnapshotStore';
 import type { LiveState } from '../protocol/meter/powerMeasurement';
 import type { TrimOutcome } from './meterActions';
+import type { MeterSnapshot } from './meterSnapshot';
 import type { PowerSampleListener } from './MeterSession';
 import type { LiveTrend } from './trend/liveTrend';
 
@@ -16,7 +17,8 @@ export interface SharedMeter {
   readonly trend: LiveTrend;
   /** Percent as the meter last reported it; always null for a meter without a trim. */
   readonly trim: number | null;
-  getSnapshot(): { isConnected: boolean };
+  /** The texts as read (UNKNOWN_TEXT where nothing usable came), null before the read. */
+  getSnapshot(): Pick<MeterSnapshot, 'isConnected' | 'serialNumberText' | 'firmwareRevisionText' | 'batteryText'>;
   subscribe(listener: () => void): () => void;
   onPowerSample(listener: PowerSampleListener): () => void;
   /** Absent for a meter without a trim. */

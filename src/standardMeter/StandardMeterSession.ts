@@ -29,6 +29,10 @@ export interface StandardMeterSnapshot {
   isLoading: boolean;
   showReadSuccess: boolean;
   info: StandardMeterInfo | null;
+  /** The same three as the family's session names them, for the screens above that read either kind. */
+  serialNumberText: string | null;
+  firmwareRevisionText: string | null;
+  batteryText: string | null;
 }
 
 /** Told of every measurement frame as it came, malformed ones too, with its arrival time. */
@@ -88,7 +92,16 @@ export class StandardMeterSession extends Controller<StandardMeterSnapshot> {
   private readonly frameListeners = new Set<MeasurementFrameListener>();
 
   constructor(private readonly deps: StandardMeterSessionDeps) {
-    super({ isConnected: false, isDeviceReady: false, isLoading: true, showReadSuccess: false, info: null });
+    super({
+      isConnected: false,
+      isDeviceReady: false,
+      isLoading: true,
+      showReadSuccess: false,
+      info: null,
+      serialNumberText: null,
+      firmwareRevisionText: null,
+      batteryText: null,
+    });
     this.deviceKey = deviceKeyOf(deps.peripheral);
     this.trend = new LiveTrend(deps.clock);
     this.alerts = new ScreenAlerts(deps.alerts);
@@ -200,7 +213,7 @@ export class StandardMeterSession extends Controller<StandardMeterSnapshot> {
   private storeInfo(info: StandardMeterInfo): void {
     if (!this.isOpen) return;
     this.infoRead = true;
-    this.update({ info });
+    this.update({ info, serialNumberText: info.serial, firmwareRevisionText: info.firmware, batteryText: info.battery });
     this.deps.recorder?.infoRead(info.serial, info.firmware);
   }
 

@@ -1,6 +1,7 @@
 import { standardHarness } from '../../tests/support/standardHarness';
 import { CompareController } from '../compare/CompareController';
 import { MemoryExporter } from '../platform/sim/MemoryExporter';
+import { MemoryRideStore } from '../platform/sim/MemoryRideStore';
 
 describe('comparing a standard meter against a reference', () => {
   it('reads STD-CRANK through its session: averages and the difference, and no trim to suggest or write', async () => {
@@ -14,6 +15,7 @@ describe('comparing a standard meter against a reference', () => {
       clock: h.clock,
       log: h.log,
       exporter: new MemoryExporter(),
+      rides: new MemoryRideStore(),
       minSeconds: 5,
       onIntent: () => undefined,
     });
