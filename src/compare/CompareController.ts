@@ -1,8 +1,9 @@
 import { Controller } from '../controller/Controller';
 import { SnapshotStore } from '../controller/SnapshotStore';
 import { UNKNOWN_TEXT } from '../meter/characteristicReads';
-import { batteryLevelOf, type MeterSession } from '../meter/MeterSession';
+import { batteryLevelOf } from '../meter/MeterSession';
 import type { TrimOutcome } from '../meter/meterActions';
+import type { SharedMeter } from '../meter/sharedMeter';
 import { LiveTrend } from '../meter/trend/liveTrend';
 import type { BleClient, ScanEvent, ScanListener } from '../platform/ble';
 import type { Clock, TimerHandle } from '../platform/clock';
@@ -54,7 +55,7 @@ export interface CompareSnapshot {
 }
 
 export interface CompareControllerDeps {
-  meter: MeterSession;
+  meter: SharedMeter;
   ble: BleClient;
   clock: Clock;
   log: Log;
@@ -144,7 +145,7 @@ export class CompareController extends Controller<CompareSnapshot> {
     this.cleanups.push(
       meter.subscribe(() => {
         const snapshot = meter.getSnapshot();
-        const currentTrim = snapshot.trim;
+        const currentTrim = meter.trim;
         const before = this.getSnapshot().currentTrim;
         // A trim the meter now reports leaves its mark in the ride, whoever wrote it.
         if (currentTrim !== null && before !== null && currentTrim !== before && this.recorder && !this.recorder.stopped) {
@@ -222,8 +223,8 @@ export class CompareController extends Controller<CompareSnapshot> {
   /** Writes the suggested trim through the meter session's trim write, then starts the comparison afresh. */
   applySuggestion = async (): Promise<void> => {
     const { suggestion, applying } = this.getSnapshot();
-    if (!this.isOpen || applying || suggestion?.kind !== 'ready') return;
     const { meter, log } = this.deps;
+    if (!this.isOpen || applying || suggestion?.kind !== 'ready' || !meter.writeTrim) return;
     const value = suggestion.value;
     this.update({ applying: true, applyOutcome: null, lastApply: null });
     log.info('⚖️ 应用建议微调', value);

@@ -13,7 +13,7 @@ import { LIGHT, SPACE, TYPE } from '../ui/theme';
 import { CompareController } from './CompareController';
 import { CompareChart, PowerColumn } from './CompareParts';
 import { ReferenceChooser } from './ReferenceChooser';
-import type { MeterSession } from '../meter/MeterSession';
+import type { SharedMeter } from '../meter/sharedMeter';
 import { DEFAULT_MIN_SECONDS } from './trimEstimate';
 import { useRideLeaveGuard } from './useRideLeaveGuard';
 
@@ -35,7 +35,7 @@ export function CompareScreen({ navigation, route }: ScreenProps<'Compare'>) {
   return <CompareBody session={session} navigation={navigation} />;
 }
 
-function CompareBody({ session, navigation }: { session: MeterSession; navigation: ScreenProps<'Compare'>['navigation'] }) {
+function CompareBody({ session, navigation }: { session: SharedMeter; navigation: ScreenProps<'Compare'>['navigation'] }) {
   const { t } = useTexts();
   const platform = usePlatform();
   const minSeconds = platform.compareWindowSeconds ?? DEFAULT_MIN_SECONDS;
