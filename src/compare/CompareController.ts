@@ -1,7 +1,8 @@
 import { Controller } from '../controller/Controller';
 import { SnapshotStore } from '../controller/SnapshotStore';
 import { UNKNOWN_TEXT } from '../meter/characteristicReads';
-import { batteryLevelOf, type MeterSession } from '../meter/MeterSession';
+import { batteryLevelOf } from '../meter/MeterSession';
+import type { SharedMeter } from '../meter/sharedMeter';
 import { LiveTrend } from '../meter/trend/liveTrend';
 import type { BleClient, ScanEvent, ScanListener } from '../platform/ble';
 import type { Clock, TimerHandle } from '../platform/clock';
@@ -52,7 +53,7 @@ export interface CompareSnapshot {
 }
 
 export interface CompareControllerDeps {
-  meter: MeterSession;
+  meter: SharedMeter;
   ble: BleClient;
   clock: Clock;
   log: Log;
@@ -119,7 +120,8 @@ export class CompareController extends Controller<CompareSnapshot> {
       onPower: (at, watts, bytes) => this.onReferencePower(at, watts, bytes),
     });
     this.trimApply = new TrimApplyController({
-      writeTrim: (percent) => deps.meter.writeTrim(percent),
+      // A meter without a trim is never offered one: its writes cannot come.
+      writeTrim: (percent) => deps.meter.writeTrim?.(percent) ?? Promise.resolve({ kind: 'closed' }),
       currentTrim: () => this.getSnapshot().currentTrim,
       log: deps.log,
       onChanged: (change) => this.onTrimWritten(change),
@@ -150,7 +152,7 @@ export class CompareController extends Controller<CompareSnapshot> {
       meter.subscribe(() => {
         const snapshot = meter.getSnapshot();
         this.update({ meterConnected: snapshot.isConnected });
-        if (snapshot.trim !== null) this.noteTrim(snapshot.trim);
+        if (meter.trim !== null) this.noteTrim(meter.trim);
       }),
     );
     this.tick = clock.setInterval(() => this.onTick(), TICK_MS);

@@ -15,7 +15,7 @@ import { TrimApplyPanel } from './apply/TrimApplyPanel';
 import { CompareChart, PowerColumn } from './CompareParts';
 import { LevelVerdictNote } from './LevelVerdictNote';
 import { ReferenceChooser } from './ReferenceChooser';
-import type { MeterSession } from '../meter/MeterSession';
+import type { SharedMeter } from '../meter/sharedMeter';
 import { DEFAULT_MIN_SECONDS } from './trimEstimate';
 import { useRideLeaveGuard } from './useRideLeaveGuard';
 
@@ -36,7 +36,7 @@ export function CompareScreen({ navigation, route }: ScreenProps<'Compare'>) {
   return <CompareBody session={session} navigation={navigation} />;
 }
 
-function CompareBody({ session, navigation }: { session: MeterSession; navigation: ScreenProps<'Compare'>['navigation'] }) {
+function CompareBody({ session, navigation }: { session: SharedMeter; navigation: ScreenProps<'Compare'>['navigation'] }) {
   const { t } = useTexts();
   const platform = usePlatform();
   const minSeconds = platform.compareWindowSeconds ?? DEFAULT_MIN_SECONDS;
