@@ -8,8 +8,13 @@ import { meterHarness } from '../../../tests/support/meterHarness';
 import { advance } from '../../../tests/support/advance';
 import { CompareController } from '../CompareController';
 import { readRideLog } from '../rideLog';
+import { RideRecorder } from '../rideRecorder';
+import { seededRandom } from '../../platform/sim/random';
+import { ManualClock } from '../../../tests/support/manualClock';
+import { recordingLog } from '../../../tests/support/doubles';
 import { GUIDED_TARGETS } from './guidedPlan';
-import type { GuidedTestSnapshot } from './GuidedTestController';
+import { GuidedTestController, type GuidedTestSnapshot } from './GuidedTestController';
+import { guidedOffer } from './guidedVerdict';
 
 const TRAINER = 'SIM-REF-TRAINER';
 /** Short steps, as the simulator's knobs give them: the levels still need their minute of usable seconds. */
@@ -106,6 +111,172 @@ describe('GuidedTestController over the simulated world', () => {
     await c.compare.rideRecorder!.flushed();
     const stored = readRideLog(await c.rides.read(meta.id));
     expect(stored.meta?.laps).toHaveLength(4);
+
+    // The result's Apply asks, writes, and the result stays: a change after the levels ends nothing.
+    if (step.kind === 'result' && step.verdict.kind === 'scale') {
+      const value = step.verdict.value;
+      c.guided.trimApply.ask(value);
+      expect(c.guided.trimApply.getSnapshot().status).toEqual({ kind: 'asking', change: { from: 100, to: value } });
+      const written = c.guided.trimApply.confirm();
+      await advance(500);
+      await written;
+      expect(c.peripheral.meter!.trimHundredths).toBe(Math.round(value * 100));
+      expect(c.guided.trimApply.getSnapshot().restore).toBe(100);
+      expect(c.guided.getSnapshot().step).toBe(step);
+    }
     c.compare.dispose();
+  });
+
+  it('names a reference 10 W low as an offset of about +10 W, with no trim to apply', async () => {
+    const c = await guidedOver({ ...SHORT, refOffset: -10 });
+    c.guided.start();
+    c.guided.skipWarmup();
+    c.guided.skipCalibration();
+    expect(c.guided.getSnapshot().calibration).toEqual({ kind: 'skipped' });
+    await until(c.guided, (s) => s.step.kind === 'result', 3 * 100 + 5);
+    const { step, levels } = c.guided.getSnapshot();
+    expect(levels.map((l) => l.status)).toEqual(['held', 'held', 'held']);
+    expect(step).toMatchObject({ kind: 'result', verdict: { kind: 'offset' } });
+    if (step.kind === 'result' && step.verdict.kind === 'offset') expect(Math.abs(step.verdict.watts - 10)).toBeLessThanOrEqual(1.5);
+    if (step.kind === 'result') expect(guidedOffer(step.verdict)).toBeNull();
+    c.compare.dispose();
+  });
+
+  it('ends when the trim changes mid-test: the levels before it no longer compare; the ride is kept', async () => {
+    const c = await guidedOver(SHORT);
+    c.guided.start();
+    c.guided.skipWarmup();
+    c.guided.skipCalibration();
+    await advance(30_000);
+    const written = c.session.writeTrim(98);
+    await advance(1000);
+    await written;
+    expect(c.guided.getSnapshot().step).toEqual({ kind: 'interrupted', reason: 'trimChanged' });
+    expect(c.riders.every((r) => r.followedTarget === null)).toBe(true);
+    expect(c.compare.getSnapshot()).toMatchObject({ recording: 'stopped', rideAtRisk: true });
+    c.compare.dispose();
+  });
+
+  it('leaves nothing at dispose mid-level: no listener, the rider on their own ride, the lap closed in the stored ride', async () => {
+    const c = await guidedOver(SHORT);
+    c.guided.start();
+    await until(c.guided, (s) => s.step.kind === 'calibrate', 25);
+    c.guided.skipCalibration();
+    await advance(20_000);
+    const before = c.guided.getSnapshot();
+    expect(before.step).toMatchObject({ kind: 'level', index: 0 });
+    const recorder = c.compare.rideRecorder!;
+    c.compare.dispose();
+    expect(c.riders.every((r) => r.followedTarget === null)).toBe(true);
+    await advance(10_000);
+    expect(c.ble.liveCounts()).toEqual(c.infoOnly);
+    expect(c.guided.getSnapshot()).toBe(before);
+    await recorder.flushed();
+    const stored = readRideLog(await c.rides.read(recorder.id));
+    expect(stored.meta?.laps.map((lap) => lap.kind)).toEqual(['warmup', 'level']);
+    expect(stored.meta?.laps[1]!.endSecond).toBeGreaterThan(stored.meta!.laps[1]!.startSecond);
+  });
+});
+
+/**
+ * The controller alone on a manual clock, fed one reading each 250 ms: a rider
+ * on the shown target (180 W while warming up) with a swell and noise, and a
+ * reference made from the rider's watts.
+ */
+function fedTest(referenceOf: (watts: number, random: () => number) => number, hooks = { warmupSeconds: 10, levelSeconds: 100 }) {
+  const clock = new ManualClock(Date.UTC(2026, 11, 24, 20, 0, 0));
+  const random = seededRandom(7);
+  let target: number | null = null;
+  const rides = new MemoryRideStore();
+  let recorder: RideRecorder | null = null;
+  const guided = new GuidedTestController({
+    clock,
+    log: recordingLog(),
+    currentTrim: () => 100,
+    writeTrim: async () => ({ kind: 'closed' }),
+    ride: {
+      current: () => null,
+      start: () => (recorder = new RideRecorder({ store: rides, clock, log: recordingLog(), devices: [], initialTrimPercent: 100 })),
+      stop: () => recorder?.stop(),
+    },
+    hooks: { ...hooks, followTarget: (watts) => (target = watts) },
+  });
+  guided.open();
+  const feed = clock.setInterval(() => {
+    const now = clock.now();
+    const rider = (target ?? 180) + 8 * Math.sin(now / 1000 / 17) + (random() - 0.5) * 10;
+    guided.addMeter(now, Math.round(rider));
+    guided.addReference(now, Math.round(referenceOf(rider, random)));
+  }, 250);
+  return { clock, guided, rides, recorder: () => recorder, stopFeed: () => clock.clearInterval(feed) };
+}
+
+describe('GuidedTestController on its own', () => {
+  // The manual clock settles promises on the real event loop.
+  beforeEach(() => jest.useRealTimers());
+
+  it('says the gap changes with power when the reference reads each level at another scale', async () => {
+    const t = fedTest((watts) => watts * (1.2 - 0.002 * watts));
+    expect(t.guided.start()).toBe(true);
+    await t.clock.runUntilDone(() => t.guided.getSnapshot().step.kind === 'calibrate');
+    t.guided.skipCalibration();
+    await t.clock.runUntilDone(() => t.guided.getSnapshot().step.kind === 'result');
+    const { step, levels } = t.guided.getSnapshot();
+    expect(levels.map((l) => l.status)).toEqual(['held', 'held', 'held']);
+    expect(step).toEqual({ kind: 'result', verdict: { kind: 'varies' } });
+    t.stopFeed();
+    t.guided.dispose();
+  });
+
+  it('ends each level that never settles at its cap, and says so instead of a verdict, in a bounded time', async () => {
+    const t = fedTest((watts, random) => watts / 1.04 + (random() - 0.5) * 240);
+    const started = t.clock.now();
+    t.guided.start();
+    t.guided.skipWarmup();
+    t.guided.skipCalibration();
+    await t.clock.runUntilDone(() => t.guided.getSnapshot().step.kind === 'result');
+    const { step, levels } = t.guided.getSnapshot();
+    expect(levels.map((l) => [l.status, l.seconds])).toEqual([
+      ['unsettled', 100],
+      ['unsettled', 100],
+      ['unsettled', 100],
+    ]);
+    expect(levels[0]!.mean).not.toBeNull();
+    expect(step).toEqual({ kind: 'result', verdict: { kind: 'unsettled' } });
+    expect(t.clock.now() - started).toBeLessThanOrEqual(3 * 101_000);
+    t.stopFeed();
+    t.guided.dispose();
+  });
+
+  it('counts the warm-up down, and a cancel ends the test with the ride stopped and its lap closed', async () => {
+    const t = fedTest((watts) => watts);
+    t.guided.start();
+    await t.clock.runUntil(t.clock.now() + 4000);
+    expect(t.guided.getSnapshot().step).toEqual({ kind: 'warmup', remainingSeconds: 6, totalSeconds: 10 });
+    t.guided.cancel();
+    expect(t.guided.getSnapshot().step).toEqual({ kind: 'idle' });
+    expect(t.recorder()!.stopped).toBe(true);
+    expect(t.recorder()!.meta.laps).toEqual([{ kind: 'warmup', startSecond: 0, endSecond: 4 }]);
+    expect(t.guided.start()).toBe(true);
+    t.stopFeed();
+    t.guided.dispose();
+  });
+
+  it('leaves no timer and changes nothing after dispose in the middle of a level', async () => {
+    const t = fedTest((watts) => watts);
+    t.guided.start();
+    t.guided.skipWarmup();
+    t.guided.skipCalibration();
+    await t.clock.runUntil(t.clock.now() + 30_000);
+    const before = t.guided.getSnapshot();
+    expect(before.step).toMatchObject({ kind: 'level', index: 0, remainingSeconds: 70 });
+    t.stopFeed();
+    t.guided.dispose();
+    expect(t.clock.pending).toBe(0);
+    t.guided.addMeter(t.clock.now(), 200);
+    t.guided.skipCalibration();
+    expect(t.guided.start()).toBe(false);
+    expect(t.guided.getSnapshot()).toBe(before);
+    expect(t.recorder()!.meta.laps.map((lap) => lap.kind)).toEqual(['warmup', 'level']);
   });
 });
