@@ -109,7 +109,7 @@ describe('GuidedTestController over the simulated world', () => {
     expect(meta.laps.map((lap) => [lap.kind, lap.targetWatts])).toEqual([['warmup', undefined], ['level', 150], ['level', 200], ['level', 250]]);
     expect(meta.laps[0]).toMatchObject({ startSecond: 0, endSecond: 20 });
     await c.compare.rideRecorder!.flushed();
-    const stored = readRideLog(await c.rides.read(meta.id));
+    const stored = readRideLog((await c.rides.read(meta.id))!);
     expect(stored.meta?.laps).toHaveLength(4);
 
     // The result's Apply asks, writes, and the result stays: a change after the levels ends nothing.
@@ -172,7 +172,7 @@ describe('GuidedTestController over the simulated world', () => {
     expect(c.ble.liveCounts()).toEqual(c.infoOnly);
     expect(c.guided.getSnapshot()).toBe(before);
     await recorder.flushed();
-    const stored = readRideLog(await c.rides.read(recorder.id));
+    const stored = readRideLog((await c.rides.read(recorder.id))!);
     expect(stored.meta?.laps.map((lap) => lap.kind)).toEqual(['warmup', 'level']);
     expect(stored.meta?.laps[1]!.endSecond).toBeGreaterThan(stored.meta!.laps[1]!.startSecond);
   });
