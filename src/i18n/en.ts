@@ -329,7 +329,7 @@ export const en: Translations = {
     notSettled: "Not settled",
     notSettledNote: "A level that did not settle ended after {{seconds}} s and does not count",
     unsettled: "Too few levels settled to tell: ride steadier and test again",
-    tooWide: "The interval is wider than ±0.5%: test again before applying",
+    tooWide: "The interval is wider than ±0.5%, so nothing is offered here: the levels share one scale, so keep riding and apply the live suggestion below once its interval is narrow enough",
     again: "Test Again",
     close: "Close",
     interruptedTrim: "The trim changed during the test, so its levels no longer compare: test again",

@@ -328,7 +328,7 @@ export const zh = {
     notSettled: "未稳定",
     notSettledNote: "未稳定的档位在 {{seconds}} 秒后结束，不计入结论",
     unsettled: "稳定的档位不足，无法判断：请保持稳定踩踏后重新测试",
-    tooWide: "区间超过 ±0.5%：不提供应用，请重新测试",
+    tooWide: "区间超过 ±0.5%，此处不提供应用：各档位的比例一致，请继续骑行，下方实时对比的区间够窄时即可应用",
     again: "重新测试",
     close: "关闭",
     interruptedTrim: "测试中微调已改变，各档位无法比较：请重新测试",

@@ -84,9 +84,8 @@ describe('GuidedTestController over the simulated world', () => {
     expect(c.guided.getSnapshot().step).toMatchObject({ kind: 'level', index: 0, targetWatts: 150 });
     expect(c.riders.map((r) => r.followedTarget)).toEqual(c.riders.map(() => 150));
 
-    const took: number[] = [];
     for (const [index, target] of GUIDED_TARGETS.entries()) {
-      took.push(await until(c.guided, (s) => s.levels.length > index, 100));
+      await until(c.guided, (s) => s.levels.length > index, 100);
       if (index + 1 < GUIDED_TARGETS.length) {
         expect(c.guided.getSnapshot().step).toMatchObject({ kind: 'level', index: index + 1, targetWatts: GUIDED_TARGETS[index + 1] });
       }
@@ -101,7 +100,8 @@ describe('GuidedTestController over the simulated world', () => {
       expect(step.verdict.half).toBeLessThanOrEqual(0.5);
     }
     for (const level of levels) expect(Math.abs(level.mean!.meterWatts - level.targetWatts)).toBeLessThan(10);
-    console.log(`levels held after ${JSON.stringify(levels.map((l) => l.seconds))} s`, took);
+    // Each held after its minute of usable seconds, before its cap.
+    for (const level of levels) expect(level.seconds).toBeLessThan(100);
     // The rider rides their own ride again, and the ride the test began is stopped with its laps.
     expect(c.riders.every((r) => r.followedTarget === null)).toBe(true);
     expect(c.compare.getSnapshot().recording).toBe('stopped');

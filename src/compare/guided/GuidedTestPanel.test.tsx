@@ -31,8 +31,8 @@ async function openCompare(faults: Partial<SimFaults>, opener = '对比参考功
   const Overlay = platform.Overlay!;
   const meter = platform.ble.world.peripherals.find((p) => p.systemId === METER_ID)!;
   const peripheral = { ...platform.ble.describe(meter), lastSeen: Date.now() };
-  platform.ble.initialize();
-  platform.ble.startScan([]);
+  void platform.ble.initialize();
+  void platform.ble.startScan([]);
   render(
     <StrictMode>
       <PlatformProvider platform={platform}>
