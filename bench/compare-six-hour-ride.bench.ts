@@ -4,6 +4,7 @@
 // few MB (goal 4 MiB), the per-second work stays small, live counts stay flat.
 import { CompareController } from '../src/compare/CompareController';
 import { MemoryExporter } from '../src/platform/sim/MemoryExporter';
+import { MemoryRideStore } from '../src/platform/sim/MemoryRideStore';
 import { ManualClock } from '../tests/support/manualClock';
 import { benchSession, heapAfterGc, silentLog } from './meterBenchSetup';
 
@@ -18,7 +19,8 @@ async function main() {
   session.open();
   await clock.runUntil(clock.now() + 5000);
   const exporter = new MemoryExporter();
-  const compare = new CompareController({ meter: session, ble, clock, log: silentLog, exporter, onIntent: () => undefined });
+  const rides = new MemoryRideStore();
+  const compare = new CompareController({ meter: session, ble, clock, log: silentLog, exporter, rides, onIntent: () => undefined });
   compare.open();
   compare.chooseReference();
   await clock.runUntil(clock.now() + 1000);
@@ -44,12 +46,14 @@ async function main() {
   const fitMs = performance.now() - fitStarted;
   await compare.exportCsv();
   const [fit, csv] = exporter.files;
+  const storedChars = [...rides.logs.values()].reduce((sum, log) => sum + log.length, 0);
   const growth = heapRecorded - heapAtStart;
   const seconds = HOURS * 3600;
   console.log(`simulated ${HOURS} h in ${(realMs / 1000).toFixed(1)} s real: ${((realMs / seconds) * 1000).toFixed(0)} µs of app and simulator work per ridden second`);
   console.log(`recorded ${snapshot.recordedSeconds} s; suggestion at the end: ${JSON.stringify(snapshot.suggestion)}`);
   console.log(`heap after GC: ${(heapAtStart / 1e6).toFixed(2)} MB → ${(heapRecorded / 1e6).toFixed(2)} MB (growth ${(growth / 1024).toFixed(0)} KiB, goal < ${HEAP_GOAL_BYTES / 1024} KiB)`);
   console.log(`FIT ${(fit!.bytes!.length / 1024).toFixed(0)} KiB in ${fitMs.toFixed(0)} ms; CSV ${(csv!.text.length / 1024).toFixed(0)} KiB`);
+  console.log(`ride log in the store: ${(storedChars / 1024).toFixed(0)} KiB in ${rides.logs.size} ride(s)`);
   console.log(`live counts: start ${JSON.stringify(countsAtStart)}, end ${JSON.stringify(ble.liveCounts())}, stable ${countsStable}`);
   compare.dispose();
   session.dispose();

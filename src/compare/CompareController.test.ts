@@ -1,8 +1,10 @@
 import { systemClock } from '../platform/clock';
 import { meterHarness } from '../../tests/support/meterHarness';
 import { MemoryExporter } from '../platform/sim/MemoryExporter';
+import { MemoryRideStore } from '../platform/sim/MemoryRideStore';
 import type { SimFaults } from '../platform/sim/simFaults';
 import { CompareController, type CompareIntent } from './CompareController';
+import { readRideLog, rowsOf } from './rideLog';
 import { advance } from '../../tests/support/advance';
 
 const TRAINER = 'SIM-REF-TRAINER';
@@ -18,6 +20,7 @@ async function comparing(faults: Partial<SimFaults> = {}, minSeconds = 20) {
   h.session.open();
   await advance(3000);
   const exporter = new MemoryExporter();
+  const rides = new MemoryRideStore();
   /** Info's own listeners and subscriptions, before the comparison adds any. */
   const infoOnly = h.ble.liveCounts();
   const intents: CompareIntent[] = [];
@@ -27,11 +30,12 @@ async function comparing(faults: Partial<SimFaults> = {}, minSeconds = 20) {
     clock: systemClock,
     log: h.log,
     exporter,
+    rides,
     minSeconds,
     onIntent: (intent) => intents.push(intent),
   });
   compare.open();
-  return { ...h, compare, exporter, intents, infoOnly };
+  return { ...h, compare, exporter, rides, intents, infoOnly };
 }
 
 async function pickTrainer(c: Awaited<ReturnType<typeof comparing>>) {
@@ -154,7 +158,10 @@ describe('CompareController', () => {
     await c.compare.exportCsv();
     const lines = c.exporter.files[0]!.text.trimEnd().split('\r\n');
     expect(lines).toHaveLength(6);
-    expect(lines.slice(1).every((line) => line.endsWith(','))).toBe(true);
+    const header = lines[0]!.replace(/^\uFEFF/, '').split(',');
+    const cells = lines.slice(1).map((line) => Object.fromEntries(line.split(',').map((cell, i) => [header[i], cell])));
+    // No reference, and the trim the meter ran at is in every row: the file carries the ride's description.
+    expect(cells.every((row) => row.reference_power_w === '' && row.meter_power_w !== '' && row.trim_pct === '100')).toBe(true);
     c.compare.dispose();
     c.remove();
     const late = new CompareController({
@@ -163,6 +170,7 @@ describe('CompareController', () => {
       clock: systemClock,
       log: c.log,
       exporter: c.exporter,
+      rides: c.rides,
       onIntent: (intent) => c.intents.push(intent),
     });
     late.open();
@@ -184,7 +192,7 @@ describe('CompareController', () => {
         return peripheral ? { ...c.ble.describe(peripheral), chosen: true } : null;
       },
     });
-    const compare = new CompareController({ meter: c.session, ble, clock: systemClock, log: c.log, exporter: c.exporter, minSeconds: 20, onIntent: () => undefined });
+    const compare = new CompareController({ meter: c.session, ble, clock: systemClock, log: c.log, exporter: c.exporter, rides: c.rides, minSeconds: 20, onIntent: () => undefined });
     compare.open();
     compare.chooseReference();
     await advance(2000);
@@ -196,6 +204,50 @@ describe('CompareController', () => {
     ]);
     expect(compare.getSnapshot()).toMatchObject({ choosing: false, choseMeter, reference });
     compare.dispose();
+    c.compare.dispose();
+  });
+
+  it('stores the ride as it goes, with both devices and the trim written during it; a closed screen keeps it', async () => {
+    const c = await comparing();
+    await pickTrainer(c);
+    c.compare.startRecording();
+    await advance(45_000);
+    const stored = async () => readRideLog((await c.rides.read((await c.rides.list())[0]!))!);
+    const midway = await stored();
+    expect(midway.seconds).toBeGreaterThanOrEqual(40);
+    expect(midway.meta?.devices).toEqual([
+      { role: 'meter', name: 'ZELMORA-0142', serial: 'ZM2024A0142', firmware: '3.12.7', battery: 87 },
+      expect.objectContaining({ role: 'reference', name: 'REF-TRAINER', battery: 76 }),
+    ]);
+    expect(midway.meta).toMatchObject({ meterKey: c.session.key, initialTrimPercent: 100, exported: false });
+    const suggestion = c.compare.getSnapshot().suggestion;
+    expect(suggestion?.kind).toBe('ready');
+    const applied = c.compare.applySuggestion();
+    await advance(500);
+    await applied;
+    await advance(10_000);
+    c.compare.dispose();
+    await advance(100);
+    const ride = await stored();
+    expect(ride.meta).toMatchObject({ stopped: true, exported: false });
+    expect(ride.meta?.trimChanges).toEqual([
+      { second: expect.any(Number), fromPercent: 100, toPercent: suggestion?.kind === 'ready' ? suggestion.trim : NaN },
+    ]);
+    expect(ride.seconds).toBeGreaterThanOrEqual(55);
+    expect(rowsOf(ride).filter((row) => row.meterPower !== null).length).toBeGreaterThanOrEqual(ride.seconds - 2);
+  });
+
+  it('refuses to start over a stopped ride that was not exported, until it is discarded', async () => {
+    const c = await comparing();
+    expect(c.compare.startRecording()).toBe(true);
+    await advance(6000);
+    c.compare.stopRecording();
+    expect(c.compare.getSnapshot()).toMatchObject({ recording: 'stopped', rideAtRisk: true });
+    expect(c.compare.startRecording()).toBe(false);
+    await c.compare.discardRide();
+    expect(await c.rides.list()).toEqual([]);
+    expect(c.compare.getSnapshot()).toMatchObject({ recording: 'idle', rideAtRisk: false });
+    expect(c.compare.startRecording()).toBe(true);
     c.compare.dispose();
   });
 });

@@ -1,19 +1,22 @@
 import { Controller } from '../controller/Controller';
 import { SnapshotStore } from '../controller/SnapshotStore';
+import { UNKNOWN_TEXT } from '../meter/characteristicReads';
+import { batteryLevelOf, type MeterSession } from '../meter/MeterSession';
 import type { TrimOutcome } from '../meter/meterActions';
-import type { MeterSession } from '../meter/MeterSession';
 import { LiveTrend } from '../meter/trend/liveTrend';
 import type { BleClient, ScanEvent, ScanListener } from '../platform/ble';
 import type { Clock, TimerHandle } from '../platform/clock';
-import type { ExportFile, FileExporter } from '../platform/fileExport';
+import type { FileExporter } from '../platform/fileExport';
 import type { Log } from '../platform/log';
+import type { RideStore } from '../platform/rideStore';
 import type { LiveState } from '../protocol/meter/powerMeasurement';
 import { BATTERY_SERVICE, CYCLING_POWER_SERVICE } from '../protocol/meter/meterUuids';
 import { addSighting, isReferenceCandidate, pruneStale, type NearbyReference } from './nearbyReferences';
 import { PairedSeconds } from './pairedSeconds';
 import { ReferenceLink, GENERIC_ACCESS_SERVICE, type ReferenceSnapshot } from './ReferenceLink';
-import { rideCsv } from './rideCsv';
-import { RideRecording, type RecordedSecond } from './rideRecording';
+import { rideFile, type RideFileKind } from './rideFiles';
+import type { RideDevice } from './rideModel';
+import { RideRecorder, type RideStoreState } from './rideRecorder';
 import { DEFAULT_MIN_SECONDS, suggestTrim, type Suggestion } from './suggestTrim';
 
 const TICK_MS = 1000;
@@ -42,6 +45,10 @@ export interface CompareSnapshot {
   recording: RecordingState;
   recordedSeconds: number;
   exportFailed: boolean;
+  /** Whether the ride reaches the store: "full" and "failed" keep it in memory only. */
+  rideStore: RideStoreState;
+  /** A ride is being recorded, or was stopped and no file of it went to the rider yet. */
+  rideAtRisk: boolean;
   /** The browser's chooser gave back the meter itself. */
   choseMeter: boolean;
 }
@@ -52,14 +59,18 @@ export interface CompareControllerDeps {
   clock: Clock;
   log: Log;
   exporter: FileExporter;
+  /** Where rides are kept as they are ridden. */
+  rides: RideStore;
+  /** The meters are simulated: the ride's devices say so. */
+  simulated?: boolean;
+  /** The app's version, named in the ride's files as their creator. */
+  appVersion?: string;
   /** Usable seconds before a suggestion; 60 unless a test shortens it. */
   minSeconds?: number;
   onIntent: (intent: CompareIntent) => void;
 }
 
-function fileStamp(ms: number): string {
-  return new Date(ms).toISOString().replace(/[:.]/g, '-');
-}
+const known = (text: string | null): string | undefined => (text && text !== UNKNOWN_TEXT ? text : undefined);
 
 /**
  * The power comparison above the meter screen. It reads the meter through
@@ -73,7 +84,9 @@ export class CompareController extends Controller<CompareSnapshot> {
   readonly referenceLive = new SnapshotStore<{ power: number | null }>({ power: null });
   private readonly reference: ReferenceLink;
   private paired: PairedSeconds;
-  private recording: RideRecording | null = null;
+  private recorder: RideRecorder | null = null;
+  /** An export of the stopped ride reached the rider. */
+  private exportedWhole = false;
   private tick: TimerHandle | null = null;
   private readonly cleanups: (() => void)[] = [];
   private scanListener: ScanListener | null = null;
@@ -95,6 +108,8 @@ export class CompareController extends Controller<CompareSnapshot> {
       recording: 'idle',
       recordedSeconds: 0,
       exportFailed: false,
+      rideStore: 'ok',
+      rideAtRisk: false,
       choseMeter: false,
     });
     this.referenceTrend = new LiveTrend(deps.clock);
@@ -129,7 +144,13 @@ export class CompareController extends Controller<CompareSnapshot> {
     this.cleanups.push(
       meter.subscribe(() => {
         const snapshot = meter.getSnapshot();
-        this.update({ meterConnected: snapshot.isConnected, currentTrim: snapshot.trim });
+        const currentTrim = snapshot.trim;
+        const before = this.getSnapshot().currentTrim;
+        // A trim the meter now reports leaves its mark in the ride, whoever wrote it.
+        if (currentTrim !== null && before !== null && currentTrim !== before && this.recorder && !this.recorder.stopped) {
+          this.recorder.markTrimChange(before, currentTrim);
+        }
+        this.update({ meterConnected: snapshot.isConnected, currentTrim });
       }),
     );
     this.tick = clock.setInterval(() => this.onTick(), TICK_MS);
@@ -139,6 +160,8 @@ export class CompareController extends Controller<CompareSnapshot> {
     if (this.tick) this.deps.clock.clearInterval(this.tick);
     this.tick = null;
     this.stopListing();
+    // A ride still running when the screen goes is kept: it waits in the history.
+    this.recorder?.stop();
     for (const cleanup of this.cleanups.splice(0)) cleanup();
     this.reference.dispose();
     this.referenceTrend.dispose();
@@ -212,49 +235,108 @@ export class CompareController extends Controller<CompareSnapshot> {
     if (written) this.startComparison();
   };
 
-  startRecording = (): void => {
-    if (!this.isOpen || this.getSnapshot().recording === 'recording') return;
-    // Whole clock seconds, as FIT keeps time: the CSV and FIT rows then name the same seconds.
-    this.recording = new RideRecording(Math.floor(this.deps.clock.now() / 1000) * 1000);
-    this.update({ recording: 'recording', recordedSeconds: 0, exportFailed: false });
-    this.deps.log.info('⏺️ 开始记录');
+  /**
+   * Starts a new ride. Refused while a stopped ride has not been exported:
+   * the screen asks first and discards it (discardRide) before it starts again.
+   */
+  startRecording = (): boolean => {
+    const { recording, rideAtRisk } = this.getSnapshot();
+    if (!this.isOpen || recording === 'recording' || rideAtRisk) return false;
+    const { rides, clock, log, meter } = this.deps;
+    this.exportedWhole = false;
+    this.recorder = new RideRecorder({
+      store: rides,
+      clock,
+      log,
+      ...(meter.key !== undefined ? { meterKey: meter.key } : {}),
+      devices: this.rideDevices(),
+      initialTrimPercent: this.getSnapshot().currentTrim,
+      ...(this.deps.appVersion !== undefined ? { appVersion: this.deps.appVersion } : {}),
+      onStoreState: (state) => this.update({ rideStore: state }),
+    });
+    this.update({ recording: 'recording', recordedSeconds: 0, exportFailed: false, rideStore: 'ok', rideAtRisk: true });
+    log.info('⏺️ 开始记录', this.recorder.id);
+    return true;
   };
 
   stopRecording = (): void => {
-    if (!this.isOpen || !this.recording || this.getSnapshot().recording !== 'recording') return;
-    const now = this.deps.clock.now();
-    this.recording.stop(now);
-    this.update({ recording: 'stopped', recordedSeconds: this.recording.seconds(now) });
-    this.deps.log.info('⏹️ 停止记录', this.recording.seconds(now));
+    const recorder = this.recorder;
+    if (!this.isOpen || !recorder || this.getSnapshot().recording !== 'recording') return;
+    recorder.stop();
+    this.update({ recording: 'stopped', recordedSeconds: recorder.seconds(), rideAtRisk: true });
+    this.deps.log.info('⏹️ 停止记录', recorder.seconds());
   };
 
-  exportFit = (): Promise<void> =>
-    this.exportWith(async (rows, start, name) => {
-      // The FIT encoder (@garmin/fitsdk, about 80 KB gzipped) loads on the first export, not with the app.
-      const { rideFit } = await import('./rideFit');
-      return { name: `${name}.fit`, mimeType: 'application/vnd.ant.fit', bytes: rideFit(rows, start) };
-    });
+  /** The rider chose to throw the ride away: it goes from the store too. */
+  discardRide = async (): Promise<void> => {
+    const recorder = this.recorder;
+    if (!recorder) return;
+    this.recorder = null;
+    recorder.stop();
+    this.update({ recording: 'idle', recordedSeconds: 0, exportFailed: false, rideStore: 'ok', rideAtRisk: false });
+    this.deps.log.info('🗑️ 丢弃记录', recorder.id);
+    await recorder.discard();
+  };
 
-  exportCsv = (): Promise<void> =>
-    this.exportWith((rows, _start, name) => ({ name: `${name}.csv`, mimeType: 'text/csv', text: rideCsv(rows) }));
+  /** Asked at the moment of leaving, before React has drawn the latest state. */
+  get rideAtRisk(): boolean {
+    return this.getSnapshot().rideAtRisk;
+  }
 
-  private async exportWith(
-    make: (rows: RecordedSecond[], start: number, name: string) => ExportFile | Promise<ExportFile>,
-  ): Promise<void> {
-    const recording = this.recording;
-    if (!this.isOpen || !recording) return;
-    const now = this.deps.clock.now();
-    const rows = Array.from(recording.rows(now));
-    const key = (this.deps.meter.key ?? 'meter').replace(/[^A-Za-z0-9_-]+/g, '');
+  /** The recorder, for the parts that mark laps and trim changes in the ride. */
+  get rideRecorder(): RideRecorder | null {
+    return this.recorder;
+  }
+
+  exportFit = (): Promise<void> => this.exportAs('fit');
+
+  exportCsv = (): Promise<void> => this.exportAs('csv');
+
+  private async exportAs(kind: RideFileKind): Promise<void> {
+    const recorder = this.recorder;
+    if (!this.isOpen || !recorder) return;
+    const wasStopped = recorder.stopped;
     try {
-      const file = await make(rows, recording.startMs, `ride-${key}-${fileStamp(recording.startMs)}`);
+      const file = await rideFile(kind, recorder.meta, recorder.rows());
       if (!this.isOpen) return;
       await this.deps.exporter.exportFile(file);
-      this.update({ exportFailed: false });
+      if (wasStopped && this.recorder === recorder) {
+        this.exportedWhole = true;
+        recorder.markExported();
+      }
+      this.update({ exportFailed: false, rideAtRisk: this.recorder !== null && !this.exportedWhole });
     } catch (error) {
       this.deps.log.warn('❌ 记录导出失败', error);
       this.update({ exportFailed: true });
     }
+  }
+
+  private rideDevices(): RideDevice[] {
+    const { meter, simulated } = this.deps;
+    const session = meter.getSnapshot();
+    const serial = known(session.serialNumberText);
+    const firmware = known(session.firmwareRevisionText);
+    const battery = batteryLevelOf(session.batteryText);
+    const devices: RideDevice[] = [
+      {
+        role: 'meter',
+        name: meter.peripheralName ?? meter.key ?? '',
+        ...(serial ? { serial } : {}),
+        ...(firmware ? { firmware } : {}),
+        ...(battery !== null ? { battery } : {}),
+        ...(simulated ? { simulated: true } : {}),
+      },
+    ];
+    const { device, battery: referenceBattery } = this.reference.getSnapshot();
+    if (device) {
+      devices.push({
+        role: 'reference',
+        name: device.name ?? device.systemId,
+        ...(referenceBattery !== null ? { battery: referenceBattery } : {}),
+        ...(simulated ? { simulated: true } : {}),
+      });
+    }
+    return devices;
   }
 
   private startComparison(): void {
@@ -277,7 +359,7 @@ export class CompareController extends Controller<CompareSnapshot> {
   private onMeterPower(at: number, live: LiveState): void {
     if (!this.isOpen) return;
     this.paired.addMeter(at, live.power);
-    this.recording?.addMeter(at, live.power, live.cadence, live.leftBalance);
+    this.recorder?.addMeter(live.power, live.cadence, live.leftBalance);
   }
 
   private onReferencePower(at: number, live: LiveState, bytes: Uint8Array): void {
@@ -285,7 +367,7 @@ export class CompareController extends Controller<CompareSnapshot> {
     this.paired.addReference(at, live.power);
     this.referenceTrend.add(at, bytes, live);
     this.referenceLive.update({ power: live.power });
-    this.recording?.addReference(at, live.power);
+    this.recorder?.addReference(live.power);
   }
 
   private onTick(): void {
@@ -298,6 +380,11 @@ export class CompareController extends Controller<CompareSnapshot> {
       meterAverage !== null && referenceAverage !== null && referenceAverage > 0
         ? { watts: meterAverage - referenceAverage, percent: Math.round(((meterAverage - referenceAverage) / referenceAverage) * 1000) / 10 }
         : null;
+    const recorder = this.recorder;
+    if (recorder && !recorder.stopped) {
+      recorder.setDevices(this.rideDevices());
+      recorder.tick();
+    }
     let suggestion: Suggestion | null = null;
     if (snapshot.reference.device && snapshot.currentTrim !== null) {
       const { meter, reference } = this.paired.series(now);
@@ -314,7 +401,7 @@ export class CompareController extends Controller<CompareSnapshot> {
       referenceAverage,
       difference,
       suggestion,
-      recordedSeconds: this.recording ? this.recording.seconds(now) : 0,
+      recordedSeconds: recorder ? recorder.seconds() : 0,
     });
   }
 }

@@ -14,8 +14,10 @@ import type { RootStackParamList } from '../navigation/navigationTypes';
 import { METER_ID } from '../../tests/support/meterHarness';
 import { advance as advanceClock } from '../../tests/support/advance';
 import { createTestPlatform } from '../../tests/support/testPlatform';
+import { MemoryRideStore } from '../platform/sim/MemoryRideStore';
 import { closeRequestTakenByDialog } from '../ui/dialogStack';
 import { CompareScreen } from './CompareScreen';
+import { readRideLog } from './rideLog';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 /** The shortest window the sim rider fills with a steady suggestion. */
@@ -49,8 +51,9 @@ async function advanceUntilText(pattern: RegExp, maxSeconds: number) {
   return screen.getByText(pattern);
 }
 
-function renderInfo() {
-  const platform = createTestPlatform({}, { compareWindow: WINDOW_SECONDS });
+function renderInfo(rides = new MemoryRideStore()) {
+  const platform = createTestPlatform({ rides }, { compareWindow: WINDOW_SECONDS });
+  const Overlay = platform.Overlay!;
   const meter = platform.ble.world.peripherals.find((p) => p.systemId === METER_ID)!;
   const peripheral = { ...platform.ble.describe(meter), lastSeen: Date.now() };
   // The scan beneath Info, which the reference list listens to.
@@ -70,11 +73,20 @@ function renderInfo() {
             </NavigationContainer>
           </MeterSessionProvider>
         </RecordingProvider>
+        <Overlay />
       </PlatformProvider>
     </StrictMode>,
   );
-  return { platform };
+  return { platform, rides };
 }
+
+async function openCompare() {
+  await advance(3000);
+  fireEvent.press(screen.getByText('对比参考功率'));
+  await advance(100);
+}
+
+const DISCARD = '记录尚未导出，确定丢弃？';
 
 describe('CompareScreen', () => {
   it('Info → 对比参考功率 → REF-TRAINER → 建议微调 → 应用建议微调: the trim reads the value, Info keeps its link', async () => {
@@ -123,6 +135,73 @@ describe('CompareScreen', () => {
     const exporter = platform.exporter as unknown as { files: { name: string; text: string }[] };
     expect(exporter.files.map((f) => f.name.split('.').pop())).toEqual(['fit', 'csv']);
     expect(exporter.files[1]!.text.trimEnd().split('\r\n')).toHaveLength(22);
+  });
+
+  it('back while a ride runs asks first: 取消 stays with the ride going on, 丢弃 leaves and deletes it from the store', async () => {
+    const { rides } = renderInfo();
+    await openCompare();
+    fireEvent.press(screen.getByText('开始记录'));
+    await advance(12_000);
+    expect(await rides.list()).toHaveLength(1);
+    fireEvent.press(screen.getByLabelText(/返回|back/i));
+    await advance(100);
+    expect(screen.getByText(DISCARD)).toBeOnTheScreen();
+    fireEvent.press(screen.getByText('取消'));
+    await advance(2000);
+    expect(screen.queryByText(DISCARD)).toBeNull();
+    expect(screen.getByText('停止记录')).toBeOnTheScreen();
+    expect(screen.getByText(/^已记录 1[4-5] 秒$/)).toBeOnTheScreen();
+    fireEvent.press(screen.getByLabelText(/返回|back/i));
+    await advance(100);
+    fireEvent.press(screen.getByText('丢弃'));
+    await advance(500);
+    expect(screen.queryByText('功率对比')).toBeNull();
+    expect(screen.getByText('对比参考功率')).toBeOnTheScreen();
+    expect(await rides.list()).toEqual([]);
+  });
+
+  it('开始记录 after 停止记录 asks while the ride is not exported; once exported it starts a new ride and keeps the old one', async () => {
+    const { rides } = renderInfo();
+    await openCompare();
+    fireEvent.press(screen.getByText('开始记录'));
+    await advance(6000);
+    fireEvent.press(screen.getByText('停止记录'));
+    await advance(10);
+    fireEvent.press(screen.getByText('开始记录'));
+    await advance(10);
+    expect(screen.getByText(DISCARD)).toBeOnTheScreen();
+    fireEvent.press(screen.getByText('取消'));
+    await advance(10);
+    expect(screen.getByText('已记录 6 秒')).toBeOnTheScreen();
+    fireEvent.press(screen.getByText('导出 CSV'));
+    await advance(10);
+    fireEvent.press(screen.getByText('开始记录'));
+    await advance(3000);
+    expect(screen.queryByText(DISCARD)).toBeNull();
+    expect(screen.getByText('停止记录')).toBeOnTheScreen();
+    const stored = await Promise.all((await rides.list()).map(async (id) => readRideLog((await rides.read(id))!).meta));
+    expect(stored.map((meta) => [meta?.seconds, meta?.exported]).sort()).toEqual([
+      [0, false],
+      [6, true],
+    ]);
+  });
+
+  it('a full store says so and keeps the ride for export', async () => {
+    const { platform } = renderInfo(new MemoryRideStore({ capacity: 900 }));
+    await openCompare();
+    fireEvent.press(screen.getByText('开始记录'));
+    await advance(40_000);
+    expect(screen.getByTestId('compare-ride-store')).toHaveTextContent('存储空间已满，记录无法继续保存到本机；已记录的数据仍可导出');
+    fireEvent.press(screen.getByText('停止记录'));
+    await advance(10);
+    fireEvent.press(screen.getByText('导出 CSV'));
+    await advance(10);
+    expect(screen.getByText('已记录 40 秒')).toBeOnTheScreen();
+    const [csv] = (platform.exporter as unknown as { files: { text: string }[] }).files;
+    const rows = csv!.text.trimEnd().split('\r\n').slice(1);
+    // The file holds the seconds from the first with a reading: the one before the press can be empty.
+    expect(rows.length).toBeGreaterThanOrEqual(39);
+    expect(rows.every((row) => row.split(',')[3] !== '')).toBe(true);
   });
 
   it.each([

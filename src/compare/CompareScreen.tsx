@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { useCallback, useEffect } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useController } from '../controller/useController';
@@ -15,6 +15,7 @@ import { CompareChart, PowerColumn } from './CompareParts';
 import { ReferenceChooser } from './ReferenceChooser';
 import type { MeterSession } from '../meter/MeterSession';
 import { DEFAULT_MIN_SECONDS } from './suggestTrim';
+import { useRideLeaveGuard } from './useRideLeaveGuard';
 
 const WARNING = LIGHT.warning;
 const GOOD = LIGHT.success;
@@ -46,10 +47,35 @@ function CompareBody({ session, navigation }: { session: MeterSession; navigatio
         clock: platform.clock,
         log: platform.log,
         exporter: platform.exporter,
+        rides: platform.rides,
+        ...(platform.simulated ? { simulated: true } : {}),
+        appVersion: platform.appInfo.getVersion(),
         minSeconds,
         onIntent: () => navigation.goBack(),
       }),
   );
+  const { alerts } = platform;
+  const askDiscard = useCallback(
+    (onDiscard: () => void) =>
+      alerts.alert(t('rides.discardTitle'), undefined, [
+        { text: t('rides.cancel'), style: 'cancel' },
+        { text: t('rides.discard'), style: 'destructive', onPress: onDiscard },
+      ]),
+    [alerts, t],
+  );
+  const isAtRisk = useCallback(() => compare.rideAtRisk, [compare]);
+  const discard = useCallback(() => void compare.discardRide(), [compare]);
+  useRideLeaveGuard(navigation, snapshot.rideAtRisk, isAtRisk, askDiscard, discard);
+  const startRecording = () => {
+    if (!compare.rideAtRisk) {
+      compare.startRecording();
+      return;
+    }
+    askDiscard(() => {
+      void compare.discardRide();
+      compare.startRecording();
+    });
+  };
   const meterLive = session.live;
   const { reference, suggestion, difference, recording } = snapshot;
   const referenceState = !reference.device
@@ -123,7 +149,7 @@ function CompareBody({ session, navigation }: { session: MeterSession; navigatio
           {recording === 'recording' ? (
             <Button label={t('compare.stopRecording')} onPress={compare.stopRecording} />
           ) : (
-            <Button label={t('compare.startRecording')} onPress={compare.startRecording} />
+            <Button label={t('compare.startRecording')} onPress={startRecording} />
           )}
           <Text style={styles.muted} testID="compare-recorded">
             {recording === 'idle' ? '' : t('compare.recordingSeconds', { seconds: snapshot.recordedSeconds })}
@@ -131,6 +157,11 @@ function CompareBody({ session, navigation }: { session: MeterSession; navigatio
           <Button label={t('compare.exportFit')} onPress={() => void compare.exportFit()} disabled={recording === 'idle'} />
           <Button label={t('compare.exportCsv')} onPress={() => void compare.exportCsv()} disabled={recording === 'idle'} />
           {snapshot.exportFailed ? <Text style={[styles.line, { color: WARNING }]}>{t('compare.exportFailed')}</Text> : null}
+          {snapshot.rideStore !== 'ok' ? (
+            <Text style={[styles.line, { color: WARNING }]} accessibilityLiveRegion="polite" testID="compare-ride-store">
+              {t(snapshot.rideStore === 'full' ? 'rides.storeFull' : 'rides.storeFailed')}
+            </Text>
+          ) : null}
         </Card>
     </ScreenFrame>
   );

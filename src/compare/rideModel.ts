@@ -45,6 +45,10 @@ export interface RideMeta {
   seconds: number;
   /** Set once a file of the ride was handed to the rider. */
   exported: boolean;
+  /** The key of the meter the ride was recorded on. */
+  meterKey?: string;
+  /** The rider stopped the ride; a ride without it was cut off (the page reloaded, the app died). */
+  stopped?: boolean;
   /** The app's version that recorded the ride, named in the files as their creator. */
   appVersion?: string;
 }

@@ -5,6 +5,7 @@ import { useController } from '../controller/useController';
 import { translate } from '../i18n';
 import { useTexts } from '../i18n/useTexts';
 import { usePlatform } from '../platform/PlatformContext';
+import { RidesSection } from '../compare/RidesSection';
 import { ScreenFrame } from '../ui/ScreenFrame';
 import { LIGHT, RADIUS, TYPE } from '../ui/theme';
 import { EXPORT_FAILURE_TEXT } from './exportFailureText';
@@ -49,6 +50,7 @@ export function HistoryScreen({ navigation, route }: ScreenProps<'History'>) {
         data={rows ?? []}
         keyExtractor={(row, index) => `${row.time}-${row.kind}-${index}`}
         renderItem={({ item, index }) => <HistoryRowView row={item} index={index} />}
+        ListHeaderComponent={<RidesSection formatTime={formatEntryTime} />}
         ListEmptyComponent={rows === null ? null : <Text style={styles.empty}>{t('history.empty')}</Text>}
         contentContainerStyle={styles.list}
       />

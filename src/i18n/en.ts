@@ -31,6 +31,7 @@ export const en: Translations = {
   },
   scan: {
     title: "Scan Power Meter",
+    otherMeters: "Other Power Meters",
     scanning: "Scanning...",
     tipScanning: "(Make sure the device is powered on and awake)",
     noDevice: "No Devices Found",
@@ -230,6 +231,28 @@ export const en: Translations = {
     largeChange: "Large change",
     whilePedalling: "While pedalling",
   },
+  // Recorded rides: kept as they are ridden (Compare), listed with the history.
+  rides: {
+    title: "Rides",
+    empty: "No rides yet",
+    devices: "Meter {{meter}} · Reference {{reference}}",
+    noReference: "no reference",
+    length: "Length {{length}}",
+    interrupted: "Cut off (the page closed or the app quit); what was saved can be exported",
+    exported: "Exported",
+    exportFit: "Export FIT",
+    exportCsv: "Export CSV",
+    delete: "Delete",
+    deleteTitle: "Delete this ride?",
+    discardTitle: "The ride is not exported yet. Discard it?",
+    discard: "Discard",
+    cancel: "Cancel",
+    storeFull: "Storage is full: the ride is no longer saved on this device. What was recorded can still be exported.",
+    storeFailed: "The ride could not be saved on this device. What was recorded can still be exported.",
+    exportFailed: "Export failed",
+    deleteFailed: "Could not delete the ride",
+    readFailed: "Could not read the rides",
+  },
   // Power comparison with a reference power source (Info → Compare).
   compare: {
     openButton: "Compare with a Reference",
@@ -272,6 +295,13 @@ export const en: Translations = {
   },
   diagnostics: {
     exportLog: "Export Diagnostic Log",
+  },
+  // Any standard power meter: why a control point request came to nothing.
+  controlPoint: {
+    unsupported: "The meter does not support this",
+    invalidParameter: "Invalid value",
+    failed: "The meter could not do it",
+    timedOut: "The meter did not answer",
   },
   // Shared screen parts: what a live card reads before its first value.
   liveCard: {

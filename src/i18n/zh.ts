@@ -30,6 +30,7 @@ export const zh = {
   },
   scan: {
     title: "搜索功率计",
+    otherMeters: "其他功率计",
     scanning: "搜索中...",
     tipScanning: "（请确保设备有电且被唤醒）",
     noDevice: "暂无设备",
@@ -229,6 +230,28 @@ export const zh = {
     largeChange: "变化较大",
     whilePedalling: "踩踏中",
   },
+  // Recorded rides: kept as they are ridden (Compare), listed with the history.
+  rides: {
+    title: "骑行记录",
+    empty: "暂无骑行记录",
+    devices: "功率计 {{meter}} · 参考 {{reference}}",
+    noReference: "无参考设备",
+    length: "时长 {{length}}",
+    interrupted: "记录中断（页面关闭或应用退出），已保存的部分可导出",
+    exported: "已导出",
+    exportFit: "导出 FIT",
+    exportCsv: "导出 CSV",
+    delete: "删除",
+    deleteTitle: "删除这条骑行记录？",
+    discardTitle: "记录尚未导出，确定丢弃？",
+    discard: "丢弃",
+    cancel: "取消",
+    storeFull: "存储空间已满，记录无法继续保存到本机；已记录的数据仍可导出",
+    storeFailed: "记录无法保存到本机；已记录的数据仍可导出",
+    exportFailed: "导出失败",
+    deleteFailed: "删除失败",
+    readFailed: "无法读取骑行记录",
+  },
   // Power comparison with a reference power source (Info → Compare).
   compare: {
     openButton: "对比参考功率",
@@ -271,6 +294,13 @@ export const zh = {
   },
   diagnostics: {
     exportLog: "导出诊断日志",
+  },
+  // Any standard power meter: why a control point request came to nothing.
+  controlPoint: {
+    unsupported: "功率计不支持此操作",
+    invalidParameter: "参数无效",
+    failed: "功率计执行失败",
+    timedOut: "功率计未响应",
   },
   // Shared screen parts: what a live card reads before its first value.
   liveCard: {

@@ -7,7 +7,8 @@ export type RootStackParamList = {
   Splash: undefined;
   Home: undefined;
   Scan: undefined;
-  Info: { peripheral: ScanRecord };
+  /** `kind` 'standard': a meter of another maker, listed under the other power meters. */
+  Info: { peripheral: ScanRecord; kind?: 'standard' };
   Dfu: DfuParams;
   Recovery: { peripheral: ScanRecord };
   Privacy: undefined;

@@ -13,6 +13,7 @@ import type { HttpClient } from './http';
 import type { KeepAwake } from './keepAwake';
 import type { KeyValueStore } from './keyValueStore';
 import type { LeaveGuard } from './leaveGuard';
+import type { RideStore } from './rideStore';
 import type { Log } from './log';
 import type { ScreenMetrics } from './screenMetrics';
 import type { UrlOpener } from './urlOpener';
@@ -24,6 +25,8 @@ export interface Platform {
   http: HttpClient;
   files: FileSystem;
   store: KeyValueStore;
+  /** Recorded rides, kept as they are ridden. */
+  rides: RideStore;
   appInfo: AppInfo;
   urlOpener: UrlOpener;
   alerts: Alerts;

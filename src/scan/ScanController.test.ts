@@ -382,3 +382,61 @@ describe('what blocks the scan', () => {
     expect(jest.getTimerCount()).toBe(0);
   });
 });
+
+describe('other makers\' meters', () => {
+  const CP = { services: ['1818'] };
+  const others = (controller: ScanController) => controller.getSnapshot().others.map((r) => r.name);
+
+  it('lists STD-CRANK, STD-QUIRK and the trainer apart; the family list stays as it was', () => {
+    const { controller, names } = setup();
+    controller.open();
+    jest.advanceTimersByTime(1500);
+    expect(new Set(names())).toEqual(new Set(['ZELMORA-0142', 'QX4-7731', 'ZELMORA-DFU']));
+    expect(new Set(others(controller))).toEqual(new Set(['STD-CRANK', 'STD-QUIRK', 'REF-TRAINER']));
+    expect(controller.otherRecordOf('SIM-STD-CRANK')?.address).toBe('F0:5D:41:18:18:01');
+    expect(controller.recordOf('SIM-STD-CRANK')).toBeNull();
+  });
+
+  it.each([
+    // The simulated signal drifts by up to 4 dB: the exact floor is the pure function's test.
+    ['a Cycling Power device at −84 dBm', meterAt('A', 'POWER-A', -84, CP), true],
+    ['one at −96 dBm', meterAt('A', 'POWER-A', -96, CP), false],
+    ['one that does not accept connections', meterAt('A', 'POWER-A', -60, { ...CP, connectable: false }), false],
+    ['a device without the Cycling Power service', meterAt('A', 'HRM-A', -60, { services: ['180d'] }), false],
+    ['a device that names no services', meterAt('A', 'THING-A', -60), false],
+    ['a family name with the service: the family list only', meterAt('A', 'ZELMORA-A', -60, CP), false],
+  ])('%s: listed among the others %s', (_name, peripheral, listed) => {
+    const { controller } = setup({ peripherals: [peripheral] });
+    controller.open();
+    jest.advanceTimersByTime(500);
+    expect(others(controller)).toEqual(listed ? [peripheral.name] : []);
+  });
+
+  it('age out like the family\'s, 3000–4000 ms after the last sighting, and come back', () => {
+    const world = { peripherals: [meterAt('A', 'POWER-A', -60, CP), meterAt('B', 'POWER-B', -60, CP)] };
+    const { controller } = setup(world);
+    controller.open();
+    jest.advanceTimersByTime(500);
+    expect(others(controller)).toEqual(['POWER-A', 'POWER-B']);
+    world.peripherals[0]!.offAir = true;
+    jest.advanceTimersByTime(3000 - 110 - 500);
+    expect(others(controller)).toContain('POWER-A');
+    jest.advanceTimersByTime(1500);
+    expect(others(controller)).toEqual(['POWER-B']);
+    world.peripherals[0]!.offAir = false;
+    jest.advanceTimersByTime(500);
+    expect(others(controller)).toEqual(['POWER-B', 'POWER-A']);
+  });
+
+  it('a refresh empties them too', async () => {
+    const world = { peripherals: [meterAt('A', 'POWER-A', -60, CP)] };
+    const { controller } = setup(world);
+    controller.open();
+    jest.advanceTimersByTime(500);
+    const refreshed = controller.refreshScanning();
+    world.peripherals[0]!.offAir = true;
+    await jest.advanceTimersByTimeAsync(250);
+    await refreshed;
+    expect(others(controller)).toEqual([]);
+  });
+});

@@ -2,7 +2,7 @@ import { Controller } from '../controller/Controller';
 import type { BleClient, PeripheralDescription, ScanEvent, ScanListener, ScanObstacle, ScanRecord } from '../platform/ble';
 import type { Clock, TimerHandle } from '../platform/clock';
 import type { Log } from '../platform/log';
-import { isAcceptable, isFresh } from './scanList';
+import { isAcceptable, isFresh, isOtherPowerMeter } from './scanList';
 
 export const PRUNE_INTERVAL_MS = 1000;
 export const REFRESH_PAUSE_MS = 200;
@@ -17,7 +17,10 @@ export const FRAME_MS = 17;
 export const SIGNAL_MS = 250;
 
 export interface ScanSnapshot {
+  /** The families' meters. */
   records: readonly ScanRecord[];
+  /** Other makers' meters (isOtherPowerMeter), listed apart below the families', with the same floor and ageing. */
+  others: readonly ScanRecord[];
   scanning: boolean;
   refreshing: boolean;
   /** Why the running scan may hear nothing, where the platform can tell. */
@@ -48,6 +51,7 @@ export function passesIntake(event: ScanEvent | null | undefined): PeripheralDes
  */
 export class ScanController extends Controller<ScanSnapshot> {
   private readonly entries = new Map<string, ScanRecord>();
+  private readonly others = new Map<string, ScanRecord>();
   private scanning = false;
   private refreshing = false;
   private obstacle: ScanObstacle | null = null;
@@ -61,7 +65,7 @@ export class ScanController extends Controller<ScanSnapshot> {
   private unread = false;
 
   constructor(private readonly deps: ScanControllerDeps) {
-    super({ records: [], scanning: false, refreshing: false, obstacle: null });
+    super({ records: [], others: [], scanning: false, refreshing: false, obstacle: null });
   }
 
   override subscribe = (listener: () => void): (() => void) => {
@@ -99,6 +103,7 @@ export class ScanController extends Controller<ScanSnapshot> {
     if (this.isClosed) return;
     this.stopScanning();
     this.entries.clear();
+    this.others.clear();
     this.scanning = true;
     this.obstacle = null;
     const listener: ScanListener = (event) => this.onScanned(listener, event);
@@ -134,6 +139,11 @@ export class ScanController extends Controller<ScanSnapshot> {
   /** The listed record of a meter as it is now (its latest address and sighting), or null once it dropped out. */
   recordOf(systemId: string): ScanRecord | null {
     return this.entries.get(systemId) ?? null;
+  }
+
+  /** The same for a meter of another maker. */
+  otherRecordOf(systemId: string): ScanRecord | null {
+    return this.others.get(systemId) ?? null;
   }
 
   /** Whether the client finds devices through the platform's chooser (browsers). */
@@ -191,10 +201,12 @@ export class ScanController extends Controller<ScanSnapshot> {
     if (this.isClosed) return;
     const now = this.deps.clock.now();
     let dropped = false;
-    for (const [key, record] of this.entries) {
-      if (!isFresh(record, now)) {
-        this.entries.delete(key);
-        dropped = true;
+    for (const list of [this.entries, this.others]) {
+      for (const [key, record] of list) {
+        if (!isFresh(record, now)) {
+          list.delete(key);
+          dropped = true;
+        }
       }
     }
     if (dropped) this.changed();
@@ -203,14 +215,19 @@ export class ScanController extends Controller<ScanSnapshot> {
   private onScanned(listener: ScanListener, event: ScanEvent): void {
     if (this.isClosed || listener !== this.heldListener) return;
     const peripheral = passesIntake(event);
-    if (!peripheral || !isAcceptable(peripheral)) return;
+    if (!peripheral) return;
+    const family = isAcceptable(peripheral);
+    if (!family && !isOtherPowerMeter(peripheral)) return;
+    const [list, other] = family ? [this.entries, this.others] : [this.others, this.entries];
     // Object.assign copies the same own fields as a spread at a tenth of the cost in V8.
     const record = Object.assign({}, peripheral) as ScanRecord;
     record.lastSeen = this.deps.clock.now();
-    const listed = this.entries.has(peripheral.systemId);
+    const listed = list.has(peripheral.systemId);
+    // A device renamed into or out of a family moves to the other list.
+    const moved = other.delete(peripheral.systemId);
     // Map.set on a present key keeps its place; an entry pruned earlier comes back last.
-    this.entries.set(peripheral.systemId, record);
-    this.changed(listed ? SIGNAL_MS : FRAME_MS);
+    list.set(peripheral.systemId, record);
+    this.changed(listed && !moved ? SIGNAL_MS : FRAME_MS);
   }
 
   /** A client that only learns later that it cannot scan (Bluetooth off, no permission) rejects. */
@@ -246,6 +263,7 @@ export class ScanController extends Controller<ScanSnapshot> {
     if (this.heldListener === listener) this.heldListener = null;
     ignore(() => this.deps.ble.shutdown());
     this.entries.clear();
+    this.others.clear();
     this.changed();
   }
 
@@ -287,6 +305,7 @@ export class ScanController extends Controller<ScanSnapshot> {
     this.unread = false;
     this.store.replace({
       records: [...this.entries.values()],
+      others: [...this.others.values()],
       scanning: this.scanning,
       refreshing: this.refreshing,
       obstacle: this.obstacle,

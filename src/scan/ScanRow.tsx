@@ -13,9 +13,11 @@ interface ScanRowProps {
   record: ScanRecord;
   /** Gets the row's key: the screen looks the meter up as it is at the tap, not as the row last drew it. */
   onPress: (systemId: string) => void;
+  /** Rows of another list take another prefix, so each list's rows are found apart. */
+  testIDPrefix?: string;
 }
 
-function ScanRowView({ record, onPress }: ScanRowProps) {
+function ScanRowView({ record, onPress, testIDPrefix = 'scan-row-' }: ScanRowProps) {
   const rssi = record.advertisementData?.rssi;
   const signal = SIGNAL_ICONS[getSignalLevel(rssi)];
   // A meter chosen in the browser without advertisements has no signal to show, not a weak one.
@@ -26,7 +28,7 @@ function ScanRowView({ record, onPress }: ScanRowProps) {
       onPress={() => onPress(record.systemId)}
       accessibilityRole="button"
       accessibilityLabel={unheard ? (record.name ?? '') : `${record.name ?? ''} ${String(rssi)} dBm`}
-      testID={`scan-row-${record.systemId}`}
+      testID={`${testIDPrefix}${record.systemId}`}
     >
       <Text style={styles.name}>{record.name}</Text>
       {unheard ? null : (
@@ -47,6 +49,7 @@ function ScanRowView({ record, onPress }: ScanRowProps) {
 function showsTheSame(before: ScanRowProps, after: ScanRowProps): boolean {
   return (
     before.onPress === after.onPress &&
+    before.testIDPrefix === after.testIDPrefix &&
     before.record.systemId === after.record.systemId &&
     before.record.name === after.record.name &&
     before.record.chosen === after.record.chosen &&

@@ -153,10 +153,12 @@ describe('ScanScreen rows', () => {
       startScan: () => undefined,
       stopScan: () => undefined,
     } as unknown as BleClient;
-    const sight = (systemId: string, name: string, address: string, rssi = -60) =>
+    const sight = (systemId: string, name: string, address: string, rssi = -60, serviceUUIDs?: string[]) =>
       act(() => {
         for (const listener of listeners) {
-          listener({ peripheral: { systemId, name, address, advertisementData: { rssi, isConnectable: true } } });
+          listener({
+            peripheral: { systemId, name, address, advertisementData: { rssi, isConnectable: true, ...(serviceUUIDs ? { serviceUUIDs } : {}) } },
+          });
         }
       });
     return { ble, sight };
@@ -221,5 +223,27 @@ describe('ScanScreen rows', () => {
     fireEvent.press(screen.getByTestId('scan-row-A'));
     await settle();
     expect((navigation.getCurrentRoute()?.params as RootStackParamList['Info']).peripheral.address).toBe('NEW');
+  });
+
+  it('lists other makers\' meters under their own title below the family, and opens one as a standard meter', async () => {
+    const { ble, sight } = scriptedBle();
+    const navigation = renderWithInfo(ble);
+    await settle();
+    expect(screen.queryByText('其他功率计')).toBeNull();
+    sight('A', 'ZELMORA-0001', 'AA');
+    sight('S', 'STD-CRANK', 'SS', -70, ['00001818-0000-1000-8000-00805f9b34fb']);
+    sight('T', 'HRM-STRAP', 'TT', -60, ['0000180d-0000-1000-8000-00805f9b34fb']);
+    await settle();
+    expect(screen.getByText('其他功率计')).toBeOnTheScreen();
+    expect(screen.queryAllByTestId(/^scan-row-/).map((row) => row.props.testID)).toEqual(['scan-row-A']);
+    expect(screen.queryAllByTestId(/^scan-other-/).map((row) => row.props.testID)).toEqual(['scan-other-S']);
+    expect(screen.getByTestId('scan-other-S')).toHaveTextContent(/STD-CRANK.*-70 dBm/);
+    switchLanguage('en');
+    await settle();
+    expect(screen.getByText('Other Power Meters')).toBeOnTheScreen();
+    fireEvent.press(screen.getByTestId('scan-other-S'));
+    await settle();
+    const params = navigation.getCurrentRoute()?.params as RootStackParamList['Info'];
+    expect([params.kind, params.peripheral.systemId, params.peripheral.address]).toEqual(['standard', 'S', 'SS']);
   });
 });

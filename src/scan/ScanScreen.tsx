@@ -43,7 +43,7 @@ function ScanView({ navigation }: ScreenProps<'Scan'>) {
   const trySimulated = useSwitchToSimulated();
   // Under Info and Dfu the scan goes on but the list does not redraw; focus reads it afresh.
   const focused = useIsFocused();
-  const [controller, { records, scanning, refreshing, obstacle }] = useController(
+  const [controller, { records, others, scanning, refreshing, obstacle }] = useController(
     () => new ScanController({ ble, clock, log }),
     focused,
   );
@@ -62,6 +62,27 @@ function ScanView({ navigation }: ScreenProps<'Scan'>) {
     },
     [controller, navigation],
   );
+  // Another maker's meter: the meter screen reads it through the standard alone.
+  const openOther = useCallback(
+    (systemId: string) => {
+      const record = controller.otherRecordOf(systemId);
+      if (!record || moving.current) return;
+      moving.current = true;
+      navigation.navigate('Info', { peripheral: record, kind: 'standard' });
+    },
+    [controller, navigation],
+  );
+  const otherMeters =
+    others.length > 0 ? (
+      <View testID="scan-others">
+        <Text style={styles.othersTitle} accessibilityRole="header">
+          {t('scan.otherMeters')}
+        </Text>
+        {others.map((record) => (
+          <ScanRow key={record.systemId} record={record} onPress={openOther} testIDPrefix="scan-other-" />
+        ))}
+      </View>
+    ) : null;
   const renderRow = useCallback(
     ({ item }: { item: ScanRecord }) => <ScanRow record={item} onPress={open} />,
     [open],
@@ -124,6 +145,7 @@ function ScanView({ navigation }: ScreenProps<'Scan'>) {
         maxToRenderPerBatch={12}
         windowSize={3}
         contentContainerStyle={records.length === 0 ? styles.emptyContainer : undefined}
+        ListFooterComponent={otherMeters}
         ListEmptyComponent={
           <View style={styles.empty}>
             <Text style={styles.emptyLine} {...(blocked ? { role: 'alert' as const } : {})}>
@@ -155,4 +177,5 @@ const styles = StyleSheet.create({
   chooseText: { color: LIGHT.background, fontSize: TYPE.body, fontWeight: 'bold' },
   trySimulated: { marginTop: 20, paddingVertical: 12, paddingHorizontal: 24, borderRadius: RADIUS.sm, borderWidth: 1, borderColor: LIGHT.text },
   trySimulatedText: { color: LIGHT.text, fontSize: TYPE.body, fontWeight: 'bold' },
+  othersTitle: { paddingHorizontal: 16, paddingTop: 20, paddingBottom: 6, fontSize: TYPE.small, fontWeight: 'bold', color: LIGHT.textHint },
 });

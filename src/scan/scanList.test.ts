@@ -1,5 +1,5 @@
 import type { PeripheralDescription, ScanRecord } from '../platform/ble';
-import { acceptRecord, getSignalLevel, pruneStale } from './scanList';
+import { acceptRecord, getSignalLevel, isOtherPowerMeter, pruneStale } from './scanList';
 
 function sighting(systemId: string, name: string | undefined, rssi?: number): PeripheralDescription {
   const advertisementData: PeripheralDescription['advertisementData'] = { isConnectable: true };
@@ -108,5 +108,30 @@ describe('meters chosen in the browser', () => {
 
   it('does not let an unchosen sighting without a signal in', () => {
     expect(acceptRecord([], { ...sighting('E', 'ZELMORA-1'), chosen: false }, 1000)).toEqual([]);
+  });
+});
+
+describe('isOtherPowerMeter', () => {
+  const CP = '00001818-0000-1000-8000-00805f9b34fb';
+  const sighting = (name: string, extra: Partial<PeripheralDescription> = {}, ad: Record<string, unknown> = {}): PeripheralDescription => ({
+    systemId: 'X',
+    name,
+    advertisementData: { rssi: -60, isConnectable: true, serviceUUIDs: [CP], ...ad },
+    ...extra,
+  });
+
+  it.each([
+    ['a name outside the families with the service', sighting('STD-CRANK'), true],
+    ['the service in its short upper-case form', sighting('STD-CRANK', {}, { serviceUUIDs: ['1818'] }), true],
+    ['a family name', sighting('ZELMORA-0001'), false],
+    ['a family prefix in lower case', sighting('zelmora-0001'), true],
+    ['no Cycling Power service', sighting('HRM', {}, { serviceUUIDs: ['0000180d-0000-1000-8000-00805f9b34fb'] }), false],
+    ['exactly −90 dBm', sighting('STD-CRANK', {}, { rssi: -90 }), true],
+    ['−91 dBm', sighting('STD-CRANK', {}, { rssi: -91 }), false],
+    ['no signal', sighting('STD-CRANK', {}, { rssi: undefined }), false],
+    ['a browser choice not yet heard, services unknown', sighting('STD-CRANK', { chosen: true }, { rssi: undefined, serviceUUIDs: undefined }), true],
+    ['a browser choice heard below the floor', sighting('STD-CRANK', { chosen: true }, { rssi: -95 }), false],
+  ])('%s: %s', (_name, peripheral, other) => {
+    expect(isOtherPowerMeter(peripheral)).toBe(other);
   });
 });

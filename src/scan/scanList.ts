@@ -1,5 +1,7 @@
 import type { PeripheralDescription, ScanRecord } from '../platform/ble';
 import { familyOfMeterName } from '../protocol/meterFamilies';
+import { CYCLING_POWER_SERVICE } from '../protocol/meter/meterUuids';
+import { canonicalUuid } from '../protocol/uuid';
 import { SIGNAL_COLORS } from '../ui/theme';
 
 export const RSSI_FLOOR = -90;
@@ -20,6 +22,25 @@ export function isUnheardChoice(peripheral: PeripheralDescription): boolean {
 export function isAcceptable(peripheral: PeripheralDescription): boolean {
   const name = peripheral.name;
   if (!familyOfMeterName(name)) return false;
+  return isUnheardChoice(peripheral) || rssiOf(peripheral) >= RSSI_FLOOR;
+}
+
+/** The advertisement names the Cycling Power service. */
+export function advertisesCyclingPower(peripheral: PeripheralDescription): boolean {
+  const uuids = peripheral.advertisementData?.serviceUUIDs;
+  return Array.isArray(uuids) && uuids.some((uuid) => typeof uuid === 'string' && canonicalUuid(uuid) === CYCLING_POWER_SERVICE);
+}
+
+/**
+ * Another maker's meter: a sighting outside the families that advertises the
+ * Cycling Power service, with the family's signal floor. A device the
+ * browser's chooser granted counts too: the app's choosers admit only the
+ * families' names and devices with that service, and a chosen device's
+ * advertised services are often unknown.
+ */
+export function isOtherPowerMeter(peripheral: PeripheralDescription): boolean {
+  if (familyOfMeterName(peripheral.name)) return false;
+  if (!advertisesCyclingPower(peripheral) && peripheral.chosen !== true) return false;
   return isUnheardChoice(peripheral) || rssiOf(peripheral) >= RSSI_FLOOR;
 }
 

@@ -14,6 +14,7 @@ import { consoleLog } from '../platform/log';
 import { ensureBlePermissions, requestDfuNotificationPermission } from '../platform/native/blePermissions';
 import { createExpoFileSystem } from '../platform/native/expoFileSystem';
 import { createExpoKeepAwake } from '../platform/native/expoKeepAwake';
+import { createExpoRideStore } from '../platform/native/expoRideStore';
 import { NativeBleClient } from '../platform/native/NativeBleClient';
 import { NativeFirmwareUpdateClient } from '../platform/native/NativeFirmwareUpdateClient';
 import { createLocationSettingReader } from '../platform/native/locationSetting';
@@ -52,6 +53,7 @@ export function createDefaultPlatform(): Platform {
     http: createNativeHttp(LegacyFileSystem, fetch),
     files: createExpoFileSystem(LegacyFileSystem),
     store: createAsyncStorageStore(AsyncStorage),
+    rides: createExpoRideStore(LegacyFileSystem),
     appInfo: createAppInfo(Application.nativeApplicationVersion, WEB_APP_VERSION),
     urlOpener: createLinkingOpener(Linking),
     alerts: createNativeAlerts(Alert.alert),

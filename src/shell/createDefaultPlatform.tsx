@@ -17,6 +17,7 @@ import { createFetchHttp } from '../platform/web/fetchHttp';
 import { createScreenWakeLock } from '../platform/web/screenWakeLock';
 import { createBeforeUnloadGuard } from '../platform/web/beforeUnloadGuard';
 import { createBrowserFileSystem } from '../platform/web/opfsFileSystem';
+import { createBrowserRideStore } from '../platform/web/opfsRideStore';
 import { createServiceWorkerReload } from '../platform/web/serviceWorkerReload';
 import { bleDefaultOf, selectBle } from '../platform/webBluetooth/bleSelection';
 import { WebBluetoothClient, type BluetoothApi } from '../platform/webBluetooth/WebBluetoothClient';
@@ -117,6 +118,7 @@ function createBrowserPlatform(): Platform {
     http: createFetchHttp(files),
     files,
     store: createBrowserStore(),
+    rides: createBrowserRideStore(),
     appInfo: { getVersion: () => WEB_APP_VERSION },
     urlOpener: {
       async openURL(url) {

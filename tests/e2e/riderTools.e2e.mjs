@@ -102,12 +102,12 @@ export const tests = [
       await dialog.getByRole('button', { name: '确定' }).click();
 
       await page.getByRole('button', { name: '查看记录' }).click();
-      await page.getByRole('heading', { name: '记录' }).waitFor();
+      await page.getByRole('heading', { name: '记录', exact: true }).waitFor();
       const row = page.getByTestId('history-row-0');
       await row.getByText(`校准值：${value}`).waitFor();
       await row.getByText('踩踏中').waitFor();
 
-      const csv = await download(page, () => page.getByRole('button', { name: '导出 CSV' }).click());
+      const csv = await download(page, () => page.getByRole('button', { name: '导出 CSV', exact: true }).click());
       expect(/^zelmora-history-ZM2024A0142-\d{8}T\d{6}Z\.csv$/.test(csv.name), `csv name ${csv.name}`);
       const [header, ...rows] = parseCsv(csv.text);
       expect(header.join(',') === 'time,meter,kind,value,change,large_change,while_pedalling,from,to,outcome,message,cause', `header ${header}`);

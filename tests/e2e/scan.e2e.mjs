@@ -57,6 +57,24 @@ export const tests = [
     },
   },
   {
+    name: 'other makers\' meters are listed apart under 其他功率计, and one opens the meter screen',
+    async run({ page, baseUrl }) {
+      await openScan(page, baseUrl);
+      const others = page.getByTestId('scan-others');
+      await others.getByText('其他功率计').waitFor();
+      await page.getByTestId('scan-other-SIM-STD-CRANK').waitFor();
+      await page.getByTestId('scan-other-SIM-STD-QUIRK').waitFor();
+      const names = await rowNames(page);
+      expect(!names.includes('STD-CRANK') && !names.includes('STD-QUIRK'), `a standard meter in the family list: ${names}`);
+      const errors = [];
+      page.on('pageerror', (error) => errors.push(error));
+      await page.getByTestId('scan-other-SIM-STD-CRANK').click();
+      await page.getByText('STD-CRANK').last().waitFor();
+      await page.waitForTimeout(1500);
+      expect(errors.length === 0, `page errors: ${errors.map(String)}`);
+    },
+  },
+  {
     name: 'the gear opens Setting and a meter row opens Info',
     async run({ page, baseUrl }) {
       await openApp(page, baseUrl);

@@ -68,10 +68,10 @@ class EmulatedTrainer {
 }
 
 /**
- * Picks the meter in the first chooser and the trainer in the second; the
- * second is filtered on Cycling Power, so it offers the meter too.
+ * Picks the meter in the first chooser and the trainer in the second; both
+ * offer any Cycling Power device, so each may list both.
  */
-async function answerChoosers(page) {
+async function answerChoosers(page, meterAddress) {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('DeviceAccess.enable');
   const answered = new Set();
@@ -80,7 +80,11 @@ async function answerChoosers(page) {
   cdp.on('DeviceAccess.deviceRequestPrompted', (event) => {
     if (answered.has(event.id) || event.devices.length === 0) return;
     offered.push(event.devices);
-    const pick = meterId === null ? event.devices[0] : event.devices.find((d) => d.name === 'REF-TRAINER' || d.id !== meterId);
+    // The meter chooser offers any Cycling Power device, the trainer too: the meter is picked by its address.
+    const pick =
+      meterId === null
+        ? event.devices.find((d) => d.id === meterAddress)
+        : event.devices.find((d) => d.name === 'REF-TRAINER' || d.id !== meterId);
     // The second prompt may first list only the meter; wait for the trainer.
     if (!pick || (meterId !== null && pick.id === meterId)) return;
     if (meterId === null) meterId = pick.id;
@@ -161,7 +165,7 @@ export const tests = [
       await meter.start();
       const trainer = new EmulatedTrainer(meter);
       await trainer.start();
-      const choosers = await answerChoosers(page);
+      const choosers = await answerChoosers(page, meter.address);
       let riding = false;
       try {
         await openScan(page, baseUrl, '?ble=web&sim=compareWindow:20');

@@ -31,6 +31,12 @@ export interface BleRig {
   outlastConnect?(): Promise<void>;
   /** Where the client has a chooser: the rider closes the next one without a choice. */
   closeNextChooser?(): void;
+  /**
+   * A standard Cycling Power meter in range whose control point (0x2A66)
+   * answers by indication and refuses writes while indications are off; the
+   * control point cases run only for rigs that offer one.
+   */
+  standardMeter?: PeripheralRef;
 }
 
 /** What only some clients have; the cases about it run only for those. */
@@ -39,6 +45,8 @@ export interface BleContractOptions {
   boundsConnect?: boolean;
   /** The client finds devices, the bootloader included, through a chooser. */
   hasChooser?: boolean;
+  /** The rig offers `standardMeter`. */
+  controlPoint?: boolean;
 }
 
 /**
@@ -229,5 +237,31 @@ export function describeBleContract(name: string, makeRig: () => Promise<BleRig>
       await rig.dropFromMeter();
       expect({ heard, vendor, events: events.slice(before) }).toEqual({ heard: [], vendor: [], events: [] });
     });
+
+    if (options.controlPoint) {
+      async function standardConnected(): Promise<PeripheralRef> {
+        const standard = rig.standardMeter!;
+        await done(rig.client.initialize());
+        await done(rig.client.connect(standard));
+        await rig.settle();
+        return standard;
+      }
+
+      it('a control point write with indications off is refused', async () => {
+        const standard = await standardConnected();
+        await expect(done(rig.client.write(standard, full('1818'), full('2a66'), Uint8Array.of(0x05)))).rejects.toThrow();
+      });
+
+      it('with indications on, a control point request is answered by indication: 0x20, its op code, the result', async () => {
+        const standard = await standardConnected();
+        const answers: number[][] = [];
+        await done(rig.client.subscribe(standard, full('1818'), full('2A66').toUpperCase(), (e) => answers.push(Array.from(e.value))));
+        await done(rig.client.write(standard, full('1818'), full('2a66'), Uint8Array.of(0x05)));
+        await rig.settle();
+        expect(answers).toHaveLength(1);
+        expect(answers[0]!.slice(0, 3)).toEqual([0x20, 0x05, 0x01]);
+        expect(answers[0]).toHaveLength(5);
+      });
+    }
   });
 }

@@ -21,6 +21,7 @@ const before = (a: Timer, b: Timer) => a.at < b.at || (a.at === b.at && a.seq < 
  */
 export class ManualClock implements Clock {
   private time: number;
+  private wallOffset = 0;
   private seq = 0;
   private nextId = 1;
   /** Live timers by id; the heap may still hold entries for cleared ones. */
@@ -32,7 +33,17 @@ export class ManualClock implements Clock {
   }
 
   now(): number {
+    return this.time + this.wallOffset;
+  }
+
+  /** The clock's own time, which only moves forward; `now()` is it plus the wall offset a test sets. */
+  monotonic(): number {
     return this.time;
+  }
+
+  /** Sets the wall clock ahead (or back, negative) of the monotonic time, as a rider setting the phone's clock would. */
+  setWallOffset(ms: number): void {
+    this.wallOffset = ms;
   }
 
   setTimeout(callback: () => void, ms: number): TimerHandle {

@@ -31,5 +31,6 @@ describeBleContract('the simulated client', () => {
     failReads: () => {
       client.faults.readsFail = true;
     },
+    standardMeter: { systemId: 'SIM-STD-CRANK', address: 'F0:5D:41:18:18:01' },
   };
-});
+}, { controlPoint: true });

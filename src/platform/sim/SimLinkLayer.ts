@@ -21,6 +21,14 @@ import type { SimFaults } from './simFaults';
 import { SimRadio, type SimLink } from './simRadio';
 import { TRAINER_INTERVAL_MS, trainerOffers, trainerPayload, trainerReadValue, type SimTrainerProfile } from './simTrainer';
 import { findPeripheral, type SimPeripheral, type SimWorld } from './simWorld';
+import {
+  SimStandardControlPoint,
+  standardMeasurement,
+  standardOffers,
+  standardReadValue,
+  STD_CONTROL_POINT,
+  type SimStandardMeterProfile,
+} from './simStandardMeter';
 
 export interface SimLinkOptions {
   world: SimWorld;
@@ -60,6 +68,9 @@ interface Link extends SimLink {
   /** A meter's link; a trainer's carries `trainer` instead and answers only the standard services. */
   meter?: SimMeterProfile;
   trainer?: SimTrainerProfile;
+  /** Another maker's meter: the standard services and its control point. */
+  standard?: SimStandardMeterProfile;
+  controlPoint?: SimStandardControlPoint;
   timers: Set<TimerHandle>;
   powerTimer: TimerHandle | null;
   rider: RiderModel;
@@ -104,7 +115,7 @@ export class SimLinkLayer {
     return this.complete(() => {
       const peripheral = findPeripheral(this.options.world, ref.systemId);
       if (!peripheral) throw new BleFailure('notFound', 'simulated: connection failed');
-      if (!(peripheral.meter || peripheral.trainer) || !peripheral.connectable || peripheral.offAir) {
+      if (!answersGatt(peripheral) || !peripheral.connectable || peripheral.offAir) {
         throw new BleFailure('notConnected', 'simulated: connection failed');
       }
       const link = this.links.get(peripheral.systemId);
@@ -152,6 +163,7 @@ export class SimLinkLayer {
         if (faults.batteryFlicker && link.batteryReads % 2 === 0) return Uint8Array.of(100);
         if (typeof faults.battery === 'number') return Uint8Array.of(Math.max(0, Math.min(100, Math.round(faults.battery))));
       }
+      if (link.standard) return Uint8Array.from(standardReadValue(link.standard, key, faults));
       return Uint8Array.from(link.meter ? readValue(link.meter, key) : trainerReadValue(link.trainer!, key));
     });
   }
@@ -164,7 +176,8 @@ export class SimLinkLayer {
       const link = this.readyLink(ref);
       if (!this.offersOn(link, key, 'write')) throw this.lacking(link, key, `simulated: cannot write ${characteristic}`);
       if (this.options.faults.writesRefused) throw new BleFailure('gattError', 'simulated: write not acknowledged');
-      if (key === CONTROL_POINT) this.onControlFrame(link, frame);
+      if (link.controlPoint) link.controlPoint.write(frame);
+      else if (key === CONTROL_POINT) this.onControlFrame(link, frame);
       if (key === BUTTONLESS_DFU) this.options.onButtonless?.(link.peripheral, frame, (value) => this.indicate(link, value));
     });
   }
@@ -211,7 +224,7 @@ export class SimLinkLayer {
   /** Brings a dropped link back on its own, as a phone's auto-connect does. */
   restoreLink(systemId: string): void {
     const peripheral = findPeripheral(this.options.world, systemId);
-    if (!peripheral || !(peripheral.meter || peripheral.trainer) || peripheral.offAir || this.links.has(systemId)) return;
+    if (!peripheral || !answersGatt(peripheral) || peripheral.offAir || this.links.has(systemId)) return;
     this.bringUp(peripheral);
   }
 
@@ -253,6 +266,7 @@ export class SimLinkLayer {
   }
 
   private offersOn(link: Link, key: string, access: 'read' | 'write' | 'notify'): boolean {
+    if (link.standard) return standardOffers(key, access);
     return link.trainer ? trainerOffers(link.trainer, key, access) : offers(key, access);
   }
 
@@ -264,7 +278,7 @@ export class SimLinkLayer {
 
   private bringUp(peripheral: SimPeripheral): void {
     const { clock, random } = this.options;
-    const { meter, trainer } = peripheral;
+    const { meter, trainer, standard } = peripheral;
     const link: Link = {
       peripheral,
       ...(meter ? { meter } : {}),
@@ -273,9 +287,23 @@ export class SimLinkLayer {
       subscriptions: new Map(),
       timers: new Set(),
       powerTimer: null,
-      rider: new RiderModel(meter?.targetPower ?? 0, random, clock.now(), meter?.rider ?? trainer?.rider),
+      rider: new RiderModel(meter?.targetPower ?? standard?.targetPower ?? 0, random, clock.now(), meter?.rider ?? trainer?.rider),
       batteryReads: 0,
     };
+    if (standard) {
+      link.standard = standard;
+      link.controlPoint = new SimStandardControlPoint(standard, {
+        faults: this.options.faults,
+        random,
+        indicationsOn: () => link.subscriptions.has(STD_CONTROL_POINT),
+        indicateLater: (ms, bytes) =>
+          this.later(link, ms, () => {
+            link.controlPoint?.answered();
+            // An indication with indications off is lost, as on the air.
+            this.notify(link, STD_CONTROL_POINT, bytes);
+          }),
+      });
+    }
     this.links.set(peripheral.systemId, link);
     this.emit(peripheral, 'connected');
     if (this.options.faults.readyNever) return;
@@ -359,6 +387,13 @@ export class SimLinkLayer {
       }, TRAINER_INTERVAL_MS);
       return;
     }
+    const standard = link.standard;
+    if (standard) {
+      link.powerTimer = clock.setInterval(() => {
+        this.notify(link, POWER_MEASUREMENT, standardMeasurement(standard, link.rider.sample(clock.now())));
+      }, this.powerInterval);
+      return;
+    }
     link.powerTimer = clock.setInterval(() => {
       // A meter's trim scales what it reports (trim 96.2 % reports 96.2 % of the rider's watts).
       const scale = (link.meter?.trimHundredths ?? 10000) / 10000;
@@ -391,4 +426,9 @@ export class SimLinkLayer {
   private emit(peripheral: SimPeripheral, status: LinkStatus): void {
     this.radio.emit(peripheral, status);
   }
+}
+
+/** Peripherals that accept a GATT link here: the family's meters, trainers and other makers' meters. */
+function answersGatt(peripheral: SimPeripheral): boolean {
+  return Boolean(peripheral.meter || peripheral.trainer || peripheral.standard);
 }

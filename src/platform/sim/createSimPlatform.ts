@@ -6,6 +6,7 @@ import type { FileSystem } from '../files';
 import type { FirmwareUpdateClient } from '../firmwareUpdate';
 import type { HttpClient } from '../http';
 import type { KeyValueStore } from '../keyValueStore';
+import type { RideStore } from '../rideStore';
 import { consoleLog, type Log } from '../log';
 import type { Platform } from '../platform';
 import type { ScreenMetrics } from '../screenMetrics';
@@ -13,6 +14,7 @@ import type { UrlOpener } from '../urlOpener';
 import { AlertQueue } from '../web/alertQueue';
 import { MemoryExporter } from './MemoryExporter';
 import { MemoryFileSystem } from './MemoryFileSystem';
+import { MemoryRideStore } from './MemoryRideStore';
 import { SimBleClient } from './SimBleClient';
 import type { SimBootloader } from './SimBootloader';
 import { defaultFaults, type SimFaults } from './simFaults';
@@ -26,6 +28,7 @@ export interface SimPlatformOptions {
   files?: FileSystem;
   http?: HttpClient;
   store?: KeyValueStore;
+  rides?: RideStore;
   log?: Log;
   appInfo?: AppInfo;
   urlOpener?: UrlOpener;
@@ -106,6 +109,7 @@ export function createSimPlatform(options: SimPlatformOptions = {}): SimPlatform
     http: options.http ?? offlineHttp,
     files,
     store: options.store ?? memoryKeyValueStore(),
+    rides: options.rides ?? new MemoryRideStore(),
     appInfo: options.appInfo ?? { getVersion: () => '1.0.0' },
     urlOpener: options.urlOpener ?? { openURL: async () => undefined },
     alerts,

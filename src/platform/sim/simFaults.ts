@@ -84,6 +84,14 @@ export interface SimFaults {
   crowd?: number;
   /** Every peripheral falls quiet this many ms after the client is created (links stay up). */
   quietAfter?: number;
+  /** STD-CRANK and STD-QUIRK take control point writes and never answer them. */
+  stdSilent?: boolean;
+  /** A zero of STD-CRANK or STD-QUIRK fails ("operation failed"; the enhanced one with "incorrect calibration position"). */
+  stdZeroFails?: boolean;
+  /** STD-CRANK and STD-QUIRK declare enhanced offset compensation (Feature bit 19) and answer it. */
+  stdEnhanced?: boolean;
+  /** STD-CRANK and STD-QUIRK measure torque (Feature bit 16): offsets in 1/32 N·m. */
+  stdTorque?: boolean;
   [knob: string]: boolean | number | string | undefined;
 }
 

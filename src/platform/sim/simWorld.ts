@@ -1,5 +1,6 @@
 import type { AdvertisementData } from '../ble';
 import { SharedRider } from './sharedRider';
+import type { SimStandardMeterProfile } from './simStandardMeter';
 import type { SimTrainerProfile } from './simTrainer';
 import type { SimMeterProfile } from './simGatt';
 
@@ -20,6 +21,8 @@ export interface SimPeripheral {
   meter?: SimMeterProfile;
   /** Present on a standard power source without the vendor service (a smart trainer). */
   trainer?: SimTrainerProfile;
+  /** Present on another maker's power meter: the standard services only, control point included. */
+  standard?: SimStandardMeterProfile;
   /** Services in its advertisement, short or full UUIDs. */
   services?: string[];
   /** Present on a meter's bootloader: it speaks secure DFU instead of the meter's profile. */
@@ -50,6 +53,56 @@ function meter(serialNumber: string, softwareRevision: string, targetPower: numb
     trimHundredths: 10000,
     targetPower,
     ...(rider ? { rider } : {}),
+  };
+}
+
+/** A left crank sensor that does by the book what the standard lets it. */
+function stdCrank(): SimStandardMeterProfile {
+  return {
+    manufacturer: 'Simulated Standard Cranks',
+    model: 'SC-1 Left',
+    serialNumber: 'SC1L-004217',
+    firmwareRevision: '2.4.1',
+    hardwareRevision: 'B',
+    batteryLevel: 64,
+    features: ['pedalPowerBalance', 'crankRevolutionData', 'offsetCompensation', 'crankLengthAdjustment', 'factoryCalibrationDate'],
+    sensorLocation: 5,
+    supportedLocations: [5],
+    answersSupportedLocations: true,
+    crankLengthHalfMm: 345,
+    factoryCalibrationDate: { year: 2024, month: 3, day: 18, hours: 10, minutes: 42, seconds: 0 },
+    answersCalibrationDate: true,
+    zeroDelayMs: 1200,
+    answerHeader: 0x20,
+    reportsLeftBalance: true,
+    targetPower: 195,
+  };
+}
+
+/**
+ * The field reports in one meter: it declares several sensor locations and a
+ * factory calibration date yet answers both "not supported", answers with
+ * header 0x10, and takes 8 s over a zero.
+ */
+function stdQuirk(): SimStandardMeterProfile {
+  return {
+    manufacturer: 'Simulated Quirky Sensors',
+    model: 'QK-7',
+    serialNumber: 'QK7-000093',
+    firmwareRevision: '0.9.12',
+    hardwareRevision: '3',
+    batteryLevel: 41,
+    features: ['crankRevolutionData', 'offsetCompensation', 'multipleSensorLocations', 'crankLengthAdjustment', 'factoryCalibrationDate'],
+    sensorLocation: 6,
+    supportedLocations: [5, 6, 15],
+    answersSupportedLocations: false,
+    crankLengthHalfMm: 350,
+    factoryCalibrationDate: { year: 2022, month: 9, day: 1, hours: 0, minutes: 0, seconds: 0 },
+    answersCalibrationDate: false,
+    zeroDelayMs: 8000,
+    answerHeader: 0x10,
+    reportsLeftBalance: false,
+    targetPower: 170,
   };
 }
 
@@ -129,6 +182,27 @@ export function createDefaultWorld(): SimWorld {
       // The bootloaders of the two meters, off the air until a meter restarts into one.
       bootloaderOf('SIM-ZELMORA-01', 'C4:12:7A:33:01:0F', 'ZELMORA-DFU', -58),
       bootloaderOf('SIM-QX4-02', 'D8:90:11:5C:22:4C', 'QX4-DFU', -72),
+      // Two meters of other makers, which speak only the standard.
+      {
+        systemId: 'SIM-STD-CRANK',
+        address: 'F0:5D:41:18:18:01',
+        name: 'STD-CRANK',
+        rssi: -61,
+        connectable: true,
+        advertiseIntervalMs: 240,
+        services: ['1818'],
+        standard: stdCrank(),
+      },
+      {
+        systemId: 'SIM-STD-QUIRK',
+        address: 'F0:5D:41:18:18:02',
+        name: 'STD-QUIRK',
+        rssi: -69,
+        connectable: true,
+        advertiseIntervalMs: 260,
+        services: ['1818'],
+        standard: stdQuirk(),
+      },
       // Decoys: none of these may ever be listed.
       { systemId: 'SIM-LOWER', name: 'zelmora-lower', rssi: -55, connectable: true, advertiseIntervalMs: 300 },
       { systemId: 'SIM-INFIX', name: 'MY-ZELMORA', rssi: -55, connectable: true, advertiseIntervalMs: 300 },

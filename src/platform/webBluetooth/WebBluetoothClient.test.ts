@@ -33,13 +33,13 @@ async function chosen(world: ReturnType<typeof setup>, device: FakeDevice = fake
 }
 
 describe('the chooser', () => {
-  it('offers the two meter families with every service the app uses, and lists the choice unheard', async () => {
+  it('offers the two meter families and any Cycling Power meter, with every service the app uses, and lists the choice unheard', async () => {
     const world = setup();
     await world.client.startScan([]);
     const { device } = await chosen(world);
     expect(world.bluetooth.requests).toEqual([
       {
-        filters: [{ namePrefix: 'ZELMORA' }, { namePrefix: 'QX4' }],
+        filters: [{ namePrefix: 'ZELMORA' }, { namePrefix: 'QX4' }, { services: [uuid16('1818')] }],
         optionalServices: ['180a', '180f', '1818', 'fff1', 'fe59'].map(uuid16),
       },
     ]);

@@ -9,11 +9,13 @@ import {
 import { DFU_SERVICE } from '../../protocol/secureDfu/dfuProtocol';
 
 /**
- * The browser chooser for meters. Every service the app uses later must be
+ * The browser chooser for meters, the families' and any standard Cycling
+ * Power meter. Every service the app uses later must be
  * named here: device information, battery, cycling power, the vendor control
  * service and the firmware update service.
  */
 export const METER_CHOOSER_REQUEST: DeviceChooserRequest = {
-  filters: METER_FAMILIES.map((family) => ({ namePrefix: family.prefix })),
+  // The families by name; any other maker's meter by the Cycling Power service it advertises.
+  filters: [...METER_FAMILIES.map((family) => ({ namePrefix: family.prefix })), { services: [CYCLING_POWER_SERVICE] }],
   optionalServices: [DEVICE_INFORMATION_SERVICE, BATTERY_SERVICE, CYCLING_POWER_SERVICE, VENDOR_SERVICE, DFU_SERVICE],
 };
