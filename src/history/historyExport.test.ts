@@ -1,5 +1,5 @@
 import { csvRecords, parseCsv } from '../../tests/support/csv';
-import { csvCell } from './csv';
+import { csvCell } from '../platform/csv';
 import type { HistoryEntry } from './historyEntry';
 import { HISTORY_CSV_HEADER, historyCsv, historyFileName, historyJson } from './historyExport';
 

@@ -1,6 +1,6 @@
 import type { HistoryEntry } from './historyEntry';
 import { historyRows, type HistoryRow } from './historyRows';
-import { csvDocument, type CsvCell } from './csv';
+import { csvDocument, type CsvCell } from '../platform/csv';
 
 export const HISTORY_CSV_HEADER = [
   'time',
