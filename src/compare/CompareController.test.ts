@@ -70,28 +70,33 @@ describe('CompareController', () => {
     expect(c.compare.getSnapshot().reference.device?.name).toBe('REF-TRAINER');
     // Only Info's link to the meter: the comparison never connects it again.
     expect(c.requests().filter((r) => r.op === 'connect' && r.systemId === 'SIM-ZELMORA-01')).toHaveLength(1);
-    await advance(60_000);
+    await advance(80_000);
     const suggestion = c.compare.getSnapshot().suggestion;
     expect(suggestion?.kind).toBe('ready');
     if (suggestion?.kind !== 'ready') return;
-    expect(Math.abs(suggestion.trim - 96.2)).toBeLessThanOrEqual(0.5);
+    expect(Math.abs(suggestion.value - 96.2)).toBeLessThanOrEqual(0.4);
+    expect(suggestion.half).toBeLessThanOrEqual(0.5);
     expect(suggestion.lagSeconds).toBeGreaterThanOrEqual(0);
 
     c.session.setTrimInput('typed on Info');
-    const applied = c.compare.applySuggestion();
+    c.compare.applySuggestion();
+    expect(c.compare.trimApply.getSnapshot().status).toEqual({ kind: 'asking', change: { from: 100, to: suggestion.value } });
+    const applied = c.compare.trimApply.confirm();
     await advance(500);
     await applied;
-    expect(c.compare.getSnapshot()).toMatchObject({ applyOutcome: 'success', lastApply: { kind: 'written', from: 100, to: suggestion.trim } });
+    expect(c.compare.trimApply.getSnapshot()).toEqual({ status: { kind: 'changed', change: { from: 100, to: suggestion.value } }, restore: 100 });
+    expect(c.compare.getSnapshot().recollecting).toBe(true);
     // Info's field and its success block are Info's own.
     expect(c.session.getSnapshot()).toMatchObject({ trimInput: 'typed on Info', showTrimSuccess: false });
     expect(c.alerts.getSnapshot()).toEqual([]);
-    expect(c.peripheral.meter!.trimHundredths).toBe(Math.round(suggestion.trim * 100));
-    expect(c.session.getSnapshot().trim).toBe(suggestion.trim);
+    expect(c.peripheral.meter!.trimHundredths).toBe(Math.round(suggestion.value * 100));
+    expect(c.session.getSnapshot().trim).toBe(suggestion.value);
     expect(c.compare.getSnapshot().suggestion).toBeNull();
-    await advance(30_000);
+    await advance(80_000);
     const after = c.compare.getSnapshot();
-    expect(after.currentTrim).toBe(suggestion.trim);
+    expect(after.currentTrim).toBe(suggestion.value);
     expect(after.suggestion).toMatchObject({ kind: 'ready' });
+    expect(after.recollecting).toBe(false);
     if (after.suggestion?.kind === 'ready') {
       const gap = Math.abs(after.suggestion.meterMean - after.suggestion.referenceMean) / after.suggestion.referenceMean;
       expect(gap).toBeLessThan(0.01);
@@ -99,13 +104,42 @@ describe('CompareController', () => {
     c.compare.dispose();
   });
 
-  it('says not enough steady data before the window is full and under a noisy reference', async () => {
-    const c = await comparing({ refNoise: 150 }, 20);
+  it('keeps collecting before the window is full and while a noisy reference leaves the interval wide', async () => {
+    const c = await comparing({ refNoise: 40 }, 20);
     await pickTrainer(c);
     await advance(10_000);
-    expect(c.compare.getSnapshot().suggestion).toMatchObject({ kind: 'notEnough', reason: 'seconds' });
-    await advance(60_000);
-    expect(c.compare.getSnapshot().suggestion).toMatchObject({ kind: 'notEnough', reason: 'spread' });
+    expect(c.compare.getSnapshot().suggestion).toMatchObject({ kind: 'collecting', interval: null });
+    await advance(80_000);
+    const wide = c.compare.getSnapshot().suggestion;
+    expect(wide?.kind).toBe('collecting');
+    if (wide?.kind === 'collecting') expect(wide.interval!.half).toBeGreaterThan(0.5);
+    c.compare.dispose();
+  });
+
+  it.each([
+    ['every third notification empty', { refShortFrames: 3 }],
+    ['a 300 W glitch every 30 s', { refGlitch: 30 }],
+  ])('still suggests 96.2 ± 0.4 with %s', async (_name, faults) => {
+    const c = await comparing(faults);
+    await pickTrainer(c);
+    await advance(90_000);
+    const suggestion = c.compare.getSnapshot().suggestion;
+    expect(suggestion).toMatchObject({ kind: 'ready' });
+    if (suggestion?.kind === 'ready') expect(Math.abs(suggestion.value - 96.2)).toBeLessThanOrEqual(0.4);
+    if ('refShortFrames' in faults) expect(c.log.texts().some((text) => text.includes('参考数据帧不完整'))).toBe(true);
+    if ('refGlitch' in faults && suggestion?.kind === 'ready') expect(suggestion.glitches).toBeGreaterThan(0);
+    c.compare.dispose();
+  });
+
+  it('a reference reading 2.5 times the rider is out of the meter\'s range, never ready', async () => {
+    const c = await comparing({ refScale: 2.5 });
+    await pickTrainer(c);
+    await advance(80_000);
+    expect(c.compare.getSnapshot().suggestion).toMatchObject({ kind: 'outOfRange' });
+    c.compare.applySuggestion();
+    expect(c.compare.trimApply.getSnapshot().status).toEqual({ kind: 'idle' });
+    await c.compare.trimApply.confirm();
+    expect(c.peripheral.meter!.trimHundredths).toBe(10000);
     c.compare.dispose();
   });
 
@@ -211,7 +245,8 @@ describe('CompareController', () => {
     const c = await comparing();
     await pickTrainer(c);
     c.compare.startRecording();
-    await advance(45_000);
+    // The suggestion needs the minute its interval takes.
+    await advance(75_000);
     const stored = async () => readRideLog((await c.rides.read((await c.rides.list())[0]!))!);
     const midway = await stored();
     expect(midway.seconds).toBeGreaterThanOrEqual(40);
@@ -222,19 +257,53 @@ describe('CompareController', () => {
     expect(midway.meta).toMatchObject({ meterKey: c.session.key, initialTrimPercent: 100, exported: false });
     const suggestion = c.compare.getSnapshot().suggestion;
     expect(suggestion?.kind).toBe('ready');
-    const applied = c.compare.applySuggestion();
+    c.compare.applySuggestion();
+    const applied = c.compare.trimApply.confirm();
     await advance(500);
     await applied;
     await advance(10_000);
+    const undone = c.compare.trimApply.restoreTrim();
+    await advance(500);
+    await undone;
+    await advance(2000);
     c.compare.dispose();
     await advance(100);
     const ride = await stored();
     expect(ride.meta).toMatchObject({ stopped: true, exported: false });
+    // One mark a change, though both the write and the meter's report of it tell of each.
+    const applied100 = suggestion?.kind === 'ready' ? suggestion.value : NaN;
     expect(ride.meta?.trimChanges).toEqual([
-      { second: expect.any(Number), fromPercent: 100, toPercent: suggestion?.kind === 'ready' ? suggestion.trim : NaN },
+      { second: expect.any(Number), fromPercent: 100, toPercent: applied100 },
+      { second: expect.any(Number), fromPercent: applied100, toPercent: 100 },
     ]);
+    const [change, back] = ride.meta!.trimChanges;
+    expect(back!.second - change!.second).toBeGreaterThanOrEqual(10);
     expect(ride.seconds).toBeGreaterThanOrEqual(55);
     expect(rowsOf(ride).filter((row) => row.meterPower !== null).length).toBeGreaterThanOrEqual(ride.seconds - 2);
+  });
+
+  it('starts its statistics again from a trim change another part wrote, and marks it in the ride once', async () => {
+    const c = await comparing();
+    await pickTrainer(c);
+    c.compare.startRecording();
+    await advance(80_000);
+    expect(c.compare.getSnapshot().suggestion).toMatchObject({ kind: 'ready' });
+    const written = c.session.writeTrim(90);
+    await advance(500);
+    expect(await written).toMatchObject({ kind: 'written', to: 90 });
+    await advance(5000);
+    const { suggestion, currentTrim, recollecting } = c.compare.getSnapshot();
+    expect(currentTrim).toBe(90);
+    expect(recollecting).toBe(true);
+    // Only the seconds ridden at the new trim: the minute before it is set aside.
+    expect(suggestion).toMatchObject({ kind: 'collecting' });
+    if (suggestion?.kind === 'collecting') expect(suggestion.seconds).toBeLessThanOrEqual(6);
+    expect(c.compare.rideRecorder?.meta.trimChanges).toEqual([{ second: expect.any(Number), fromPercent: 100, toPercent: 90 }]);
+    await advance(80_000);
+    const after = c.compare.getSnapshot().suggestion;
+    expect(after).toMatchObject({ kind: 'ready' });
+    if (after?.kind === 'ready') expect(Math.abs(after.value - 96.2)).toBeLessThanOrEqual(0.4);
+    c.compare.dispose();
   });
 
   it('refuses to start over a stopped ride that was not exported, until it is discarded', async () => {

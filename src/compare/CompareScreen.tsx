@@ -11,14 +11,15 @@ import { Card } from '../ui/Card';
 import { ScreenFrame, screenStyles } from '../ui/ScreenFrame';
 import { LIGHT, SPACE, TYPE } from '../ui/theme';
 import { CompareController } from './CompareController';
+import { TrimApplyPanel } from './apply/TrimApplyPanel';
 import { CompareChart, PowerColumn } from './CompareParts';
+import { LevelVerdictNote } from './LevelVerdictNote';
 import { ReferenceChooser } from './ReferenceChooser';
-import type { MeterSession } from '../meter/MeterSession';
-import { DEFAULT_MIN_SECONDS } from './suggestTrim';
+import type { SharedMeter } from '../meter/sharedMeter';
+import { DEFAULT_MIN_SECONDS } from './trimEstimate';
 import { useRideLeaveGuard } from './useRideLeaveGuard';
 
 const WARNING = LIGHT.warning;
-const GOOD = LIGHT.success;
 
 function signed(value: number): string {
   return value > 0 ? `+${formatLiveNumber(value)}` : formatLiveNumber(value);
@@ -35,7 +36,7 @@ export function CompareScreen({ navigation, route }: ScreenProps<'Compare'>) {
   return <CompareBody session={session} navigation={navigation} />;
 }
 
-function CompareBody({ session, navigation }: { session: MeterSession; navigation: ScreenProps<'Compare'>['navigation'] }) {
+function CompareBody({ session, navigation }: { session: SharedMeter; navigation: ScreenProps<'Compare'>['navigation'] }) {
   const { t } = useTexts();
   const platform = usePlatform();
   const minSeconds = platform.compareWindowSeconds ?? DEFAULT_MIN_SECONDS;
@@ -85,7 +86,6 @@ function CompareBody({ session, navigation }: { session: MeterSession; navigatio
       : reference.status === 'failed'
         ? t('compare.connectFailed')
         : t(reference.isConnected ? 'info.connected' : 'info.disconnected');
-  const canApply = suggestion?.kind === 'ready' && !snapshot.applying && snapshot.meterConnected;
 
   return (
     <ScreenFrame title={t('compare.title')} navigation={navigation}>
@@ -121,28 +121,51 @@ function CompareBody({ session, navigation }: { session: MeterSession; navigatio
           <View accessibilityLiveRegion="polite" testID="compare-suggestion">
             {suggestion?.kind === 'ready' ? (
               <>
-                <Text style={styles.suggestion}>{t('compare.suggestedTrim', { value: suggestion.trim.toFixed(1) })}</Text>
+                <Text style={styles.suggestion}>
+                  {t('compare.suggestedTrim', { value: suggestion.value.toFixed(1), half: suggestion.half.toFixed(1) })}
+                </Text>
                 <Text style={styles.muted}>
                   {t('compare.spread', {
-                    value: suggestion.spreadPercent.toFixed(1),
-                    seconds: suggestion.usableSeconds,
-                    lag: suggestion.lagSeconds.toFixed(1),
+                    seconds: suggestion.seconds,
+                    lag: suggestion.lagSeconds === null ? '—' : suggestion.lagSeconds.toFixed(1),
+                    glitches: suggestion.glitches,
                   })}
+                </Text>
+                {/* The live screen rides whatever power the rider holds: no levels to tell an offset from a scale. */}
+                <LevelVerdictNote verdict={{ kind: 'oneLevel' }} />
+              </>
+            ) : suggestion?.kind === 'noFollow' ? (
+              <Text style={[styles.line, { color: WARNING }]}>{t('compare.noFollow')}</Text>
+            ) : suggestion?.kind === 'outOfRange' ? (
+              <Text style={[styles.line, { color: WARNING }]}>{t('compare.outOfRange', { value: suggestion.value.toFixed(1) })}</Text>
+            ) : snapshot.recollecting ? (
+              <>
+                <Text style={styles.line} testID="compare-recollecting">
+                  {t('compare.collectingAgain')}
+                </Text>
+                <Text style={styles.muted}>{t('compare.collectingAgainHint')}</Text>
+                <Text style={styles.muted}>
+                  {suggestion?.kind === 'collecting' && suggestion.interval
+                    ? t('compare.narrowing', { half: suggestion.interval.half.toFixed(1) })
+                    : t('compare.progress', { seconds: Math.min(suggestion?.seconds ?? 0, minSeconds), needed: minSeconds })}
                 </Text>
               </>
             ) : suggestion ? (
               <>
                 <Text style={[styles.line, { color: WARNING }]}>{t('compare.notEnough')}</Text>
-                <Text style={styles.muted}>{t('compare.progress', { seconds: Math.min(suggestion.usableSeconds, minSeconds), needed: minSeconds })}</Text>
+                <Text style={styles.muted}>
+                  {suggestion.interval
+                    ? t('compare.narrowing', { half: suggestion.interval.half.toFixed(1) })
+                    : t('compare.progress', { seconds: Math.min(suggestion.seconds, minSeconds), needed: minSeconds })}
+                </Text>
               </>
             ) : null}
           </View>
-          <Button label={t('compare.apply')} onPress={() => void compare.applySuggestion()} disabled={!canApply} />
-          <View accessibilityLiveRegion="polite">
-            {snapshot.applying ? <Text style={styles.muted}>{t('info.writingTrim')}</Text> : null}
-            {snapshot.applyOutcome === 'success' ? <Text style={[styles.line, { color: GOOD }]}>{t('compare.applied')}</Text> : null}
-            {snapshot.applyOutcome === 'failed' ? <Text style={[styles.line, { color: WARNING }]}>{t('compare.applyFailed')}</Text> : null}
-          </View>
+          <TrimApplyPanel
+            apply={compare.trimApply}
+            offer={suggestion?.kind === 'ready' ? suggestion.value : null}
+            disabled={!snapshot.meterConnected}
+          />
         </Card>
 
         <Card style={styles.cardBody}>

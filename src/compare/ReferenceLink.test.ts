@@ -13,9 +13,10 @@ function link(faults: Partial<SimFaults> = {}) {
   const world = createDefaultWorld();
   const ble = new SimBleClient({ world, clock: systemClock, faults: { ...defaultFaults(), linkLatencyMs: 0, ...faults } as SimFaults });
   const powers: number[] = [];
-  const reference = new ReferenceLink({ ble, clock: systemClock, log: recordingLog(), onPower: (_at, live) => powers.push(live.power) });
+  const log = recordingLog();
+  const reference = new ReferenceLink({ ble, clock: systemClock, log, onPower: (_at, watts) => powers.push(watts) });
   reference.open();
-  return { world, ble, reference, powers };
+  return { world, ble, reference, powers, log };
 }
 
 describe('ReferenceLink', () => {
@@ -65,6 +66,18 @@ describe('ReferenceLink', () => {
     await advance(2000);
     expect(ble.links.linkState('SIM-REF-TRAINER')).toBe('down');
     expect(reference.getSnapshot()).toMatchObject({ status: 'connected', battery: 87, device: { systemId: 'SIM-QX4-02' } });
+    reference.dispose();
+  });
+
+  it('drops empty frames and logs them, and counts a reading below zero as 0 W', async () => {
+    // Far enough below the rider that every reading is negative on the air.
+    const { reference, powers, log } = link({ refShortFrames: 3, refOffset: -400 });
+    void reference.connectTo({ systemId: 'SIM-REF-TRAINER' });
+    await advance(6000);
+    expect(powers.length).toBeGreaterThan(4);
+    expect(powers.every((watts) => watts === 0)).toBe(true);
+    expect(reference.malformedFrames).toBeGreaterThanOrEqual(3);
+    expect(log.texts().filter((text) => text.includes('参考数据帧不完整'))).toHaveLength(reference.malformedFrames);
     reference.dispose();
   });
 });

@@ -5,7 +5,7 @@ import type { Clock, TimerHandle } from '../platform/clock';
 import type { Log } from '../platform/log';
 import { decodeTextValue } from '../protocol/meter/characteristics';
 import { BATTERY_LEVEL, BATTERY_SERVICE, CYCLING_POWER_SERVICE, POWER_MEASUREMENT } from '../protocol/meter/meterUuids';
-import { INITIAL_LIVE_STATE, parseData, type LiveState } from '../protocol/meter/powerMeasurement';
+import { comparablePower, decodeMeasurement } from '../protocol/cyclingPower/measurement';
 import { fullUUID } from '../protocol/uuid';
 
 export const GENERIC_ACCESS_SERVICE = fullUUID('1800');
@@ -32,8 +32,11 @@ export interface ReferenceLinkDeps {
   ble: BleClient;
   clock: Clock;
   log: Log;
-  /** Each power measurement of the reference, decoded by the meter's own decoder. */
-  onPower: (at: number, live: LiveState, bytes: Uint8Array) => void;
+  /**
+   * Each well-formed power measurement of the reference, read as the standard
+   * lays it out; watts below zero count as 0.
+   */
+  onPower: (at: number, watts: number, bytes: Uint8Array) => void;
 }
 
 function keyOf(ref: Partial<PeripheralRef> | undefined): string | undefined {
@@ -69,7 +72,7 @@ function withTimeout<T>(clock: Clock, promise: Promise<T>, ms: number, what: str
 export class ReferenceLink extends Controller<ReferenceSnapshot> {
   private peripheral: PeripheralRef | null = null;
   private key: string | undefined;
-  private live: LiveState = INITIAL_LIVE_STATE;
+  private malformed = 0;
   private ready = false;
   private subscribed = false;
   private subscribing = false;
@@ -104,7 +107,7 @@ export class ReferenceLink extends Controller<ReferenceSnapshot> {
     const ref: PeripheralRef = { systemId: device.systemId, ...(device.address !== undefined ? { address: device.address } : {}) };
     this.peripheral = ref;
     this.key = keyOf(ref);
-    this.live = INITIAL_LIVE_STATE;
+    this.malformed = 0;
     this.ready = false;
     this.subscribed = false;
     this.update({ device: { systemId: device.systemId, name: device.name ?? null }, status: 'connecting', isConnected: false, battery: null, failure: undefined });
@@ -128,6 +131,11 @@ export class ReferenceLink extends Controller<ReferenceSnapshot> {
     const battery = await this.readOnce(attempt, BATTERY_SERVICE, BATTERY_LEVEL);
     const level = battery?.[0];
     if (level !== undefined && level <= 100 && attempt === this.attempt) this.update({ battery: level });
+  }
+
+  /** Notifications of the current device dropped as shorter than their flags require. */
+  get malformedFrames(): number {
+    return this.malformed;
   }
 
   private async readOnce(attempt: number, service: string, characteristic: string): Promise<Uint8Array | null> {
@@ -211,9 +219,14 @@ export class ReferenceLink extends Controller<ReferenceSnapshot> {
   private onPowerEvent(attempt: number, event: NotificationEvent): void {
     if (!this.isOpen || attempt !== this.attempt || !(event?.value instanceof Uint8Array)) return;
     try {
-      const at = this.deps.clock.now();
-      this.live = parseData(this.live, event.value, at);
-      this.deps.onPower(at, this.live, event.value);
+      const result = decodeMeasurement(event.value);
+      if (result.kind === 'malformed') {
+        // A short frame read as zeros would pull the comparison down: drop it and say so.
+        this.malformed++;
+        this.deps.log.warn('⚠️ 参考数据帧不完整，已丢弃', `${result.length}/${result.needed} bytes`, `total ${this.malformed}`);
+        return;
+      }
+      this.deps.onPower(this.deps.clock.now(), comparablePower(result.measurement), event.value);
     } catch (error) {
       this.deps.log.warn('❌ 处理参考数据失败', error);
     }

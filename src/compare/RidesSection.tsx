@@ -31,7 +31,7 @@ export function RidesSection({ formatTime }: { formatTime: (ms: number) => strin
     ]);
   return (
     <View style={styles.section} testID="rides-section">
-      <Text style={styles.title} accessibilityRole="header">
+      <Text style={styles.title} role="heading" aria-level={2}>
         {t('rides.title')}
       </Text>
       {failure ? (

@@ -74,7 +74,7 @@ async function renderHistory(rides = storeWithRides()) {
 describe('History: Rides', () => {
   it('lists every stored ride newest first with date, length and both devices; a cut-off one says so', async () => {
     await renderHistory();
-    expect(screen.getByRole('header', { name: '骑行记录' })).toBeOnTheScreen();
+    expect(screen.getByRole('heading', { name: '骑行记录' })).toBeOnTheScreen();
     const cut = within(screen.getByTestId('ride-ride-cut'));
     expect(cut.getByText(formatEntryTime(T))).toBeOnTheScreen();
     expect(cut.getByText('时长 0:10')).toBeOnTheScreen();

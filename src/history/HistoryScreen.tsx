@@ -75,7 +75,7 @@ function ExportButton({ label, disabled, onPress }: { label: string; disabled: b
 function rowText(row: HistoryRow): string {
   switch (row.kind) {
     case 'calibration':
-      return translate('history.calibration', { value: row.value });
+      return translate('history.calibration', { value: row.unit === undefined ? row.value : `${row.value} ${row.unit}` });
     case 'trim':
       return translate('history.trim', { from: row.from ?? '--', to: row.to });
     case 'firmware': {

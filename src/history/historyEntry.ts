@@ -6,11 +6,15 @@ import { DFU_FAILURE_CAUSES, type DfuFailureCause } from '../platform/dfuFailure
  * client's own message (exports only, for support).
  */
 export type HistoryEntry =
-  | { kind: 'calibration'; time: number; value: number; whilePedalling: boolean }
+  /** `unit` is a standard meter's (N or N·m); the family's values, and entries from before units, have none. */
+  | { kind: 'calibration'; time: number; value: number; whilePedalling: boolean; unit?: CalibrationUnit }
   | { kind: 'trim'; time: number; from: number | null; to: number }
   | { kind: 'firmware'; time: number; from: string; to: string | null; outcome: FirmwareOutcome; cause?: DfuFailureCause; message?: string };
 
 export type FirmwareOutcome = 'success' | 'failed';
+
+export type CalibrationUnit = 'N' | 'N·m';
+const isUnit = (value: unknown): value is CalibrationUnit => value === 'N' || value === 'N·m';
 
 const isNumber = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
 const isText = (value: unknown): value is string => typeof value === 'string';
@@ -26,8 +30,11 @@ export function parseHistoryEntry(raw: unknown): HistoryEntry | null {
   if (!isTime(entry.time)) return null;
   const time = entry.time;
   switch (entry.kind) {
-    case 'calibration':
-      return isNumber(entry.value) ? { kind: 'calibration', time, value: entry.value, whilePedalling: entry.whilePedalling === true } : null;
+    case 'calibration': {
+      if (!isNumber(entry.value)) return null;
+      const base = { kind: 'calibration' as const, time, value: entry.value, whilePedalling: entry.whilePedalling === true };
+      return isUnit(entry.unit) ? { ...base, unit: entry.unit } : base;
+    }
     case 'trim':
       if (!isNumber(entry.to) || !(entry.from === null || isNumber(entry.from))) return null;
       return { kind: 'trim', time, from: entry.from, to: entry.to };

@@ -32,9 +32,10 @@ export function meterHistoryRecorder(
     calibrationStarted() {
       pedalledAtStart = isPedalling();
     },
-    calibrationResult(value) {
+    calibrationResult(value, unit) {
       const whilePedalling = pedalledAtStart || isPedalling();
-      void history.record(history.keyFor(deviceKey), { kind: 'calibration', time: clock.now(), value, whilePedalling });
+      const entry = { kind: 'calibration' as const, time: clock.now(), value, whilePedalling };
+      void history.record(history.keyFor(deviceKey), unit === undefined ? entry : { ...entry, unit });
     },
     trimChanged(from, to) {
       void history.record(history.keyFor(deviceKey), { kind: 'trim', time: clock.now(), from, to });

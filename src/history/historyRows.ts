@@ -14,11 +14,13 @@ export function historyRows(entries: readonly HistoryEntry[]): HistoryRow[] {
   const byTime = entries.map((entry, index) => ({ entry, index }));
   // Stable on equal times: the order of recording decides.
   byTime.sort((a, b) => a.entry.time - b.entry.time || a.index - b.index);
-  let previous: number | null = null;
+  // A meter zeroed both through its vendor's channel and through the standard has two series: a change compares like with like.
+  const previousByUnit = new Map<string, number>();
   const rows: HistoryRow[] = byTime.map(({ entry }) => {
     if (entry.kind !== 'calibration') return { ...entry, change: null, largeChange: false };
-    const change = previous === null ? null : entry.value - previous;
-    previous = entry.value;
+    const previous = previousByUnit.get(entry.unit ?? '');
+    const change = previous === undefined ? null : entry.value - previous;
+    previousByUnit.set(entry.unit ?? '', entry.value);
     return { ...entry, change, largeChange: change !== null && Math.abs(change) > LARGE_CHANGE };
   });
   return rows.reverse();

@@ -19,6 +19,8 @@ import { dfuParamsOf, meterNoticeText } from './meterTexts';
 import { StatusBlock } from './StatusBlock';
 import { TrimCard } from './TrimCard';
 import { TrendSection } from './trend/TrendSection';
+import { StandardInfoScreen } from '../standardMeter/StandardInfoScreen';
+import { FamilyStandardCards } from '../standardMeter/FamilyStandardTools';
 
 type InfoNavigation = ScreenProps<'Info'>['navigation'];
 
@@ -39,7 +41,12 @@ export function useMeterNavigation(session: MeterSession, navigation: InfoNaviga
   }, [session, navigation]);
 }
 
-export function InfoScreen({ navigation, route }: ScreenProps<'Info'>) {
+/** The meter screen: the family's, or the standard one for a meter of another maker. */
+export function InfoScreen(props: ScreenProps<'Info'>) {
+  return props.route.params.kind === 'standard' ? <StandardInfoScreen {...props} /> : <FamilyInfoScreen {...props} />;
+}
+
+function FamilyInfoScreen({ navigation, route }: ScreenProps<'Info'>) {
   const { t } = useTexts();
   const platform = usePlatform();
   const { ble, clock, log, alerts, metrics } = platform;
@@ -111,6 +118,7 @@ export function InfoScreen({ navigation, route }: ScreenProps<'Info'>) {
         liveLabel
       />
       <CalibrationGuidance live={session.live} />
+      <FamilyStandardCards meter={session} />
       <ScreenButton label={t('info.firmwareUpgrade')} onPress={session.openFirmwareUpdate} disabled={upgradeDisabled} />
       <ScreenButton label={t('history.viewHistory')} onPress={() => navigation.navigate('History', { meterKey: recording.historyKeyOf(peripheral) })} />
       <ScreenButton label={t('compare.openButton')} onPress={() => navigation.navigate('Compare', { meterKey: deviceKeyOf(peripheral) ?? '' })} />

@@ -47,7 +47,7 @@ export const LiveCards = memo(function LiveCards({ live }: { live: SnapshotStore
   );
 });
 
-interface LiveCardProps {
+export interface LiveCardProps {
   icon: ReactNode;
   label: string;
   value: string;
@@ -57,7 +57,7 @@ interface LiveCardProps {
   long?: boolean;
 }
 
-function LiveCard({ icon, label, value, name, testID, long = false }: LiveCardProps) {
+export function LiveCard({ icon, label, value, name, testID, long = false }: LiveCardProps) {
   return (
     <View style={styles.card} accessible accessibilityLabel={name} testID={`${testID}-card`}>
       {icon}

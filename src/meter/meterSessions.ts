@@ -1,6 +1,6 @@
 import { createContext, useContext, useEffect, useMemo } from 'react';
 
-import type { MeterSession } from './MeterSession';
+import type { SharedMeter } from './sharedMeter';
 
 /**
  * The meter sessions of the meter screens now open, by device key, so that a
@@ -9,9 +9,9 @@ import type { MeterSession } from './MeterSession';
  */
 export interface MeterSessions {
   /** Makes the session findable under its key until the returned function is called. */
-  share(key: string, session: MeterSession): () => void;
+  share(key: string, session: SharedMeter): () => void;
   /** The open session of this meter, if its screen is open. */
-  find(key: string): MeterSession | undefined;
+  find(key: string): SharedMeter | undefined;
 }
 
 export const MeterSessionsContext = createContext<MeterSessions | null>(null);
@@ -23,7 +23,7 @@ export function useMeterSessions(): MeterSessions {
 }
 
 /** The meter screen: its session is findable while the screen is mounted. */
-export function useSharedMeterSession(session: MeterSession): void {
+export function useSharedMeterSession(session: SharedMeter): void {
   const sessions = useMeterSessions();
   useEffect(() => {
     const key = session.key;
@@ -32,7 +32,7 @@ export function useSharedMeterSession(session: MeterSession): void {
 }
 
 /** A screen above the meter screen: the meter's open session, looked up once; undefined when there is none. */
-export function useMeterSession(key: string): MeterSession | undefined {
+export function useMeterSession(key: string): SharedMeter | undefined {
   const sessions = useMeterSessions();
   return useMemo(() => sessions.find(key), [sessions, key]);
 }

@@ -19,6 +19,15 @@ import type { ScreenMetrics } from './screenMetrics';
 import type { UrlOpener } from './urlOpener';
 
 /** Everything the screens need from the outside world, handed down by PlatformProvider. */
+export interface GuidedTestHooks {
+  /** Longest time a level is held, s (?sim=levelSeconds:S). */
+  levelSeconds?: number;
+  /** Length of the warm-up, s (?sim=warmupSeconds:S). */
+  warmupSeconds?: number;
+  /** The simulated riders ride these watts (null: their own ride again). */
+  followTarget?: (watts: number | null) => void;
+}
+
 export interface Platform {
   ble: BleClient;
   dfu: FirmwareUpdateClient;
@@ -54,6 +63,8 @@ export interface Platform {
   leaveGuard?: LeaveGuard;
   /** Usable seconds the power comparison needs before it suggests a trim; set by the simulator's knob to shorten tests. */
   compareWindowSeconds?: number;
+  /** The simulator's hooks for the guided comparison test: shorter steps for tests, and a rider who rides the shown targets. */
+  guidedTest?: GuidedTestHooks;
   /** Drawn over the navigator: the in-app alert dialog where the platform has no native one. */
   Overlay?: ComponentType;
 }

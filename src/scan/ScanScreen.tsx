@@ -75,7 +75,7 @@ function ScanView({ navigation }: ScreenProps<'Scan'>) {
   const otherMeters =
     others.length > 0 ? (
       <View testID="scan-others">
-        <Text style={styles.othersTitle} accessibilityRole="header">
+        <Text style={styles.othersTitle} role="heading" aria-level={2}>
           {t('scan.otherMeters')}
         </Text>
         {others.map((record) => (

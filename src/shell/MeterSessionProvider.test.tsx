@@ -1,7 +1,7 @@
 import { act, render } from '@testing-library/react-native';
 import { StrictMode, useState } from 'react';
 
-import type { MeterSession } from '../meter/MeterSession';
+import type { SharedMeter } from '../meter/sharedMeter';
 import { useMeterSession, useSharedMeterSession } from '../meter/meterSessions';
 import { meterHarness } from '../../tests/support/meterHarness';
 import { createMeterSessions, MeterSessionProvider } from './MeterSessionProvider';
@@ -44,7 +44,7 @@ describe('MeterSessionProvider', () => {
   it('the meter screen shares its session while mounted; a screen above finds it and its power samples, and nothing once it goes', async () => {
     const h = meterHarness();
     h.session.open();
-    let found: MeterSession | undefined;
+    let found: SharedMeter | undefined;
     let show: (meter: boolean, above: boolean) => void = () => undefined;
     function Meter() {
       useSharedMeterSession(h.session);

@@ -1,11 +1,11 @@
 import { useState, type ReactNode } from 'react';
 
-import type { MeterSession } from '../meter/MeterSession';
+import type { SharedMeter } from '../meter/sharedMeter';
 import { MeterSessionsContext, type MeterSessions } from '../meter/meterSessions';
 
 /** The open meter sessions by device key; a later share of the same key takes over, and its forget leaves a newer one alone. */
 export function createMeterSessions(): MeterSessions {
-  const open = new Map<string, MeterSession>();
+  const open = new Map<string, SharedMeter>();
   return {
     share(key, session) {
       open.set(key, session);

@@ -96,8 +96,8 @@ async function loadSimPlatform(base: Platform): Promise<Platform> {
     confirmText: () => translate('alert.confirm'),
     ...(DFU_PUBLIC_KEY ? { publicKey: DFU_PUBLIC_KEY } : {}),
   });
-  const { compareWindowSeconds } = sim;
-  return { ...base, ble: sim.ble, dfu: sim.dfu, simulated: true, ...(compareWindowSeconds !== undefined ? { compareWindowSeconds } : {}) };
+  const { compareWindowSeconds, guidedTest } = sim;
+  return { ...base, ble: sim.ble, dfu: sim.dfu, simulated: true, guidedTest, ...(compareWindowSeconds !== undefined ? { compareWindowSeconds } : {}) };
 }
 
 /** The browser's Bluetooth, storage, network and files. */

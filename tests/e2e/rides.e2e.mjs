@@ -95,11 +95,19 @@ export const tests = [
       const cut = await page.evaluate(async () => {
         const rides = await (await navigator.storage.getDirectory()).getDirectoryHandle('rides');
         const [[name, handle]] = await Array.fromAsync(rides.entries());
-        const size = (await handle.getFile()).size;
-        const writable = await handle.createWritable({ keepExistingData: true });
-        await writable.truncate(size - 25);
-        await writable.close();
-        return name;
+        // The app's own last append after the stop may still hold the file: wait for it, within a bound.
+        for (let tries = 0; ; tries++) {
+          try {
+            const size = (await handle.getFile()).size;
+            const writable = await handle.createWritable({ keepExistingData: true });
+            await writable.truncate(size - 25);
+            await writable.close();
+            return name;
+          } catch (error) {
+            if (error?.name !== 'NoModificationAllowedError' || tries >= 30) throw error;
+            await new Promise((resolve) => setTimeout(resolve, 100));
+          }
+        }
       });
       expect(cut.endsWith('.ndjson'), `log ${cut}`);
       const asked = new Promise((resolve) => page.once('dialog', (dialog) => (resolve(dialog.type()), void dialog.accept())));

@@ -288,7 +288,7 @@ export const tests = [
           await page.getByRole('button', { name: HOME_BUTTON }).waitFor({ timeout: 10000 });
         }
         const check = async (where) => {
-          const heading = (await page.getByRole('heading').last().innerText()).trim();
+          const heading = (await page.getByRole('heading', { level: 1 }).last().innerText()).trim();
           const title = await page.title();
           expect(title === `${heading} · ZELMORA SET`, `${where} (${language}): tab "${title}", header "${heading}"`);
         };

@@ -82,7 +82,8 @@ export class LiveTrend {
     this.firstSampleTime ??= now;
     if (live.cadence > 0) this.cadenceStarted = true;
     this.cadence.push(now, this.cadenceStarted ? live.cadence : NaN);
-    if (live.cadence > 0) this.balance.push(now, live.leftBalance);
+    // A meter that cannot tell the left pedal's share gives NaN: no balance, rather than a made-up one.
+    if (live.cadence > 0 && Number.isFinite(live.leftBalance)) this.balance.push(now, live.leftBalance);
     this.average.push(now, this.power.meanAfter(now - POWER_WINDOW_MS)!);
     this.sums.add(now, live.power, live.cadence);
     this.store.replace(this.snapshotAt(now, true));

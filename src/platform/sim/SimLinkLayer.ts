@@ -83,6 +83,20 @@ function numberKnob(value: unknown, bare: number): number | null {
   return null;
 }
 
+/** The reference trainer's reading knobs: refScale:F, refOffset:W (negative allowed), refGlitch:S, refShortFrames:N. */
+function trainerKnobs(faults: SimFaults): { scale?: number; offset: number; glitchEvery?: number; shortEvery?: number } {
+  const positive = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : undefined);
+  const scale = positive(faults.refScale);
+  const glitchEvery = positive(faults.refGlitch);
+  const shortEvery = positive(faults.refShortFrames);
+  return {
+    offset: typeof faults.refOffset === 'number' && Number.isFinite(faults.refOffset) ? faults.refOffset : 0,
+    ...(scale !== undefined ? { scale } : {}),
+    ...(glitchEvery !== undefined ? { glitchEvery: Math.round(glitchEvery) } : {}),
+    ...(shortEvery !== undefined ? { shortEvery: Math.round(shortEvery) } : {}),
+  };
+}
+
 /**
  * GATT links to the simulated meters: connection-state events, the meter's
  * profile, its control channel and its rider, and the fault knobs.
@@ -381,9 +395,20 @@ export class SimLinkLayer {
     const trainer = link.trainer;
     if (trainer) {
       const noise = numberKnob(faults.refNoise, REFERENCE_NOISE_WATTS) ?? 0;
+      const knobs = trainerKnobs(faults);
+      let sent = 0;
       link.powerTimer = clock.setInterval(() => {
-        const watts = noise > 0 ? (random() - 0.5) * 2 * noise : 0;
-        this.notify(link, POWER_MEASUREMENT, Array.from(trainerPayload(trainer, clock.now(), watts)));
+        sent++;
+        if (knobs.shortEvery !== undefined && sent % knobs.shortEvery === 0) {
+          this.notify(link, POWER_MEASUREMENT, []);
+          return;
+        }
+        const watts = (noise > 0 ? (random() - 0.5) * 2 * noise : 0) + knobs.offset;
+        this.notify(
+          link,
+          POWER_MEASUREMENT,
+          Array.from(trainerPayload(trainer, clock.now(), { addWatts: watts, ...(knobs.scale !== undefined ? { scale: knobs.scale } : {}), ...(knobs.glitchEvery !== undefined ? { glitchEverySeconds: knobs.glitchEvery } : {}) })),
+        );
       }, TRAINER_INTERVAL_MS);
       return;
     }

@@ -8,7 +8,7 @@ import type { HttpClient } from '../http';
 import type { KeyValueStore } from '../keyValueStore';
 import type { RideStore } from '../rideStore';
 import { consoleLog, type Log } from '../log';
-import type { Platform } from '../platform';
+import type { GuidedTestHooks, Platform } from '../platform';
 import type { ScreenMetrics } from '../screenMetrics';
 import type { UrlOpener } from '../urlOpener';
 import { AlertQueue } from '../web/alertQueue';
@@ -19,6 +19,7 @@ import { SimBleClient } from './SimBleClient';
 import type { SimBootloader } from './SimBootloader';
 import { defaultFaults, type SimFaults } from './simFaults';
 import { createSimFirmwareUpdate, type FirmwareClientFactory } from './simFirmwareUpdate';
+import type { SharedRider } from './sharedRider';
 import { addCrowd, createDefaultWorld, type SimWorld } from './simWorld';
 
 export interface SimPlatformOptions {
@@ -50,7 +51,7 @@ export interface SimPlatformOptions {
   confirmText?: () => string;
 }
 
-export type SimPlatform = Platform & { ble: SimBleClient; alerts: AlertQueue; world: SimWorld; faults: SimFaults };
+export type SimPlatform = Platform & { ble: SimBleClient; alerts: AlertQueue; world: SimWorld; faults: SimFaults; guidedTest: GuidedTestHooks };
 
 /** Without a network every request fails as a dropped connection would. */
 const offlineHttp: HttpClient = {
@@ -89,6 +90,23 @@ export function memoryKeyValueStore(): KeyValueStore {
  * screens adds the queue's dialog as the Overlay (this module stays free of
  * React Native, so benchmarks run it under plain Node).
  */
+/** levelSeconds:S and warmupSeconds:S, and every rider shared between two power sources following the test's targets. */
+function guidedTestHooks(world: SimWorld, faults: SimFaults): GuidedTestHooks {
+  const seconds = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : undefined);
+  const levelSeconds = seconds(faults.levelSeconds);
+  const warmupSeconds = seconds(faults.warmupSeconds);
+  const riders = new Set<SharedRider>();
+  for (const peripheral of world.peripherals) {
+    if (peripheral.meter?.rider) riders.add(peripheral.meter.rider);
+    if (peripheral.trainer) riders.add(peripheral.trainer.rider);
+  }
+  return {
+    ...(levelSeconds !== undefined ? { levelSeconds } : {}),
+    ...(warmupSeconds !== undefined ? { warmupSeconds } : {}),
+    followTarget: (watts) => riders.forEach((rider) => rider.followTarget(watts)),
+  };
+}
+
 export function createSimPlatform(options: SimPlatformOptions = {}): SimPlatform {
   const clock = options.clock ?? systemClock;
   const world = options.world ?? createDefaultWorld();
@@ -121,6 +139,7 @@ export function createSimPlatform(options: SimPlatformOptions = {}): SimPlatform
     diagnostics: options.diagnostics ?? { lines: () => [] },
     simulated: true,
     ...(typeof faults.compareWindow === 'number' && faults.compareWindow > 0 ? { compareWindowSeconds: faults.compareWindow } : {}),
+    guidedTest: guidedTestHooks(world, faults),
     world,
     faults,
   };

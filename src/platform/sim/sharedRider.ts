@@ -19,13 +19,29 @@ function hash01(a: number, b: number): number {
  */
 export class SharedRider {
   private origin: number | null = null;
+  /** The power a guided test asks for; null: the rider rides their own ride. */
+  private target: number | null = null;
 
   constructor(
     readonly targetPower: number,
     private readonly seed: number = 1,
   ) {}
 
+  /**
+   * Rides the watts a guided test shows (no stops at the lights meanwhile), or
+   * the rider's own ride again with null. Both power sources under the rider
+   * see the change at the same moment of the rider's time.
+   */
+  followTarget(watts: number | null): void {
+    this.target = watts !== null && Number.isFinite(watts) && watts > 0 ? watts : null;
+  }
+
+  get followedTarget(): number | null {
+    return this.target;
+  }
+
   pedallingAt(ms: number): boolean {
+    if (this.target !== null) return true;
     // The rider gets on when a power source first reports, and rides the first stretch through.
     this.origin ??= ms;
     const segment = Math.floor((ms - this.origin) / SEGMENT_MS);
@@ -50,6 +66,8 @@ export class SharedRider {
   powerAt(ms: number): number {
     if (!this.pedallingAt(ms)) return 0;
     const noise = (hash01(Math.floor(ms / NOISE_SLOT_MS), this.seed + 7) - 0.5) * 30;
-    return Math.max(0, this.targetPower + 30 * Math.sin(ms / 1000 / 17) + noise);
+    // A rider holding a shown target wavers less than one riding freely.
+    const swell = this.target !== null ? 10 : 30;
+    return Math.max(0, (this.target ?? this.targetPower) + swell * Math.sin(ms / 1000 / 17) + noise);
   }
 }

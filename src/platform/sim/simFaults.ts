@@ -78,6 +78,18 @@ export interface SimFaults {
   refDrops?: boolean | number;
   /** REF-TRAINER's readings carry ± this many W of noise (bare: 40). */
   refNoise?: boolean | number;
+  /** REF-TRAINER reads the rider's watts × this (1 / 1.04 when not set). */
+  refScale?: number;
+  /** W added to every REF-TRAINER reading; negative allowed. */
+  refOffset?: number;
+  /** REF-TRAINER reads 300 W more for one second every this many seconds. */
+  refGlitch?: number;
+  /** Every Nth REF-TRAINER notification is 0 bytes long. */
+  refShortFrames?: number;
+  /** Seconds each level of the guided comparison test lasts at most (shorter for tests). */
+  levelSeconds?: number;
+  /** Seconds of the guided test's warm-up (shorter for tests). */
+  warmupSeconds?: number;
   /** Usable seconds the power comparison needs before it suggests a trim (60 when not set). */
   compareWindow?: number;
   /** This many more meters in range (a crowd of them). */

@@ -109,4 +109,50 @@ describe('REF-TRAINER in the simulated world', () => {
     };
     expect(await spread({ refNoise: 60 })).toBeGreaterThan((await spread({})) + 10);
   });
+
+  it.each([
+    ['refScale:1.1 reads the rider 10 % up', { refScale: 1.1 }, (ratio: number) => expect(ratio).toBeCloseTo(1.1, 1)],
+    ['refOffset:-10 reads 10 W below, signed', { refOffset: -10, refScale: 1 }, (ratio: number) => expect(ratio).toBeLessThan(0.97)],
+  ])('%s', async (_name, faults, check) => {
+    const platform = createSimPlatform({ faults: { linkLatencyMs: 0, ...faults } });
+    const meter = await powerOf(platform, METER);
+    const trainer: number[] = [];
+    await platform.ble.connect(TRAINER);
+    await advance(500);
+    await platform.ble.subscribe(TRAINER, '1818', '2a63', ({ value }) => trainer.push(new DataView(value.buffer, value.byteOffset).getInt16(2, true)));
+    // Long enough for a stop at the lights, where an offset reads below zero.
+    await advance(400_000);
+    const riding = (watts: number) => watts > 50;
+    check(mean(trainer.filter(riding)) / mean(meter.filter((s) => riding(s.watts)).map((s) => s.watts)));
+    if ('refOffset' in faults) expect(trainer.some((watts) => watts < 0)).toBe(true);
+  });
+
+  it('refShortFrames:4 sends every fourth notification empty; refGlitch:20 spikes 300 W once every 20 s', async () => {
+    const platform = createSimPlatform({ faults: { linkLatencyMs: 0, refShortFrames: 4, refGlitch: 20 } });
+    const lengths: number[] = [];
+    const spikes: number[] = [];
+    await platform.ble.connect(TRAINER);
+    await advance(500);
+    await platform.ble.subscribe(TRAINER, '1818', '2a63', ({ value }) => {
+      lengths.push(value.length);
+      if (value.length === 4 && value[2]! + (value[3]! << 8) > 400) spikes.push(Math.floor(Date.now() / 1000));
+    });
+    await advance(60_000);
+    expect(lengths.filter((l) => l === 0).length).toBe(Math.floor(lengths.length / 4));
+    expect(new Set(spikes).size).toBeGreaterThanOrEqual(2);
+    expect([...new Set(spikes)].every((second) => second % 20 === 0)).toBe(true);
+  });
+
+  it('the shared rider follows a guided target and rides its own ride again after', async () => {
+    const platform = createSimPlatform({ faults: { linkLatencyMs: 0, levelSeconds: 30, warmupSeconds: 20 } });
+    expect(platform.guidedTest).toMatchObject({ levelSeconds: 30, warmupSeconds: 20 });
+    const meter = await powerOf(platform, METER);
+    platform.guidedTest.followTarget!(300);
+    await advance(20_000);
+    const held = meter.slice(-40).map((s) => s.watts);
+    expect(Math.abs(mean(held) - 300)).toBeLessThan(15);
+    platform.guidedTest.followTarget!(null);
+    await advance(20_000);
+    expect(Math.abs(mean(meter.slice(-40).map((s) => s.watts)) - 210)).toBeLessThan(40);
+  });
 });

@@ -28,10 +28,30 @@ export function trainerReadValue(profile: SimTrainerProfile, key: string): numbe
   return key === DEVICE_NAME ? latin1(profile.deviceName) : [profile.batteryLevel ?? 0];
 }
 
-/** A Cycling Power Measurement with instantaneous power only (flags 0): the mean over its last interval, late by its lag. */
-export function trainerPayload(profile: SimTrainerProfile, nowMs: number, noiseWatts: number): Uint8Array {
+/** How a trainer's readings depart from the rider's watts (the ?sim= knobs refScale, refOffset, refGlitch). */
+export interface TrainerReading {
+  /** Added to every reading, W (noise, an offset). */
+  addWatts: number;
+  /** Replaces the profile's scale where set. */
+  scale?: number;
+  /** A one-second spike of GLITCH_WATTS every this many seconds of the world's clock. */
+  glitchEverySeconds?: number;
+}
+
+export const GLITCH_WATTS = 300;
+
+/**
+ * A Cycling Power Measurement with instantaneous power only (flags 0): the
+ * mean over its last interval, late by its lag, signed as the standard has
+ * it (a trainer with an offset reads below zero at rest).
+ */
+export function trainerPayload(profile: SimTrainerProfile, nowMs: number, reading: TrainerReading | number): Uint8Array {
+  const { addWatts, scale, glitchEverySeconds } = typeof reading === 'number' ? { addWatts: reading } : reading;
   const until = nowMs - profile.lagMs;
-  const watts = profile.rider.meanPower(until - TRAINER_INTERVAL_MS, until) * profile.scale + noiseWatts;
-  const power = Math.max(0, Math.min(0x7fff, Math.round(watts)));
-  return Uint8Array.of(0x00, 0x00, power & 0xff, power >> 8);
+  let watts = profile.rider.meanPower(until - TRAINER_INTERVAL_MS, until) * (scale ?? profile.scale) + addWatts;
+  if (glitchEverySeconds !== undefined && glitchEverySeconds > 0 && Math.floor(nowMs / 1000) % glitchEverySeconds === 0) watts += GLITCH_WATTS;
+  const power = Math.max(-0x8000, Math.min(0x7fff, Math.round(watts)));
+  const bytes = new Uint8Array(4);
+  new DataView(bytes.buffer).setInt16(2, power, true);
+  return bytes;
 }
