@@ -125,7 +125,8 @@ export const tests = [
       await page.getByRole('button', { name: '开始记录' }).click();
       await page.getByText(/^已记录 2[1-9] 秒$/).waitFor({ timeout: 30_000 });
       await page.getByRole('button', { name: '停止记录' }).click();
-      await checkExports(page, 21, true);
+      // The files start at the first second with a reading: the second the press fell in may hold none.
+      await checkExports(page, 20, true);
     },
   },
   {
