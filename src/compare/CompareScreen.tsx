@@ -84,7 +84,7 @@ function CompareBody({ session, navigation }: { session: SharedMeter; navigation
   const guidedRunning = guidedStep.kind === 'warmup' || guidedStep.kind === 'calibrate' || guidedStep.kind === 'level';
   // Over the ride being recorded, else over a new one: a stopped ride not yet exported is asked about first.
   const startGuided = () => {
-    if (snapshot.recording === 'recording' || !compare.rideAtRisk) {
+    if (compare.getSnapshot().recording === 'recording' || !compare.rideAtRisk) {
       guided.start();
       return;
     }
