@@ -5,10 +5,14 @@ import { expectNoSeriousAxeViolation } from './axe.mjs';
 import { download } from './compare.e2e.mjs';
 import { expect, openScan } from './helpers.mjs';
 
-/** Short steps: a 5 s warm-up and levels of at most 80 s, each held once its interval is tight (about 75 s here). */
-const SHORT = 'warmupSeconds:5,levelSeconds:80';
-/** Three levels of at most 80 s, in real time, with room for the page. */
-const RESULT_TIMEOUT = 3 * 80_000 + 30_000;
+/**
+ * Short steps: a 5 s warm-up and levels of at most 120 s. Each is held once its interval is tight,
+ * about 77 s in: the cap leaves room for seconds a busy machine delays (with 80 s, a level under
+ * three browser lanes once ended short of the interval's 64 usable seconds).
+ */
+const SHORT = 'warmupSeconds:5,levelSeconds:120';
+/** Three levels of at most 120 s, in real time, with room for the page. */
+const RESULT_TIMEOUT = 3 * 120_000 + 30_000;
 
 /** Info → Compare → REF-TRAINER → 开始对比测试, through the warm-up to the calibration step. */
 async function startGuided(page, baseUrl, knobs) {
@@ -39,7 +43,7 @@ export const tests = [
       await guided.getByText('档位 1/3：目标 150 W').waitFor();
       await guided.getByText(/^最长还剩 \d:\d\d$/).waitFor();
       await expectNoSeriousAxeViolation(page, 'guided level');
-      await guided.getByText('档位 2/3：目标 200 W').waitFor({ timeout: 90_000 });
+      await guided.getByText('档位 2/3：目标 200 W').waitFor({ timeout: 130_000 });
       await guided.getByText('测试结果').waitFor({ timeout: RESULT_TIMEOUT });
       console.log(`    result ${Math.round((Date.now() - started) / 1000)} s after the calibration`);
       const rows = await guided.getByTestId('guided-levels').innerText();
