@@ -142,7 +142,7 @@ export function SensorLocationCard({ tools, isConnected }: Omit<ToolCardProps, '
   const refused = refusal(supported);
   return (
     <Card title={t('standard.sensorLocation')} testID="location-card">
-      <Text style={[styles.current, styles.padded]} testID="location-line">
+      <Text style={[styles.locationLine, styles.padded]} testID="location-line">
         {`${t('standard.sensorLocation')}: ${locationText(s.sensorLocation)}`}
       </Text>
       {several ? (
@@ -207,7 +207,9 @@ function SmallButton({ label, onPress, disabled, selected = false }: { label: st
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', padding: SPACE.md, gap: SPACE.sm },
   padded: { paddingHorizontal: SPACE.md, paddingBottom: SPACE.sm },
+  // The basis is a width beside the field in the crank row; in a column it would be a 150 px height.
   current: { flexGrow: 1, flexShrink: 1, flexBasis: 150, fontSize: TYPE.body, color: LIGHT.text, paddingTop: SPACE.sm },
+  locationLine: { fontSize: TYPE.body, color: LIGHT.text, paddingTop: SPACE.sm },
   input: {
     width: 120,
     maxWidth: '100%',
