@@ -3,7 +3,6 @@ import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import type { SnapshotStore } from '../controller/SnapshotStore';
 import { useTexts } from '../i18n/useTexts';
-import { UNKNOWN_TEXT } from '../meter/characteristicReads';
 import { StatusBlock } from '../meter/StatusBlock';
 import { formatCalendarDate } from '../protocol/cyclingPower/dateTime';
 import { Card } from '../ui/Card';
@@ -75,7 +74,7 @@ export function CrankLengthCard({ tools, isConnected, onWeb }: ToolCardProps) {
   if (!s.feature?.bits.crankLengthAdjustment) return null;
   const asked = s.crankLength;
   const value =
-    asked?.status === 'answered' ? t('standard.crankLength', { value: formatMm(asked.value) }) : `${t('standard.crankLengthTitle')}: ${asked?.status === 'refused' ? UNKNOWN_TEXT : t('info.reading')}`;
+    asked?.status === 'answered' ? t('standard.crankLength', { value: formatMm(asked.value) }) : `${t('standard.crankLengthTitle')}: ${asked?.status === 'refused' ? t('standard.unknown') : t('info.reading')}`;
   const refused = refusal(asked);
   const submit = onWeb ? { blurOnSubmit: false, onSubmitEditing: tools.submitCrankLength } : {};
   return (
@@ -180,7 +179,7 @@ export function FactoryCalibrationDate({ tools }: { tools: StandardTools }) {
   const s = useTools(tools.store);
   if (!s.feature?.bits.factoryCalibrationDate) return null;
   const asked = s.calibrationDate;
-  const value = asked?.status === 'answered' ? formatCalendarDate(asked.value) : asked?.status === 'refused' ? UNKNOWN_TEXT : t('info.reading');
+  const value = asked?.status === 'answered' ? formatCalendarDate(asked.value) : asked?.status === 'refused' ? t('standard.unknown') : t('info.reading');
   const refused = refusal(asked);
   return (
     <View style={[screenStyles.row, styles.infoRow]} testID="calibration-date">
