@@ -1,4 +1,4 @@
-import { useSyncExternalStore } from 'react';
+import { useRef, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import type { SnapshotStore } from '../controller/SnapshotStore';
@@ -71,12 +71,19 @@ function CrankChangeLine({ change, onUndo, disabled }: { change: CrankLengthOutc
 export function CrankLengthCard({ tools, isConnected, onWeb }: ToolCardProps) {
   const { t } = useTexts();
   const s = useTools(tools.store);
+  const field = useRef<TextInput>(null);
   if (!s.feature?.bits.crankLengthAdjustment) return null;
   const asked = s.crankLength;
   const value =
     asked?.status === 'answered' ? t('standard.crankLength', { value: formatMm(asked.value) }) : `${t('standard.crankLengthTitle')}: ${asked?.status === 'refused' ? t('standard.unknown') : t('info.reading')}`;
   const refused = refusal(asked);
   const submit = onWeb ? { blurOnSubmit: false, onSubmitEditing: tools.submitCrankLength } : {};
+  // The undo button goes while the write runs: in a browser the keyboard's focus would fall back to the page's top.
+  // The field is where the next change starts; on a phone focusing it would only raise the keyboard.
+  const undo = () => {
+    if (onWeb) field.current?.focus();
+    tools.undoCrankLength();
+  };
   return (
     <Card title={t('standard.crankLengthTitle')} testID="crank-card">
       <View style={styles.row}>
@@ -84,6 +91,7 @@ export function CrankLengthCard({ tools, isConnected, onWeb }: ToolCardProps) {
           {value}
         </Text>
         <TextInput
+          ref={field}
           style={styles.input}
           value={s.crankInput}
           onChangeText={tools.setCrankInput}
@@ -104,7 +112,7 @@ export function CrankLengthCard({ tools, isConnected, onWeb }: ToolCardProps) {
       />
       <View accessibilityLiveRegion="polite" testID="crank-status" style={styles.status}>
         {s.busy === 'crankLength' ? <StatusBlock spinner text={t('standard.writingCrankLength')} /> : null}
-        <CrankChangeLine change={s.crankChange} onUndo={tools.undoCrankLength} disabled={s.busy !== null || !isConnected} />
+        <CrankChangeLine change={s.crankChange} onUndo={undo} disabled={s.busy !== null || !isConnected} />
       </View>
       <Text style={[screenStyles.hint, styles.padded]}>{t('standard.crankHint')}</Text>
     </Card>
