@@ -14,7 +14,7 @@ const NATIVE_LIBRARIES = [
   '@react-native-async-storage/async-storage',
 ];
 
-const FEATURES = ['compare', 'dfu', 'history', 'home', 'meter', 'scan', 'settings'];
+const FEATURES = ['compare', 'dfu', 'history', 'home', 'meter', 'scan', 'settings', 'standardMeter'];
 const LOWER_LAYERS = ['ui', 'i18n', 'controller', 'navigation'];
 const src = (folder) => `./src/${folder}`;
 

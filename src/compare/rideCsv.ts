@@ -1,4 +1,4 @@
-import { csvDocument, type CsvCell } from '../history/csv';
+import { csvDocument, type CsvCell } from '../platform/csv';
 import { bareRideMeta, carriedSeconds, localIsoTime, rideSecond, trimAtSecond } from './rideFileSeconds';
 import type { RideMeta } from './rideModel';
 import type { RecordedSecond } from './rideRecording';

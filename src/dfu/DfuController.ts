@@ -73,8 +73,8 @@ export class DfuController extends Controller<DfuSnapshot> {
     this.ranOnce = true;
     const { platform, params, recorder } = this.deps;
     const dfu = recorder
-      ? reportingFirmwareClient(platform.dfu, (outcome, message) =>
-          recorder.firmwareUpdated(params.firmware, this.getSnapshot().latestVersion, outcome, message),
+      ? reportingFirmwareClient(platform.dfu, (outcome, failure) =>
+          recorder.firmwareUpdated(params.firmware, this.getSnapshot().latestVersion, outcome, failure),
         )
       : platform.dfu;
     runDfu(params, {

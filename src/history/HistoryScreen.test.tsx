@@ -67,6 +67,25 @@ describe('HistoryScreen', () => {
     expect(screen.queryByTestId('history-row-5')).toBeNull();
   });
 
+  it.each([
+    ['zh', '固件升级：3.12.7 → 3.13.0  失败（功率计拒绝了固件）'],
+    ['en', 'Firmware update: 3.12.7 → 3.13.0  failed (the meter refused the firmware)'],
+  ])('a failed update with a named cause says it in the rider\'s words, never the client\'s (%s)', async (language, shown) => {
+    switchLanguage(language as 'zh' | 'en');
+    const failed: HistoryEntry = {
+      kind: 'firmware',
+      time: T,
+      from: '3.12.7',
+      to: '3.13.0',
+      outcome: 'failed',
+      cause: 'refused',
+      message: 'remote error: insufficient resources',
+    };
+    await renderHistory([failed]);
+    expect(rowText(0).getByText(shown)).toBeOnTheScreen();
+    expect(screen.queryByText(/insufficient resources/)).toBeNull();
+  });
+
   it('shows a new entry while open, in English too', async () => {
     const { platform } = await renderHistory([]);
     expect(screen.getByText('暂无记录')).toBeOnTheScreen();

@@ -9,6 +9,7 @@ import { RidesSection } from '../compare/RidesSection';
 import { ScreenFrame } from '../ui/ScreenFrame';
 import { LIGHT, RADIUS, TYPE } from '../ui/theme';
 import { EXPORT_FAILURE_TEXT } from './exportFailureText';
+import { FIRMWARE_CAUSE_TEXT } from './firmwareCauseText';
 import { HistoryController } from './HistoryController';
 import { formatChange, type HistoryRow } from './historyRows';
 import { meterHistoryOf } from './meterHistoryOf';
@@ -78,7 +79,12 @@ function rowText(row: HistoryRow): string {
     case 'trim':
       return translate('history.trim', { from: row.from ?? '--', to: row.to });
     case 'firmware': {
-      const outcome = translate(row.outcome === 'success' ? 'history.firmwareSuccess' : 'history.firmwareFailed');
+      const outcome =
+        row.outcome === 'success'
+          ? translate('history.firmwareSuccess')
+          : row.cause === undefined
+            ? translate('history.firmwareFailed')
+            : translate('history.firmwareFailedBecause', { cause: translate(FIRMWARE_CAUSE_TEXT[row.cause]) });
       return `${translate('history.firmware', { from: row.from, to: row.to ?? '--' })}  ${outcome}`;
     }
   }

@@ -26,3 +26,18 @@ describe('stored history entries and their times', () => {
     expect(JSON.stringify(historyRows(entries))).not.toContain('NaN');
   });
 });
+
+describe('a stored firmware entry', () => {
+  const firmware = (extra: Record<string, unknown>) => ({ kind: 'firmware', time: 5, from: '3.12.7', to: '3.13.0', outcome: 'failed', ...extra });
+
+  it.each([
+    ['a known cause and the message', { cause: 'bootloaderSilent', message: 'no answer' }, { cause: 'bootloaderSilent', message: 'no answer' }],
+    ['a cause this app does not know', { cause: 'gremlins', message: 'no answer' }, { message: 'no answer' }],
+    ['a cause that is no text', { cause: 7 }, {}],
+    ['neither (written before causes were kept)', {}, {}],
+  ])('with %s keeps what it can word', (_label, stored, kept) => {
+    expect(parseHistoryList(JSON.stringify([firmware(stored)]))).toEqual([
+      { kind: 'firmware', time: 5, from: '3.12.7', to: '3.13.0', outcome: 'failed', ...kept },
+    ]);
+  });
+});

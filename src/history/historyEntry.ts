@@ -1,9 +1,15 @@
-/** One thing done to a meter; times in ms since the epoch. */
+import { DFU_FAILURE_CAUSES, type DfuFailureCause } from '../platform/dfuFailureCause';
+
+/**
+ * One thing done to a meter; times in ms since the epoch. A failed firmware
+ * update keeps the cause its client named (shown in the rider's words) and the
+ * client's own message (exports only, for support).
+ */
 export type HistoryEntry =
   /** `unit` is a standard meter's (N or N·m); the family's values, and entries from before units, have none. */
   | { kind: 'calibration'; time: number; value: number; whilePedalling: boolean; unit?: CalibrationUnit }
   | { kind: 'trim'; time: number; from: number | null; to: number }
-  | { kind: 'firmware'; time: number; from: string; to: string | null; outcome: FirmwareOutcome; message?: string };
+  | { kind: 'firmware'; time: number; from: string; to: string | null; outcome: FirmwareOutcome; cause?: DfuFailureCause; message?: string };
 
 export type FirmwareOutcome = 'success' | 'failed';
 
@@ -12,6 +18,7 @@ const isUnit = (value: unknown): value is CalibrationUnit => value === 'N' || va
 
 const isNumber = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
 const isText = (value: unknown): value is string => typeof value === 'string';
+const isCause = (value: unknown): value is DfuFailureCause => (DFU_FAILURE_CAUSES as readonly unknown[]).includes(value);
 /** The largest distance from the epoch a Date can hold, in ms; an entry beyond it could not be shown or exported. */
 export const LATEST_DATE_MS = 8.64e15;
 const isTime = (value: unknown): value is number => isNumber(value) && Math.abs(value) <= LATEST_DATE_MS;
@@ -35,8 +42,15 @@ export function parseHistoryEntry(raw: unknown): HistoryEntry | null {
       if (!isText(entry.from) || !(entry.to === null || isText(entry.to))) return null;
       const outcome = entry.outcome;
       if (outcome !== 'success' && outcome !== 'failed') return null;
-      const base = { kind: 'firmware' as const, time, from: entry.from, to: entry.to, outcome: outcome as FirmwareOutcome };
-      return isText(entry.message) ? { ...base, message: entry.message } : base;
+      return {
+        kind: 'firmware',
+        time,
+        from: entry.from,
+        to: entry.to,
+        outcome,
+        ...(isCause(entry.cause) ? { cause: entry.cause } : {}),
+        ...(isText(entry.message) ? { message: entry.message } : {}),
+      };
     }
     default:
       return null;

@@ -1,5 +1,5 @@
 import { csvRecords, parseCsv } from '../../tests/support/csv';
-import { csvCell } from './csv';
+import { csvCell } from '../platform/csv';
 import type { HistoryEntry } from './historyEntry';
 import { HISTORY_CSV_HEADER, historyCsv, historyFileName, historyJson } from './historyExport';
 
@@ -13,7 +13,7 @@ const FIXTURE: HistoryEntry[] = [
   { kind: 'calibration', time: T + 180_000, value: 111, whilePedalling: true },
   { kind: 'trim', time: T + 200_000, from: null, to: 99.5 },
   { kind: 'firmware', time: T + 240_000, from: '3.12.7', to: '3.13.0', outcome: 'success' },
-  { kind: 'firmware', time: T + 300_000, from: '=HYPERLINK("x"),1', to: null, outcome: 'failed', message: '固件包下载失败，HTTP 404' },
+  { kind: 'firmware', time: T + 300_000, from: '=HYPERLINK("x"),1', to: null, outcome: 'failed', cause: 'network', message: '固件包下载失败，HTTP 404' },
 ];
 
 describe('history CSV', () => {
@@ -39,6 +39,7 @@ describe('history CSV', () => {
     ]);
     expect(records.every((r) => r.meter === 'ZM2024A0142')).toBe(true);
     expect(records[6]!.message).toBe('固件包下载失败，HTTP 404');
+    expect(records.map((r) => r.cause)).toEqual(['', '', '', '', '', '', 'network']);
     expect(records.map((r) => new Date(r.time!).getTime())).toEqual([...FIXTURE].map((e) => e.time).sort((a, b) => a - b));
   });
 
@@ -67,7 +68,7 @@ describe('history JSON', () => {
     expect(parsed.entries[0]).toEqual({ kind: 'calibration', time: '2026-12-23T04:05:06.789Z', value: 120, whilePedalling: false, change: null, largeChange: false });
     expect(parsed.entries[3]).toEqual({ kind: 'calibration', time: '2026-12-23T04:08:06.789Z', value: 111, whilePedalling: true, change: -12, largeChange: true });
     expect(parsed.entries[2]).toEqual({ kind: 'trim', time: '2026-12-23T04:07:06.789Z', from: 100, to: 105 });
-    expect(parsed.entries[6]).toEqual({ kind: 'firmware', time: '2026-12-23T04:10:06.789Z', from: '=HYPERLINK("x"),1', to: null, outcome: 'failed', message: '固件包下载失败，HTTP 404' });
+    expect(parsed.entries[6]).toEqual({ kind: 'firmware', time: '2026-12-23T04:10:06.789Z', from: '=HYPERLINK("x"),1', to: null, outcome: 'failed', cause: 'network', message: '固件包下载失败，HTTP 404' });
   });
 });
 

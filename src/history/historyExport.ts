@@ -1,6 +1,6 @@
 import type { HistoryEntry } from './historyEntry';
 import { historyRows, type HistoryRow } from './historyRows';
-import { csvDocument, type CsvCell } from './csv';
+import { csvDocument, type CsvCell } from '../platform/csv';
 
 export const HISTORY_CSV_HEADER = [
   'time',
@@ -14,6 +14,7 @@ export const HISTORY_CSV_HEADER = [
   'to',
   'outcome',
   'message',
+  'cause',
 ] as const;
 
 const iso = (time: number) => new Date(time).toISOString();
@@ -26,11 +27,11 @@ function csvRow(meter: string, row: HistoryRow): CsvCell[] {
   const base: CsvCell[] = [iso(row.time), meter, row.kind];
   switch (row.kind) {
     case 'calibration':
-      return [...base, row.value, row.change, row.largeChange, row.whilePedalling, null, null, null, null];
+      return [...base, row.value, row.change, row.largeChange, row.whilePedalling, null, null, null, null, null];
     case 'trim':
-      return [...base, row.to, null, null, null, row.from, row.to, null, null];
+      return [...base, row.to, null, null, null, row.from, row.to, null, null, null];
     case 'firmware':
-      return [...base, null, null, null, null, row.from, row.to, row.outcome, row.message ?? null];
+      return [...base, null, null, null, null, row.from, row.to, row.outcome, row.message ?? null, row.cause ?? null];
   }
 }
 

@@ -5,6 +5,7 @@ import { METER_ID, meterHarness } from '../../tests/support/meterHarness';
 import { DfuController } from '../dfu/DfuController';
 import { reportingFirmwareClient } from '../dfu/firmwareRecorder';
 import { deviceKeyOf } from '../meter/MeterSession';
+import { DfuError } from '../platform/secureDfu/dfuErrors';
 import { MemoryFileSystem } from '../platform/sim/MemoryFileSystem';
 import type { AlertQueue } from '../platform/web/alertQueue';
 import type { HistoryEntry } from './historyEntry';
@@ -111,9 +112,14 @@ describe('firmware updates', () => {
   it.each<[string, (client: ScriptedDfuClient) => void, HistoryEntry]>([
     ['a finished update', (client) => client.finish(), { kind: 'firmware', time: 99, from: '3.12.7', to: '3.13.0', outcome: 'success' }],
     [
-      'a failed update',
+      'a failed update that named no cause',
       (client) => client.fail(new Error('GATT ERROR')),
       { kind: 'firmware', time: 99, from: '3.12.7', to: '3.13.0', outcome: 'failed', message: 'GATT ERROR' },
+    ],
+    [
+      'a failed update with its cause',
+      (client) => client.fail(new DfuError('remote error: insufficient resources', 'DFU_REMOTE_ERROR', 'refused')),
+      { kind: 'firmware', time: 99, from: '3.12.7', to: '3.13.0', outcome: 'failed', cause: 'refused', message: 'remote error: insufficient resources' },
     ],
   ])('%s is recorded with old and new version and its outcome', async (_name, end, entry) => {
     jest.useRealTimers();
@@ -153,7 +159,7 @@ describe('firmware updates', () => {
     const run = client.startUpdate('SYS', 'file:///cache/firmware.zip', { onStateChanged() {}, onProgress() {} });
     inner.fail(new Error('aborted'));
     await expect(run).rejects.toThrow('aborted');
-    expect(ends).toEqual([['failed', 'aborted']]);
+    expect(ends).toEqual([['failed', { message: 'aborted' }]]);
   });
 });
 

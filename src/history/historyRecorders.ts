@@ -45,9 +45,8 @@ export function meterHistoryRecorder(
 
 export function firmwareHistoryRecorder(history: MeterHistory, deviceKey: string, clock: Pick<Clock, 'now'>): FirmwareRecorder {
   return {
-    firmwareUpdated(from, to, outcome, message) {
-      const entry = { kind: 'firmware' as const, time: clock.now(), from, to, outcome };
-      void history.record(history.keyFor(deviceKey), message === undefined ? entry : { ...entry, message });
+    firmwareUpdated(from, to, outcome, failure) {
+      void history.record(history.keyFor(deviceKey), { kind: 'firmware', time: clock.now(), from, to, outcome, ...failure });
       if (outcome === 'success' && to !== null) history.noteMeter(deviceKey, { firmware: to });
     },
   };

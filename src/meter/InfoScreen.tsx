@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { ScreenButton } from '../ui/ScreenButton';
@@ -19,8 +19,6 @@ import { dfuParamsOf, meterNoticeText } from './meterTexts';
 import { StatusBlock } from './StatusBlock';
 import { TrimCard } from './TrimCard';
 import { TrendSection } from './trend/TrendSection';
-import { StandardInfoScreen } from '../standardMeter/StandardInfoScreen';
-import { FamilyStandardCards } from '../standardMeter/FamilyStandardTools';
 
 type InfoNavigation = ScreenProps<'Info'>['navigation'];
 
@@ -41,12 +39,13 @@ export function useMeterNavigation(session: MeterSession, navigation: InfoNaviga
   }, [session, navigation]);
 }
 
-/** The meter screen: the family's, or the standard one for a meter of another maker. */
-export function InfoScreen(props: ScreenProps<'Info'>) {
-  return props.route.params.kind === 'standard' ? <StandardInfoScreen {...props} /> : <FamilyInfoScreen {...props} />;
+export interface FamilyInfoProps extends ScreenProps<'Info'> {
+  /** Cards for what the meter offers beyond the family's channel, drawn beside the vendor tools. */
+  extraCards?: (session: MeterSession) => ReactNode;
 }
 
-function FamilyInfoScreen({ navigation, route }: ScreenProps<'Info'>) {
+/** The family's meter screen. */
+export function InfoScreen({ navigation, route, extraCards }: FamilyInfoProps) {
   const { t } = useTexts();
   const platform = usePlatform();
   const { ble, clock, log, alerts, metrics } = platform;
@@ -118,7 +117,7 @@ function FamilyInfoScreen({ navigation, route }: ScreenProps<'Info'>) {
         liveLabel
       />
       <CalibrationGuidance live={session.live} />
-      <FamilyStandardCards meter={session} />
+      {extraCards?.(session)}
       <ScreenButton label={t('info.firmwareUpgrade')} onPress={session.openFirmwareUpdate} disabled={upgradeDisabled} />
       <ScreenButton label={t('history.viewHistory')} onPress={() => navigation.navigate('History', { meterKey: recording.historyKeyOf(peripheral) })} />
       <ScreenButton label={t('compare.openButton')} onPress={() => navigation.navigate('Compare', { meterKey: deviceKeyOf(peripheral) ?? '' })} />

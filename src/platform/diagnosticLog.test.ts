@@ -1,5 +1,7 @@
 import { recordingLog } from '../../tests/support/doubles';
 import { DIAGNOSTIC_LINES, DiagnosticLog, logLineText } from './diagnosticLog';
+import { BleFailure } from './bleFailure';
+import { DfuError } from './secureDfu/dfuErrors';
 
 describe('DiagnosticLog', () => {
   it('passes every line on and keeps level, time and text', () => {
@@ -34,6 +36,11 @@ describe('DiagnosticLog', () => {
   it.each<[string, unknown[], string]>([
     ['bytes as numbers', ['frame', { bytes: Uint8Array.of(2, 4, 41) }], 'frame {"bytes":[2,4,41]}'],
     ['an error without a message', [new TypeError()], 'TypeError'],
+    ['a Bluetooth failure with its code', ['❌ 连接失败', new BleFailure('timeout', 'connect timed out after 10000 ms')], '❌ 连接失败 BleFailure [timeout]: connect timed out after 10000 ms'],
+    ['a firmware failure with its code', [new DfuError('remote error: invalid object', 'DFU_REMOTE_ERROR', 'refused')], 'DfuError [DFU_REMOTE_ERROR]: remote error: invalid object'],
+    ['a library error with a number code', [Object.assign(new Error('DFU FAILED'), { code: 4 })], 'Error [4]: DFU FAILED'],
+    ['a code without a message', [new BleFailure('notConnected', '')], 'BleFailure [notConnected]'],
+    ['an error inside a record', ['dfu trace', { error: new BleFailure('gattError', 'write failed') }], 'dfu trace {"error":"BleFailure [gattError]: write failed"}'],
     ['a cyclic object', [(() => { const a: Record<string, unknown> = {}; a.self = a; return a; })()], '[object Object]'],
     ['undefined and null', [undefined, null, 0, false], 'undefined null 0 false'],
   ])('text of %s', (_name, items, text) => expect(logLineText(items)).toBe(text));

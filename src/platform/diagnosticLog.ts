@@ -18,12 +18,25 @@ export interface DiagnosticLines {
   lines(): DiagnosticLine[];
 }
 
+/**
+ * An error as "Name [code]: message". The code (a BleFailure's, a DfuError's,
+ * a library's) is what support sorts failures by, so it is never left out.
+ */
+function errorText(error: Error): string {
+  const code = (error as { code?: unknown }).code;
+  const name = typeof code === 'string' || typeof code === 'number' ? `${error.name} [${code}]` : error.name;
+  return error.message ? `${name}: ${error.message}` : name;
+}
+
 function itemText(item: unknown): string {
   if (typeof item === 'string') return item;
-  if (item instanceof Error) return item.message ? `${item.name}: ${item.message}` : item.name;
+  if (item instanceof Error) return errorText(item);
   if (item === undefined || typeof item === 'number' || typeof item === 'boolean' || item === null) return String(item);
   try {
-    return JSON.stringify(item, (_key, value: unknown) => (value instanceof Uint8Array ? Array.from(value) : value)) ?? String(item);
+    // An error inside a record (a trace's { error }) would print as its own fields only, without its message.
+    const replacer = (_key: string, value: unknown) =>
+      value instanceof Uint8Array ? Array.from(value) : value instanceof Error ? errorText(value) : value;
+    return JSON.stringify(item, replacer) ?? String(item);
   } catch {
     return String(item);
   }

@@ -43,6 +43,21 @@ export function downloadTimeLimitMs(size: number | null): number {
   return DOWNLOAD_FLOOR_MS + Math.ceil(bytes / DOWNLOAD_BYTES_PER_SECOND) * 1000;
 }
 
+/** The limits an HTTP client applies, on phones and in the browser alike; tests shorten them. */
+export interface HttpClientLimits {
+  silenceMs: number;
+  getMs: number;
+  downloadMs: (size: number | null) => number;
+  downloadMaxBytes: number;
+}
+
+export const DEFAULT_HTTP_LIMITS: HttpClientLimits = {
+  silenceMs: SILENCE_LIMIT_MS,
+  getMs: GET_TIME_LIMIT_MS,
+  downloadMs: downloadTimeLimitMs,
+  downloadMaxBytes: DOWNLOAD_BODY_LIMIT,
+};
+
 /** The size a Content-Length header states, or null. */
 export function statedLength(value: string | null | undefined): number | null {
   if (typeof value !== 'string' || !/^\s*\d+\s*$/.test(value)) return null;
@@ -99,5 +114,29 @@ export class TransferWatch {
     if (this.done) return;
     this.stop();
     this.onExpire(new HttpFailure('timeout', `timed out: ${detail}`));
+  }
+}
+
+/**
+ * Runs one transfer under a watch: when a limit runs out the transfer is
+ * aborted, and the timeout wins over the rejection the abort causes.
+ */
+export async function watchedTransfer<T>(
+  clock: Pick<Clock, 'setTimeout' | 'clearTimeout'>,
+  limits: TransferLimits,
+  run: (signal: AbortSignal, watch: TransferWatch) => Promise<T>,
+): Promise<T> {
+  const controller = new AbortController();
+  let failure: HttpFailure | null = null;
+  const watch = new TransferWatch(clock, limits, (expired) => {
+    failure = expired;
+    controller.abort(expired);
+  });
+  try {
+    return await run(controller.signal, watch);
+  } catch (error) {
+    throw failure ?? error;
+  } finally {
+    watch.stop();
   }
 }

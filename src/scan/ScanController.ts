@@ -16,6 +16,8 @@ export const FRAME_MS = 17;
  */
 export const SIGNAL_MS = 250;
 
+const NO_OTHERS: readonly ScanRecord[] = [];
+
 export interface ScanSnapshot {
   /** The families' meters. */
   records: readonly ScanRecord[];
@@ -305,7 +307,8 @@ export class ScanController extends Controller<ScanSnapshot> {
     this.unread = false;
     this.store.replace({
       records: [...this.entries.values()],
-      others: [...this.others.values()],
+      // Most scans hear no other maker's meter: one shared empty list keeps the screen's footer as it was.
+      others: this.others.size === 0 ? NO_OTHERS : [...this.others.values()],
       scanning: this.scanning,
       refreshing: this.refreshing,
       obstacle: this.obstacle,

@@ -1,5 +1,5 @@
 import { useIsFocused } from '@react-navigation/native';
-import { useCallback, useEffect, useRef } from 'react';
+import { useCallback, useEffect, useMemo, useRef } from 'react';
 import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
 import { AppIcon } from '../ui/AppIcon';
@@ -72,17 +72,21 @@ function ScanView({ navigation }: ScreenProps<'Scan'>) {
     },
     [controller, navigation],
   );
-  const otherMeters =
-    others.length > 0 ? (
-      <View testID="scan-others">
-        <Text style={styles.othersTitle} role="heading" aria-level={2}>
-          {t('scan.otherMeters')}
-        </Text>
-        {others.map((record) => (
-          <ScanRow key={record.systemId} record={record} onPress={openOther} testIDPrefix="scan-other-" />
-        ))}
-      </View>
-    ) : null;
+  const othersTitle = t('scan.otherMeters');
+  const otherMeters = useMemo(
+    () =>
+      others.length > 0 ? (
+        <View testID="scan-others">
+          <Text style={styles.othersTitle} role="heading" aria-level={2}>
+            {othersTitle}
+          </Text>
+          {others.map((record) => (
+            <ScanRow key={record.systemId} record={record} onPress={openOther} testIDPrefix="scan-other-" />
+          ))}
+        </View>
+      ) : null,
+    [others, openOther, othersTitle],
+  );
   const renderRow = useCallback(
     ({ item }: { item: ScanRecord }) => <ScanRow record={item} onPress={open} />,
     [open],

@@ -4,6 +4,6 @@ export { CompareScreen } from '../compare/CompareScreen';
 export { DfuScreen } from '../dfu/DfuScreen';
 export { RecoveryScreen } from '../dfu/recovery/RecoveryScreen';
 export { HistoryScreen } from '../history/HistoryScreen';
-export { InfoScreen } from '../meter/InfoScreen';
+export { MeterInfoRoute as InfoScreen } from './MeterInfoRoute';
 export { PrivacyScreen } from '../settings/PrivacyScreen';
 export { SettingScreen } from '../settings/SettingScreen';

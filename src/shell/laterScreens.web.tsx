@@ -4,7 +4,7 @@ import type { CompareScreen as CompareScreenType } from '../compare/CompareScree
 import type { DfuScreen as DfuScreenType } from '../dfu/DfuScreen';
 import type { RecoveryScreen as RecoveryScreenType } from '../dfu/recovery/RecoveryScreen';
 import type { HistoryScreen as HistoryScreenType } from '../history/HistoryScreen';
-import type { InfoScreen as InfoScreenType } from '../meter/InfoScreen';
+import type { MeterInfoRoute as InfoScreenType } from './MeterInfoRoute';
 import type { PrivacyScreen as PrivacyScreenType } from '../settings/PrivacyScreen';
 import type { SettingScreen as SettingScreenType } from '../settings/SettingScreen';
 

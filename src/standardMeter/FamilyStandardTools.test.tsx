@@ -5,7 +5,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { advance } from '../../tests/support/advance';
 import { METER_ID } from '../../tests/support/meterHarness';
 import { createTestPlatform } from '../../tests/support/testPlatform';
-import { InfoScreen } from '../meter/InfoScreen';
+import { MeterInfoRoute as InfoScreen } from '../shell/MeterInfoRoute';
 import type { RootStackParamList } from '../navigation/navigationTypes';
 import type { BleClient, NotificationCallback } from '../platform/ble';
 import { PlatformProvider } from '../platform/PlatformContext';

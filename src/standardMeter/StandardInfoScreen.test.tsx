@@ -5,7 +5,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { advance } from '../../tests/support/advance';
 import { createTestPlatform } from '../../tests/support/testPlatform';
 import { switchLanguage } from '../i18n';
-import { InfoScreen } from '../meter/InfoScreen';
+import { MeterInfoRoute as InfoScreen } from '../shell/MeterInfoRoute';
 import type { RootStackParamList } from '../navigation/navigationTypes';
 import { PlatformProvider } from '../platform/PlatformContext';
 import { MeterSessionProvider } from '../shell/MeterSessionProvider';

@@ -1,4 +1,4 @@
-import { ALERT, LIGHT } from './theme';
+import { ALERT, CHART_COLORS, LIGHT } from './theme';
 
 /** WCAG 2.x relative luminance of an sRGB colour written #RRGGBB. */
 function luminance(hex: string): number {
@@ -22,6 +22,9 @@ describe('theme contrast', () => {
     ['#767676', '#FFFFFF', 4.54],
     // The green this theme used for success lines before: too light for text.
     ['#2E9E4F', '#FFFFFF', 3.43],
+    // The error red and the chart's axis grey before: short of 4.5:1.
+    ['#FF0000', '#FFFFFF', 4.0],
+    ['#777777', '#FFFFFF', 4.48],
   ])('computes %s against %s as %p:1, as WCAG does', (a, b, expected) => {
     expect(contrastRatio(a, b)).toBeCloseTo(expected, 2);
   });
@@ -37,6 +40,10 @@ describe('theme contrast', () => {
     ['secondary text on a card band', LIGHT.textSecondary, LIGHT.band],
     ['hints', LIGHT.textHint, LIGHT.background],
     ['hints on a card band', LIGHT.textHint, LIGHT.band],
+    ['the error line', LIGHT.error, LIGHT.background],
+    ["the chart's axis figures", CHART_COLORS.axis, LIGHT.background],
+    ["the chart's power figure", CHART_COLORS.power, LIGHT.background],
+    ["the chart's cadence figure", CHART_COLORS.cadence, LIGHT.background],
     ["the alert's text", ALERT.text, ALERT.panel],
     ["the alert's buttons", ALERT.button, ALERT.panel],
   ])('%s reaches 4.5:1, as small text needs', (_name, text, background) => {

@@ -30,7 +30,8 @@ export const LIGHT = {
   /** Success lines are text: 5.3:1 on white and 4.7:1 on a card's band. */
   success: '#1E7B3C',
   warning: '#C62828',
-  error: '#FF0000',
+  /** The error line is small text: pure red reaches only 4.0:1 on white, this red 4.53:1. */
+  error: '#EE0000',
   /** The progress track, with a darker edge so it stands out from the white page. */
   track: '#E6E6E6',
   trackEdge: '#767676',
@@ -57,7 +58,8 @@ export const CHART_COLORS = {
   average: '#E07800',
   cadence: '#2F6FD6',
   grid: '#E2E2E2',
-  axis: '#777777',
+  /** The axis figures are text: 4.54:1 on white (#777777 fell just short). */
+  axis: '#767676',
   /** A second meter's power beside the rider's. */
   reference: '#1E9E5A',
 } as const;

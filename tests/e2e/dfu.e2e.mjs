@@ -115,7 +115,7 @@ export const tests = [
       const error = page.getByTestId('dfu-error');
       expect((await error.innerText()) === refusal, 'no red error text');
       const color = await error.evaluate((node) => getComputedStyle(node).color);
-      expect(color === 'rgb(255, 0, 0)', `error colour ${color}`);
+      expect(color === 'rgb(238, 0, 0)', `error colour ${color}`);
       await page.getByText('升级状态: 升级失败').waitFor();
       await confirm(page);
       await page.getByText(/固件版本:\s+3\.12\.7$/).waitFor();

@@ -1,8 +1,8 @@
 // The app's own download pipeline, bundled for a plain page by bundleDfuPipeline.
 import { checkUpdate, type UpdateInfo } from '../../src/home/appUpdate';
-import { UPDATE_FILE_BODY_LIMIT } from '../../src/platform/httpLimits';
+import { UPDATE_FILE_BODY_LIMIT, type HttpClientLimits } from '../../src/platform/httpLimits';
 import { readDfuPackage } from '../../src/platform/secureDfu/dfuPackage';
-import { createFetchHttp, type FetchHttpLimits } from '../../src/platform/web/fetchHttp';
+import { createFetchHttp } from '../../src/platform/web/fetchHttp';
 import { createBrowserFileSystem } from '../../src/platform/web/opfsFileSystem';
 
 const files = createBrowserFileSystem();
@@ -19,7 +19,7 @@ async function downloadPackage(url: string, clearStale = true, client = http) {
 }
 
 /** A client with shorter limits, so a test need not wait 20 s for a stall. */
-const createHttp = (limits: Partial<FetchHttpLimits>) => createFetchHttp(files, { limits });
+const createHttp = (limits: Partial<HttpClientLimits>) => createFetchHttp(files, { limits });
 
 /** An error as plain data the test can read. */
 const failureOf = (error: unknown) => {

@@ -110,7 +110,7 @@ export const tests = [
       const csv = await download(page, () => page.getByRole('button', { name: '导出 CSV', exact: true }).click());
       expect(/^zelmora-history-ZM2024A0142-\d{8}T\d{6}Z\.csv$/.test(csv.name), `csv name ${csv.name}`);
       const [header, ...rows] = parseCsv(csv.text);
-      expect(header.join(',') === 'time,meter,kind,value,change,large_change,while_pedalling,from,to,outcome,message', `header ${header}`);
+      expect(header.join(',') === 'time,meter,kind,value,change,large_change,while_pedalling,from,to,outcome,message,cause', `header ${header}`);
       const record = Object.fromEntries(header.map((name, i) => [name, rows[0][i]]));
       expect(rows.length === 1 && record.kind === 'calibration' && record.value === value, `csv rows ${JSON.stringify(rows)}`);
       expect(record.while_pedalling === 'true' && record.meter === 'ZM2024A0142', `csv record ${JSON.stringify(record)}`);

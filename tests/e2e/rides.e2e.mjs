@@ -94,7 +94,8 @@ export const tests = [
       // Cut the last record of the log in the middle, as a write the browser never finished.
       const cut = await page.evaluate(async () => {
         const rides = await (await navigator.storage.getDirectory()).getDirectoryHandle('rides');
-        const [[name, handle]] = await Array.fromAsync(rides.entries());
+        // A write in progress keeps a swap file beside the log: take the log itself.
+        const [[name, handle]] = (await Array.fromAsync(rides.entries())).filter(([entry]) => entry.endsWith('.ndjson'));
         // The app's own last append after the stop may still hold the file: wait for it, within a bound.
         for (let tries = 0; ; tries++) {
           try {

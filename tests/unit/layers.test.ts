@@ -45,6 +45,8 @@ describe('an import that runs back up fails lint', () => {
     ['src/meter/x.ts', '../shell/RecordingProvider'],
     ['src/dfu/recovery/x.ts', '../../shell/RootNavigator'],
     ['src/compare/x.ts', '../shell/App'],
+    ['src/standardMeter/x.ts', '../shell/App'],
+    ['src/ui/x.tsx', '../standardMeter/ControlPointSession'],
   ])('%s importing %s', async (file, imported) => {
     expect(await layerErrors(file, imported)).toEqual([expect.stringMatching(/^import\/no-restricted-paths: /)]);
   });

@@ -1,7 +1,7 @@
+import type BleManager from 'react-native-ble-manager';
 import { BleState } from 'react-native-ble-manager';
 
 import type { Clock, TimerHandle } from '../clock';
-import type { BleManagerApi } from './NativeBleClient';
 
 /**
  * iOS reports "unknown" until CoreBluetooth has powered up and, on first launch,
@@ -13,7 +13,7 @@ export const DEFAULT_STATE_SETTLE_MS = 3000;
 
 /** The central's state once it has left the passing states, or the passing state it still reports when the wait ends. */
 export async function settledState(
-  manager: Pick<BleManagerApi, 'checkState' | 'onDidUpdateState'>,
+  manager: Pick<typeof BleManager, 'checkState' | 'onDidUpdateState'>,
   clock: Clock,
   settleMs: number,
   /** Each running wait's finish, so a shutdown can end them all. */

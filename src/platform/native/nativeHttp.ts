@@ -4,15 +4,14 @@ import { isSecureAddress } from '../secureAddress';
 import { systemClock, type Clock } from '../clock';
 import type { HttpClient } from '../http';
 import {
-  DOWNLOAD_BODY_LIMIT,
+  DEFAULT_HTTP_LIMITS,
   GET_BODY_LIMIT,
-  GET_TIME_LIMIT_MS,
   HttpFailure,
-  SILENCE_LIMIT_MS,
   TransferWatch,
-  downloadTimeLimitMs,
   statedLength,
   tooLarge,
+  watchedTransfer,
+  type HttpClientLimits,
 } from '../httpLimits';
 import { toFileUri } from './expoFileSystem';
 
@@ -35,16 +34,9 @@ export interface NativeDownloadApi {
   deleteAsync(fileUri: string, options: { idempotent: boolean }): Promise<void>;
 }
 
-export interface NativeHttpLimits {
-  silenceMs: number;
-  getMs: number;
-  downloadMs: (size: number | null) => number;
-  downloadMaxBytes: number;
-}
-
 export interface NativeHttpOptions {
   clock?: Pick<Clock, 'setTimeout' | 'clearTimeout' | 'now'>;
-  limits?: Partial<NativeHttpLimits>;
+  limits?: Partial<HttpClientLimits>;
 }
 
 const NO_CACHE = { 'Cache-Control': 'no-cache' };
@@ -63,32 +55,16 @@ function checkFinalAddress(requested: string, final: string | undefined | null):
  */
 export function createNativeHttp(api: NativeDownloadApi, fetchImpl: typeof fetch, options: NativeHttpOptions = {}): HttpClient {
   const clock = options.clock ?? systemClock;
-  const limits: NativeHttpLimits = {
-    silenceMs: SILENCE_LIMIT_MS,
-    getMs: GET_TIME_LIMIT_MS,
-    downloadMs: downloadTimeLimitMs,
-    downloadMaxBytes: DOWNLOAD_BODY_LIMIT,
-    ...options.limits,
-  };
+  const limits: HttpClientLimits = { ...DEFAULT_HTTP_LIMITS, ...options.limits };
 
   /** A fetch under the time limits; a timeout aborts it and wins over its own rejection. */
-  async function limitedFetch<T>(url: string, init: RequestInit, read: (response: Response, watch: TransferWatch) => Promise<T>) {
-    const controller = new AbortController();
-    let failure: HttpFailure | null = null;
-    const watch = new TransferWatch(clock, { silenceMs: limits.silenceMs, wholeMs: limits.getMs }, (expired) => {
-      failure = expired;
-      controller.abort(expired);
-    });
-    try {
-      const response = await fetchImpl(url, { ...init, signal: controller.signal });
+  function limitedFetch<T>(url: string, init: RequestInit, read: (response: Response, watch: TransferWatch) => Promise<T>) {
+    return watchedTransfer(clock, { silenceMs: limits.silenceMs, wholeMs: limits.getMs }, async (signal, watch) => {
+      const response = await fetchImpl(url, { ...init, signal });
       watch.alive();
       checkFinalAddress(url, response.url);
-      return await read(response, watch);
-    } catch (error) {
-      throw failure ?? error;
-    } finally {
-      watch.stop();
-    }
+      return read(response, watch);
+    });
   }
 
   return {

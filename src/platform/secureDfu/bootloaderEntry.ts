@@ -1,5 +1,4 @@
-import type { BleClient, NotificationEvent, PeripheralRef } from '../ble';
-import type { BootloaderQuery } from '../bleDfuHooks';
+import type { BleClient, BootloaderQuery, NotificationEvent, PeripheralRef } from '../ble';
 import type { Clock } from '../clock';
 import type { FirmwareUpdateOptions } from '../firmwareUpdate';
 import { messageOf } from '../messageOf';

@@ -1,5 +1,6 @@
 import type {
   BleClient,
+  BleDfuHooks,
   ConnectionListener,
   NotificationCallback,
   PeripheralDescription,
@@ -8,7 +9,6 @@ import type {
   ScanListener,
   Subscription,
 } from '../ble';
-import type { BleDfuHooks } from '../bleDfuHooks';
 import type { Clock, TimerHandle } from '../clock';
 import { BleFailure } from '../bleFailure';
 import { canonicalUuid } from '../../protocol/uuid';

@@ -1,5 +1,11 @@
-import type { BootloaderQuery } from '../bleDfuHooks';
-import type { ConnectionListener, LinkStatus, NotificationCallback, PeripheralRef, Subscription } from '../ble';
+import type {
+  BootloaderQuery,
+  ConnectionListener,
+  LinkStatus,
+  NotificationCallback,
+  PeripheralRef,
+  Subscription,
+} from '../ble';
 import type { Clock, TimerHandle } from '../clock';
 import { BleFailure } from '../bleFailure';
 import { encodeButtonlessAnswer } from '../../protocol/secureDfu/controlPoint';

@@ -15,11 +15,12 @@ import {
   TRIM_MAX_HUNDREDTHS,
   TRIM_MIN_HUNDREDTHS,
   trimReport,
+  type SimMeterProfile,
 } from './simGatt';
 import type { SimFaults } from './simFaults';
 import { SimRadio, type SimLink } from './simRadio';
 import { TRAINER_INTERVAL_MS, trainerOffers, trainerPayload, trainerReadValue, type SimTrainerProfile } from './simTrainer';
-import { findPeripheral, type SimMeterProfile, type SimPeripheral, type SimWorld } from './simWorld';
+import { findPeripheral, type SimPeripheral, type SimWorld } from './simWorld';
 import {
   SimStandardControlPoint,
   standardMeasurement,

@@ -1,7 +1,21 @@
 import * as meter from '../../protocol/meter/meterUuids';
 import { BUTTONLESS, DFU_SERVICE } from '../../protocol/secureDfu/dfuProtocol';
 import { gattKey } from '../../protocol/uuid';
-import type { SimMeterProfile } from './simWorld';
+import type { SharedRider } from './sharedRider';
+
+/** What a simulated meter keeps between connections during one run. */
+export interface SimMeterProfile {
+  serialNumber: string;
+  softwareRevision: string;
+  hardwareRevision: string;
+  batteryLevel: number;
+  /** Power trim in hundredths of a percent. */
+  trimHundredths: number;
+  /** Mean power of the rider model, W. */
+  targetPower: number;
+  /** A rider shared with another power source in range; without one the meter has a rider of its own. */
+  rider?: SharedRider;
+}
 
 export const SERIAL_NUMBER = gattKey(meter.DEVICE_INFORMATION_SERVICE, meter.SERIAL_NUMBER);
 export const SOFTWARE_REVISION = gattKey(meter.DEVICE_INFORMATION_SERVICE, meter.SOFTWARE_REVISION);

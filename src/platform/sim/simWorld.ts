@@ -2,20 +2,7 @@ import type { AdvertisementData } from '../ble';
 import { SharedRider } from './sharedRider';
 import type { SimStandardMeterProfile } from './simStandardMeter';
 import type { SimTrainerProfile } from './simTrainer';
-
-/** What a simulated meter keeps between connections during one run. */
-export interface SimMeterProfile {
-  serialNumber: string;
-  softwareRevision: string;
-  hardwareRevision: string;
-  batteryLevel: number;
-  /** Power trim in hundredths of a percent. */
-  trimHundredths: number;
-  /** Mean power of the rider model, W. */
-  targetPower: number;
-  /** A rider shared with another power source in range; without one the meter has a rider of its own. */
-  rider?: SharedRider;
-}
+import type { SimMeterProfile } from './simGatt';
 
 export interface SimPeripheral {
   systemId: string;

@@ -2,15 +2,14 @@ import { systemClock, type Clock } from '../clock';
 import type { FileSystem } from '../files';
 import type { HttpClient } from '../http';
 import {
-  DOWNLOAD_BODY_LIMIT,
+  DEFAULT_HTTP_LIMITS,
   GET_BODY_LIMIT,
-  GET_TIME_LIMIT_MS,
   HttpFailure,
-  SILENCE_LIMIT_MS,
   TransferWatch,
-  downloadTimeLimitMs,
   statedLength,
   tooLarge,
+  watchedTransfer,
+  type HttpClientLimits,
 } from '../httpLimits';
 
 /** Where downloads land: a stream into a file, which the stream's close completes. */
@@ -18,25 +17,10 @@ export interface DownloadSink {
   openWriteStream(path: string): Promise<WritableStream<Uint8Array | Blob>>;
 }
 
-/** The limits a client applies; tests shorten them. */
-export interface FetchHttpLimits {
-  silenceMs: number;
-  getMs: number;
-  downloadMs: (size: number | null) => number;
-  downloadMaxBytes: number;
-}
-
-export const DEFAULT_FETCH_LIMITS: FetchHttpLimits = {
-  silenceMs: SILENCE_LIMIT_MS,
-  getMs: GET_TIME_LIMIT_MS,
-  downloadMs: downloadTimeLimitMs,
-  downloadMaxBytes: DOWNLOAD_BODY_LIMIT,
-};
-
 export interface FetchHttpOptions {
   fetchImpl?: typeof fetch;
   clock?: Pick<Clock, 'setTimeout' | 'clearTimeout' | 'now'>;
-  limits?: Partial<FetchHttpLimits>;
+  limits?: Partial<HttpClientLimits>;
 }
 
 function refuseStated(response: Response, maxBytes: number): Promise<void> {
@@ -147,24 +131,10 @@ function refuseRedirect(response: Response, url: string): void {
 export function createFetchHttp(sink: DownloadSink, options: FetchHttpOptions = {}): HttpClient {
   const fetchImpl = options.fetchImpl ?? ((...args) => fetch(...args));
   const clock = options.clock ?? systemClock;
-  const limits = { ...DEFAULT_FETCH_LIMITS, ...options.limits };
+  const limits = { ...DEFAULT_HTTP_LIMITS, ...options.limits };
 
-  /** Runs one transfer under a watch; a timeout aborts the fetch and wins over its own rejection. */
-  async function watched<T>(wholeMs: number, run: (signal: AbortSignal, watch: TransferWatch) => Promise<T>): Promise<T> {
-    const controller = new AbortController();
-    let failure: HttpFailure | null = null;
-    const watch = new TransferWatch(clock, { silenceMs: limits.silenceMs, wholeMs }, (expired) => {
-      failure = expired;
-      controller.abort(expired);
-    });
-    try {
-      return await run(controller.signal, watch);
-    } catch (error) {
-      throw failure ?? error;
-    } finally {
-      watch.stop();
-    }
-  }
+  const watched = <T>(wholeMs: number, run: (signal: AbortSignal, watch: TransferWatch) => Promise<T>): Promise<T> =>
+    watchedTransfer(clock, { silenceMs: limits.silenceMs, wholeMs }, run);
 
   return {
     get(url, { maxBytes = GET_BODY_LIMIT } = {}) {

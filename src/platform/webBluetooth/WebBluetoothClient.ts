@@ -1,6 +1,8 @@
 /// <reference types="web-bluetooth" />
 import type {
   BleClient,
+  BleDfuHooks,
+  BootloaderQuery,
   ConnectionListener,
   DeviceChooserRequest,
   LinkStatus,
@@ -11,7 +13,6 @@ import type {
   ScanObstacle,
   Subscription,
 } from '../ble';
-import type { BleDfuHooks, BootloaderQuery } from '../bleDfuHooks';
 import type { Clock, TimerHandle } from '../clock';
 import type { Log } from '../log';
 import { bootloaderChooserRequest } from './bootloaderChooser';

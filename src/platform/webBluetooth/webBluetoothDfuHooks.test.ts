@@ -1,7 +1,7 @@
 import { recordingLog } from '../../../tests/support/doubles';
 import { domError, FakeBluetooth, FakeCharacteristic, FakeDevice, fakeMeter, FakeService, uuid16 } from '../../../tests/support/fakeWebBluetooth';
 import { ManualClock } from '../../../tests/support/manualClock';
-import type { BootloaderQuery } from '../bleDfuHooks';
+import type { BootloaderQuery } from '../ble';
 import { WebBluetoothClient, type BluetoothApi } from './WebBluetoothClient';
 
 const FE59 = uuid16('fe59');

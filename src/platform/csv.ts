@@ -1,3 +1,6 @@
+// The text form of a table the app exports (a meter's history, a ride), as the
+// exporter hands it on as text/csv. Features share it, so it sits below them.
+
 export type CsvCell = string | number | boolean | null;
 
 const NEEDS_QUOTES = /[",\r\n]/;
