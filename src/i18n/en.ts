@@ -348,6 +348,7 @@ export const en: Translations = {
     supportedLocations: "Supported Locations",
     locationSet: "Sensor location set to “{{value}}”",
     reservedLocation: "Reserved value {{code}}",
+    unknown: "Unknown",
     factoryCalibrationDate: "Factory Calibration Date",
     lastZero: "Last Zero: {{value}}",
     zeroPosition: "Incorrect calibration position: set the cranks as the meter's manual says and try again",

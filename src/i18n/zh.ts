@@ -347,6 +347,8 @@ export const zh = {
     supportedLocations: "可选位置",
     locationSet: "安装位置已更新为“{{value}}”",
     reservedLocation: "保留值 {{code}}",
+    // What the meter did not tell (a refused request): unlike a device read's marker, in the rider's language.
+    unknown: "未知",
     factoryCalibrationDate: "出厂校准日期",
     lastZero: "上次归零: {{value}}",
     zeroPosition: "校准位置不正确：请按功率计说明书摆好曲柄后重试",

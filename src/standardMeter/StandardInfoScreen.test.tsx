@@ -97,4 +97,13 @@ describe('Info for a standard meter', () => {
     expect(screen.getByText('Measures torque (zero in N·m)')).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'Set Crank Length' })).toBeOnTheScreen();
   });
+
+  it('STD-QUIRK in English: what the meter would not tell reads "Unknown", not the Chinese device-read marker', async () => {
+    switchLanguage('en');
+    renderStandard('SIM-STD-QUIRK');
+    await advance(4000);
+    expect(screen.getByText('Factory Calibration Date:  Unknown')).toBeOnTheScreen();
+    expect(screen.getAllByText('The meter does not support this')).toHaveLength(2);
+    expect(screen.queryByText(/未知/)).toBeNull();
+  });
 });
