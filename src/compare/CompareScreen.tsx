@@ -132,6 +132,7 @@ function CompareBody({ session, navigation }: { session: SharedMeter; navigation
                     glitches: suggestion.glitches,
                   })}
                 </Text>
+                <Text style={styles.muted}>{t('compare.intervalMeaning')}</Text>
                 {/* The live screen rides whatever power the rider holds: no levels to tell an offset from a scale. */}
                 <LevelVerdictNote verdict={{ kind: 'oneLevel' }} />
               </>

@@ -275,6 +275,7 @@ export const en: Translations = {
     differenceValue: "{{watts}} W ({{percent}}%)",
     suggestedTrim: "Suggested trim: {{value}}% ± {{half}}%",
     spread: "{{seconds}} s of usable data, lag {{lag}} s, {{glitches}} s of glitches set aside",
+    intervalMeaning: "± is a 95 % interval: the true trim lies within it with 95 % confidence",
     notEnough: "Not enough steady data: keep pedalling steadily",
     progress: "Usable data {{seconds}} / {{needed}} s",
     narrowing: "Interval now ±{{half}}%: needs ±0.5%",

@@ -274,6 +274,7 @@ export const zh = {
     differenceValue: "{{watts}} W（{{percent}}%）",
     suggestedTrim: "建议微调: {{value}}% ± {{half}}%",
     spread: "{{seconds}} 秒有效数据，延迟 {{lag}} 秒，剔除异常 {{glitches}} 秒",
+    intervalMeaning: "± 为 95% 置信区间：真实微调值有 95% 的把握落在此范围内",
     notEnough: "数据不足，请保持稳定踩踏",
     progress: "有效数据 {{seconds}} / {{needed}} 秒",
     narrowing: "当前区间 ±{{half}}%，需达到 ±0.5%",
