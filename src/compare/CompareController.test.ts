@@ -79,10 +79,13 @@ describe('CompareController', () => {
     expect(suggestion.lagSeconds).toBeGreaterThanOrEqual(0);
 
     c.session.setTrimInput('typed on Info');
-    const applied = c.compare.applySuggestion();
+    c.compare.applySuggestion();
+    expect(c.compare.trimApply.getSnapshot().status).toEqual({ kind: 'asking', change: { from: 100, to: suggestion.value } });
+    const applied = c.compare.trimApply.confirm();
     await advance(500);
     await applied;
-    expect(c.compare.getSnapshot()).toMatchObject({ applyOutcome: 'success', lastApply: { kind: 'written', from: 100, to: suggestion.value } });
+    expect(c.compare.trimApply.getSnapshot()).toEqual({ status: { kind: 'changed', change: { from: 100, to: suggestion.value } }, restore: 100 });
+    expect(c.compare.getSnapshot().recollecting).toBe(true);
     // Info's field and its success block are Info's own.
     expect(c.session.getSnapshot()).toMatchObject({ trimInput: 'typed on Info', showTrimSuccess: false });
     expect(c.alerts.getSnapshot()).toEqual([]);
@@ -93,6 +96,7 @@ describe('CompareController', () => {
     const after = c.compare.getSnapshot();
     expect(after.currentTrim).toBe(suggestion.value);
     expect(after.suggestion).toMatchObject({ kind: 'ready' });
+    expect(after.recollecting).toBe(false);
     if (after.suggestion?.kind === 'ready') {
       const gap = Math.abs(after.suggestion.meterMean - after.suggestion.referenceMean) / after.suggestion.referenceMean;
       expect(gap).toBeLessThan(0.01);
@@ -132,7 +136,9 @@ describe('CompareController', () => {
     await pickTrainer(c);
     await advance(80_000);
     expect(c.compare.getSnapshot().suggestion).toMatchObject({ kind: 'outOfRange' });
-    await c.compare.applySuggestion();
+    c.compare.applySuggestion();
+    expect(c.compare.trimApply.getSnapshot().status).toEqual({ kind: 'idle' });
+    await c.compare.trimApply.confirm();
     expect(c.peripheral.meter!.trimHundredths).toBe(10000);
     c.compare.dispose();
   });
@@ -251,19 +257,53 @@ describe('CompareController', () => {
     expect(midway.meta).toMatchObject({ meterKey: c.session.key, initialTrimPercent: 100, exported: false });
     const suggestion = c.compare.getSnapshot().suggestion;
     expect(suggestion?.kind).toBe('ready');
-    const applied = c.compare.applySuggestion();
+    c.compare.applySuggestion();
+    const applied = c.compare.trimApply.confirm();
     await advance(500);
     await applied;
     await advance(10_000);
+    const undone = c.compare.trimApply.restoreTrim();
+    await advance(500);
+    await undone;
+    await advance(2000);
     c.compare.dispose();
     await advance(100);
     const ride = await stored();
     expect(ride.meta).toMatchObject({ stopped: true, exported: false });
+    // One mark a change, though both the write and the meter's report of it tell of each.
+    const applied100 = suggestion?.kind === 'ready' ? suggestion.value : NaN;
     expect(ride.meta?.trimChanges).toEqual([
-      { second: expect.any(Number), fromPercent: 100, toPercent: suggestion?.kind === 'ready' ? suggestion.value : NaN },
+      { second: expect.any(Number), fromPercent: 100, toPercent: applied100 },
+      { second: expect.any(Number), fromPercent: applied100, toPercent: 100 },
     ]);
+    const [change, back] = ride.meta!.trimChanges;
+    expect(back!.second - change!.second).toBeGreaterThanOrEqual(10);
     expect(ride.seconds).toBeGreaterThanOrEqual(55);
     expect(rowsOf(ride).filter((row) => row.meterPower !== null).length).toBeGreaterThanOrEqual(ride.seconds - 2);
+  });
+
+  it('starts its statistics again from a trim change another part wrote, and marks it in the ride once', async () => {
+    const c = await comparing();
+    await pickTrainer(c);
+    c.compare.startRecording();
+    await advance(80_000);
+    expect(c.compare.getSnapshot().suggestion).toMatchObject({ kind: 'ready' });
+    const written = c.session.writeTrim(90);
+    await advance(500);
+    expect(await written).toMatchObject({ kind: 'written', to: 90 });
+    await advance(5000);
+    const { suggestion, currentTrim, recollecting } = c.compare.getSnapshot();
+    expect(currentTrim).toBe(90);
+    expect(recollecting).toBe(true);
+    // Only the seconds ridden at the new trim: the minute before it is set aside.
+    expect(suggestion).toMatchObject({ kind: 'collecting' });
+    if (suggestion?.kind === 'collecting') expect(suggestion.seconds).toBeLessThanOrEqual(6);
+    expect(c.compare.rideRecorder?.meta.trimChanges).toEqual([{ second: expect.any(Number), fromPercent: 100, toPercent: 90 }]);
+    await advance(80_000);
+    const after = c.compare.getSnapshot().suggestion;
+    expect(after).toMatchObject({ kind: 'ready' });
+    if (after?.kind === 'ready') expect(Math.abs(after.value - 96.2)).toBeLessThanOrEqual(0.4);
+    c.compare.dispose();
   });
 
   it('refuses to start over a stopped ride that was not exported, until it is discarded', async () => {

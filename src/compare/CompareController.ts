@@ -2,7 +2,6 @@ import { Controller } from '../controller/Controller';
 import { SnapshotStore } from '../controller/SnapshotStore';
 import { UNKNOWN_TEXT } from '../meter/characteristicReads';
 import { batteryLevelOf } from '../meter/MeterSession';
-import type { TrimOutcome } from '../meter/meterActions';
 import type { SharedMeter } from '../meter/sharedMeter';
 import { LiveTrend } from '../meter/trend/liveTrend';
 import type { BleClient, ScanEvent, ScanListener } from '../platform/ble';
@@ -12,6 +11,7 @@ import type { Log } from '../platform/log';
 import type { RideStore } from '../platform/rideStore';
 import { INITIAL_LIVE_STATE, type LiveState } from '../protocol/meter/powerMeasurement';
 import { BATTERY_SERVICE, CYCLING_POWER_SERVICE } from '../protocol/meter/meterUuids';
+import { TrimApplyController, type TrimChange } from './apply/TrimApplyController';
 import { addSighting, isReferenceCandidate, pruneStale, type NearbyReference } from './nearbyReferences';
 import { PairedSeconds } from './pairedSeconds';
 import { ReferenceLink, GENERIC_ACCESS_SERVICE, type ReferenceSnapshot } from './ReferenceLink';
@@ -39,10 +39,8 @@ export interface CompareSnapshot {
   difference: { watts: number; percent: number } | null;
   /** Null until a reference is connected. */
   suggestion: TrimEstimate | null;
-  applying: boolean;
-  applyOutcome: 'success' | 'failed' | null;
-  /** How the last apply's trim write ended, for the screens that say more than success or failure. */
-  lastApply: TrimOutcome | null;
+  /** The trim changed and the comparison restarted from it: the next suggestion is filling. */
+  recollecting: boolean;
   recording: RecordingState;
   recordedSeconds: number;
   exportFailed: boolean;
@@ -83,6 +81,8 @@ export class CompareController extends Controller<CompareSnapshot> {
   readonly referenceTrend: LiveTrend;
   /** The reference's latest power, its own store: it changes with every notification. */
   readonly referenceLive = new SnapshotStore<{ power: number | null }>({ power: null });
+  /** Apply and its undo: asks first, writes through the session's typed trim write. */
+  readonly trimApply: TrimApplyController;
   private readonly reference: ReferenceLink;
   private paired: PairedSeconds;
   private recorder: RideRecorder | null = null;
@@ -103,9 +103,7 @@ export class CompareController extends Controller<CompareSnapshot> {
       referenceAverage: null,
       difference: null,
       suggestion: null,
-      applying: false,
-      applyOutcome: null,
-      lastApply: null,
+      recollecting: false,
       recording: 'idle',
       recordedSeconds: 0,
       exportFailed: false,
@@ -120,6 +118,13 @@ export class CompareController extends Controller<CompareSnapshot> {
       clock: deps.clock,
       log: deps.log,
       onPower: (at, watts, bytes) => this.onReferencePower(at, watts, bytes),
+    });
+    this.trimApply = new TrimApplyController({
+      // A meter without a trim is never offered one: its writes cannot come.
+      writeTrim: (percent) => deps.meter.writeTrim?.(percent) ?? Promise.resolve({ kind: 'closed' }),
+      currentTrim: () => this.getSnapshot().currentTrim,
+      log: deps.log,
+      onChanged: (change) => this.onTrimWritten(change),
     });
   }
 
@@ -140,18 +145,14 @@ export class CompareController extends Controller<CompareSnapshot> {
       return;
     }
     this.reference.open();
+    this.trimApply.open();
     this.cleanups.push(this.reference.subscribe(() => this.update({ reference: this.reference.getSnapshot() })));
     this.cleanups.push(meter.onPowerSample((at, live) => this.onMeterPower(at, live)));
     this.cleanups.push(
       meter.subscribe(() => {
         const snapshot = meter.getSnapshot();
-        const currentTrim = meter.trim;
-        const before = this.getSnapshot().currentTrim;
-        // A trim the meter now reports leaves its mark in the ride, whoever wrote it.
-        if (currentTrim !== null && before !== null && currentTrim !== before && this.recorder && !this.recorder.stopped) {
-          this.recorder.markTrimChange(before, currentTrim);
-        }
-        this.update({ meterConnected: snapshot.isConnected, currentTrim });
+        this.update({ meterConnected: snapshot.isConnected });
+        if (meter.trim !== null) this.noteTrim(meter.trim);
       }),
     );
     this.tick = clock.setInterval(() => this.onTick(), TICK_MS);
@@ -161,6 +162,7 @@ export class CompareController extends Controller<CompareSnapshot> {
     if (this.tick) this.deps.clock.clearInterval(this.tick);
     this.tick = null;
     this.stopListing();
+    this.trimApply.dispose();
     // A ride still running when the screen goes is kept: it waits in the history.
     this.recorder?.stop();
     for (const cleanup of this.cleanups.splice(0)) cleanup();
@@ -220,20 +222,11 @@ export class CompareController extends Controller<CompareSnapshot> {
     });
   };
 
-  /** Writes the suggested trim through the meter session's trim write, then starts the comparison afresh. */
-  applySuggestion = async (): Promise<void> => {
-    const { suggestion, applying } = this.getSnapshot();
-    const { meter, log } = this.deps;
-    if (!this.isOpen || applying || suggestion?.kind !== 'ready' || !meter.writeTrim) return;
-    const value = suggestion.value;
-    this.update({ applying: true, applyOutcome: null, lastApply: null });
-    log.info('⚖️ 应用建议微调', value);
-    const outcome = await meter.writeTrim(value);
-    if (!this.isOpen) return;
-    // A meter that already runs at this trim needs no write: the suggestion holds all the same.
-    const written = outcome.kind === 'written' || outcome.kind === 'unchanged';
-    this.update({ applying: false, applyOutcome: written ? 'success' : 'failed', lastApply: outcome });
-    if (written) this.startComparison();
+  /** Asks to write the suggested trim (the confirmation names the trim now and the new one); only a ready suggestion is offered. */
+  applySuggestion = (): void => {
+    const { suggestion } = this.getSnapshot();
+    if (!this.isOpen || suggestion?.kind !== 'ready') return;
+    this.trimApply.ask(suggestion.value);
   };
 
   /**
@@ -340,9 +333,30 @@ export class CompareController extends Controller<CompareSnapshot> {
     return devices;
   }
 
-  private startComparison(): void {
+  private startComparison(recollecting = false): void {
     this.paired = new PairedSeconds(this.deps.clock.now());
-    this.update({ suggestion: null });
+    this.update({ suggestion: null, recollecting });
+  }
+
+  /** A change written from here: the meter's report of it may come before or after, and counts once. */
+  private onTrimWritten(change: TrimChange): void {
+    this.noteTrim(change.to);
+  }
+
+  /**
+   * The trim in force, from the meter's reports and from the writes it
+   * acknowledged, whichever comes first. A change leaves one mark in the ride,
+   * whoever wrote it, and the comparison starts again from it: the meter's
+   * watts moved with the trim, so seconds from before it would pull the
+   * estimate towards the old trim.
+   */
+  private noteTrim(trim: number): void {
+    const before = this.getSnapshot().currentTrim;
+    if (trim === before) return;
+    this.update({ currentTrim: trim });
+    if (before === null) return;
+    if (this.recorder && !this.recorder.stopped) this.recorder.markTrimChange(before, trim);
+    if (this.getSnapshot().reference.device) this.startComparison(true);
   }
 
   private stopListing(): void {
@@ -403,6 +417,8 @@ export class CompareController extends Controller<CompareSnapshot> {
       referenceAverage,
       difference,
       suggestion,
+      // Until the comparison from the new trim has something to say.
+      recollecting: snapshot.recollecting && (suggestion === null || suggestion.kind === 'collecting'),
       recordedSeconds: recorder ? recorder.seconds() : 0,
     });
   }

@@ -90,7 +90,7 @@ const DISCARD = '记录尚未导出，确定丢弃？';
 
 describe('CompareScreen', () => {
   // A minute of simulated riding, rendered at every notification: longer than Jest's default allows under a full run.
-  it('Info → 对比参考功率 → REF-TRAINER → 建议微调 → 应用建议微调: the trim reads the value, Info keeps its link', async () => {
+  it('Info → 对比参考功率 → REF-TRAINER → 建议微调 → 应用建议微调 asks, writes, offers 恢复 100%; undo restores Info\'s trim, Info keeps its link', async () => {
     const { platform } = renderInfo();
     await advance(3000);
     fireEvent.press(screen.getByText('对比参考功率'));
@@ -105,15 +105,34 @@ describe('CompareScreen', () => {
     const shown = await advanceUntilText(/^建议微调: \d+\.\d% ± 0\.[1-5]%$/, 120);
     const value = Number(String(shown.props.children).match(/([\d.]+)%/)![1]);
     expect(Math.abs(value - 96.2)).toBeLessThanOrEqual(0.4);
+    expect(screen.getByTestId('level-verdict')).toHaveTextContent('只有一个功率档位，无法区分零点偏移与比例误差');
     expect(String(screen.getByTestId('compare-difference').props.children)).toMatch(/^差值: \+\d+ W（\+\d+(\.\d)?%）$/);
+    const meterWrites = () => platform.ble.links.requests.filter((r) => r.op === 'write' && r.systemId === METER_ID).length;
+    const writesBefore = meterWrites();
     fireEvent.press(screen.getByText('应用建议微调'));
+    await advance(10);
+    // Nothing is written before the rider confirms.
+    expect(screen.getByText(`将微调从 100% 改为 ${value}%？`)).toBeOnTheScreen();
+    expect(meterWrites()).toBe(writesBefore);
+    fireEvent.press(screen.getByText('修改微调'));
     await advance(1000);
-    expect(screen.getByText('已应用，重新开始对比')).toBeOnTheScreen();
+    expect(screen.queryByText(`将微调从 100% 改为 ${value}%？`)).toBeNull();
+    expect(screen.getByText(`已将微调从 100% 改为 ${value}%`)).toBeOnTheScreen();
+    expect(screen.getByText('之前的微调: 100%')).toBeOnTheScreen();
+    // The comparison restarts from the new trim: a neutral line, not the red shortage.
+    expect(screen.getByTestId('compare-recollecting')).toHaveTextContent('重新采集中');
+    expect(screen.queryByText('数据不足，请保持稳定踩踏')).toBeNull();
     expect(String(screen.getByTestId('compare-current-trim').props.children)).toBe(`当前微调: ${value}%`);
+    fireEvent.press(screen.getByText('恢复 100%'));
+    await advance(1000);
+    expect(screen.getByText('已将微调恢复为 100%')).toBeOnTheScreen();
+    expect(screen.queryByText('恢复 100%')).toBeNull();
+    expect(String(screen.getByTestId('compare-current-trim').props.children)).toBe('当前微调: 100%');
     expect(platform.ble.links.requests.filter((r) => r.op === 'connect' && r.systemId === METER_ID)).toHaveLength(1);
     fireEvent.press(screen.getByLabelText(/返回|back/i));
     await advance(500);
     expect(screen.getByText('功率计')).toBeOnTheScreen();
+    expect(screen.getByTestId('trim-line')).toHaveTextContent(/^当前微调:\s+100(\.00)?%$/);
     expect(platform.ble.links.linkState('SIM-REF-TRAINER')).toBe('down');
     expect(platform.ble.links.linkState(METER_ID)).toBe('ready');
   }, 20_000);
@@ -206,7 +225,7 @@ describe('CompareScreen', () => {
   });
 
   it.each([
-    ['the phone\'s back', () => fireEvent(screen.UNSAFE_getByType(Modal), 'requestClose')],
+    ['the phone\'s back', () => fireEvent(screen.UNSAFE_getAllByType(Modal).find((modal) => modal.props.visible)!, 'requestClose')],
     ['the close sign', () => fireEvent.press(screen.getByLabelText('关闭'))],
     ['取消', () => fireEvent.press(screen.getByTestId('compare-nearby-cancel'))],
     ['a back the navigator would take (the browser\'s)', () => expect(closeRequestTakenByDialog({})).toBe(true)],

@@ -11,14 +11,15 @@ import { Card } from '../ui/Card';
 import { ScreenFrame, screenStyles } from '../ui/ScreenFrame';
 import { LIGHT, SPACE, TYPE } from '../ui/theme';
 import { CompareController } from './CompareController';
+import { TrimApplyPanel } from './apply/TrimApplyPanel';
 import { CompareChart, PowerColumn } from './CompareParts';
+import { LevelVerdictNote } from './LevelVerdictNote';
 import { ReferenceChooser } from './ReferenceChooser';
 import type { SharedMeter } from '../meter/sharedMeter';
 import { DEFAULT_MIN_SECONDS } from './trimEstimate';
 import { useRideLeaveGuard } from './useRideLeaveGuard';
 
 const WARNING = LIGHT.warning;
-const GOOD = LIGHT.success;
 
 function signed(value: number): string {
   return value > 0 ? `+${formatLiveNumber(value)}` : formatLiveNumber(value);
@@ -85,7 +86,6 @@ function CompareBody({ session, navigation }: { session: SharedMeter; navigation
       : reference.status === 'failed'
         ? t('compare.connectFailed')
         : t(reference.isConnected ? 'info.connected' : 'info.disconnected');
-  const canApply = suggestion?.kind === 'ready' && !snapshot.applying && snapshot.meterConnected;
 
   return (
     <ScreenFrame title={t('compare.title')} navigation={navigation}>
@@ -131,11 +131,25 @@ function CompareBody({ session, navigation }: { session: SharedMeter; navigation
                     glitches: suggestion.glitches,
                   })}
                 </Text>
+                {/* The live screen rides whatever power the rider holds: no levels to tell an offset from a scale. */}
+                <LevelVerdictNote verdict={{ kind: 'oneLevel' }} />
               </>
             ) : suggestion?.kind === 'noFollow' ? (
               <Text style={[styles.line, { color: WARNING }]}>{t('compare.noFollow')}</Text>
             ) : suggestion?.kind === 'outOfRange' ? (
               <Text style={[styles.line, { color: WARNING }]}>{t('compare.outOfRange', { value: suggestion.value.toFixed(1) })}</Text>
+            ) : snapshot.recollecting ? (
+              <>
+                <Text style={styles.line} testID="compare-recollecting">
+                  {t('compare.collectingAgain')}
+                </Text>
+                <Text style={styles.muted}>{t('compare.collectingAgainHint')}</Text>
+                <Text style={styles.muted}>
+                  {suggestion?.kind === 'collecting' && suggestion.interval
+                    ? t('compare.narrowing', { half: suggestion.interval.half.toFixed(1) })
+                    : t('compare.progress', { seconds: Math.min(suggestion?.seconds ?? 0, minSeconds), needed: minSeconds })}
+                </Text>
+              </>
             ) : suggestion ? (
               <>
                 <Text style={[styles.line, { color: WARNING }]}>{t('compare.notEnough')}</Text>
@@ -147,12 +161,11 @@ function CompareBody({ session, navigation }: { session: SharedMeter; navigation
               </>
             ) : null}
           </View>
-          <Button label={t('compare.apply')} onPress={() => void compare.applySuggestion()} disabled={!canApply} />
-          <View accessibilityLiveRegion="polite">
-            {snapshot.applying ? <Text style={styles.muted}>{t('info.writingTrim')}</Text> : null}
-            {snapshot.applyOutcome === 'success' ? <Text style={[styles.line, { color: GOOD }]}>{t('compare.applied')}</Text> : null}
-            {snapshot.applyOutcome === 'failed' ? <Text style={[styles.line, { color: WARNING }]}>{t('compare.applyFailed')}</Text> : null}
-          </View>
+          <TrimApplyPanel
+            apply={compare.trimApply}
+            offer={suggestion?.kind === 'ready' ? suggestion.value : null}
+            disabled={!snapshot.meterConnected}
+          />
         </Card>
 
         <Card style={styles.cardBody}>

@@ -83,7 +83,7 @@ export async function checkExports(page, minSeconds, withReference) {
 
 export const tests = [
   {
-    name: 'compare: Info → 对比参考功率 → REF-TRAINER → 建议微调 96.2% → 应用建议微调 closes the gap below 1 %',
+    name: 'compare: Info → 对比参考功率 → REF-TRAINER → 建议微调 96.2% → 应用建议微调 → 修改微调 closes the gap below 1 %',
     async run({ page, baseUrl }) {
       await openScan(page, baseUrl, '?sim=compareWindow:20');
       await page.getByTestId('scan-row-SIM-ZELMORA-01').click();
@@ -102,7 +102,8 @@ export const tests = [
       console.log(`    suggested ${value}% ${Math.round((Date.now() - started) / 1000)} s after the chooser opened`);
       expect(Math.abs(value - 96.2) <= 0.5, `suggested ${value}`);
       await page.getByRole('button', { name: '应用建议微调' }).click();
-      await page.getByText('已应用，重新开始对比').waitFor({ timeout: 5000 });
+      await page.getByRole('dialog', { name: `将微调从 100% 改为 ${value}%？` }).getByRole('button', { name: '修改微调' }).click();
+      await page.getByText(`已将微调从 100% 改为 ${value}%`).waitFor({ timeout: 5000 });
       await page.getByTestId('compare-current-trim').getByText(`当前微调: ${value}%`).waitFor({ timeout: 3000 });
       await expectCloseAverages(page, 1);
       // Info kept its link and reads the new trim.

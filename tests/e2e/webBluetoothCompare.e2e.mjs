@@ -189,7 +189,8 @@ export const tests = [
         console.log(`    suggested ${value}% ${Math.round((Date.now() - started) / 1000)} s after the chooser opened`);
         expect(Math.abs(value - 96.2) <= 0.5, `suggested ${value}`);
         await page.getByRole('button', { name: '应用建议微调' }).click();
-        await page.getByText('已应用，重新开始对比').waitFor({ timeout: 5000 });
+        await page.getByRole('dialog', { name: `将微调从 100% 改为 ${value}%？` }).getByRole('button', { name: '修改微调' }).click();
+        await page.getByText(`已将微调从 100% 改为 ${value}%`).waitFor({ timeout: 5000 });
         expect(trim.value === Math.round(value * 100), `the meter's trim ${trim.value}`);
         await page.getByTestId('compare-current-trim').getByText(`当前微调: ${value}%`).waitFor({ timeout: 3000 });
         await expectCloseAverages(page, 1);
