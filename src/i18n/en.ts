@@ -362,6 +362,13 @@ export const en: Translations = {
     distributed: "Part of a distributed system (such as one sensor on each side)",
     notDistributed: "Not part of a distributed system",
     balanceSideUnknown: "reference side unknown",
+    exportReport: "Export Meter Report",
+    reportHint: "The meter report records a minute of measurements and compares them with what the meter declares; pedal as usual while it records.",
+    reportCollecting: "Recording measurements: {{elapsed}} of {{total}} s, {{frames}} frames received",
+    reportFinishNow: "Export Now",
+    reportExporting: "Exporting the meter report...",
+    reportExported: "Meter report exported",
+    reportFailed: "Export failed: {{reason}}",
   },
   // What a standard meter may declare in its Feature, in words.
   feature: {

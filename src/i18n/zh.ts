@@ -362,6 +362,13 @@ export const zh = {
     distributed: "属于分布式系统（如左右两侧各一个传感器）",
     notDistributed: "不属于分布式系统",
     balanceSideUnknown: "参考侧未知",
+    exportReport: "导出检测报告",
+    reportHint: "检测报告会记录一分钟的测量数据，并与功率计声明的功能对照；记录期间请照常踩踏。",
+    reportCollecting: "正在记录测量数据：{{elapsed}} / {{total}} 秒，已收到 {{frames}} 帧",
+    reportFinishNow: "立即导出",
+    reportExporting: "正在导出检测报告...",
+    reportExported: "检测报告已导出",
+    reportFailed: "导出失败：{{reason}}",
   },
   // What a standard meter may declare in its Feature, in words.
   feature: {
