@@ -202,6 +202,7 @@ export const en: Translations = {
     title: "History",
     meter: "Meter: {{meter}}",
     empty: "No entries yet",
+    events: "Calibration, Trim and Firmware",
     exportCsv: "Export CSV",
     exportJson: "Export JSON",
     exportFailed: "Export failed",

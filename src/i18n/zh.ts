@@ -201,6 +201,7 @@ export const zh = {
     title: "记录",
     meter: "功率计：{{meter}}",
     empty: "暂无记录",
+    events: "校准、微调与固件",
     exportCsv: "导出 CSV",
     exportJson: "导出 JSON",
     exportFailed: "导出失败",
