@@ -109,8 +109,9 @@ function CompareBody({ session, navigation }: { session: SharedMeter; navigation
           {`${t('compare.meter')}: ${session.peripheralName ?? ''}  ${t(snapshot.meterConnected ? 'info.connected' : 'info.disconnected')}`}
         </Text>
         <Text style={styles.line} testID="compare-reference-state">
-          {`${t('compare.reference')}: ${reference.device?.name ?? ''}  ${referenceState}`}
-          {reference.battery !== null ? `  ${t('compare.battery', { value: reference.battery })}` : ''}
+          {`${t('compare.reference')}: ${reference.device?.name ?? ''}  ${referenceState}${
+            reference.battery !== null ? `  ${t('compare.battery', { value: reference.battery })}` : ''
+          }`}
         </Text>
         <Button
           label={t(reference.device ? 'compare.changeReference' : 'compare.chooseReference')}
@@ -157,6 +158,7 @@ function CompareBody({ session, navigation }: { session: SharedMeter; navigation
                     glitches: suggestion.glitches,
                   })}
                 </Text>
+                <Text style={styles.muted}>{t('compare.intervalMeaning')}</Text>
                 {/* The live screen rides whatever power the rider holds: no levels to tell an offset from a scale. */}
                 <LevelVerdictNote verdict={{ kind: 'oneLevel' }} />
               </>

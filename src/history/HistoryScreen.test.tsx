@@ -52,6 +52,8 @@ describe('HistoryScreen', () => {
   it('lists the entries newest first with changes and flags', async () => {
     await renderHistory();
     expect(screen.getByRole('header', { name: '记录' })).toBeOnTheScreen();
+    // The meter's entries sit under their own heading, apart from the rides.
+    expect(screen.getByRole('heading', { name: '校准、微调与固件' })).toBeOnTheScreen();
     expect(rowText(0).getByText('固件升级：3.12.7 → 3.13.0  失败')).toBeOnTheScreen();
     // The client's own words stay in the stored entry and its exports, off the screen.
     expect(rowText(0).queryByText(/insufficient resources/)).toBeNull();

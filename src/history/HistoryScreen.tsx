@@ -50,7 +50,15 @@ export function HistoryScreen({ navigation, route }: ScreenProps<'History'>) {
         data={rows ?? []}
         keyExtractor={(row, index) => `${row.time}-${row.kind}-${index}`}
         renderItem={({ item, index }) => <HistoryRowView row={item} index={index} />}
-        ListHeaderComponent={<RidesSection formatTime={formatEntryTime} />}
+        ListHeaderComponent={
+          <>
+            <RidesSection formatTime={formatEntryTime} />
+            {/* The meter's own entries, so they do not read as part of the rides above. */}
+            <Text style={styles.events} role="heading" aria-level={2}>
+              {t('history.events')}
+            </Text>
+          </>
+        }
         ListEmptyComponent={rows === null ? null : <Text style={styles.empty}>{t('history.empty')}</Text>}
         contentContainerStyle={styles.list}
       />
@@ -123,6 +131,7 @@ const styles = StyleSheet.create({
   greyed: { opacity: 0.4 },
   buttonText: { color: LIGHT.background, fontSize: TYPE.body, fontWeight: 'bold', textAlign: 'center' },
   list: { padding: 16, paddingBottom: 40 },
+  events: { marginTop: 20, marginBottom: 4, fontSize: TYPE.callout, fontWeight: 'bold', color: LIGHT.text },
   empty: { textAlign: 'center', color: LIGHT.textHint, marginTop: 24, fontSize: TYPE.body },
   row: { paddingVertical: 10, borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: LIGHT.divider },
   time: { fontSize: TYPE.caption, color: LIGHT.textHint },

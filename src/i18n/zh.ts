@@ -201,6 +201,7 @@ export const zh = {
     title: "记录",
     meter: "功率计：{{meter}}",
     empty: "暂无记录",
+    events: "校准、微调与固件",
     exportCsv: "导出 CSV",
     exportJson: "导出 JSON",
     exportFailed: "导出失败",
@@ -274,6 +275,7 @@ export const zh = {
     differenceValue: "{{watts}} W（{{percent}}%）",
     suggestedTrim: "建议微调: {{value}}% ± {{half}}%",
     spread: "{{seconds}} 秒有效数据，延迟 {{lag}} 秒，剔除异常 {{glitches}} 秒",
+    intervalMeaning: "± 为 95% 置信区间：真实微调值有 95% 的把握落在此范围内",
     notEnough: "数据不足，请保持稳定踩踏",
     progress: "有效数据 {{seconds}} / {{needed}} 秒",
     narrowing: "当前区间 ±{{half}}%，需达到 ±0.5%",
@@ -389,6 +391,8 @@ export const zh = {
     supportedLocations: "可选位置",
     locationSet: "安装位置已更新为“{{value}}”",
     reservedLocation: "保留值 {{code}}",
+    // What the meter did not tell (a refused request): unlike a device read's marker, in the rider's language.
+    unknown: "未知",
     factoryCalibrationDate: "出厂校准日期",
     lastZero: "上次归零: {{value}}",
     zeroPosition: "校准位置不正确：请按功率计说明书摆好曲柄后重试",
@@ -401,6 +405,13 @@ export const zh = {
     distributed: "属于分布式系统（如左右两侧各一个传感器）",
     notDistributed: "不属于分布式系统",
     balanceSideUnknown: "参考侧未知",
+    exportReport: "导出检测报告",
+    reportHint: "检测报告会记录一分钟的测量数据，并与功率计声明的功能对照；记录期间请照常踩踏。",
+    reportCollecting: "正在记录测量数据：{{elapsed}} / {{total}} 秒，已收到 {{frames}} 帧",
+    reportFinishNow: "立即导出",
+    reportExporting: "正在导出检测报告...",
+    reportExported: "检测报告已导出",
+    reportFailed: "导出失败：{{reason}}",
   },
   // What a standard meter may declare in its Feature, in words.
   feature: {

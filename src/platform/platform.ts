@@ -63,6 +63,8 @@ export interface Platform {
   leaveGuard?: LeaveGuard;
   /** Usable seconds the power comparison needs before it suggests a trim; set by the simulator's knob to shorten tests. */
   compareWindowSeconds?: number;
+  /** Seconds a meter report listens to the measurement (60 when not set); set by a knob to shorten tests. */
+  reportWindowSeconds?: number;
   /** The simulator's hooks for the guided comparison test: shorter steps for tests, and a rider who rides the shown targets. */
   guidedTest?: GuidedTestHooks;
   /** Drawn over the navigator: the in-app alert dialog where the platform has no native one. */

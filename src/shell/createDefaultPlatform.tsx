@@ -27,9 +27,9 @@ function simQuery(): string | null {
   return new URLSearchParams(search).get('sim');
 }
 
-/** `compareWindow:s` among the ?sim= knobs, read here so the simulator stays out of the first load. */
-function compareWindowOf(query: string | null): number | null {
-  const knob = (query ?? '').split(',').find((part) => part.trim().startsWith('compareWindow:'));
+/** `compareWindow:s` or `reportWindow:s` among the ?sim= knobs, read here so the simulator stays out of the first load. */
+function secondsKnobOf(query: string | null, name: 'compareWindow' | 'reportWindow'): number | null {
+  const knob = (query ?? '').split(',').find((part) => part.trim().startsWith(`${name}:`));
   const seconds = Number(knob?.split(':')[1]);
   return Number.isFinite(seconds) && seconds > 0 ? seconds : null;
 }
@@ -109,10 +109,12 @@ function createBrowserPlatform(): Platform {
   const alerts = new AlertQueue(() => translate('alert.confirm'));
   const ble = new WebBluetoothClient({ bluetooth: browserBluetooth(), clock, log });
   const Overlay = () => <AlertDialog queue={alerts} />;
-  // The comparison's window knob also serves the browser's Bluetooth, for the emulated-device tests.
-  const compareWindow = compareWindowOf(simQuery());
+  // The comparison's and the meter report's window knobs also serve the browser's Bluetooth, for the emulated-device tests.
+  const compareWindow = secondsKnobOf(simQuery(), 'compareWindow');
+  const reportWindow = secondsKnobOf(simQuery(), 'reportWindow');
   return {
     ...(compareWindow !== null ? { compareWindowSeconds: compareWindow } : {}),
+    ...(reportWindow !== null ? { reportWindowSeconds: reportWindow } : {}),
     ble,
     dfu: secureDfuOnDemand({ ble, files, clock }, log),
     http: createFetchHttp(files),

@@ -60,6 +60,27 @@ describe('Info for a standard meter', () => {
     expect(screen.queryByText('可选位置')).toBeNull();
   });
 
+  it('the meter report records a minute with a progress line, then exports the JSON and its summary naming declared and seen', async () => {
+    const { platform } = renderStandard('SIM-STD-CRANK');
+    await advance(4000);
+    fireEvent.press(screen.getByRole('button', { name: '导出检测报告' }));
+    await advance(10_000);
+    expect(screen.getByText(/^正在记录测量数据：10 \/ 60 秒，已收到 \d+ 帧$/)).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: '导出检测报告' })).toBeDisabled();
+    await advance(51_000);
+    expect(screen.getByText('检测报告已导出')).toBeOnTheScreen();
+    const [json, text] = platform.exporter.files;
+    expect([json?.mimeType, text?.mimeType]).toEqual(['application/json', 'text/plain']);
+    const report = JSON.parse(json!.text);
+    expect(report.declared.features).toEqual(['pedalPowerBalance', 'crankRevolutionData', 'offsetCompensation', 'crankLengthAdjustment', 'factoryCalibrationDate']);
+    expect(report.seen.fields).toMatchObject({ pedalPowerBalance: expect.any(Number), crankRevolutions: expect.any(Number) });
+    expect(report.seen.frames).toBeGreaterThan(30);
+    expect(report.seen.balance.reference).toBe('left');
+    expect(report.controlPoint.crankLengthMm).toEqual({ status: 'answered', value: 172.5 });
+    expect(report.device).toMatchObject({ bluetoothName: 'STD-CRANK', manufacturer: 'Simulated Standard Cranks', firmware: '2.4.1', battery: '64%', simulated: true });
+    expect(text!.text).toContain('    pedal power balance: declared and seen');
+  });
+
   it('asks before a crank length change and shows the read-back with an undo', async () => {
     const { platform } = renderStandard('SIM-STD-CRANK');
     await advance(4000);
@@ -96,5 +117,14 @@ describe('Info for a standard meter', () => {
     expect(screen.getByText('Factory Calibration Date:  2024-03-18')).toBeOnTheScreen();
     expect(screen.getByText('Measures torque (zero in N·m)')).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'Set Crank Length' })).toBeOnTheScreen();
+  });
+
+  it('STD-QUIRK in English: what the meter would not tell reads "Unknown", not the Chinese device-read marker', async () => {
+    switchLanguage('en');
+    renderStandard('SIM-STD-QUIRK');
+    await advance(4000);
+    expect(screen.getByText('Factory Calibration Date:  Unknown')).toBeOnTheScreen();
+    expect(screen.getAllByText('The meter does not support this')).toHaveLength(2);
+    expect(screen.queryByText(/未知/)).toBeNull();
   });
 });

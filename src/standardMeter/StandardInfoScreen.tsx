@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { useController } from '../controller/useController';
@@ -15,6 +15,8 @@ import { ScreenButton } from '../ui/ScreenButton';
 import { ScreenFrame, screenStyles } from '../ui/ScreenFrame';
 import { LIGHT, TYPE } from '../ui/theme';
 import { DeclaredFeatures } from './DeclaredFeatures';
+import { MeterReportSection } from './report/MeterReportSection';
+import { standardReportSource } from './report/standardReportSource';
 import { StandardLiveCards } from './StandardLiveCards';
 import { StandardMeterSession } from './StandardMeterSession';
 import { standardNoticeText } from './standardTexts';
@@ -53,6 +55,7 @@ export function StandardInfoScreen({ navigation, route }: ScreenProps<'Info'>) {
     return () => removals.forEach((remove) => remove());
   }, [session, navigation]);
   useSharedMeterSession(session);
+  const [reportSource] = useState(() => standardReportSource(session, platform.simulated === true));
   const tools = useTools(session.tools.store);
   const { info, isConnected, isLoading } = snapshot;
   const shown = (value: string | undefined) => value ?? t('info.reading');
@@ -82,6 +85,7 @@ export function StandardInfoScreen({ navigation, route }: ScreenProps<'Info'>) {
       <ZeroSection tools={session.tools} live={session.live} isConnected={isConnected} />
       <SensorLocationCard tools={session.tools} isConnected={isConnected} />
       <DeclaredFeatures tools={session.tools} loading={isLoading} />
+      <MeterReportSection source={reportSource} isConnected={isConnected} />
       <ScreenButton label={t('history.viewHistory')} onPress={() => navigation.navigate('History', { meterKey: recording.historyKeyOf(peripheral) })} />
       <ScreenButton label={t('compare.openButton')} onPress={() => navigation.navigate('Compare', { meterKey: deviceKeyOf(peripheral) ?? '' })} />
       <View accessibilityLiveRegion="polite" testID="info-status">

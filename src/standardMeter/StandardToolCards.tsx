@@ -1,9 +1,8 @@
-import { useSyncExternalStore } from 'react';
+import { useRef, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import type { SnapshotStore } from '../controller/SnapshotStore';
 import { useTexts } from '../i18n/useTexts';
-import { UNKNOWN_TEXT } from '../meter/characteristicReads';
 import { StatusBlock } from '../meter/StatusBlock';
 import { formatCalendarDate } from '../protocol/cyclingPower/dateTime';
 import { Card } from '../ui/Card';
@@ -72,12 +71,19 @@ function CrankChangeLine({ change, onUndo, disabled }: { change: CrankLengthOutc
 export function CrankLengthCard({ tools, isConnected, onWeb }: ToolCardProps) {
   const { t } = useTexts();
   const s = useTools(tools.store);
+  const field = useRef<TextInput>(null);
   if (!s.feature?.bits.crankLengthAdjustment) return null;
   const asked = s.crankLength;
   const value =
-    asked?.status === 'answered' ? t('standard.crankLength', { value: formatMm(asked.value) }) : `${t('standard.crankLengthTitle')}: ${asked?.status === 'refused' ? UNKNOWN_TEXT : t('info.reading')}`;
+    asked?.status === 'answered' ? t('standard.crankLength', { value: formatMm(asked.value) }) : `${t('standard.crankLengthTitle')}: ${asked?.status === 'refused' ? t('standard.unknown') : t('info.reading')}`;
   const refused = refusal(asked);
   const submit = onWeb ? { blurOnSubmit: false, onSubmitEditing: tools.submitCrankLength } : {};
+  // The undo button goes while the write runs: in a browser the keyboard's focus would fall back to the page's top.
+  // The field is where the next change starts; on a phone focusing it would only raise the keyboard.
+  const undo = () => {
+    if (onWeb) field.current?.focus();
+    tools.undoCrankLength();
+  };
   return (
     <Card title={t('standard.crankLengthTitle')} testID="crank-card">
       <View style={styles.row}>
@@ -85,6 +91,7 @@ export function CrankLengthCard({ tools, isConnected, onWeb }: ToolCardProps) {
           {value}
         </Text>
         <TextInput
+          ref={field}
           style={styles.input}
           value={s.crankInput}
           onChangeText={tools.setCrankInput}
@@ -105,7 +112,7 @@ export function CrankLengthCard({ tools, isConnected, onWeb }: ToolCardProps) {
       />
       <View accessibilityLiveRegion="polite" testID="crank-status" style={styles.status}>
         {s.busy === 'crankLength' ? <StatusBlock spinner text={t('standard.writingCrankLength')} /> : null}
-        <CrankChangeLine change={s.crankChange} onUndo={tools.undoCrankLength} disabled={s.busy !== null || !isConnected} />
+        <CrankChangeLine change={s.crankChange} onUndo={undo} disabled={s.busy !== null || !isConnected} />
       </View>
       <Text style={[screenStyles.hint, styles.padded]}>{t('standard.crankHint')}</Text>
     </Card>
@@ -142,7 +149,7 @@ export function SensorLocationCard({ tools, isConnected }: Omit<ToolCardProps, '
   const refused = refusal(supported);
   return (
     <Card title={t('standard.sensorLocation')} testID="location-card">
-      <Text style={[styles.current, styles.padded]} testID="location-line">
+      <Text style={[styles.locationLine, styles.padded]} testID="location-line">
         {`${t('standard.sensorLocation')}: ${locationText(s.sensorLocation)}`}
       </Text>
       {several ? (
@@ -180,7 +187,7 @@ export function FactoryCalibrationDate({ tools }: { tools: StandardTools }) {
   const s = useTools(tools.store);
   if (!s.feature?.bits.factoryCalibrationDate) return null;
   const asked = s.calibrationDate;
-  const value = asked?.status === 'answered' ? formatCalendarDate(asked.value) : asked?.status === 'refused' ? UNKNOWN_TEXT : t('info.reading');
+  const value = asked?.status === 'answered' ? formatCalendarDate(asked.value) : asked?.status === 'refused' ? t('standard.unknown') : t('info.reading');
   const refused = refusal(asked);
   return (
     <View style={[screenStyles.row, styles.infoRow]} testID="calibration-date">
@@ -207,7 +214,9 @@ function SmallButton({ label, onPress, disabled, selected = false }: { label: st
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', padding: SPACE.md, gap: SPACE.sm },
   padded: { paddingHorizontal: SPACE.md, paddingBottom: SPACE.sm },
+  // The basis is a width beside the field in the crank row; in a column it would be a 150 px height.
   current: { flexGrow: 1, flexShrink: 1, flexBasis: 150, fontSize: TYPE.body, color: LIGHT.text, paddingTop: SPACE.sm },
+  locationLine: { fontSize: TYPE.body, color: LIGHT.text, paddingTop: SPACE.sm },
   input: {
     width: 120,
     maxWidth: '100%',

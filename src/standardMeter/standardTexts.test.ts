@@ -1,4 +1,4 @@
-import { translate } from '../i18n';
+import { switchLanguage, translate } from '../i18n';
 import { failureText, formatMm, formatOffset, locationText, standardNoticeText } from './standardTexts';
 
 describe('a standard meter in the rider\'s words', () => {
@@ -20,6 +20,15 @@ describe('a standard meter in the rider\'s words', () => {
     [17, '保留值 17'],
     [null, '未知'],
   ])('location %p reads %p', (code, text) => expect(locationText(code)).toBe(text));
+
+  it('an unknown location reads in the language in force', () => {
+    switchLanguage('en');
+    try {
+      expect(locationText(null)).toBe('Unknown');
+    } finally {
+      switchLanguage('zh');
+    }
+  });
 
   it.each([
     ['unsupported', undefined, '功率计不支持此操作'],

@@ -1,5 +1,4 @@
 import { translate, type TextKey, type TextValues } from '../i18n';
-import { UNKNOWN_TEXT } from '../meter/characteristicReads';
 import type { EnhancedOffsetFailure, OffsetValue } from '../protocol/cyclingPower/controlPoint';
 import { sensorLocationName } from '../protocol/cyclingPower/sensorLocation';
 import type { ControlPointFailureKind } from './ControlPointSession';
@@ -17,7 +16,7 @@ export function formatOffset({ value, unit }: OffsetValue): string {
 }
 
 export function locationText(code: number | null, t: T = translate): string {
-  if (code === null) return UNKNOWN_TEXT;
+  if (code === null) return t('standard.unknown');
   const name = sensorLocationName(code);
   return name ? t(`sensorLocation.${name}`) : t('standard.reservedLocation', { code });
 }
@@ -47,7 +46,7 @@ export function standardNoticeText(notice: StandardNotice, t: T = translate): St
     case 'confirmCrankLength':
       return {
         title: t('standard.confirmTitle'),
-        message: t('standard.confirmCrankLength', { from: notice.from === null ? UNKNOWN_TEXT : formatMm(notice.from), to: formatMm(notice.to) }),
+        message: t('standard.confirmCrankLength', { from: notice.from === null ? t('standard.unknown') : formatMm(notice.from), to: formatMm(notice.to) }),
         confirm: t('standard.change'),
         cancel: t('standard.cancel'),
       };

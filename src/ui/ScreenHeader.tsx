@@ -33,7 +33,8 @@ export function ScreenHeader({ title, textColor, backgroundColor, hideBack, cust
         </Pressable>
       )}
       <View style={styles.titleBox}>
-        <Text style={[styles.title, { color }]} accessibilityRole="header">
+        {/* A heading role without a level counts as level 2, the level of the screens' section headings: the title says it is level 1. */}
+        <Text style={[styles.title, { color }]} accessibilityRole="header" aria-level={1}>
           {title}
         </Text>
       </View>

@@ -12,8 +12,9 @@ export async function expectNoSeriousAxeViolation(page, where) {
   const result = await page.evaluate(() =>
     window.axe.run(document, { resultTypes: ['violations'], runOnly: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'] }),
   );
-  // `region` (content outside every landmark) is only moderate, but every screen must stand in the main landmark.
-  const bad = result.violations.filter((v) => v.impact === 'critical' || v.impact === 'serious' || v.id === 'region');
+  // `region` (content outside every landmark) and `page-has-heading-one` are only moderate, but every screen
+  // must stand in the main landmark and have its title as its one level-one heading.
+  const bad = result.violations.filter((v) => v.impact === 'critical' || v.impact === 'serious' || v.id === 'region' || v.id === 'page-has-heading-one');
   const text = bad.map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ')).slice(0, 3).join(', ')}`);
   expect(bad.length === 0, `axe on ${where}: ${text.join('; ')}`);
 }

@@ -11,10 +11,22 @@ async function compareWith(page, baseUrl, knobs) {
   await page.getByTestId('compare-reference-state').getByText(/REF-TRAINER {2}已连接/).waitFor({ timeout: 5000 });
 }
 
-/** The offered trim and its half-width, once shown. */
-async function offered(page, timeout) {
+/**
+ * The offered trim and its half-width, once shown with a half-width of at
+ * most `within`. A value first offered at ± 0.5 is honest to its ± but lies
+ * within 0.4 of the truth only about nine times in ten; at ± 0.3 it does so
+ * all but about once in a thousand, which a suite run many times a day needs.
+ */
+async function offered(page, timeout, within = 0.3) {
   const pattern = /建议微调: (\d+\.\d)% ± (\d\.\d)%/;
-  await page.waitForFunction((source) => new RegExp(source).test(document.querySelector('[data-testid="compare-suggestion"]')?.textContent ?? ''), pattern.source, { timeout });
+  await page.waitForFunction(
+    ([source, bound]) => {
+      const match = new RegExp(source).exec(document.querySelector('[data-testid="compare-suggestion"]')?.textContent ?? '');
+      return match !== null && Number(match[2]) <= bound;
+    },
+    [pattern.source, within],
+    { timeout, polling: 250 },
+  );
   const [, value, half] = pattern.exec(await page.getByTestId('compare-suggestion').innerText());
   return { value: Number(value), half: Number(half) };
 }
@@ -29,7 +41,7 @@ export const tests = [
     name: `compare: ${what} gives 96.2 ± 0.4 with a half-width of 0.5 or less`,
     async run({ page, baseUrl }) {
       await compareWith(page, baseUrl, knobs);
-      const { value, half } = await offered(page, 150_000);
+      const { value, half } = await offered(page, 240_000);
       console.log(`    offered ${value}% ± ${half}%`);
       expect(Math.abs(value - 96.2) <= 0.4, `suggested ${value}`);
       expect(half <= 0.5, `half-width ${half}`);

@@ -1,3 +1,4 @@
+import { expectNoSeriousAxeViolation } from './axe.mjs';
 import { expect, openScan } from './helpers.mjs';
 
 async function openStandard(page, baseUrl, systemId, query = '') {
@@ -9,6 +10,22 @@ async function openStandard(page, baseUrl, systemId, query = '') {
 const back = (page) => page.getByRole('button', { name: '返回' }).last().click();
 
 export const tests = [
+  {
+    name: 'standard meter at 1440×900: Scan, Info and History pass axe, each with its title as the one level-one heading',
+    async run({ page, baseUrl }) {
+      await page.setViewportSize({ width: 1440, height: 900 });
+      await openScan(page, baseUrl);
+      await page.getByTestId('scan-other-SIM-STD-CRANK').waitFor({ timeout: 8000 });
+      await expectNoSeriousAxeViolation(page, 'Scan at 1440×900');
+      await page.getByTestId('scan-other-SIM-STD-CRANK').click();
+      await page.getByText('曲柄长度: 172.5 mm').waitFor({ timeout: 8000 });
+      await expectNoSeriousAxeViolation(page, 'STD-CRANK Info at 1440×900');
+      expect((await page.getByRole('heading', { level: 1, name: '功率计', exact: true }).count()) === 1, 'Info\'s title is not its level-one heading');
+      await page.getByRole('button', { name: '查看记录' }).click();
+      await page.getByTestId('rides-section').waitFor({ timeout: 5000 });
+      await expectNoSeriousAxeViolation(page, 'History at 1440×900');
+    },
+  },
   {
     name: 'standard meter: STD-CRANK shows its information, 172.5 mm, sets 170 after asking and reads 170 back after reopening',
     async run({ page, baseUrl }) {

@@ -1,12 +1,179 @@
 // The screens the meter screen leads to, in a zoomed window (200 %: 195 CSS px
 // wide) in both languages, and the settings rows' own alignment.
+import { download } from './compare.e2e.mjs';
 import { expect, openApp, openScan } from './helpers.mjs';
 import { expectNoSeriousAxeViolation } from './axe.mjs';
 import { expectReflowed } from './touchZoom.e2e.mjs';
 
 const ZOOMED = { width: 195, height: 422 };
 
+/** A phone-sized window at 200 %: its own context, for the device scale; English through the stored choice. */
+async function zoomedPage(context, language) {
+  const zoomed = await context.browser().newContext({ viewport: ZOOMED, deviceScaleFactor: 2, acceptDownloads: true });
+  const page = await zoomed.newPage();
+  const errors = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  if (language === 'en') await page.addInitScript(() => localStorage.setItem('@app_language', 'en'));
+  return { page, errors, close: () => zoomed.close() };
+}
+
+/** The screen's scroller stepped through from top to bottom, every stretch reflowed. */
+async function expectReflowedThroughout(page, where) {
+  const steps = await page.evaluate(() => {
+    const scrollers = [...document.querySelectorAll('main *')].filter((element) => {
+      const { overflowY } = getComputedStyle(element);
+      return (overflowY === 'auto' || overflowY === 'scroll') && element.scrollHeight > element.clientHeight + 1 && !element.closest('[role="dialog"]');
+    });
+    const scroller = scrollers.sort((a, b) => b.clientHeight - a.clientHeight)[0];
+    document.querySelectorAll('[data-reflow-scroller]').forEach((element) => element.removeAttribute('data-reflow-scroller'));
+    if (!scroller) return 1;
+    scroller.setAttribute('data-reflow-scroller', '');
+    scroller.scrollTop = 0;
+    return Math.ceil(scroller.scrollHeight / (scroller.clientHeight * 0.8));
+  });
+  for (let step = 0; step < steps; step++) {
+    await page.evaluate((at) => {
+      const scroller = document.querySelector('[data-reflow-scroller]');
+      if (scroller) scroller.scrollTop = at * scroller.clientHeight * 0.8;
+    }, step);
+    await page.waitForTimeout(100);
+    await expectReflowed(page, ZOOMED.width, `${where} (stretch ${step + 1} of ${steps})`);
+  }
+  await page.evaluate(() => {
+    const scroller = document.querySelector('[data-reflow-scroller]');
+    if (scroller) scroller.scrollTop = 0;
+  });
+}
+
+const focusedTestId = (page) => page.evaluate(() => document.activeElement?.getAttribute('data-testid') ?? document.activeElement?.tagName);
+
 export const tests = [
+  ...['zh', 'en'].map((language) => ({
+    name: `200 % zoom (${language}): Scan's other power meters and a standard meter's Info reflow, pass axe, and keep the keyboard's place`,
+    async run({ context, baseUrl }) {
+      const zh = language === 'zh';
+      const { page, errors, close } = await zoomedPage(context, language);
+      try {
+        await openScan(page, baseUrl);
+        await page.getByTestId('scan-other-SIM-STD-QUIRK').waitFor({ timeout: 8000 });
+        await page.getByTestId('scan-others').getByText(zh ? '其他功率计' : 'Other Power Meters').waitFor();
+        await expectReflowedThroughout(page, 'Scan with other power meters');
+        await expectNoSeriousAxeViolation(page, `Scan with other power meters (${language})`);
+
+        await page.getByTestId('scan-other-SIM-STD-CRANK').click();
+        await page.getByText(zh ? '曲柄长度: 172.5 mm' : 'Crank Length: 172.5 mm').waitFor({ timeout: 8000 });
+        await page.getByTestId('declared-features').getByText(zh ? '• 曲柄长度调整' : '• Crank length adjustment').waitFor();
+        await page.waitForFunction(() => Number(document.querySelector('[data-testid="live-power"]')?.textContent) > 0);
+        await expectReflowedThroughout(page, 'STD-CRANK Info');
+        await expectNoSeriousAxeViolation(page, `STD-CRANK Info (${language})`);
+        // A one-line card holds its line and no empty block under it.
+        const spare = await page.getByTestId('location-line').evaluate((line) => {
+          const range = document.createRange();
+          range.selectNodeContents(line);
+          const style = getComputedStyle(line);
+          return line.getBoundingClientRect().height - range.getBoundingClientRect().height - parseFloat(style.paddingTop) - parseFloat(style.paddingBottom);
+        });
+        expect(spare <= 2, `the sensor location line is ${spare} px taller than its text`);
+
+        // Set by keyboard, confirmed in a dialog that fits, undone by keyboard: the focus stays in the card.
+        const field = page.getByTestId('crank-input');
+        await field.fill('170');
+        await field.press('Enter');
+        const dialog = page.getByTestId('alert-dialog');
+        await dialog.getByText(zh ? '曲柄长度将从 172.5 mm 改为 170 mm。' : 'The crank length will change from 172.5 mm to 170 mm.').waitFor();
+        await expectReflowed(page, ZOOMED.width, 'the crank length confirmation');
+        await expectNoSeriousAxeViolation(page, `the crank length confirmation (${language})`);
+        await dialog.getByRole('button', { name: zh ? '更改' : 'Change' }).click();
+        await page.getByText(zh ? '曲柄长度已设置为 170 mm' : 'Crank length set to 170 mm').waitFor({ timeout: 3000 });
+        const undo = page.getByRole('button', { name: zh ? '撤销' : 'Undo' });
+        await undo.focus();
+        await page.keyboard.press('Enter');
+        await page.getByText(zh ? '曲柄长度已设置为 172.5 mm' : 'Crank length set to 172.5 mm').waitFor({ timeout: 3000 });
+        expect((await focusedTestId(page)) === 'crank-input', `after undo the focus is on ${await focusedTestId(page)}`);
+        await expectReflowedThroughout(page, 'STD-CRANK Info after undo');
+
+        await page.getByRole('button', { name: zh ? '返回' : 'Back' }).last().click();
+        await page.getByTestId('scan-other-SIM-STD-QUIRK').click();
+        await page.getByTestId('location-refused').getByText(zh ? '功率计不支持此操作' : 'The meter does not support this').waitFor({ timeout: 8000 });
+        await page.getByTestId('calibration-date').getByText(zh ? '出厂校准日期:  未知' : 'Factory Calibration Date:  Unknown').waitFor();
+        await expectReflowedThroughout(page, 'STD-QUIRK Info');
+        await expectNoSeriousAxeViolation(page, `STD-QUIRK Info (${language})`);
+        if (!zh) {
+          const chinese = (await page.locator('main').innerText()).split('\n').filter((line) => /[\u4e00-\u9fff]/.test(line));
+          expect(chinese.length === 0, `Chinese on the English screen: ${chinese.join('; ')}`);
+        }
+        expect(errors.length === 0, `page errors: ${errors.join('; ')}`);
+      } finally {
+        await close();
+      }
+    },
+  })),
+  ...['zh', 'en'].map((language) => ({
+    name: `200 % zoom (${language}): Compare, its reference chooser and History's rides reflow and pass axe`,
+    async run({ context, baseUrl }) {
+      const zh = language === 'zh';
+      const { page, errors, close } = await zoomedPage(context, language);
+      try {
+        await openScan(page, baseUrl);
+        await page.getByTestId('scan-row-SIM-ZELMORA-01').click({ timeout: 15000 });
+        await page.getByTestId('info-status').getByText(zh ? '读取成功！' : 'Read successfully!').waitFor({ timeout: 8000 });
+        const open = page.getByRole('button', { name: zh ? '对比参考功率' : 'Compare with a Reference' });
+        await open.scrollIntoViewIfNeeded();
+        await open.click();
+        await page.getByRole('heading', { name: zh ? '功率对比' : 'Power Comparison' }).waitFor();
+        await expectReflowedThroughout(page, 'Compare');
+        await expectNoSeriousAxeViolation(page, `Compare (${language})`);
+
+        // The chooser by keyboard: the focus moves in and stays in, Escape closes it and the focus returns.
+        const choose = page.getByRole('button', { name: zh ? '选择参考设备' : 'Choose a Reference' });
+        await choose.focus();
+        await page.keyboard.press('Enter');
+        const chooser = page.getByTestId('compare-nearby');
+        await page.getByTestId('compare-nearby-SIM-REF-TRAINER').waitFor({ timeout: 5000 });
+        await page.waitForTimeout(300);
+        for (let i = 0; i < 8; i++) {
+          expect(await page.evaluate(() => Boolean(document.activeElement?.closest('[data-testid="compare-nearby"]'))), `Tab ${i} left the chooser`);
+          await page.keyboard.press('Tab');
+        }
+        await expectReflowed(page, ZOOMED.width, 'the reference chooser');
+        await expectNoSeriousAxeViolation(page, `the reference chooser (${language})`);
+        await page.keyboard.press('Escape');
+        await chooser.waitFor({ state: 'detached' });
+        expect(await choose.evaluate((button) => button === document.activeElement), 'the focus did not return to the chooser button');
+
+        // A short ride with the reference, exported, then listed in History.
+        await choose.click();
+        await page.getByTestId('compare-nearby-SIM-REF-TRAINER').click();
+        await page.getByTestId('compare-reference-state').getByText(zh ? /已连接 {2}电量 \d+%/ : /Connected {2}Battery \d+%/).waitFor({ timeout: 8000 });
+        await page.getByRole('button', { name: zh ? '开始记录' : 'Start Recording' }).click();
+        await page.getByText(zh ? /^已记录 [3-9] 秒$/ : /^Recorded [3-9] s$/).waitFor({ timeout: 15000 });
+        await page.getByRole('button', { name: zh ? '停止记录' : 'Stop Recording' }).click();
+        await expectReflowedThroughout(page, 'Compare with a stopped ride');
+        await download(page, () => page.getByRole('button', { name: zh ? '导出 FIT' : 'Export FIT' }).click());
+        await page.getByRole('button', { name: zh ? '返回' : 'Back' }).last().click();
+        const history = page.getByRole('button', { name: zh ? '查看记录' : 'View History' });
+        await history.scrollIntoViewIfNeeded();
+        await history.click();
+        const ride = page.locator('[data-testid^="ride-"]').first();
+        await ride.getByText(zh ? '已导出' : 'Exported').waitFor({ timeout: 5000 });
+        await expectReflowedThroughout(page, 'History with a ride');
+        await expectNoSeriousAxeViolation(page, `History with a ride (${language})`);
+        const buttons = await ride.getByRole('button').evaluateAll((all) =>
+          all.map((button) => {
+            const frame = button.getBoundingClientRect();
+            const range = document.createRange();
+            range.selectNodeContents(button);
+            const label = range.getBoundingClientRect();
+            return { text: button.textContent, ok: label.left - frame.left >= 4 && frame.right - label.right >= 4 && frame.right <= window.innerWidth };
+          }),
+        );
+        expect(buttons.length === 3 && buttons.every((b) => b.ok), `the ride's buttons: ${JSON.stringify(buttons)}`);
+        expect(errors.length === 0, `page errors: ${errors.join('; ')}`);
+      } finally {
+        await close();
+      }
+    },
+  })),
   ...['zh', 'en'].map((language) => ({
     name: `200 % zoom (${language}): Scan, History, Recovery and Privacy reflow, nothing cut or overlapping`,
     async run({ page, baseUrl }) {

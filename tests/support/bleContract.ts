@@ -247,9 +247,9 @@ export function describeBleContract(name: string, makeRig: () => Promise<BleRig>
         return standard;
       }
 
-      it('a control point write with indications off is refused', async () => {
+      it('a control point write with indications off is refused with the meter\'s error: gattError', async () => {
         const standard = await standardConnected();
-        await expect(done(rig.client.write(standard, full('1818'), full('2a66'), Uint8Array.of(0x05)))).rejects.toThrow();
+        await expect(done(rig.client.write(standard, full('1818'), full('2a66'), Uint8Array.of(0x05)))).rejects.toMatchObject(failure('gattError'));
       });
 
       it('with indications on, a control point request is answered by indication: 0x20, its op code, the result', async () => {

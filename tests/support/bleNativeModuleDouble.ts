@@ -31,6 +31,14 @@ class BleNativeModuleDouble {
    * peripheral whose link is not up fail as Android's library reports it.
    */
   requireConnection = false;
+  /** "id|service|characteristic" (lower case) of every notification started and not stopped. */
+  readonly notifying = new Set<string>();
+  /**
+   * The peripheral's side of a write, where a test plays one: a returned
+   * text is the error the library reports (an ATT error), otherwise the
+   * write succeeds and the peripheral may answer with an event.
+   */
+  onWrite: ((id: string, service: string, characteristic: string, data: number[]) => string | void) | null = null;
   private readonly linked = new Set<string>();
   calls: BleCall[] = [];
   private handlers = new Map<BleEventName, Set<Handler>>();
@@ -52,6 +60,8 @@ class BleNativeModuleDouble {
     this.values.clear();
     this.unreachable.clear();
     this.requireConnection = false;
+    this.notifying.clear();
+    this.onWrite = null;
     this.linked.clear();
     this.calls = [];
     this.handlers.clear();
@@ -116,13 +126,20 @@ class BleNativeModuleDouble {
   }
   write(id: string, service: string, characteristic: string, data: number[], max: number, callback: Callback) {
     if (this.notLinked(id, callback)) return;
+    const refusal = this.onWrite?.(id, service, characteristic, data);
+    if (typeof refusal === 'string') {
+      this.calls.push(['write', id, service, characteristic, data, max]);
+      callback(refusal);
+      return;
+    }
     this.settle('write', [id, service, characteristic, data, max], callback);
   }
   startNotification(id: string, service: string, characteristic: string, callback: Callback) {
     if (this.notLinked(id, callback)) return;
-    this.settle('startNotification', [id, service, characteristic], callback);
+    if (this.settle('startNotification', [id, service, characteristic], callback)) this.notifying.add(`${id}|${service}|${characteristic}`.toLowerCase());
   }
   stopNotification(id: string, service: string, characteristic: string, callback: Callback) {
+    this.notifying.delete(`${id}|${service}|${characteristic}`.toLowerCase());
     this.settle('stopNotification', [id, service, characteristic], callback);
   }
 

@@ -16,6 +16,8 @@ export class FakeCharacteristic extends EventTarget {
   notifying = false;
   /** The next operation on it fails with this, once. */
   failNext: DOMException | null = null;
+  /** The peripheral's side of a write: it may refuse it by throwing, as an ATT error reaches the page. */
+  onWrite: ((bytes: number[]) => void) | null = null;
 
   constructor(
     readonly uuid: string,
@@ -34,6 +36,7 @@ export class FakeCharacteristic extends EventTarget {
   writeValueWithResponse(value: BufferSource): Promise<void> {
     return this.device.operate(this, async () => {
       const view = value instanceof ArrayBuffer ? new Uint8Array(value) : new Uint8Array(value.buffer, value.byteOffset, value.byteLength);
+      this.onWrite?.([...view]);
       this.writes.push([...view]);
     });
   }
@@ -189,6 +192,37 @@ export function fakeMeter(id = 'dev-1', name = 'ZELMORA-0142'): FakeDevice {
   device.add('1818', '2a63');
   device.add('fff1', 'fff2');
   device.add('fff1', 'fff3');
+  return device;
+}
+
+/**
+ * A meter of another maker: Cycling Power with its Feature, Sensor Location
+ * and control point. The control point refuses a write while indications are
+ * off (the page sees the ATT error as Chromium words it) and answers each
+ * request by indication: crank length 172.5 mm, a set length taken, any other
+ * op "not supported".
+ */
+export function fakeStandardMeter(id = 'std-1', name = 'STD-CRANK'): FakeDevice {
+  const device = new FakeDevice(id, name);
+  device.add('180a', '2a29', [...Buffer.from('Standard Cranks')]);
+  device.add('180f', '2a19', [64]);
+  device.add('1818', '2a63');
+  // balance, crank data, offset compensation, crank length adjustment
+  device.add('1818', '2a65', [0x09, 0x12, 0x00, 0x00]);
+  device.add('1818', '2a5d', [5]);
+  const controlPoint = device.add('1818', '2a66');
+  let halfMm = 345;
+  controlPoint.onWrite = (bytes) => {
+    if (!controlPoint.notifying) throw domError('NotSupportedError', 'GATT operation failed for unknown reason.');
+    const [op = 0, ...parameter] = bytes;
+    let answer = [0x20, op, 0x02];
+    if (op === 0x05) answer = [0x20, op, 0x01, halfMm & 0xff, halfMm >> 8];
+    if (op === 0x04 && parameter.length === 2) {
+      halfMm = parameter[0]! | (parameter[1]! << 8);
+      answer = [0x20, op, 0x01];
+    }
+    setImmediate(() => controlPoint.notify(answer));
+  };
   return device;
 }
 

@@ -1,5 +1,5 @@
 import { describeBleContract } from '../../../tests/support/bleContract';
-import { domError, FakeBluetooth, fakeMeter, uuid16 } from '../../../tests/support/fakeWebBluetooth';
+import { domError, FakeBluetooth, fakeMeter, fakeStandardMeter, uuid16 } from '../../../tests/support/fakeWebBluetooth';
 import { recordingLog } from '../../../tests/support/doubles';
 import { ManualClock } from '../../../tests/support/manualClock';
 import { CONNECT_TIMEOUT_MS, WebBluetoothClient, type BluetoothApi } from './WebBluetoothClient';
@@ -15,15 +15,19 @@ describeBleContract('the Web Bluetooth client', async () => {
   // The blocklist is the browser's rule, tested on its own; here the meter answers as it does to the phones.
   meter.enforceBlocklist = false;
   meter.offerAdvertisements();
-  bluetooth.granted = [meter];
+  const standard = fakeStandardMeter('web-std-1');
+  bluetooth.granted = [meter, standard];
   bluetooth.offerGetDevices();
   // Only the client's own bounds wait on it: the fake browser answers at once.
   const clock = new ManualClock();
   const client = new WebBluetoothClient({ bluetooth: bluetooth as unknown as BluetoothApi, clock, log: recordingLog() });
   // A page reaches a meter only once the user has chosen it.
+  bluetooth.nextChoice = standard;
+  await client.chooseDevice();
   bluetooth.nextChoice = meter;
   await client.chooseDevice();
   return {
+    standardMeter: { systemId: standard.id },
     client,
     meter: { systemId: meter.id },
     unreachable: { systemId: 'web-nowhere' },
@@ -61,4 +65,4 @@ describeBleContract('the Web Bluetooth client', async () => {
       bluetooth.nextChoice = domError('NotFoundError', 'User cancelled the requestDevice() chooser.');
     },
   };
-}, { boundsConnect: true, hasChooser: true });
+}, { boundsConnect: true, hasChooser: true, controlPoint: true });
