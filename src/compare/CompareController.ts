@@ -8,10 +8,12 @@ import type { BleClient, ScanEvent, ScanListener } from '../platform/ble';
 import type { Clock, TimerHandle } from '../platform/clock';
 import type { FileExporter } from '../platform/fileExport';
 import type { Log } from '../platform/log';
+import type { GuidedTestHooks } from '../platform/platform';
 import type { RideStore } from '../platform/rideStore';
 import { INITIAL_LIVE_STATE, type LiveState } from '../protocol/meter/powerMeasurement';
 import { BATTERY_SERVICE, CYCLING_POWER_SERVICE } from '../protocol/meter/meterUuids';
 import { TrimApplyController, type TrimChange } from './apply/TrimApplyController';
+import { GuidedTestController } from './guided/GuidedTestController';
 import { addSighting, isReferenceCandidate, pruneStale, type NearbyReference } from './nearbyReferences';
 import { PairedSeconds } from './pairedSeconds';
 import { ReferenceLink, GENERIC_ACCESS_SERVICE, type ReferenceSnapshot } from './ReferenceLink';
@@ -66,6 +68,8 @@ export interface CompareControllerDeps {
   appVersion?: string;
   /** Usable seconds before a suggestion; 60 unless a test shortens it. */
   minSeconds?: number;
+  /** The simulator's shorter guided steps and its rider who rides the targets. */
+  guidedTest?: GuidedTestHooks;
   onIntent: (intent: CompareIntent) => void;
 }
 
@@ -83,6 +87,8 @@ export class CompareController extends Controller<CompareSnapshot> {
   readonly referenceLive = new SnapshotStore<{ power: number | null }>({ power: null });
   /** Apply and its undo: asks first, writes through the session's typed trim write. */
   readonly trimApply: TrimApplyController;
+  /** The guided test over this comparison's streams and ride. */
+  readonly guided: GuidedTestController;
   private readonly reference: ReferenceLink;
   private paired: PairedSeconds;
   private recorder: RideRecorder | null = null;
@@ -126,6 +132,20 @@ export class CompareController extends Controller<CompareSnapshot> {
       log: deps.log,
       onChanged: (change) => this.onTrimWritten(change),
     });
+    this.guided = new GuidedTestController({
+      clock: deps.clock,
+      log: deps.log,
+      currentTrim: () => this.getSnapshot().currentTrim,
+      ...(deps.meter.calibrate ? { calibrate: () => deps.meter.calibrate!() } : {}),
+      writeTrim: (percent) => deps.meter.writeTrim?.(percent) ?? Promise.resolve({ kind: 'closed' }),
+      onTrimWritten: (change) => this.onTrimWritten(change),
+      ride: {
+        current: () => (this.getSnapshot().recording === 'recording' ? this.recorder : null),
+        start: () => (this.startRecording() ? this.recorder : null),
+        stop: () => this.stopRecording(),
+      },
+      ...(deps.guidedTest ? { hooks: deps.guidedTest } : {}),
+    });
   }
 
   /** The meter's 3 s average and chart come from Info's own trend. */
@@ -146,6 +166,7 @@ export class CompareController extends Controller<CompareSnapshot> {
     }
     this.reference.open();
     this.trimApply.open();
+    this.guided.open();
     this.cleanups.push(this.reference.subscribe(() => this.update({ reference: this.reference.getSnapshot() })));
     this.cleanups.push(meter.onPowerSample((at, live) => this.onMeterPower(at, live)));
     this.cleanups.push(
@@ -163,6 +184,7 @@ export class CompareController extends Controller<CompareSnapshot> {
     this.tick = null;
     this.stopListing();
     this.trimApply.dispose();
+    this.guided.dispose();
     // A ride still running when the screen goes is kept: it waits in the history.
     this.recorder?.stop();
     for (const cleanup of this.cleanups.splice(0)) cleanup();
@@ -334,6 +356,7 @@ export class CompareController extends Controller<CompareSnapshot> {
   }
 
   private startComparison(recollecting = false): void {
+    if (!recollecting) this.guided.interrupt('referenceChanged');
     this.paired = new PairedSeconds(this.deps.clock.now());
     this.update({ suggestion: null, recollecting });
   }
@@ -355,6 +378,7 @@ export class CompareController extends Controller<CompareSnapshot> {
     if (trim === before) return;
     this.update({ currentTrim: trim });
     if (before === null) return;
+    this.guided.interrupt('trimChanged');
     if (this.recorder && !this.recorder.stopped) this.recorder.markTrimChange(before, trim);
     if (this.getSnapshot().reference.device) this.startComparison(true);
   }
@@ -375,6 +399,7 @@ export class CompareController extends Controller<CompareSnapshot> {
     if (!this.isOpen) return;
     this.paired.addMeter(at, live.power);
     this.recorder?.addMeter(live.power, live.cadence, live.leftBalance);
+    this.guided.addMeter(at, live.power);
   }
 
   private onReferencePower(at: number, watts: number, bytes: Uint8Array): void {
@@ -384,6 +409,7 @@ export class CompareController extends Controller<CompareSnapshot> {
     this.referenceTrend.add(at, bytes, { ...INITIAL_LIVE_STATE, power: watts });
     this.referenceLive.update({ power: watts });
     this.recorder?.addReference(watts);
+    this.guided.addReference(at, watts);
   }
 
   private onTick(): void {

@@ -1,4 +1,4 @@
-import { useCallback, useEffect } from 'react';
+import { useCallback, useEffect, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useController } from '../controller/useController';
@@ -13,6 +13,7 @@ import { LIGHT, SPACE, TYPE } from '../ui/theme';
 import { CompareController } from './CompareController';
 import { TrimApplyPanel } from './apply/TrimApplyPanel';
 import { CompareChart, PowerColumn } from './CompareParts';
+import { GuidedTestPanel } from './guided/GuidedTestPanel';
 import { LevelVerdictNote } from './LevelVerdictNote';
 import { ReferenceChooser } from './ReferenceChooser';
 import type { SharedMeter } from '../meter/sharedMeter';
@@ -52,6 +53,7 @@ function CompareBody({ session, navigation }: { session: SharedMeter; navigation
         ...(platform.simulated ? { simulated: true } : {}),
         appVersion: platform.appInfo.getVersion(),
         minSeconds,
+        ...(platform.guidedTest ? { guidedTest: platform.guidedTest } : {}),
         onIntent: () => navigation.goBack(),
       }),
   );
@@ -75,6 +77,20 @@ function CompareBody({ session, navigation }: { session: SharedMeter; navigation
     askDiscard(() => {
       void compare.discardRide();
       compare.startRecording();
+    });
+  };
+  const guided = compare.guided;
+  const guidedStep = useSyncExternalStore(guided.subscribe, () => guided.getSnapshot().step, () => guided.getSnapshot().step);
+  const guidedRunning = guidedStep.kind === 'warmup' || guidedStep.kind === 'calibrate' || guidedStep.kind === 'level';
+  // Over the ride being recorded, else over a new one: a stopped ride not yet exported is asked about first.
+  const startGuided = () => {
+    if (compare.getSnapshot().recording === 'recording' || !compare.rideAtRisk) {
+      guided.start();
+      return;
+    }
+    askDiscard(() => {
+      void compare.discardRide();
+      guided.start();
     });
   };
   const meterLive = session.live;
@@ -103,6 +119,16 @@ function CompareBody({ session, navigation }: { session: SharedMeter; navigation
         />
         {snapshot.choseMeter ? <Text style={[styles.line, { color: WARNING }]}>{t('compare.sameAsMeter')}</Text> : null}
         <ReferenceChooser visible={snapshot.choosing} nearby={snapshot.nearby} onPick={compare.pickReference} onClose={compare.closeChooser} />
+
+        <GuidedTestPanel
+          guided={guided}
+          ready={reference.isConnected && snapshot.meterConnected}
+          meterConnected={snapshot.meterConnected}
+          meterAverage={snapshot.meterAverage}
+          simulated={platform.simulated === true}
+          onStart={startGuided}
+          onToCalibration={() => navigation.goBack()}
+        />
 
         <View style={styles.columns}>
           <PowerColumn label={t('compare.meter')} live={meterLive} trend={session.trend.store} testID="compare-meter" />
@@ -166,7 +192,8 @@ function CompareBody({ session, navigation }: { session: SharedMeter; navigation
           <TrimApplyPanel
             apply={compare.trimApply}
             offer={suggestion?.kind === 'ready' ? suggestion.value : null}
-            disabled={!snapshot.meterConnected}
+            // The levels of a test under way must all be ridden at one trim.
+            disabled={!snapshot.meterConnected || guidedRunning}
           />
         </Card>
 

@@ -1,6 +1,6 @@
 import type { SnapshotStore } from '../controller/SnapshotStore';
 import type { LiveState } from '../protocol/meter/powerMeasurement';
-import type { TrimOutcome } from './meterActions';
+import type { CalibrationOutcome, TrimOutcome } from './meterActions';
 import type { MeterSnapshot } from './meterSnapshot';
 import type { PowerSampleListener } from './MeterSession';
 import type { LiveTrend } from './trend/liveTrend';
@@ -23,4 +23,6 @@ export interface SharedMeter {
   onPowerSample(listener: PowerSampleListener): () => void;
   /** Absent for a meter without a trim. */
   writeTrim?(percent: number): Promise<TrimOutcome>;
+  /** The typed zero calibration; absent where this app zeroes the meter on its own screen only. */
+  calibrate?(): Promise<CalibrationOutcome>;
 }

@@ -91,7 +91,7 @@ export function memoryKeyValueStore(): KeyValueStore {
  * React Native, so benchmarks run it under plain Node).
  */
 /** levelSeconds:S and warmupSeconds:S, and every rider shared between two power sources following the test's targets. */
-function guidedTestHooks(world: SimWorld, faults: SimFaults): GuidedTestHooks {
+export function guidedTestHooks(world: SimWorld, faults: SimFaults): GuidedTestHooks {
   const seconds = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : undefined);
   const levelSeconds = seconds(faults.levelSeconds);
   const warmupSeconds = seconds(faults.warmupSeconds);
