@@ -32,6 +32,6 @@ export const DfuScreen: typeof DfuScreenType = onDemand(() => firmware().then((m
 export const RecoveryScreen: typeof RecoveryScreenType = onDemand(() => firmware().then((m) => m.RecoveryScreen));
 export const InfoScreen: typeof InfoScreenType = onDemand(() => meter().then((m) => m.InfoScreen));
 export const CompareScreen: typeof CompareScreenType = onDemand(() => meter().then((m) => m.CompareScreen));
-export const HistoryScreen: typeof HistoryScreenType = onDemand(() => settings().then((m) => m.HistoryScreen));
+export const HistoryScreen: typeof HistoryScreenType = onDemand(() => meter().then((m) => m.HistoryScreen));
 export const PrivacyScreen: typeof PrivacyScreenType = onDemand(() => settings().then((m) => m.PrivacyScreen));
 export const SettingScreen: typeof SettingScreenType = onDemand(() => settings().then((m) => m.SettingScreen));

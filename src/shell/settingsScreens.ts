@@ -1,4 +1,3 @@
-// The settings, privacy and history screens as one piece for the browser build.
-export { HistoryScreen } from '../history/HistoryScreen';
+// The settings and privacy screens as one piece for the browser build.
 export { PrivacyScreen } from '../settings/PrivacyScreen';
 export { SettingScreen } from '../settings/SettingScreen';
