@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useSyncExternalStore } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { useController } from '../controller/useController';
 import { useTexts } from '../i18n/useTexts';
@@ -8,7 +8,8 @@ import { formatLiveNumber } from '../protocol/meter/powerMeasurement';
 import { usePlatform } from '../platform/PlatformContext';
 import type { ScreenProps } from '../navigation/navigationTypes';
 import { Card } from '../ui/Card';
-import { ScreenFrame, screenStyles } from '../ui/ScreenFrame';
+import { ScreenFrame } from '../ui/ScreenFrame';
+import { ScreenButton } from '../ui/ScreenButton';
 import { LIGHT, SPACE, TYPE } from '../ui/theme';
 import { CompareController } from './CompareController';
 import { TrimApplyPanel } from './apply/TrimApplyPanel';
@@ -113,7 +114,7 @@ function CompareBody({ session, navigation }: { session: SharedMeter; navigation
             reference.battery !== null ? `  ${t('compare.battery', { value: reference.battery })}` : ''
           }`}
         </Text>
-        <Button
+        <ScreenButton
           label={t(reference.device ? 'compare.changeReference' : 'compare.chooseReference')}
           onPress={compare.chooseReference}
         />
@@ -199,15 +200,15 @@ function CompareBody({ session, navigation }: { session: SharedMeter; navigation
 
         <Card style={styles.cardBody}>
           {recording === 'recording' ? (
-            <Button label={t('compare.stopRecording')} onPress={compare.stopRecording} />
+            <ScreenButton label={t('compare.stopRecording')} onPress={compare.stopRecording} />
           ) : (
-            <Button label={t('compare.startRecording')} onPress={startRecording} />
+            <ScreenButton label={t('compare.startRecording')} onPress={startRecording} />
           )}
           <Text style={styles.muted} testID="compare-recorded">
             {recording === 'idle' ? '' : t('compare.recordingSeconds', { seconds: snapshot.recordedSeconds })}
           </Text>
-          <Button label={t('compare.exportFit')} onPress={() => void compare.exportFit()} disabled={recording === 'idle'} />
-          <Button label={t('compare.exportCsv')} onPress={() => void compare.exportCsv()} disabled={recording === 'idle'} />
+          <ScreenButton label={t('compare.exportFit')} onPress={() => void compare.exportFit()} disabled={recording === 'idle'} />
+          <ScreenButton label={t('compare.exportCsv')} onPress={() => void compare.exportCsv()} disabled={recording === 'idle'} />
           {snapshot.exportFailed ? <Text style={[styles.line, { color: WARNING }]}>{t('compare.exportFailed')}</Text> : null}
           {snapshot.rideStore !== 'ok' ? (
             <Text style={[styles.line, { color: WARNING }]} accessibilityLiveRegion="polite" testID="compare-ride-store">
@@ -216,20 +217,6 @@ function CompareBody({ session, navigation }: { session: SharedMeter; navigation
           ) : null}
         </Card>
     </ScreenFrame>
-  );
-}
-
-function Button({ label, onPress, disabled = false }: { label: string; onPress: () => void; disabled?: boolean }) {
-  return (
-    <Pressable
-      style={[screenStyles.button, disabled && screenStyles.greyed]}
-      onPress={onPress}
-      disabled={disabled}
-      accessibilityRole="button"
-      accessibilityState={{ disabled }}
-    >
-      <Text style={screenStyles.buttonText}>{label}</Text>
-    </Pressable>
   );
 }
 

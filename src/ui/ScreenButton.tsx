@@ -12,10 +12,11 @@ export interface ScreenButtonProps {
   /** The label is a polite live region: it changes to say what the press started. */
   liveLabel?: boolean;
   style?: StyleProp<ViewStyle>;
+  testID?: string;
 }
 
 /** The full-width black button of the light screens. */
-export function ScreenButton({ label, onPress, disabled = false, greyed = disabled, liveLabel = false, style }: ScreenButtonProps) {
+export function ScreenButton({ label, onPress, disabled = false, greyed = disabled, liveLabel = false, style, testID }: ScreenButtonProps) {
   return (
     <Pressable
       style={[screenStyles.button, style, greyed && screenStyles.greyed]}
@@ -23,6 +24,7 @@ export function ScreenButton({ label, onPress, disabled = false, greyed = disabl
       disabled={disabled}
       accessibilityRole="button"
       accessibilityState={{ disabled }}
+      {...(testID !== undefined ? { testID } : {})}
     >
       <Text style={screenStyles.buttonText} {...(liveLabel ? { accessibilityLiveRegion: 'polite' as const } : {})}>
         {label}

@@ -5,7 +5,7 @@ import type { translate } from '../../i18n/lookup';
 import { useTexts } from '../../i18n/useTexts';
 import { DialogFrame } from '../../ui/DialogFrame';
 import { lazyStyles, pxToDp } from '../../ui/metrics';
-import { screenStyles } from '../../ui/ScreenFrame';
+import { ScreenButton } from '../../ui/ScreenButton';
 import { DESIGN_RADIUS, DESIGN_TYPE, LIGHT, THEME, TYPE } from '../../ui/theme';
 import { useScaledStyles } from '../../ui/useScaledStyles';
 import type { TrimApplyController, TrimApplyStatus } from './TrimApplyController';
@@ -68,7 +68,7 @@ export function TrimApplyPanel({ apply, offer, disabled = false, applyLabel }: T
   const question = asking ? t('compare.applyAsk', { from: trimText(asking.from), to: trimText(asking.to) }) : '';
   return (
     <View>
-      <PanelButton
+      <ScreenButton
         label={applyLabel ?? t('compare.apply')}
         onPress={() => {
           if (offer !== null) apply.ask(offer);
@@ -81,7 +81,7 @@ export function TrimApplyPanel({ apply, offer, disabled = false, applyLabel }: T
         {restore !== null ? <Text style={local.muted}>{t('compare.previousTrim', { value: trimText(restore) })}</Text> : null}
       </View>
       {restore !== null ? (
-        <PanelButton
+        <ScreenButton
           label={t('compare.restore', { from: trimText(restore) })}
           onPress={() => void apply.restoreTrim()}
           disabled={busy || disabled}
@@ -104,21 +104,6 @@ export function TrimApplyPanel({ apply, offer, disabled = false, applyLabel }: T
         </View>
       </DialogFrame>
     </View>
-  );
-}
-
-function PanelButton({ label, onPress, disabled, testID }: { label: string; onPress: () => void; disabled: boolean; testID: string }) {
-  return (
-    <Pressable
-      style={[screenStyles.button, disabled && screenStyles.greyed]}
-      onPress={onPress}
-      disabled={disabled}
-      accessibilityRole="button"
-      accessibilityState={{ disabled }}
-      testID={testID}
-    >
-      <Text style={screenStyles.buttonText}>{label}</Text>
-    </Pressable>
   );
 }
 

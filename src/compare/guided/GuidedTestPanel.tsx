@@ -1,11 +1,11 @@
 import { useSyncExternalStore } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import type { translate } from '../../i18n/lookup';
 import { useTexts } from '../../i18n/useTexts';
 import { formatLiveNumber } from '../../protocol/meter/powerMeasurement';
 import { Card } from '../../ui/Card';
-import { screenStyles } from '../../ui/ScreenFrame';
+import { ScreenButton } from '../../ui/ScreenButton';
 import { LIGHT, SPACE, TYPE } from '../../ui/theme';
 import { TrimApplyPanel } from '../apply/TrimApplyPanel';
 import { LevelVerdictNote } from '../LevelVerdictNote';
@@ -77,7 +77,7 @@ function StepBody(props: StepProps) {
     case 'idle':
       return (
         <>
-          <Button label={t('guided.start')} onPress={props.onStart} disabled={!props.ready} testID="guided-start" />
+          <ScreenButton label={t('guided.start')} onPress={props.onStart} disabled={!props.ready} testID="guided-start" />
           <Text style={styles.muted}>{t('guided.intro', { levels: GUIDED_TARGETS.join(' / ') })}</Text>
           {!props.ready ? <Text style={styles.muted}>{t('guided.needReference')}</Text> : null}
           {props.simulated ? <Text style={styles.muted}>{t('guided.simulatedRider')}</Text> : null}
@@ -91,8 +91,8 @@ function StepBody(props: StepProps) {
           <Text style={styles.countdown} testID="guided-countdown">
             {t('guided.warmupLeft', { time: clockText(step.remainingSeconds) })}
           </Text>
-          <Button label={t('guided.skipWarmup')} onPress={guided.skipWarmup} testID="guided-skip-warmup" />
-          <Button label={t('guided.stop')} onPress={guided.cancel} testID="guided-stop" />
+          <ScreenButton label={t('guided.skipWarmup')} onPress={guided.skipWarmup} testID="guided-skip-warmup" />
+          <ScreenButton label={t('guided.stop')} onPress={guided.cancel} testID="guided-stop" />
         </>
       );
     case 'calibrate':
@@ -116,7 +116,7 @@ function StepBody(props: StepProps) {
             {t('guided.levelLeft', { time: clockText(step.remainingSeconds) })}
           </Text>
           <LevelTable levels={snapshot.levels} t={t} />
-          <Button label={t('guided.stop')} onPress={guided.cancel} testID="guided-stop" />
+          <ScreenButton label={t('guided.stop')} onPress={guided.cancel} testID="guided-stop" />
         </>
       );
     case 'result':
@@ -125,8 +125,8 @@ function StepBody(props: StepProps) {
       return (
         <>
           <Text style={styles.warning}>{t(step.reason === 'trimChanged' ? 'guided.interruptedTrim' : 'guided.interruptedReference')}</Text>
-          <Button label={t('guided.again')} onPress={props.onStart} disabled={!props.ready} testID="guided-again" />
-          <Button label={t('guided.close')} onPress={guided.close} testID="guided-close" />
+          <ScreenButton label={t('guided.again')} onPress={props.onStart} disabled={!props.ready} testID="guided-again" />
+          <ScreenButton label={t('guided.close')} onPress={guided.close} testID="guided-close" />
         </>
       );
   }
@@ -158,7 +158,7 @@ function CalibrateStep(props: StepProps & { calibration: GuidedCalibration }) {
           {calibration.kind === 'failed' ? (
             <Text style={styles.warning}>{t(calibration.reason === 'timedOut' ? 'guided.calibrationTimedOut' : 'guided.calibrationFailed')}</Text>
           ) : null}
-          <Button
+          <ScreenButton
             label={t(calibration.kind === 'failed' ? 'guided.calibrateAgain' : 'guided.calibrateNow')}
             onPress={() => void guided.calibrate()}
             disabled={running || !props.meterConnected}
@@ -168,8 +168,8 @@ function CalibrateStep(props: StepProps & { calibration: GuidedCalibration }) {
       ) : (
         <Text style={styles.line}>{t('guided.calibrateElsewhere')}</Text>
       )}
-      <Button label={t('guided.skip')} onPress={guided.skipCalibration} disabled={running} testID="guided-skip-calibration" />
-      <Button label={t('guided.stop')} onPress={guided.cancel} disabled={running} testID="guided-stop" />
+      <ScreenButton label={t('guided.skip')} onPress={guided.skipCalibration} disabled={running} testID="guided-skip-calibration" />
+      <ScreenButton label={t('guided.stop')} onPress={guided.cancel} disabled={running} testID="guided-stop" />
     </>
   );
 }
@@ -189,8 +189,8 @@ function ResultStep(props: StepProps & { verdict: GuidedVerdict }) {
       {verdict.kind === 'scale' ? (
         <TrimApplyPanel apply={guided.trimApply} offer={offer} disabled={!props.meterConnected} />
       ) : null}
-      <Button label={t('guided.again')} onPress={props.onStart} disabled={!props.ready} testID="guided-again" />
-      <Button label={t('guided.close')} onPress={guided.close} testID="guided-close" />
+      <ScreenButton label={t('guided.again')} onPress={props.onStart} disabled={!props.ready} testID="guided-again" />
+      <ScreenButton label={t('guided.close')} onPress={guided.close} testID="guided-close" />
     </>
   );
 }
@@ -239,21 +239,6 @@ function LevelTable({ levels, t }: { levels: readonly GuidedLevel[]; t: Translat
         </View>
       ))}
     </View>
-  );
-}
-
-function Button({ label, onPress, disabled = false, testID }: { label: string; onPress: () => void; disabled?: boolean; testID: string }) {
-  return (
-    <Pressable
-      style={[screenStyles.button, disabled && screenStyles.greyed]}
-      onPress={onPress}
-      disabled={disabled}
-      accessibilityRole="button"
-      accessibilityState={{ disabled }}
-      testID={testID}
-    >
-      <Text style={screenStyles.buttonText}>{label}</Text>
-    </Pressable>
   );
 }
 
