@@ -1,8 +1,42 @@
 // An emulated meter in Chromium's own Bluetooth stack (CDP BluetoothEmulation),
 // answering every GATT step the page takes, and the browser's chooser (CDP DeviceAccess).
-const full = (short) => (short.length > 8 ? short.toLowerCase() : `0000${short.toLowerCase()}-0000-1000-8000-00805f9b34fb`);
-const b64 = (bytes) => Buffer.from(bytes).toString('base64');
-const text = (value) => [...Buffer.from(value, 'latin1')];
+export const full = (short) => (short.length > 8 ? short.toLowerCase() : `0000${short.toLowerCase()}-0000-1000-8000-00805f9b34fb`);
+export const b64 = (bytes) => Buffer.from(bytes).toString('base64');
+export const text = (value) => [...Buffer.from(value, 'latin1')];
+
+/**
+ * Adds a peripheral's services and characteristics ({ service: [[uuid, properties], …] }),
+ * with the client configuration descriptor every notifying or indicating one needs
+ * (without it startNotifications() fails). Returns characteristic id → full UUID.
+ */
+export async function addProfile(cdp, address, profile) {
+  const uuids = new Map();
+  for (const [service, characteristics] of Object.entries(profile)) {
+    const { serviceId } = await cdp.send('BluetoothEmulation.addService', { address, serviceUuid: full(service) });
+    for (const [uuid, properties] of characteristics) {
+      const { characteristicId } = await cdp.send('BluetoothEmulation.addCharacteristic', { serviceId, characteristicUuid: full(uuid), properties });
+      uuids.set(characteristicId, full(uuid));
+      if (properties.notify || properties.indicate) {
+        await cdp.send('BluetoothEmulation.addDescriptor', { characteristicId, descriptorUuid: full('2902') });
+      }
+    }
+  }
+  return uuids;
+}
+
+/** Answers every descriptor operation with success; a read of the client configuration gets "off". */
+export function answerDescriptors(cdp) {
+  cdp.on('BluetoothEmulation.descriptorOperationReceived', (event) => {
+    void cdp
+      .send('BluetoothEmulation.simulateDescriptorOperationResponse', {
+        descriptorId: event.descriptorId,
+        type: event.type,
+        code: 0,
+        ...(event.type === 'read' ? { data: b64([0, 0]) } : {}),
+      })
+      .catch(() => {});
+  });
+}
 
 /** Remembers every characteristic the page subscribes to, so a test can notify through it. */
 export function recordSubscriptions() {
@@ -62,21 +96,7 @@ export class EmulatedMeter {
       fff1: [['fff2', { write: true }], ['fff3', { notify: true }]],
       ...(this.dfu ? { fe59: [['8ec90003-f315-4f60-9fb8-838830daea50', { write: true, indicate: true }]] } : {}),
     };
-    for (const [service, characteristics] of Object.entries(profile)) {
-      const { serviceId } = await cdp.send('BluetoothEmulation.addService', { address: this.address, serviceUuid: full(service) });
-      for (const [uuid, properties] of characteristics) {
-        const { characteristicId } = await cdp.send('BluetoothEmulation.addCharacteristic', {
-          serviceId,
-          characteristicUuid: full(uuid),
-          properties,
-        });
-        this.characteristicUuids.set(characteristicId, full(uuid));
-        // Without a client configuration descriptor startNotifications() fails.
-        if (properties.notify || properties.indicate) {
-          await cdp.send('BluetoothEmulation.addDescriptor', { characteristicId, descriptorUuid: full('2902') });
-        }
-      }
-    }
+    this.characteristicUuids = await addProfile(cdp, this.address, profile);
     cdp.on('BluetoothEmulation.gattOperationReceived', (event) => {
       this.gatt.push(event.type);
       void cdp
@@ -89,16 +109,7 @@ export class EmulatedMeter {
         .catch(() => {});
     });
     cdp.on('BluetoothEmulation.characteristicOperationReceived', (event) => void this.answer(event));
-    cdp.on('BluetoothEmulation.descriptorOperationReceived', (event) => {
-      void cdp
-        .send('BluetoothEmulation.simulateDescriptorOperationResponse', {
-          descriptorId: event.descriptorId,
-          type: event.type,
-          code: 0,
-          ...(event.type === 'read' ? { data: b64([0, 0]) } : {}),
-        })
-        .catch(() => {});
-    });
+    answerDescriptors(cdp);
   }
 
   async answer(event) {

@@ -2,9 +2,7 @@
 // Information, Battery and Cycling Power with Feature, Sensor Location and a
 // control point that answers by indication (pushed through the page, as the
 // emulation cannot notify).
-const full = (short) => `0000${short.toLowerCase()}-0000-1000-8000-00805f9b34fb`;
-const b64 = (bytes) => Buffer.from(bytes).toString('base64');
-const text = (value) => [...Buffer.from(value, 'latin1')];
+import { addProfile, answerDescriptors, b64, full, text } from './bluetoothEmulation.mjs';
 
 /**
  * Every characteristic operation the page makes lands in `ops` in arrival
@@ -74,30 +72,12 @@ export class EmulatedStandardMeter {
         ['2a66', { write: true, notify: true, indicate: true }],
       ],
     };
-    for (const [service, characteristics] of Object.entries(profile)) {
-      const { serviceId } = await cdp.send('BluetoothEmulation.addService', { address: this.address, serviceUuid: full(service) });
-      for (const [uuid, properties] of characteristics) {
-        const { characteristicId } = await cdp.send('BluetoothEmulation.addCharacteristic', { serviceId, characteristicUuid: full(uuid), properties });
-        this.characteristicUuids.set(characteristicId, full(uuid));
-        if (properties.notify || properties.indicate) {
-          await cdp.send('BluetoothEmulation.addDescriptor', { characteristicId, descriptorUuid: full('2902') });
-        }
-      }
-    }
+    this.characteristicUuids = await addProfile(cdp, this.address, profile);
     cdp.on('BluetoothEmulation.gattOperationReceived', (event) => {
       void cdp.send('BluetoothEmulation.simulateGATTOperationResponse', { address: event.address, type: event.type, code: 0 }).catch(() => {});
     });
     cdp.on('BluetoothEmulation.characteristicOperationReceived', (event) => void this.onOperation(event));
-    cdp.on('BluetoothEmulation.descriptorOperationReceived', (event) => {
-      void cdp
-        .send('BluetoothEmulation.simulateDescriptorOperationResponse', {
-          descriptorId: event.descriptorId,
-          type: event.type,
-          code: 0,
-          ...(event.type === 'read' ? { data: b64([0, 0]) } : {}),
-        })
-        .catch(() => {});
-    });
+    answerDescriptors(cdp);
   }
 
   async onOperation(event) {
