@@ -14,8 +14,10 @@ export interface ReadableStore<S> {
   getSnapshot(): S;
 }
 
-function useStore<S>(store: ReadableStore<S>): S {
-  return useSyncExternalStore(store.subscribe, store.getSnapshot, store.getSnapshot);
+/** One field of a store: the part draws again only when that field changed, not with every snapshot. */
+function useField<S, K extends keyof S>(store: ReadableStore<S>, field: K): S[K] {
+  const read = () => store.getSnapshot()[field];
+  return useSyncExternalStore(store.subscribe, read, read);
 }
 
 /** One side of the comparison: its live power and 3 s average, each from its own store. */
@@ -31,8 +33,8 @@ export const PowerColumn = memo(function PowerColumn({
   testID: string;
 }) {
   const { t } = useTexts();
-  const { power } = useStore(live);
-  const { averagePower } = useStore(trend);
+  const power = useField(live, 'power');
+  const averagePower = useField(trend, 'averagePower');
   return (
     <View style={styles.column} testID={testID}>
       <Text style={styles.columnLabel}>{label}</Text>
@@ -47,7 +49,7 @@ export const PowerColumn = memo(function PowerColumn({
   );
 });
 
-/** Both lines over the last minute; redraws with either stream. */
+/** Both lines over the last minute, redrawn together. */
 export const CompareChart = memo(function CompareChart({
   meter,
   reference,
@@ -55,9 +57,7 @@ export const CompareChart = memo(function CompareChart({
   meter: ReadableStore<TrendSnapshot>;
   reference: ReadableStore<TrendSnapshot>;
 }) {
-  const meterSeries = useStore(meter).series;
-  const referenceSeries = useStore(reference).series;
-  return <TrendChart series={meterSeries} reference={referenceSeries} />;
+  return <TrendChart trend={meter} reference={reference} />;
 });
 
 const styles = StyleSheet.create({

@@ -58,14 +58,30 @@ describe('Info: live trend', () => {
     expect(text('trend-balance')).toMatch(/^15秒平均平衡: \d+(\.\d)?\/\d+(\.\d)?$/);
     const [left, right] = text('trend-balance').split(': ')[1]!.split('/').map(Number);
     expect(left! + right!).toBeCloseTo(100, 5);
-    // react-native-svg draws a polyline as a path "M x y x y …": one pair per sample of the last 10 s.
-    const coordinates = String(screen.getByTestId('trend-line-power').props.d).replace(/^M/, '').trim().split(/\s+/);
-    expect(coordinates.length / 2).toBeGreaterThanOrEqual(30);
-    expect(String(screen.getByTestId('trend-line-average').props.d)).toMatch(/^M\d/);
     // As of the newest notification, at most one interval before now.
     expect(text('trend-duration')).toMatch(/^0:0[89]$/);
     expect(text('trend-max-power')).toMatch(/^\d+ W$/);
     expect(text('trend-average-cadence')).toMatch(/^\d+ RPM$/);
+    // The chart draws at most a second behind: a second later it holds the samples of those 10 s,
+    // one path per line, "M x y x y …", one pair per sample.
+    await advance(1000);
+    const coordinates = String(screen.getByTestId('trend-line-power').props.d).replace(/^M/, '').trim().split(/\s+/);
+    expect(coordinates.length / 2).toBeGreaterThanOrEqual(30);
+    expect(String(screen.getByTestId('trend-line-average').props.d)).toMatch(/^M\d/);
+  });
+
+  it('redraws the chart at most once a second while the cards follow every notification', async () => {
+    renderInfo();
+    await advance(5_000);
+    const lines = new Set<string>();
+    const powers = new Set<string>();
+    for (let i = 0; i < 8; i++) {
+      await advance(125);
+      lines.add(String(screen.getByTestId('trend-line-power').props.d));
+      powers.add(text('live-power'));
+    }
+    expect(lines.size).toBeLessThanOrEqual(2);
+    expect(powers.size).toBeGreaterThan(2);
   });
 
   it('reads its texts in English', async () => {

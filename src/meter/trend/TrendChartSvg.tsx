@@ -1,11 +1,11 @@
-import { memo, useMemo, useState } from 'react';
+import { memo, useCallback, useMemo, useState } from 'react';
 import { Platform, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
-import Svg, { Line, Polyline, Text as SvgText } from 'react-native-svg';
+import Svg, { G, Line, Path, Text as SvgText } from 'react-native-svg';
 
 import { useTexts } from '../../i18n/useTexts';
 import { CHART_COLORS, LIGHT, TYPE, WEB_FONT_FAMILY } from '../../ui/theme';
 import type { TrendSeries } from './liveTrend';
-import { CHART_MARGIN_TOP, HEIGHT, PAD, polylinePoints, scaleTop } from './trendChartGeometry';
+import { CHART_MARGIN_TOP, HEIGHT, linePath, PAD, scaleTop } from './trendChartGeometry';
 
 /** The page's font on the web, where SVG text would fall back to a serif. */
 const AXIS_FONT = Platform.OS === 'web' ? { fontFamily: WEB_FONT_FAMILY } : {};
@@ -21,15 +21,16 @@ function sharedAxis(a: TrendSeries, b: TrendSeries): { from: number; to: number 
 /**
  * Power and its 3 s average on the left scale, cadence on the right one, over
  * the last minute. Given a reference, it draws the meter's power and the
- * reference's on one power scale and one time axis instead.
+ * reference's on one power scale and one time axis instead. Each line is one
+ * path; the axes and the legend draw again only when what they show changes.
  */
 const TrendChartSvg = memo(function TrendChartSvg({ series, reference }: { series: TrendSeries; reference?: TrendSeries }) {
   const { t } = useTexts();
   const [width, setWidth] = useState(300);
-  const onLayout = (event: LayoutChangeEvent) => {
+  const onLayout = useCallback((event: LayoutChangeEvent) => {
     const next = Math.round(event.nativeEvent.layout.width);
-    if (next > 0 && next !== width) setWidth(next);
-  };
+    if (next > 0) setWidth(next);
+  }, []);
   const drawn = useMemo(() => {
     if (reference) {
       const axis = sharedAxis(series, reference);
@@ -37,8 +38,8 @@ const TrendChartSvg = memo(function TrendChartSvg({ series, reference }: { serie
       return {
         powerTop,
         cadenceTop: null,
-        power: polylinePoints(series, series.power, powerTop, width, axis),
-        reference: polylinePoints(reference, reference.power, powerTop, width, axis),
+        power: linePath(series, series.power, powerTop, width, axis),
+        reference: linePath(reference, reference.power, powerTop, width, axis),
         average: '',
         cadence: '',
       };
@@ -48,13 +49,13 @@ const TrendChartSvg = memo(function TrendChartSvg({ series, reference }: { serie
     return {
       powerTop,
       cadenceTop,
-      power: polylinePoints(series, series.power, powerTop, width),
-      average: polylinePoints(series, series.average, powerTop, width),
-      cadence: polylinePoints(series, series.cadence, cadenceTop, width),
+      power: linePath(series, series.power, powerTop, width),
+      average: linePath(series, series.average, powerTop, width),
+      cadence: linePath(series, series.cadence, cadenceTop, width),
       reference: '',
     };
   }, [series, reference, width]);
-  const bottom = HEIGHT - PAD.bottom;
+  const spanSeconds = Math.max(1, Math.round((series.to - series.from) / 1000));
   return (
     <View>
       <View
@@ -66,51 +67,77 @@ const TrendChartSvg = memo(function TrendChartSvg({ series, reference }: { serie
         style={styles.chart}
       >
         <Svg width={width} height={HEIGHT}>
-          <Line x1={PAD.left} y1={PAD.top} x2={width - PAD.right} y2={PAD.top} stroke={CHART_COLORS.grid} strokeWidth={1} />
-          <Line x1={PAD.left} y1={bottom} x2={width - PAD.right} y2={bottom} stroke={CHART_COLORS.axis} strokeWidth={1} />
-          <SvgText x={PAD.left - 4} y={PAD.top + 8} fontSize={TYPE.micro} {...AXIS_FONT} fill={CHART_COLORS.power} textAnchor="end">
-            {String(drawn.powerTop)}
-          </SvgText>
-          <SvgText x={PAD.left - 4} y={bottom} fontSize={TYPE.micro} {...AXIS_FONT} fill={CHART_COLORS.axis} textAnchor="end">
-            0
-          </SvgText>
-          {drawn.cadenceTop !== null ? (
-            <SvgText x={width - PAD.right + 4} y={PAD.top + 8} fontSize={TYPE.micro} {...AXIS_FONT} fill={CHART_COLORS.cadence} textAnchor="start">
-              {String(drawn.cadenceTop)}
-            </SvgText>
-          ) : null}
-          <SvgText x={PAD.left} y={HEIGHT - 3} fontSize={TYPE.micro} {...AXIS_FONT} fill={CHART_COLORS.axis} textAnchor="start">
-            {`-${Math.max(1, Math.round((series.to - series.from) / 1000))} s`}
-          </SvgText>
-          <SvgText x={width - PAD.right} y={HEIGHT - 3} fontSize={TYPE.micro} {...AXIS_FONT} fill={CHART_COLORS.axis} textAnchor="end">
-            0 s
-          </SvgText>
+          <Axes width={width} powerTop={drawn.powerTop} cadenceTop={drawn.cadenceTop} spanSeconds={spanSeconds} />
           {reference ? (
             <>
-              <Polyline testID="trend-line-power" points={drawn.power} fill="none" stroke={CHART_COLORS.power} strokeWidth={1.6} />
-              <Polyline testID="trend-line-reference" points={drawn.reference} fill="none" stroke={REFERENCE_COLOR} strokeWidth={1.6} />
+              <Path testID="trend-line-power" d={drawn.power} fill="none" stroke={CHART_COLORS.power} strokeWidth={1.6} />
+              <Path testID="trend-line-reference" d={drawn.reference} fill="none" stroke={REFERENCE_COLOR} strokeWidth={1.6} />
             </>
           ) : (
             <>
-              <Polyline testID="trend-line-cadence" points={drawn.cadence} fill="none" stroke={CHART_COLORS.cadence} strokeWidth={1} strokeDasharray="4 3" />
-              <Polyline testID="trend-line-power" points={drawn.power} fill="none" stroke={CHART_COLORS.power} strokeWidth={1.2} />
-              <Polyline testID="trend-line-average" points={drawn.average} fill="none" stroke={CHART_COLORS.average} strokeWidth={2.2} />
+              <Path testID="trend-line-cadence" d={drawn.cadence} fill="none" stroke={CHART_COLORS.cadence} strokeWidth={1} strokeDasharray="4 3" />
+              <Path testID="trend-line-power" d={drawn.power} fill="none" stroke={CHART_COLORS.power} strokeWidth={1.2} />
+              <Path testID="trend-line-average" d={drawn.average} fill="none" stroke={CHART_COLORS.average} strokeWidth={2.2} />
             </>
           )}
         </Svg>
       </View>
-      {reference ? (
-        <View style={styles.legend}>
-          <Legend color={CHART_COLORS.power} label={`${t('compare.meter')} W`} />
-          <Legend color={REFERENCE_COLOR} label={`${t('compare.reference')} W`} />
-        </View>
-      ) : (
-        <View style={styles.legend}>
-          <Legend color={CHART_COLORS.power} label={`${t('trend.legendPower')} W`} />
-          <Legend color={CHART_COLORS.average} label={t('trend.legendAverage')} />
-          <Legend color={CHART_COLORS.cadence} label={`${t('trend.legendCadence')} RPM`} />
-        </View>
-      )}
+      <Legends compare={reference !== undefined} />
+    </View>
+  );
+});
+
+/** The grid, the scales' tops and the time axis: they change with the scale, the width and the first minute. */
+const Axes = memo(function Axes({
+  width,
+  powerTop,
+  cadenceTop,
+  spanSeconds,
+}: {
+  width: number;
+  powerTop: number;
+  cadenceTop: number | null;
+  spanSeconds: number;
+}) {
+  const bottom = HEIGHT - PAD.bottom;
+  return (
+    <G>
+      <Line x1={PAD.left} y1={PAD.top} x2={width - PAD.right} y2={PAD.top} stroke={CHART_COLORS.grid} strokeWidth={1} />
+      <Line x1={PAD.left} y1={bottom} x2={width - PAD.right} y2={bottom} stroke={CHART_COLORS.axis} strokeWidth={1} />
+      <SvgText x={PAD.left - 4} y={PAD.top + 8} fontSize={TYPE.micro} {...AXIS_FONT} fill={CHART_COLORS.power} textAnchor="end">
+        {String(powerTop)}
+      </SvgText>
+      <SvgText x={PAD.left - 4} y={bottom} fontSize={TYPE.micro} {...AXIS_FONT} fill={CHART_COLORS.axis} textAnchor="end">
+        0
+      </SvgText>
+      {cadenceTop !== null ? (
+        <SvgText x={width - PAD.right + 4} y={PAD.top + 8} fontSize={TYPE.micro} {...AXIS_FONT} fill={CHART_COLORS.cadence} textAnchor="start">
+          {String(cadenceTop)}
+        </SvgText>
+      ) : null}
+      <SvgText x={PAD.left} y={HEIGHT - 3} fontSize={TYPE.micro} {...AXIS_FONT} fill={CHART_COLORS.axis} textAnchor="start">
+        {`-${spanSeconds} s`}
+      </SvgText>
+      <SvgText x={width - PAD.right} y={HEIGHT - 3} fontSize={TYPE.micro} {...AXIS_FONT} fill={CHART_COLORS.axis} textAnchor="end">
+        0 s
+      </SvgText>
+    </G>
+  );
+});
+
+/** The legend under the drawing; it reads its texts once per language. */
+const Legends = memo(function Legends({ compare }: { compare: boolean }) {
+  const { t } = useTexts();
+  return compare ? (
+    <View style={styles.legend}>
+      <Legend color={CHART_COLORS.power} label={`${t('compare.meter')} W`} />
+      <Legend color={REFERENCE_COLOR} label={`${t('compare.reference')} W`} />
+    </View>
+  ) : (
+    <View style={styles.legend}>
+      <Legend color={CHART_COLORS.power} label={`${t('trend.legendPower')} W`} />
+      <Legend color={CHART_COLORS.average} label={t('trend.legendAverage')} />
+      <Legend color={CHART_COLORS.cadence} label={`${t('trend.legendCadence')} RPM`} />
     </View>
   );
 });

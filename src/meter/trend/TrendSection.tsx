@@ -15,7 +15,7 @@ import { TrendChart } from './TrendChart';
 /** Subscribes on its own, so a notification redraws this section and the live cards, nothing else. */
 export const TrendSection = memo(function TrendSection({ trend }: { trend: SnapshotStore<TrendSnapshot> }) {
   const { t } = useTexts();
-  const { averagePower, averageBalance, figures, series } = useSyncExternalStore(trend.subscribe, trend.getSnapshot, trend.getSnapshot);
+  const { averagePower, averageBalance, figures } = useSyncExternalStore(trend.subscribe, trend.getSnapshot, trend.getSnapshot);
   const power = averagePower === null ? NONE : `${formatLiveNumber(averagePower)} W`;
   const balance = averageBalance === null ? NONE : `${formatLiveNumber(averageBalance.left)}/${formatLiveNumber(averageBalance.right)}`;
   const watts = (value: number | null) => (value === null ? NONE : `${value} W`);
@@ -24,7 +24,7 @@ export const TrendSection = memo(function TrendSection({ trend }: { trend: Snaps
       <View style={styles.body}>
         <Text style={styles.line} testID="trend-power">{`${t('trend.averagePower')}: ${power}`}</Text>
         <Text style={styles.line} testID="trend-balance">{`${t('trend.averageBalance')}: ${balance}`}</Text>
-        <TrendChart series={series} />
+        <TrendChart trend={trend} />
         <View style={styles.figures}>
           <Figure label={t('trend.duration')} value={formatDuration(figures.durationMs)} testID="trend-duration" />
           <Figure label={t('trend.sessionAveragePower')} value={watts(figures.averagePower)} testID="trend-average-power" />

@@ -16,10 +16,11 @@ export function scaleTop(values: Float64Array, floor: number, step: number): num
 }
 
 /**
- * SVG points of one column against time; x and y in the plot box. A value
- * that is no number is not drawn. Two series share one time axis through `axis`.
+ * One SVG path of one column against time, "M x y x y …" (the pairs after the
+ * first are lines to them); x and y in the plot box. A value that is no number
+ * is not drawn; nothing drawn is "". Two series share one time axis through `axis`.
  */
-export function polylinePoints(
+export function linePath(
   series: TrendSeries,
   values: Float64Array,
   top: number,
@@ -29,12 +30,12 @@ export function polylinePoints(
   const plotWidth = Math.max(1, width - PAD.left - PAD.right);
   const plotHeight = HEIGHT - PAD.top - PAD.bottom;
   const span = Math.max(1, axis.to - axis.from);
-  const parts: string[] = [];
+  let path = '';
   for (let i = 0; i < values.length; i++) {
     if (!Number.isFinite(values[i])) continue;
     const x = PAD.left + ((series.times[i]! - axis.from) / span) * plotWidth;
     const y = PAD.top + plotHeight - (Math.min(values[i]!, top) / top) * plotHeight;
-    parts.push(`${x.toFixed(1)},${y.toFixed(1)}`);
+    path += `${path === '' ? 'M' : ' '}${x.toFixed(1)} ${y.toFixed(1)}`;
   }
-  return parts.join(' ');
+  return path;
 }
