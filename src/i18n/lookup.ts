@@ -3,6 +3,7 @@ import { initReactI18next } from 'react-i18next';
 
 import { en } from './en';
 import { DEFAULT_LANGUAGE, supportedLanguage, type LanguageCode } from './languages';
+import { cachedTranslate } from './textCache';
 import { zh, type Translations } from './zh';
 
 type KeyOf<S extends keyof Translations> = S extends string ? `${S}.${Extract<keyof Translations[S], string>}` : never;
@@ -27,8 +28,10 @@ void instance.use(initReactI18next).init({
 
 export const i18nInstance = instance;
 
+const cached = cachedTranslate(instance);
+
 export function translate(key: TextKey, values?: TextValues): string {
-  return instance.t(key, values ?? {}) as string;
+  return cached(key, values);
 }
 
 /**
