@@ -8,6 +8,10 @@ import { formatLiveNumber, isBeforeFirstReading, type LiveState } from '../proto
 import { NO_READING } from '../ui/noReading';
 import type { SnapshotStore } from '../controller/SnapshotStore';
 
+// Made once: a card draws again only when its label, figure or name changed.
+const POWER_ICON = <AppIcon name="flash" size={24} color={LIGHT.text} />;
+const CADENCE_ICON = <AppIcon name="sync" size={24} color={LIGHT.text} />;
+
 /** Subscribes on its own, so a notification redraws these cards and nothing else. */
 export const LiveCards = memo(function LiveCards({ live }: { live: SnapshotStore<LiveState> }) {
   const { t } = useTexts();
@@ -22,21 +26,21 @@ export const LiveCards = memo(function LiveCards({ live }: { live: SnapshotStore
   return (
     <View style={styles.row}>
       <LiveCard
-        icon={<AppIcon name="flash" size={24} color={LIGHT.text} />}
+        icon={POWER_ICON}
         label={t('info.power')}
         value={waiting ? NO_READING : p}
         name={waiting ? `${t('info.power')} ${t('liveCard.noReading')}` : t('a11y.powerCard', { value: p })}
         testID="live-power"
       />
       <LiveCard
-        icon={<AppIcon name="sync" size={24} color={LIGHT.text} />}
+        icon={CADENCE_ICON}
         label={t('info.cadence')}
         value={waiting ? NO_READING : c}
         name={waiting ? `${t('info.cadence')} ${t('liveCard.noReading')}` : t('a11y.cadenceCard', { value: c })}
         testID="live-cadence"
       />
       <LiveCard
-        icon={<Text style={styles.symbol}>L / R</Text>}
+        icon={BALANCE_SYMBOL}
         label={t('info.balance')}
         value={waiting ? NO_READING : `${l}/${r}`}
         name={waiting ? `${t('info.balance')} ${t('liveCard.noReading')}` : t('a11y.balanceCard', { left: l, right: r })}
@@ -57,7 +61,7 @@ export interface LiveCardProps {
   long?: boolean;
 }
 
-export function LiveCard({ icon, label, value, name, testID, long = false }: LiveCardProps) {
+export const LiveCard = memo(function LiveCard({ icon, label, value, name, testID, long = false }: LiveCardProps) {
   return (
     <View style={styles.card} accessible accessibilityLabel={name} testID={`${testID}-card`}>
       {icon}
@@ -67,7 +71,7 @@ export function LiveCard({ icon, label, value, name, testID, long = false }: Liv
       </Text>
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   // Three across where they fit; in a narrow or zoomed window they wrap instead of cutting their figures.
@@ -87,3 +91,5 @@ const styles = StyleSheet.create({
   value: { marginTop: 6, fontSize: TYPE.display, lineHeight: 30, fontWeight: 'bold', color: LIGHT.text, textAlign: 'center' },
   longValue: { fontSize: TYPE.titleLarge },
 });
+
+const BALANCE_SYMBOL = <Text style={styles.symbol}>L / R</Text>;
