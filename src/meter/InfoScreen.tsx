@@ -1,3 +1,4 @@
+import { useIsFocused } from '@react-navigation/native';
 import { useEffect, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
@@ -6,6 +7,7 @@ import { ScreenFrame, screenStyles } from '../ui/ScreenFrame';
 import type { ScreenProps } from '../navigation/navigationTypes';
 import { LIGHT, TYPE } from '../ui/theme';
 import { useController } from '../controller/useController';
+import { useStoreWhile } from '../controller/useStoreWhile';
 import { useTexts } from '../i18n/useTexts';
 import { usePlatform } from '../platform/PlatformContext';
 import { DEVICE_INFORMATION_SERVICE, SERIAL_NUMBER } from '../protocol/meter/meterUuids';
@@ -72,6 +74,10 @@ export function InfoScreen({ navigation, route, extraCards }: FamilyInfoProps) {
   const { peripheral } = session;
   useMeterNavigation(session, navigation);
   useSharedMeterSession(session);
+  // Under Compare or History the figures keep their place and stop redrawing.
+  const onTop = useIsFocused();
+  const live = useStoreWhile(session.live, onTop);
+  const trend = useStoreWhile(session.trend.store, onTop);
   const shown = (value: string | null) => value ?? t('info.reading');
   const { isConnected, isLoading, isWritingTrim, isCalibrating } = snapshot;
   const rows: [string, string][] = [
@@ -99,7 +105,7 @@ export function InfoScreen({ navigation, route, extraCards }: FamilyInfoProps) {
           ) : null}
         </View>
       ))}
-      <LiveCards live={session.live} />
+      <LiveCards live={live} />
       <TrimCard
         trim={snapshot.trim}
         trimInput={snapshot.trimInput}
@@ -127,7 +133,7 @@ export function InfoScreen({ navigation, route, extraCards }: FamilyInfoProps) {
         {snapshot.showReadSuccess && <StatusBlock text={t('info.readSuccess')} />}
       </View>
       {/* Last: above the buttons it pushed their answers below a phone's fold. */}
-      <TrendSection trend={session.trend.store} />
+      <TrendSection trend={trend} />
     </ScreenFrame>
   );
 }

@@ -6,14 +6,14 @@ import { LIGHT, RADIUS, SPACE, TYPE } from '../ui/theme';
 import { useTexts } from '../i18n/useTexts';
 import { formatLiveNumber, isBeforeFirstReading, type LiveState } from '../protocol/meter/powerMeasurement';
 import { NO_READING } from '../ui/noReading';
-import type { SnapshotStore } from '../controller/SnapshotStore';
+import type { SourceStore } from '../controller/SampledStore';
 
 // Made once: a card draws again only when its label, figure or name changed.
 const POWER_ICON = <AppIcon name="flash" size={24} color={LIGHT.text} />;
 const CADENCE_ICON = <AppIcon name="sync" size={24} color={LIGHT.text} />;
 
 /** Subscribes on its own, so a notification redraws these cards and nothing else. */
-export const LiveCards = memo(function LiveCards({ live }: { live: SnapshotStore<LiveState> }) {
+export const LiveCards = memo(function LiveCards({ live }: { live: SourceStore<LiveState> }) {
   const { t } = useTexts();
   const state = useSyncExternalStore(live.subscribe, live.getSnapshot, live.getSnapshot);
   // Before the first notification there is no reading: a 0 would pass for one.

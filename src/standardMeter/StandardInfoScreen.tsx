@@ -1,7 +1,9 @@
+import { useIsFocused } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { useController } from '../controller/useController';
+import { useStoreWhile } from '../controller/useStoreWhile';
 import { useTexts } from '../i18n/useTexts';
 import { useMeterRecording } from '../meter/meterRecording';
 import { useSharedMeterSession } from '../meter/meterSessions';
@@ -55,6 +57,8 @@ export function StandardInfoScreen({ navigation, route }: ScreenProps<'Info'>) {
     return () => removals.forEach((remove) => remove());
   }, [session, navigation]);
   useSharedMeterSession(session);
+  // Under Compare or History the trend keeps its place and stops redrawing.
+  const trend = useStoreWhile(session.trend.store, useIsFocused());
   const [reportSource] = useState(() => standardReportSource(session, platform.simulated === true));
   const tools = useTools(session.tools.store);
   const { info, isConnected, isLoading } = snapshot;
@@ -92,7 +96,7 @@ export function StandardInfoScreen({ navigation, route }: ScreenProps<'Info'>) {
         {isLoading && <StatusBlock spinner text={t('info.readingInfo')} />}
         {snapshot.showReadSuccess && <StatusBlock text={t('info.readSuccess')} />}
       </View>
-      <TrendSection trend={session.trend.store} />
+      <TrendSection trend={trend} />
     </ScreenFrame>
   );
 }

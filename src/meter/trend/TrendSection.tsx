@@ -1,7 +1,7 @@
 import { memo, useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import type { SnapshotStore } from '../../controller/SnapshotStore';
+import type { SourceStore } from '../../controller/SampledStore';
 import { useTexts } from '../../i18n/useTexts';
 import { LIGHT, SPACE, TYPE } from '../../ui/theme';
 import { Card } from '../../ui/Card';
@@ -11,36 +11,60 @@ import type { TrendSnapshot } from './liveTrend';
 import { formatDuration } from './sessionFigures';
 import { TrendChart } from './TrendChart';
 
+type Trend = SourceStore<TrendSnapshot>;
 
-/** Subscribes on its own, so a notification redraws this section and the live cards, nothing else. */
-export const TrendSection = memo(function TrendSection({ trend }: { trend: SnapshotStore<TrendSnapshot> }) {
+const watts = (value: number | null) => (value === null ? NONE : `${value} W`);
+
+// Each figure as it is shown: a line draws again only when its text changed.
+const FIGURES = {
+  averagePower: ({ averagePower }: TrendSnapshot) => (averagePower === null ? NONE : `${formatLiveNumber(averagePower)} W`),
+  averageBalance: ({ averageBalance }: TrendSnapshot) =>
+    averageBalance === null ? NONE : `${formatLiveNumber(averageBalance.left)}/${formatLiveNumber(averageBalance.right)}`,
+  duration: ({ figures }: TrendSnapshot) => formatDuration(figures.durationMs),
+  sessionAveragePower: ({ figures }: TrendSnapshot) => watts(figures.averagePower),
+  sessionMaxPower: ({ figures }: TrendSnapshot) => watts(figures.maxPower),
+  sessionAverageCadence: ({ figures }: TrendSnapshot) => (figures.averageCadence === null ? NONE : `${figures.averageCadence} RPM`),
+} as const;
+
+function useFigure(trend: Trend, figure: keyof typeof FIGURES): string {
+  const read = () => FIGURES[figure](trend.getSnapshot());
+  return useSyncExternalStore(trend.subscribe, read, read);
+}
+
+/** The section itself never redraws with a notification: each figure and the chart read the trend on their own. */
+export const TrendSection = memo(function TrendSection({ trend }: { trend: Trend }) {
   const { t } = useTexts();
-  const { averagePower, averageBalance, figures } = useSyncExternalStore(trend.subscribe, trend.getSnapshot, trend.getSnapshot);
-  const power = averagePower === null ? NONE : `${formatLiveNumber(averagePower)} W`;
-  const balance = averageBalance === null ? NONE : `${formatLiveNumber(averageBalance.left)}/${formatLiveNumber(averageBalance.right)}`;
-  const watts = (value: number | null) => (value === null ? NONE : `${value} W`);
   return (
     <Card title={t('trend.title')} testID="trend-section">
       <View style={styles.body}>
-        <Text style={styles.line} testID="trend-power">{`${t('trend.averagePower')}: ${power}`}</Text>
-        <Text style={styles.line} testID="trend-balance">{`${t('trend.averageBalance')}: ${balance}`}</Text>
+        <TrendLine trend={trend} figure="averagePower" label={t('trend.averagePower')} testID="trend-power" />
+        <TrendLine trend={trend} figure="averageBalance" label={t('trend.averageBalance')} testID="trend-balance" />
         <TrendChart trend={trend} />
         <View style={styles.figures}>
-          <Figure label={t('trend.duration')} value={formatDuration(figures.durationMs)} testID="trend-duration" />
-          <Figure label={t('trend.sessionAveragePower')} value={watts(figures.averagePower)} testID="trend-average-power" />
-          <Figure label={t('trend.sessionMaxPower')} value={watts(figures.maxPower)} testID="trend-max-power" />
-          <Figure
-            label={t('trend.sessionAverageCadence')}
-            value={figures.averageCadence === null ? NONE : `${figures.averageCadence} RPM`}
-            testID="trend-average-cadence"
-          />
+          <Figure trend={trend} figure="duration" label={t('trend.duration')} testID="trend-duration" />
+          <Figure trend={trend} figure="sessionAveragePower" label={t('trend.sessionAveragePower')} testID="trend-average-power" />
+          <Figure trend={trend} figure="sessionMaxPower" label={t('trend.sessionMaxPower')} testID="trend-max-power" />
+          <Figure trend={trend} figure="sessionAverageCadence" label={t('trend.sessionAverageCadence')} testID="trend-average-cadence" />
         </View>
       </View>
     </Card>
   );
 });
 
-function Figure({ label, value, testID }: { label: string; value: string; testID: string }) {
+interface FigureProps {
+  trend: Trend;
+  figure: keyof typeof FIGURES;
+  label: string;
+  testID: string;
+}
+
+const TrendLine = memo(function TrendLine({ trend, figure, label, testID }: FigureProps) {
+  const value = useFigure(trend, figure);
+  return <Text style={styles.line} testID={testID}>{`${label}: ${value}`}</Text>;
+});
+
+const Figure = memo(function Figure({ trend, figure, label, testID }: FigureProps) {
+  const value = useFigure(trend, figure);
   return (
     <View style={styles.figure}>
       <Text style={styles.figureLabel}>{label}</Text>
@@ -49,7 +73,7 @@ function Figure({ label, value, testID }: { label: string; value: string; testID
       </Text>
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   body: { padding: SPACE.md },
