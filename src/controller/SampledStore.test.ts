@@ -22,24 +22,40 @@ function setup(interval = 1000) {
 }
 
 describe('SampledStore', () => {
-  it('shows the first change at once, then at most one change per interval, and never loses the last', () => {
+  it('shows the first change at once, then the held ones with the first change after the interval', () => {
     const { clock, a, b, seen, listen } = setup();
     listen();
     a.replace({ n: 1 });
     expect(seen).toEqual([101]);
-    // Four more changes within the interval, from either source: one publish at its end, with the last values.
+    // Four more changes within the interval, from either source: held.
     for (const [at, store, n] of [[250, a, 2], [500, b, 200], [750, a, 3], [900, a, 4]] as const) {
       clock.advanceTo(at);
       store.replace({ n });
     }
-    expect(seen).toEqual([101]);
     clock.advanceTo(1000);
-    expect(seen).toEqual([101, 204]);
+    expect(seen).toEqual([101]);
+    // The next change past the interval shows at once, in its own task, with every value held.
+    clock.advanceTo(1100);
+    a.replace({ n: 5 });
+    expect(seen).toEqual([101, 205]);
+    expect(clock.pending).toBe(0);
+  });
+
+  it('shows a held change one interval after the interval when no later change comes', () => {
+    const { clock, a, seen, listen } = setup();
+    listen();
+    a.replace({ n: 1 });
+    clock.advanceTo(300);
+    a.replace({ n: 2 });
+    clock.advanceTo(1999);
+    expect(seen).toEqual([101]);
+    clock.advanceTo(2000);
+    expect(seen).toEqual([101, 102]);
     // Quiet spell: nothing armed, and the next change shows at once.
     expect(clock.pending).toBe(0);
     clock.advanceTo(5000);
-    a.replace({ n: 5 });
-    expect(seen).toEqual([101, 204, 205]);
+    a.replace({ n: 3 });
+    expect(seen).toEqual([101, 102, 103]);
   });
 
   it.each([
@@ -52,7 +68,7 @@ describe('SampledStore', () => {
       clock.advanceTo(at);
       a.replace({ n });
     }
-    clock.advanceTo(span + 1000);
+    clock.advanceTo(span + 2000);
     expect(seen.length).toBeLessThanOrEqual(most + 1);
     expect(seen.at(-1)).toBe(span / every + 100);
   });

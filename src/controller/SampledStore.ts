@@ -9,9 +9,11 @@ export interface SourceStore<S> {
 /**
  * A view of faster stores that changes at most once per `intervalMs`: a chart
  * that shows a minute need not redraw with every notification. The first
- * change after a quiet spell shows at once; later ones wait for the interval's
- * end, and the last of them is never lost. It subscribes to its sources only
- * while someone listens to it, so with nobody listening it holds no timer.
+ * change after a quiet spell shows at once; later ones are held until the
+ * first change after the interval's end, so the redraw joins that change's own
+ * commit; if none comes, the held one shows one interval later. The last change
+ * is never lost. It subscribes to its sources only while someone listens to it,
+ * so with nobody listening it holds no timer.
  */
 export class SampledStore<S, T> {
   private readonly listeners = new Set<() => void>();
@@ -63,10 +65,14 @@ export class SampledStore<S, T> {
 
   private readonly onSourceChange = (): void => {
     this.stale = true;
-    if (this.timer !== null) return;
     const wait = this.lastPublish + this.intervalMs - monotonicNow(this.clock);
-    if (wait <= 0) this.publish();
-    else this.timer = this.clock.setTimeout(this.onTimer, wait);
+    if (wait <= 0) {
+      if (this.timer !== null) this.clock.clearTimeout(this.timer);
+      this.timer = null;
+      this.publish();
+    } else if (this.timer === null) {
+      this.timer = this.clock.setTimeout(this.onTimer, wait + this.intervalMs);
+    }
   };
 
   private readonly onTimer = (): void => {
