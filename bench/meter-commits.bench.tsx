@@ -99,10 +99,20 @@ it('power notifications: commits per notification', async () => {
     other: otherCommits,
     notes: notifications,
   };
+  // The trend's figures draw again only when their text changed: count the steps in which one did.
+  const trendTexts = () =>
+    ['trend-power', 'trend-balance', 'trend-duration', 'trend-average-power', 'trend-max-power', 'trend-average-cadence']
+      .map((id) => String(view.getByTestId(id).props.children))
+      .join('|');
+  let shown = trendTexts();
+  let trendChanges = 0;
   for (let i = 0; i < NOTIFICATIONS; i++) {
     await act(async () => {
       await jest.advanceTimersByTimeAsync(250);
     });
+    const next = trendTexts();
+    if (next !== shown) trendChanges++;
+    shown = next;
   }
   const notes = notifications - before.notes;
   const commits = screenCommits - before.screen;
@@ -113,14 +123,16 @@ it('power notifications: commits per notification', async () => {
   console.log(
     `notifications ${notes}, commits ${commits} (${(commits / notes).toFixed(3)} per notification), ` +
       `commits inside the live cards ${liveCommits} (${(liveCommits / notes).toFixed(3)}), ` +
-      `inside the trend section ${trendCommits} (${(trendCommits / notes).toFixed(3)}), ` +
+      `inside the trend section ${trendCommits} (${(trendCommits / notes).toFixed(3)}; steps whose figures changed ${trendChanges}), ` +
       `commits touching neither ${others}, screen body renders ${screenRenders}`,
   );
   expect(notes).toBeGreaterThanOrEqual(NOTIFICATIONS - 1);
   expect(commits / notes).toBeLessThanOrEqual(1);
   expect(liveCommits / notes).toBeLessThanOrEqual(1);
   expect(trendCommits / notes).toBeLessThanOrEqual(1);
-  expect(trendCommits).toBeGreaterThanOrEqual(NOTIFICATIONS - 1);
+  // Every step whose figures changed committed inside the section; most notifications change one.
+  expect(trendCommits).toBeGreaterThanOrEqual(trendChanges);
+  expect(trendChanges).toBeGreaterThanOrEqual(NOTIFICATIONS / 2);
   expect(others).toBe(0);
   expect(screenRenders).toBe(0);
   view.unmount();
