@@ -273,8 +273,9 @@ export const tests = [
       expect((await page.getByTestId('trim-line').innerText()) === '当前微调:  读取中...', `trim line ${await page.getByTestId('trim-line').innerText()}`);
       const fonts = await page.getByTestId('trend-chart').evaluate((el) => [...el.querySelectorAll('text')].map((t) => getComputedStyle(t).fontFamily));
       expect(fonts.length > 0 && fonts.every((f) => !/^(serif|"?Times)/i.test(f) && /sans-serif/.test(f)), `axis fonts ${fonts.join(' | ')}`);
-      const cadence = await page.getByTestId('trend-line-cadence').getAttribute('points');
-      expect(!cadence, `a cadence line before any reading: ${cadence}`);
+      // Each line is one path; before any reading the cadence's is empty.
+      const cadence = await page.getByTestId('trend-line-cadence').evaluate((el) => ({ tag: el.tagName, d: el.getAttribute('d') }));
+      expect(cadence.tag === 'path' && !cadence.d, `a cadence line before any reading: ${JSON.stringify(cadence)}`);
     },
   },
   {
