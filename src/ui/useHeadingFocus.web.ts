@@ -27,8 +27,10 @@ export function useHeadingFocus(): (node: unknown) => void {
     trackFocus();
     return watchArrivals(screen, (arrival) => {
       if (topDialog()) return;
-      const target = (arrival === 'return' ? lastDrawnFocused() : null) ?? heading.current;
-      target?.focus();
+      const opener = arrival === 'return' ? lastDrawnFocused() : null;
+      opener?.focus();
+      // An opener that cannot take the focus now (disabled while the meter reconnects) leaves it to the title.
+      if (!opener || document.activeElement !== opener) heading.current?.focus();
     });
   }, [screen]);
   return headingRef;
