@@ -21,6 +21,7 @@ const CAUSE_TEXT: Record<DfuFailureCause, TextKey> = {
   aborted: 'dfuRider.notFinished',
   busy: 'dfuRider.busy',
   backgroundRefused: 'dfu.backgroundRefused',
+  runTimedOut: 'dfuRider.runTimedOut',
 };
 
 /** A failure of the firmware or recovery screen in the rider's words. */

@@ -136,6 +136,7 @@ export const en: Translations = {
   },
   // Firmware update and recovery: what the rider reads when a run fails, guards, the update offer.
   dfuRider: {
+    runTimedOut: "The firmware update took too long: move closer, restart the meter and try again",
     networkFailed: "Network error: check the connection and try again",
     unsafeAddress: "The update server gave an unsafe address; nothing was downloaded",
     hardwareRefused: "This firmware does not fit the meter's hardware",
@@ -229,6 +230,7 @@ export const en: Translations = {
     causePackage: "the package could not be read",
     causeBusy: "another update was running",
     causeBackground: "the phone would not run it in the background",
+    causeRunTimedOut: "the update took too long",
     largeChange: "Large change",
     whilePedalling: "While pedalling",
   },

@@ -135,6 +135,7 @@ export const zh = {
   },
   // Firmware update and recovery: what the rider reads when a run fails, guards, the update offer.
   dfuRider: {
+    runTimedOut: "固件升级超时：请靠近功率计，重启功率计后重试",
     networkFailed: "网络连接失败，请检查网络后重试",
     unsafeAddress: "更新服务器地址不安全，已拒绝下载",
     hardwareRefused: "固件与功率计硬件不符",
@@ -228,6 +229,7 @@ export const zh = {
     causePackage: "固件包无法读取",
     causeBusy: "另一升级正在进行",
     causeBackground: "系统不允许后台升级",
+    causeRunTimedOut: "升级超时",
     largeChange: "变化较大",
     whilePedalling: "踩踏中",
   },
