@@ -42,11 +42,19 @@ function renderStack(params: Partial<DfuParams> = {}, latestFirmware = '3.13.0',
   return { platform, dfu, navigation, routeNames };
 }
 
-async function settle(ms = 0) {
+/** Lets the run go on; the question before the flashing is answered with start unless asked not to. */
+async function settle(ms = 0, { answer = true } = {}) {
   await act(async () => {
     jest.advanceTimersByTime(ms);
     await flush();
   });
+  const start = screen.queryByText(/^(开始升级|Start Update)$/);
+  if (answer && start) {
+    fireEvent.press(start);
+    await act(async () => {
+      await flush();
+    });
+  }
 }
 
 const textOf = (testID: string) => screen.getByTestId(testID).props.children as string;
@@ -258,15 +266,16 @@ describe('while the update runs', () => {
     const { dfu } = renderStack({}, '3.13.0', false, { keepAwake, leaveGuard });
     await settle();
     expect(dfuNativeScreen().props.preventNativeDismiss).toBe(true);
-    expect(keepAwake.holds).toEqual([{ released: false }]);
-    expect(leaveGuard.holds).toEqual([{ released: false }]);
+    // The run let go while the rider read the question; the flashing holds again.
+    expect(keepAwake.holds).toEqual([{ released: true }, { released: false }]);
+    expect(leaveGuard.holds).toEqual([{ released: true }, { released: false }]);
     await act(async () => {
       end(dfu);
       await flush();
     });
     expect(dfuNativeScreen().props.preventNativeDismiss).toBeFalsy();
-    expect(keepAwake.holds).toEqual([{ released: true }]);
-    expect(leaveGuard.holds).toEqual([{ released: true }]);
+    expect(keepAwake.holds).toEqual([{ released: true }, { released: true }]);
+    expect(leaveGuard.holds).toEqual([{ released: true }, { released: true }]);
   });
 
   it('a swipe the native side cancelled shows "Please Wait" and keeps the screen', async () => {

@@ -5,7 +5,7 @@ import { ScreenFrame, screenStyles } from '../ui/ScreenFrame';
 import type { ScreenProps } from '../navigation/navigationTypes';
 import { LIGHT, RADIUS, SPACE, TYPE } from '../ui/theme';
 import { useController } from '../controller/useController';
-import { translate } from '../i18n';
+import { currentLanguage, translate } from '../i18n';
 import { useTexts } from '../i18n/useTexts';
 import { usePlatform } from '../platform/PlatformContext';
 import { useKeepAwakeWhile } from '../platform/useKeepAwakeWhile';
@@ -13,6 +13,7 @@ import { DfuController, type DfuIntent } from './DfuController';
 import { useFirmwareRecording } from './firmwareRecording';
 import { DfuProgressBar } from './DfuProgressBar';
 import { dfuStateText } from './dfuStateText';
+import { firmwareQuestionText } from './firmwareQuestion';
 import { updateFailureText, updateNoticeText } from './updateTexts';
 import { useRemovalGuard } from './useRemovalGuard';
 import { useLeaveGuardWhile } from '../platform/useLeaveGuardWhile';
@@ -36,6 +37,7 @@ export function DfuScreen({ navigation, route }: ScreenProps<'Dfu'>) {
         params,
         onIntent: (intent) => followIntent(navigation, intent),
         describe: (notice) => updateNoticeText(notice, translate),
+        ask: (question) => firmwareQuestionText(question, translate, currentLanguage()),
         recorder: recording.recorderFor(params.deviceId),
       }),
   );

@@ -89,6 +89,9 @@ export const en: Translations = {
     serialBlocked: "Browsers cannot read the serial number",
   },
   dfu: {
+    confirmTitle: "Update the firmware from {{from}} to {{to}}?",
+    startUpgrade: "Start Update",
+    cancel: "Cancel",
     title: "Firmware Update",
     preparing: "Preparing...",
     reading: "Reading...",
@@ -158,6 +161,7 @@ export const en: Translations = {
     recoveryHardwareHint: "Not sure of the hardware? It is the first number of the firmware version on the meter's screen, in the \"Firmware Version\" row (3.12.7 is hardware 3)",
   },
   recovery: {
+    confirmTitle: "Restore the meter with {{package}}?",
     title: "Firmware Recovery",
     intro: "The meter is stuck in its bootloader. Choose the firmware to restore:",
     option: "Hardware {{hardware}} · firmware {{version}}",

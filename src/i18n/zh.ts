@@ -88,6 +88,9 @@ export const zh = {
     serialBlocked: "浏览器无法读取序列号",
   },
   dfu: {
+    confirmTitle: "将固件从 {{from}} 升级到 {{to}}？",
+    startUpgrade: "开始升级",
+    cancel: "取消",
     title: "固件升级",
     preparing: "准备中...",
     reading: "读取中...",
@@ -157,6 +160,7 @@ export const zh = {
     recoveryHardwareHint: "不知道硬件号？它是固件版本的第一个数字，显示在功率计页面的“固件版本”一行（如 3.12.7 为硬件 3）",
   },
   recovery: {
+    confirmTitle: "用 {{package}} 恢复功率计？",
     title: "固件恢复",
     intro: "设备停留在升级模式，请选择要恢复的固件：",
     option: "硬件 {{hardware}} · 固件 {{version}}",
