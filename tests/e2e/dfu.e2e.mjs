@@ -1,4 +1,4 @@
-import { expect, openScan } from './helpers.mjs';
+import { expect, openScan, startFirmwareUpdate } from './helpers.mjs';
 
 const POWER_METER = /^(功率计|Power Meter)$/;
 

@@ -1,4 +1,4 @@
-import { expect, openScan } from './helpers.mjs';
+import { expect, openScan, startFirmwareUpdate } from './helpers.mjs';
 
 /** Records every Screen Wake Lock the page takes and lets go of, around the browser's own API. */
 function recordWakeLocks() {
@@ -38,6 +38,7 @@ export const tests = [
       expect((await wakeLocks(page)).length === 0, 'a wake lock was taken before any update');
 
       await page.getByRole('button', { name: '升级固件' }).click();
+      await startFirmwareUpdate(page);
       await page.getByText('升级状态: 上传固件中…').waitFor({ timeout: 10000 });
       const during = await wakeLocks(page);
       expect(during.length === 1 && during[0].type === 'screen', `wake locks during the update: ${JSON.stringify(during)}`);
