@@ -21,6 +21,8 @@ export interface DfuSnapshot {
   busy: boolean;
   /** The bootloader name while the run waits for a tap to pick it; null otherwise. */
   bootloaderPrompt: string | null;
+  /** The run is over, however it ended. */
+  ended: boolean;
 }
 
 /** What the run asks of its screen; the screen turns it into navigation. */
@@ -53,7 +55,7 @@ export class DfuController extends Controller<DfuSnapshot> {
   private declineOpen: (() => void) | null = null;
 
   constructor(private readonly deps: DfuControllerDeps) {
-    super({ progress: 0, updateState: null, latestVersion: null, failure: null, busy: false, bootloaderPrompt: null });
+    super({ progress: 0, updateState: null, latestVersion: null, failure: null, busy: false, bootloaderPrompt: null, ended: false });
     this.alerts = new ScreenAlerts(deps.platform.alerts);
     this.trace = createTrace(deps.platform.log, deps.platform.clock);
   }
@@ -92,6 +94,7 @@ export class DfuController extends Controller<DfuSnapshot> {
         this.update(patch);
       },
       close: (notice, then) => {
+        this.update({ ended: true });
         const { title, message, confirm } = this.deps.describe(notice);
         this.alerts.alert(title, message, [{ text: confirm, onPress: () => this.emit({ type: then }) }]);
       },

@@ -139,6 +139,7 @@ export const en: Translations = {
   },
   // Firmware update and recovery: what the rider reads when a run fails, guards, the update offer.
   dfuRider: {
+    nextStepRestart: "Restart the meter and try again; if it still fails, use firmware recovery",
     runTimedOut: "The firmware update took too long: move closer, restart the meter and try again",
     networkFailed: "Network error: check the connection and try again",
     unsafeAddress: "The update server gave an unsafe address; nothing was downloaded",
@@ -176,6 +177,7 @@ export const en: Translations = {
     cadenceCard: "Cadence {{value}} rpm",
     balanceCard: "Balance left {{left}} right {{right}} percent",
     trimField: "Power trim",
+    dfuProgressStopped: "Update progress (stopped)",
     dfuProgress: "Update progress",
   },
   // Browser shell: named on every screen while the meters are simulated.

@@ -138,6 +138,7 @@ export const zh = {
   },
   // Firmware update and recovery: what the rider reads when a run fails, guards, the update offer.
   dfuRider: {
+    nextStepRestart: "请重启功率计后重试；如仍失败，请使用固件恢复",
     runTimedOut: "固件升级超时：请靠近功率计，重启功率计后重试",
     networkFailed: "网络连接失败，请检查网络后重试",
     unsafeAddress: "更新服务器地址不安全，已拒绝下载",
@@ -175,6 +176,7 @@ export const zh = {
     cadenceCard: "踏频 {{value}} 转每分",
     balanceCard: "左右平衡 {{left}}/{{right}}",
     trimField: "功率微调",
+    dfuProgressStopped: "升级进度（已停止）",
     dfuProgress: "升级进度",
   },
   // Browser shell: named on every screen while the meters are simulated.

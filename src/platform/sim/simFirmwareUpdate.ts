@@ -46,7 +46,9 @@ export function createSimFirmwareUpdate<C extends StoppableFirmwareClient>({ cli
             options.onStateChanged(event);
             if (faults.dfuErrorNoMessage && event.state === 'validating') {
               silentFailure = true;
-              client.abort();
+              // At once, where it validates: the progress stays where the run stopped.
+              if (client.stop) client.stop();
+              else client.abort();
             }
           },
           onProgress: (event) => {
