@@ -159,7 +159,7 @@ export const en: Translations = {
     updateAvailable: "Update available: {{version}}",
     recoverySuccess: "Recovery Complete",
     recoveryKnownHardware: "The meter in its bootloader is hardware {{hardware}}: its firmware is selected",
-    recoveryHardwareHint: "Not sure of the hardware? It is the first number of the firmware version on the meter's screen, in the \"Firmware Version\" row (3.12.7 is hardware 3)",
+    recoveryHardwareHint: "Not sure of the hardware? A meter stuck in its bootloader cannot show its firmware version: look up its last update in the meter's history (\"View History\"), or pick the package its last update used. The first number of the version is the hardware (3.12.7 is hardware 3)",
   },
   recovery: {
     confirmTitle: "Restore the meter with {{package}}?",

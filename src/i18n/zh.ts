@@ -158,7 +158,7 @@ export const zh = {
     updateAvailable: "可升级至 {{version}}",
     recoverySuccess: "恢复成功",
     recoveryKnownHardware: "进入升级模式的是硬件 {{hardware}} 的功率计，已选中它的固件",
-    recoveryHardwareHint: "不知道硬件号？它是固件版本的第一个数字，显示在功率计页面的“固件版本”一行（如 3.12.7 为硬件 3）",
+    recoveryHardwareHint: "不知道硬件号？停在升级模式的功率计无法显示固件版本：请在这台功率计的记录（“查看记录”）里看上次升级的版本，或选上次升级所用的固件包。版本的第一个数字就是硬件号（如 3.12.7 为硬件 3）",
   },
   recovery: {
     confirmTitle: "用 {{package}} 恢复功率计？",

@@ -175,7 +175,12 @@ describe('RecoveryScreen', () => {
       renderRecovery(DEFAULT_MANIFEST, (platform) => meterHistoryOf(platform).noteMeter(METER_KEY, { firmware: '7.1.0' }));
       await run(100);
       expect(options().map((b) => b.props.accessibilityState.selected)).toEqual([false, false]);
-      expect(screen.getByTestId('recovery-hardware').props.children).toMatch(/^不知道硬件号？它是固件版本的第一个数字/);
+      // A meter in its bootloader has no meter screen to read its version from: the hint names what the rider can reach.
+      const hint = screen.getByTestId('recovery-hardware').props.children as string;
+      expect(hint).toMatch(/^不知道硬件号？/);
+      expect(hint).toContain('查看记录');
+      expect(hint).toContain('上次升级所用的固件包');
+      expect(hint).not.toContain('功率计页面');
     });
   });
 });
