@@ -381,5 +381,13 @@ describe('while the update runs', () => {
       expect(screen.getAllByText('确认').length).toBeGreaterThan(0);
       expect(textOf('dfu-latest')).toBe(latest === 'x' ? '最新版本: x' : '最新版本: —');
     });
+
+    it.each([['读取中...'], ['Reading...']])('a current version handed over as %p, never read, says "—" once the run has failed on it', async (placeholder) => {
+      renderStack({ firmware: placeholder });
+      await settle();
+      expect(textOf('dfu-error')).toBe(`固件版本无法解析: ${placeholder}`);
+      expect(textOf('dfu-current')).toBe('当前版本: —');
+      expect(textOf('dfu-latest')).toBe('最新版本: —');
+    });
   });
 });

@@ -6,6 +6,8 @@ import type { ScreenProps } from '../navigation/navigationTypes';
 import { LIGHT, RADIUS, SPACE, TYPE } from '../ui/theme';
 import { useController } from '../controller/useController';
 import { currentLanguage, translate } from '../i18n';
+import { en } from '../i18n/en';
+import { zh } from '../i18n/zh';
 import { useTexts } from '../i18n/useTexts';
 import { usePlatform } from '../platform/PlatformContext';
 import { useKeepAwakeWhile } from '../platform/useKeepAwakeWhile';
@@ -52,7 +54,7 @@ export function DfuScreen({ navigation, route }: ScreenProps<'Dfu'>) {
   const rows: [label: string, value: string, testID: string][] = [
     // Once the run has ended nothing is being read any more.
     [t('dfu.latestVersion'), latestVersion ?? (ended ? NOTHING_READ : t('dfu.reading')), 'dfu-latest'],
-    [t('dfu.currentVersion'), firmware || '--', 'dfu-current'],
+    [t('dfu.currentVersion'), ended && READING_TEXTS.includes(firmware) ? NOTHING_READ : firmware || '--', 'dfu-current'],
     [t('dfu.upgradeStatus'), updateState === null ? t('dfu.preparing') : dfuStateText(updateState, t), 'dfu-status'],
   ];
 
@@ -99,6 +101,8 @@ export function DfuScreen({ navigation, route }: ScreenProps<'Dfu'>) {
 
 /** A line whose value the ended run never got. */
 const NOTHING_READ = '—';
+/** The meter screen's placeholder, handed over when it had not read the version yet, in either language. */
+const READING_TEXTS: readonly string[] = [zh.info.reading, en.info.reading];
 
 const styles = StyleSheet.create({
   nextStep: { marginTop: SPACE.sm, fontSize: TYPE.callout, color: LIGHT.text },
