@@ -124,7 +124,7 @@ describe('withRunDeadline', () => {
     client.finish();
     await clock.runUntil(DEADLINE + 2000);
     expect(outcome.value).toBe('ok');
-    expect(states).not.toContain('aborted');
+    expect(states).toEqual(['completed']);
     expect(clock.pending).toBe(0);
   });
 

@@ -120,7 +120,11 @@ export function withRunDeadline<C extends FirmwareUpdateClient & { abort?(): voi
         running.then(
           () => {
             clock.clearTimeout(deadline);
-            if (grace !== null) clock.clearTimeout(grace);
+            if (grace !== null) {
+              clock.clearTimeout(grace);
+              grace = null;
+              options.onStateChanged({ state: 'completed', deviceAddress: target });
+            }
             resolve();
           },
           (error: unknown) => {
