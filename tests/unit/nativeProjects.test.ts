@@ -208,7 +208,10 @@ describe('DFU wrapper fixes', () => {
     ['iOS: the bootloader name', 'ios/RNNordicDfu.m', 'initiator.alternativeAdvertisingName = deviceName;'],
     ['Android: no pause before each data object, as on iOS and in the browser', 'android/src/main/java/com/pilloxa/dfu/RNNordicDfuModule.java', 'PREPARE_DATA_OBJECT_DELAY_MS = 0L'],
     ['iOS: no pause before each data object', 'ios/RNNordicDfu.m', 'initiator.dataObjectPreparationDelay = 0.0;'],
-    ['Android: a refused foreground service fails the update instead of ending the app', 'android/src/main/java/com/pilloxa/dfu/DfuService.java', 'if (!isStartRefusal(refused)) throw refused;'],
+    ['Android: one foreground service of its own holds the whole update', 'android/src/main/java/com/pilloxa/dfu/RNNordicDfuModule.java', 'DfuForegroundService.hold('],
+    ['Android: the library\'s service runs beside it as a plain service', 'android/src/main/java/com/pilloxa/dfu/RNNordicDfuModule.java', '.setForeground(false);'],
+    ['Android: the foreground service declared for connected devices', 'android/src/main/AndroidManifest.xml', '<service android:name=".DfuForegroundService"\n          android:foregroundServiceType="connectedDevice"'],
+    ['Android: a refused restart fails the update instead of ending the app', 'android/src/main/java/com/pilloxa/dfu/DfuService.java', 'public ComponentName startService(Intent service)'],
     ['Android: a translucent notification activity, so no blank window flashes', 'android/src/main/AndroidManifest.xml', 'android:theme="@android:style/Theme.Translucent.NoTitleBar"'],
     ['iOS: an aborted update settles its promise', 'ios/RNNordicDfu.m', 'reject(@"2", @"DFU ABORTED", nil);'],
   ])('carry %s', (_label, file, text) => {
