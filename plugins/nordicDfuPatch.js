@@ -52,6 +52,8 @@ const PATCHED_SOURCES = [
       'initiator.enableUnsafeExperimentalButtonlessServiceInSecureDfu = YES;',
       'initiator.dataObjectPreparationDelay = 0.0;',
       'case DFUErrorRemoteExtendedErrorInsufficientSpace:',
+      'case DFUErrorRemoteButtonlessDFUInvalidAdvertisementName:',
+      'case DFUErrorInvalidInternalState:',
       '} else if (state == DFUStateAborted) {',
     ],
     lacks: ['initWithCentralManager:', 'getCentralManager', '(NSInteger *)', '(BOOL *)'],
@@ -80,7 +82,12 @@ function nordicDfuPatchProblems(projectRoot) {
   }
   const problems = [];
   for (const { file, holds, lacks } of PATCHED_SOURCES) {
-    const text = fs.readFileSync(path.join(root, file), 'utf8');
+    const at = path.join(root, file);
+    if (!fs.existsSync(at)) {
+      problems.push(`${file} is missing`);
+      continue;
+    }
+    const text = fs.readFileSync(at, 'utf8');
     for (const mark of holds) if (!text.includes(mark)) problems.push(`${file} lacks "${mark}"`);
     for (const mark of lacks) if (text.includes(mark)) problems.push(`${file} still holds "${mark}"`);
   }

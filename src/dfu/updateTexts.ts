@@ -21,6 +21,7 @@ const CAUSE_TEXT: Record<DfuFailureCause, TextKey> = {
   aborted: 'dfuRider.notFinished',
   busy: 'dfuRider.busy',
   backgroundRefused: 'dfu.backgroundRefused',
+  updateModeRefused: 'dfuRider.updateModeRefused',
 };
 
 /** A failure of the firmware or recovery screen in the rider's words. */
@@ -59,8 +60,8 @@ export function updateFailureText(failure: UpdateFailure, t: Translate): string 
     case 'flash':
       return t(CAUSE_TEXT[failure.cause]);
     case 'flashUnnamed':
-      // A client that said nothing keeps the plain "DFU failed".
-      return t(failure.said ? 'dfuRider.notFinished' : 'dfu.dfuFailed');
+      // Every client names the causes it knows; the rest keep the plain "DFU failed".
+      return t('dfu.dfuFailed');
   }
 }
 

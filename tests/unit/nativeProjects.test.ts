@@ -283,6 +283,7 @@ describe('DFU wrapper fixes', () => {
           'ios/RNNordicDfu.m still holds "initWithCentralManager:"',
           'ios/RNNordicDfu.m still holds "(NSInteger *)"',
           'android/build.gradle still holds "jitpack.io"',
+          'android/src/main/java/com/pilloxa/dfu/DfuForegroundService.java is missing',
         ]),
       );
       expect(() => assertNordicDfuPatched(project)).toThrow(`${WRAPPER} is not patched for the native build`);
