@@ -25,7 +25,8 @@ import no.nordicsemi.android.dfu.DfuProgressListener;
  * when foreground, else startService(), and ends the run. Outcomes reach the listeners on the
  * main thread, the global listener before the one of the device (and of its address + 1).
  *
- * Script steps: "lock" (the rider locks the phone), "unlock", "jump" (buttonless jump, restart),
+ * Script steps: "lock" (the rider locks the phone), "unlock", "jump" (buttonless jump, restart
+ * at the address + 1), "jump-elsewhere" (the scanner found the bootloader at another address),
  * "retry" (link lost, restart), "progress:N", "complete", "error:N", "abort" (the run stops as
  * after DfuServiceController.abort()).
  */
@@ -115,10 +116,11 @@ public final class NordicDfuModel {
                     AndroidSystem.appVisible = true;
                 } else if (step.equals("abort")) {
                     aborted = true;
-                } else if (step.equals("jump") || step.equals("retry")) {
-                    if (step.equals("jump")) broadcast(address, DfuProgressListener::onEnablingDfuMode);
+                } else if (step.startsWith("jump") || step.equals("retry")) {
+                    if (step.startsWith("jump")) broadcast(address, DfuProgressListener::onEnablingDfuMode);
                     final Intent restart = new Intent(intent);
-                    restart.putExtra(DfuBaseService.EXTRA_DEVICE_ADDRESS, step.equals("jump") ? incremented(address) : address);
+                    final String next = step.equals("jump") ? incremented(address) : step.equals("jump-elsewhere") ? "0A:0B:0C:0D:0E:0F" : address;
+                    restart.putExtra(DfuBaseService.EXTRA_DEVICE_ADDRESS, next);
                     if (foreground && Build.VERSION.SDK_INT >= 26) {
                         service.startForegroundService(restart);
                     } else {

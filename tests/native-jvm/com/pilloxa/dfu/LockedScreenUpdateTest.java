@@ -78,16 +78,20 @@ public final class LockedScreenUpdateTest {
         }
     }
 
-    /** One update through the module as the app starts it; `during` runs after the start, before the system runs. */
+    /** One update through the module as the app starts it, with JavaScript listening to its events. */
     private static Outcome update(App app, RNNordicDfuModule module, Consumer<RNNordicDfuModule> during) {
+        return update(app, module, during, true);
+    }
+
+    private static Outcome update(App app, RNNordicDfuModule module, Consumer<RNNordicDfuModule> during, boolean listening) {
         final Outcome outcome = new Outcome();
         final WritableNativeMap options = new WritableNativeMap();
         options.putBoolean("packetsReceiptNotificationsEnabled", true);
-        module.addListener("DFUStateChanged");
+        if (listening) module.addListener("DFUStateChanged");
         module.startDFU(METER, null, "file:///data/cache/firmware.zip", 12, options, outcome);
         during.accept(module);
         AndroidSystem.runUntilIdle();
-        module.removeListeners(1);
+        if (listening) module.removeListeners(1);
         return outcome;
     }
 
@@ -177,6 +181,20 @@ public final class LockedScreenUpdateTest {
             NordicDfuModel.reset("jump", "lock", "progress:50", "complete");
             final Outcome two = update(app, module, m -> {});
             return first(leftClean(two, "resolved"), ranPlain(2));
+        });
+        check("no JavaScript listening: the outcome still settles the update and lets the foreground go", () -> {
+            AndroidSystem.reset(true);
+            NordicDfuModel.reset("lock", "jump", "progress:50", "error:4105");
+            final App app = new App();
+            final Outcome outcome = update(app, new RNNordicDfuModule(app), m -> {}, false);
+            return first(leftClean(outcome, "rejected 4105"), app.states.isEmpty() ? null : "events sent: " + app.states);
+        });
+        check("the bootloader found at another address: the JavaScript listener ends the update", () -> {
+            AndroidSystem.reset(true);
+            NordicDfuModel.reset("lock", "jump-elsewhere", "progress:50", "complete");
+            final App app = new App();
+            final Outcome outcome = update(app, new RNNordicDfuModule(app), m -> {});
+            return first(leftClean(outcome, "resolved"), ranPlain(2));
         });
         check("the rider's states reach JavaScript, the failure once", () -> {
             AndroidSystem.reset(true);
