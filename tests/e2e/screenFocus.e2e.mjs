@@ -106,14 +106,18 @@ export const tests = [
       await expectFocusOn(page, powerMeter, '功率计', "the header's back on Scan");
     },
   })),
-  {
-    name: 'focus: 升级固件 puts it on the firmware screen\'s title; when that screen closes itself after its alert, it is back on 升级固件',
+  ...[
+    // The QX4 meter has no firmware entry: the firmware screen says so and goes back.
+    ['SIM-QX4-02', '5.3.1', '无法升级', '确认', 'after its 无法升级'],
+    // ZELMORA-0142 could be updated: the firmware screen asks first, and 取消 goes back.
+    ['SIM-ZELMORA-01', '3.12.7', '将固件从 3.12.7 升级到 3.13.0？', '取消', 'on 取消 of its question'],
+  ].map(([systemId, firmware, alertTitle, answer, ending]) => ({
+    name: `focus: 升级固件 puts it on the firmware screen's title; when that screen closes ${ending}, it is back on 升级固件`,
     async run({ page, baseUrl }) {
       await openApp(page, baseUrl);
       await page.getByRole('button', { name: '功率计' }).click();
-      // The QX4 meter has no firmware entry: the firmware screen says so and goes back.
-      await page.getByTestId('scan-row-SIM-QX4-02').click({ timeout: 15000 });
-      await page.getByText(/固件版本:\s+5\.3\.1$/).waitFor({ timeout: 15000 });
+      await page.getByTestId(`scan-row-${systemId}`).click({ timeout: 15000 });
+      await page.getByText(new RegExp(`固件版本:\\s+${firmware.replaceAll('.', '\\.')}$`)).waitFor({ timeout: 15000 });
       // The firmware screen's manifest waits until its title has been seen with the focus, before the alert takes it.
       let release;
       const held = new Promise((resolve) => (release = resolve));
@@ -128,13 +132,13 @@ export const tests = [
       await expectFocusOnTitle(page, '固件升级', 'Enter on 升级固件');
       release();
       const dialog = page.getByTestId('alert-dialog');
-      await dialog.getByText('无法升级', { exact: true }).waitFor({ timeout: 20000 });
-      await dialog.getByRole('button', { name: '确认' }).click();
+      await dialog.getByText(alertTitle, { exact: true }).waitFor({ timeout: 20000 });
+      await dialog.getByRole('button', { name: answer }).click();
       await page.getByText('固件升级', { exact: true }).waitFor({ state: 'detached' });
-      await expectFocusOn(page, update, '升级固件', 'the firmware screen closed itself');
+      await expectFocusOn(page, update, '升级固件', `the firmware screen closed ${ending}`);
       expect(asked, 'the firmware screen never asked for the manifest');
     },
-  },
+  })),
   {
     name: 'focus: an address opened straight puts it on that screen\'s title, and the browser\'s back puts it on Home\'s',
     async run({ page, baseUrl }) {
