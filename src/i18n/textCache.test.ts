@@ -72,6 +72,14 @@ describe('texts looked up once per language', () => {
     expect(t(key, values)).toBe(instance.t(key, values));
   });
 
+  it('keeps nothing it read before the library was initialised', () => {
+    const instance = createInstance();
+    const t = cachedTranslate(instance);
+    expect(t('a')).not.toBe('A');
+    void instance.init({ resources: { en: { translation: { a: 'A' } } }, lng: 'en', initAsync: false, showSupportNotice: false } as never);
+    expect(t('a')).toBe('A');
+  });
+
   it('reads a table added later instead of the fallback it cached', () => {
     const instance = createInstance();
     void instance.init({ resources: { zh: { translation: { a: '甲' } } }, lng: 'en', fallbackLng: 'zh', initAsync: false, showSupportNotice: false } as never);

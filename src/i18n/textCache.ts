@@ -14,17 +14,27 @@ const OPTION_VALUES = ['count', 'context', 'defaultValue', 'lng', 'ns', 'replace
  * a key, its fallbacks and its interpolation each time it is asked. A text
  * with values keeps its template and fills it in here when it holds only
  * plain `{{name}}` placeholders that are all given; anything else is the
- * library's. The cache empties when the language changes or a table is added.
+ * library's. The cache empties when the language changes or a table is added
+ * or loaded.
  */
 export function cachedTranslate(instance: i18n): (key: string, values?: Values) => string {
   const texts = new Map<string, string>();
   const clear = () => texts.clear();
   instance.on('languageChanged', clear);
-  instance.store.on('added', clear);
-  instance.store.on('removed', clear);
+  instance.on('loaded', clear);
+  // The library makes its table store on init: watch it from the first lookup after.
+  let watchingStore = false;
+  const watchStore = () => {
+    instance.store.on('added', clear);
+    instance.store.on('removed', clear);
+    watchingStore = true;
+  };
   const library = (key: string, values?: Values) => instance.t(key, values ?? {}) as string;
 
   return (key, values) => {
+    // Before the tables are in, the library answers with keys: nothing to keep.
+    if (!instance.isInitialized) return library(key, values);
+    if (!watchingStore) watchStore();
     if (values === undefined) {
       let text = texts.get(key);
       if (text === undefined) {
