@@ -60,8 +60,10 @@ export class ScreenAlerts implements Alerts {
   }
 
   private show(entry: Raised): void {
-    const buttons = entry.buttons?.map(({ text, onPress }) => ({
+    // The style goes on: a close request presses the cancel-style button.
+    const buttons = entry.buttons?.map(({ text, onPress, style }) => ({
       text,
+      ...(style ? { style } : {}),
       onPress: () => {
         if (!this.closed) onPress?.();
       },

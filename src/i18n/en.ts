@@ -87,6 +87,7 @@ export const en: Translations = {
     calibrationSendError: "Failed to send calibration command",
     error: "Error",
     serialBlocked: "Browsers cannot read the serial number",
+    batteryLowSoon: "Battery below 20%: charge soon",
   },
   dfu: {
     title: "Firmware Update",
@@ -196,6 +197,12 @@ export const en: Translations = {
   calibrationGuide: {
     guidance: "Before calibrating: stop pedalling, crank vertical, feet off the pedals",
     pedallingWarning: "Pedalling: the result may be off",
+    pedallingAsk: "Pedalling detected: stop pedalling before calibrating",
+    crankPosition: "Set the cranks vertical, feet off the pedals",
+    calibrateAnyway: "Continue Calibration",
+    cancel: "Cancel",
+    resultWhilePedalling: "Pedalling was detected during the calibration: the value may be off. Stop pedalling and calibrate again",
+    changeSinceLast: "Change since last: {{delta}}",
   },
   history: {
     viewHistory: "View History",

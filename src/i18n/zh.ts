@@ -86,6 +86,7 @@ export const zh = {
     calibrationSendError: "发送校准命令失败",
     error: "错误",
     serialBlocked: "浏览器无法读取序列号",
+    batteryLowSoon: "电量低于 20%，请尽快充电",
   },
   dfu: {
     title: "固件升级",
@@ -195,6 +196,12 @@ export const zh = {
   calibrationGuide: {
     guidance: "校准前：停止踩踏，曲柄垂直，双脚离开踏板",
     pedallingWarning: "正在踩踏，校准结果可能不准",
+    pedallingAsk: "检测到踩踏：请停止踩踏后再校准",
+    crankPosition: "曲柄垂直于地面，双脚离开踏板",
+    calibrateAnyway: "继续校准",
+    cancel: "取消",
+    resultWhilePedalling: "校准时检测到踩踏，校准值可能不准：请停止踩踏后重新校准",
+    changeSinceLast: "与上次相差 {{delta}}",
   },
   history: {
     viewHistory: "查看记录",

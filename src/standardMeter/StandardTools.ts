@@ -242,7 +242,7 @@ export class StandardTools {
       const offset = offsetInUnits(outcome.value.raw, feature.measurementContext);
       result = { ok: true, at, offset, enhanced, raw: outcome.value.raw };
       log.info('Offset compensation result', offset.value, offset.unit);
-      recorder?.calibrationResult(offset.value, offset.unit);
+      void recorder?.calibrationResult(offset.value, offset.unit);
     } else {
       const failed = outcome as Extract<ControlPointOutcome, { ok: false }>;
       result = {
