@@ -54,7 +54,7 @@ describe('Info: live trend', () => {
     expect(text('trend-balance')).toBe('15秒平均平衡: —');
     expect(screen.getByLabelText('最近60秒功率曲线')).toBeOnTheScreen();
     await advance(10_000);
-    expect(text('trend-power')).toMatch(/^3秒平均功率: \d+ W$/);
+    expect(text('trend-power')).toMatch(/^3秒平均功率: \d+\u00a0W$/);
     expect(text('trend-balance')).toMatch(/^15秒平均平衡: \d+(\.\d)?\/\d+(\.\d)?$/);
     const [left, right] = text('trend-balance').split(': ')[1]!.split('/').map(Number);
     expect(left! + right!).toBeCloseTo(100, 5);
@@ -64,8 +64,8 @@ describe('Info: live trend', () => {
     expect(String(screen.getByTestId('trend-line-average').props.d)).toMatch(/^M\d/);
     // As of the newest notification, at most one interval before now.
     expect(text('trend-duration')).toMatch(/^0:0[89]$/);
-    expect(text('trend-max-power')).toMatch(/^\d+ W$/);
-    expect(text('trend-average-cadence')).toMatch(/^\d+ RPM$/);
+    expect(text('trend-max-power')).toMatch(/^\d+\u00a0W$/);
+    expect(text('trend-average-cadence')).toMatch(/^\d+\u00a0RPM$/);
   });
 
   it('reads its texts in English', async () => {
@@ -73,7 +73,7 @@ describe('Info: live trend', () => {
     await advance(10_000);
     await act(async () => switchLanguage('en'));
     expect(screen.getByText('Live Trend')).toBeOnTheScreen();
-    expect(text('trend-power')).toMatch(/^3 s Average Power: \d+ W$/);
+    expect(text('trend-power')).toMatch(/^3 s Average Power: \d+\u00a0W$/);
     expect(text('trend-balance')).toMatch(/^15 s Average Balance: /);
     expect(screen.getByLabelText('Power over the last 60 seconds')).toBeOnTheScreen();
   });

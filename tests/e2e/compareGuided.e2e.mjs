@@ -50,7 +50,7 @@ export const tests = [
       expect(!rows.includes('未稳定'), `every level held: ${rows}`);
       // The reference reads the rider / 1.04 − 10 W: the meter reads 10.4 W more than it would at that scale.
       const verdict = await guided.getByTestId('guided-verdict').innerText();
-      expect(/^零点偏移约 \+1[01] W，请先零点校准/.test(verdict), `verdict: ${verdict}`);
+      expect(/^零点偏移约 \+1[01]\sW，请先零点校准/.test(verdict), `verdict: ${verdict}`);
       await guided.getByRole('button', { name: '去零点校准' }).waitFor();
       expect((await guided.getByRole('button', { name: '应用建议微调' }).count()) === 0, 'no trim offered over an offset');
       expect((await guided.getByText(/建议微调: /).count()) === 0, 'no trim shown over an offset');

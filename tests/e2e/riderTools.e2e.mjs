@@ -57,11 +57,11 @@ export const tests = [
       const power = page.getByTestId('trend-power');
       await page.getByText('实时趋势').waitFor();
       await page.waitForFunction(
-        () => /^3秒平均功率: \d+ W$/.test(document.querySelector('[data-testid="trend-power"]')?.textContent ?? ''),
+        () => /^3秒平均功率: \d+\sW$/.test(document.querySelector('[data-testid="trend-power"]')?.textContent ?? ''),
         null,
         { timeout: 8000 },
       );
-      const watts = Number(/(\d+) W/.exec(await power.innerText())[1]);
+      const watts = Number(/(\d+)\sW/.exec(await power.innerText())[1]);
       expect(watts > 50 && watts < 1000, `3 s average: ${watts}`);
       await page.waitForFunction(
         () => /^15秒平均平衡: \d+(\.\d)?\/\d+(\.\d)?$/.test(document.querySelector('[data-testid="trend-balance"]')?.textContent ?? ''),
@@ -82,7 +82,7 @@ export const tests = [
       );
       const box = await chart.boundingBox();
       expect(box && box.width > 200 && box.height > 100, `chart box: ${JSON.stringify(box)}`);
-      await page.getByTestId('trend-max-power').filter({ hasText: /^\d+ W$/ }).waitFor();
+      await page.getByTestId('trend-max-power').filter({ hasText: /^\d+\sW$/ }).waitFor();
     },
   },
   {
