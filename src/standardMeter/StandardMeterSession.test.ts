@@ -92,7 +92,7 @@ describe('a standard meter session over the simulated world', () => {
     ['torque', { stdTorque: true }, '0c', 'N·m'],
     ['enhanced', { stdEnhanced: true }, '10', 'N'],
   ])('zeroes (%s, knobs %j) with op %s and records the value with its unit', async (_name, faults, op, unit) => {
-    const h = standardHarness(undefined, faults);
+    const h = standardHarness(undefined, { ...faults, notPedalling: true });
     h.session.open();
     await h.run(OPEN_MS);
     void h.session.tools.handleZero();
@@ -108,8 +108,29 @@ describe('a standard meter session over the simulated world', () => {
     expect(h.session.tools.snapshot.busy).toBeNull();
   });
 
+  it('a rider who pedals is asked first: cancel writes nothing, going on zeroes and the result names the pedalling', async () => {
+    const h = standardHarness();
+    h.session.open();
+    await h.run(OPEN_MS + 3000);
+    expect(h.session.live.getSnapshot().cadence).toBeGreaterThan(0);
+    const writes = h.controlPoint().length;
+    void h.session.tools.handleZero();
+    const ask = h.alerts.top()!;
+    expect([ask.title, ask.message, ask.buttons.map((b) => b.text)]).toEqual(['检测到踩踏：请停止踩踏后再校准', '曲柄垂直于地面，双脚离开踏板', ['取消', '继续校准']]);
+    h.alerts.press(ask.id, 0);
+    await h.run(2000);
+    expect(h.controlPoint()).toHaveLength(writes);
+    expect(h.session.tools.snapshot.busy).toBeNull();
+
+    void h.session.tools.handleZero();
+    h.alerts.press(h.alerts.top()!.id, 1);
+    await h.run(1500);
+    expect(h.controlPoint().at(-1)).toBe('write 0c');
+    expect(h.alerts.top()).toMatchObject({ title: '校准成功', message: expect.stringMatching(/^校准值: {2}-?[\d.]+ N\n校准时检测到踩踏，校准值可能不准：请停止踩踏后重新校准$/) });
+  });
+
   it('tells an incorrect calibration position from a plain failure of the enhanced zero', async () => {
-    const h = standardHarness(undefined, { stdEnhanced: true, stdZeroFails: true });
+    const h = standardHarness(undefined, { stdEnhanced: true, stdZeroFails: true, notPedalling: true });
     h.session.open();
     await h.run(OPEN_MS);
     await Promise.all([h.session.tools.handleZero(), h.run(1500)]);
@@ -119,7 +140,7 @@ describe('a standard meter session over the simulated world', () => {
   });
 
   it('STD-QUIRK: its refusals come back as kinds, it has no balance, and its 8 s zero ends in success', async () => {
-    const h = standardHarness(STD_QUIRK);
+    const h = standardHarness(STD_QUIRK, { notPedalling: true });
     h.session.open();
     await h.run(OPEN_MS);
     expect(h.session.tools.snapshot).toMatchObject({

@@ -57,8 +57,17 @@ export function standardNoticeText(notice: StandardNotice, t: T = translate): St
         confirm: t('standard.change'),
         cancel: t('standard.cancel'),
       };
-    case 'zeroed':
-      return { title: t('info.calibrationSuccess'), message: `${t('info.calibrationValue')}:  ${formatOffset(notice.offset)}`, confirm: ok };
+    case 'zeroWhilePedalling':
+      return {
+        title: t('calibrationGuide.pedallingAsk'),
+        message: t('calibrationGuide.crankPosition'),
+        confirm: t('calibrationGuide.calibrateAnyway'),
+        cancel: t('calibrationGuide.cancel'),
+      };
+    case 'zeroed': {
+      const value = `${t('info.calibrationValue')}:  ${formatOffset(notice.offset)}`;
+      return { title: t('info.calibrationSuccess'), message: notice.whilePedalling ? `${value}\n${t('calibrationGuide.resultWhilePedalling')}` : value, confirm: ok };
+    }
     case 'zeroFailed':
       return { title: t('info.calibrationError'), message: failureText(notice.failure, notice.enhancedFailure, t), confirm: ok };
   }

@@ -38,7 +38,10 @@ export const tests = [
     async run({ page, baseUrl }) {
       const guided = await startGuided(page, baseUrl, `refOffset:-10,${SHORT}`);
       const started = Date.now();
+      // The simulated rider rides on through the prompt: asked first.
       await guided.getByRole('button', { name: '开始校准' }).click();
+      await guided.getByTestId('guided-pedalling-ask').getByText('检测到踩踏：请停止踩踏后再校准').waitFor({ timeout: 2000 });
+      await guided.getByRole('button', { name: '继续校准' }).click();
       await guided.getByText(/^零点校准完成：/).waitFor({ timeout: 8000 });
       await guided.getByText('档位 1/3：目标 150 W').waitFor();
       await guided.getByText(/^最长还剩 \d:\d\d$/).waitFor();

@@ -86,7 +86,7 @@ export const tests = [
     },
   },
   {
-    name: 'rider tools: calibrating while the rider pedals warns and is flagged in History; CSV, JSON and the diagnostic log download',
+    name: 'rider tools: calibrating while the rider pedals warns, asks first and is flagged in History; CSV, JSON and the diagnostic log download',
     async run({ page, baseUrl }) {
       await openMeter(page, baseUrl);
       const guidance = page.getByTestId('calibration-guidance');
@@ -96,7 +96,8 @@ export const tests = [
       expect(colour === 'rgb(198, 40, 40)', `warning colour: ${colour}`);
 
       await page.getByRole('button', { name: '校准归零' }).click();
-      const dialog = page.getByTestId('alert-dialog');
+      await page.getByRole('dialog', { name: '检测到踩踏：请停止踩踏后再校准' }).getByRole('button', { name: '继续校准' }).click();
+      const dialog = page.getByRole('dialog', { name: '校准成功' });
       await dialog.getByText('校准成功').waitFor({ timeout: 4000 });
       const value = /校准值: {2}(\d+)/.exec(await dialog.innerText())[1];
       await dialog.getByRole('button', { name: '确定' }).click();
