@@ -47,7 +47,7 @@ describe('a standard meter session over the simulated world', () => {
     await h.run(OPEN_MS);
     h.session.tools.setCrankInput('170');
     h.session.tools.submitCrankLength();
-    expect(h.alerts.top()).toMatchObject({ title: '确认更改', message: '曲柄长度将从 172.5 mm 改为 170 mm。' });
+    expect(h.alerts.top()).toMatchObject({ title: '确认更改', message: '曲柄长度将从 172.5\u00a0mm 改为 170\u00a0mm。' });
     h.press('更改');
     await h.run(500);
     expect(h.controlPoint().slice(3)).toEqual(['write 04 54 01', 'write 05']);
@@ -80,7 +80,7 @@ describe('a standard meter session over the simulated world', () => {
     await h.run(OPEN_MS);
     h.session.tools.setCrankInput('167.3');
     h.session.tools.submitCrankLength();
-    expect(h.alerts.top()?.message).toBe('曲柄长度将从 172.5 mm 改为 167.5 mm。');
+    expect(h.alerts.top()?.message).toBe('曲柄长度将从 172.5\u00a0mm 改为 167.5\u00a0mm。');
     h.press('取消');
     await h.run(500);
     expect(h.controlPoint()).toHaveLength(3);
@@ -104,7 +104,7 @@ describe('a standard meter session over the simulated world', () => {
     expect(result).toMatchObject({ ok: true, offset: { unit } });
     const value = result!.ok ? result!.offset.value : NaN;
     expect(h.recorded.slice(1)).toEqual(['started', `result ${value} ${unit}`]);
-    expect(h.alerts.top()).toMatchObject({ title: '校准成功', message: `校准值:  ${String(value)} ${unit}` });
+    expect(h.alerts.top()).toMatchObject({ title: '校准成功', message: `校准值:  ${String(value)}\u00a0${unit}` });
     expect(h.session.tools.snapshot.busy).toBeNull();
   });
 
@@ -126,7 +126,7 @@ describe('a standard meter session over the simulated world', () => {
     h.alerts.press(h.alerts.top()!.id, 1);
     await h.run(1500);
     expect(h.controlPoint().at(-1)).toBe('write 0c');
-    expect(h.alerts.top()).toMatchObject({ title: '校准成功', message: expect.stringMatching(/^校准值: {2}-?[\d.]+ N\n校准时检测到踩踏，校准值可能不准：请停止踩踏后重新校准$/) });
+    expect(h.alerts.top()).toMatchObject({ title: '校准成功', message: expect.stringMatching(/^校准值: {2}-?[\d.]+\u00a0N\n校准时检测到踩踏，校准值可能不准：请停止踩踏后重新校准$/) });
   });
 
   it('tells an incorrect calibration position from a plain failure of the enhanced zero', async () => {

@@ -86,7 +86,7 @@ export const tests = [
       const dialog = page.getByTestId('alert-dialog');
       await dialog.getByText('校准成功').waitFor({ timeout: 5000 });
       const message = await dialog.innerText();
-      const match = /校准值: {2}(-?\d+) N/.exec(message);
+      const match = /校准值: {2}(-?\d+)\sN/.exec(message);
       expect(match, `zero message: ${message}`);
       expect(message.includes('校准时检测到踩踏'), `the zero names the pedalling: ${message}`);
       await dialog.getByRole('button', { name: '确定' }).click();
@@ -117,7 +117,7 @@ export const tests = [
       await dialog.getByText('校准成功').waitFor({ timeout: 15000 });
       const took = Date.now() - started;
       expect(took > 7000, `the slow zero answered after ${took} ms`);
-      expect(/校准值: {2}-?\d+ N/.test(await dialog.innerText()), 'zero message without its unit');
+      expect(/校准值: {2}-?\d+\sN/.test(await dialog.innerText()), 'zero message without its unit');
     },
   },
 ];
