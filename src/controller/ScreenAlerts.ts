@@ -60,7 +60,6 @@ export class ScreenAlerts implements Alerts {
   }
 
   private show(entry: Raised): void {
-    // The style goes on: a close request presses the cancel-style button.
     const buttons = entry.buttons?.map(({ text, onPress, style }) => ({
       text,
       ...(style ? { style } : {}),
