@@ -54,6 +54,8 @@ export interface SimFaults {
   battery?: number;
   /** Writes are never acknowledged. */
   writesRefused?: boolean;
+  /** The riders on the simulated meters sit still: no crank turns, cadence 0, 0 W (trainers ride on). */
+  notPedalling?: boolean;
   /** The meter never answers a zero calibration. */
   calibrationSilent?: boolean;
   /** The calibration result is notified before the write is acknowledged. */
