@@ -15,10 +15,11 @@ import { imageBytes } from '../scripts/build-update-host.mjs';
 import { startStaticServer } from '../server/staticServer.mjs';
 import { launchBrowser } from '../tests/e2e/browser.mjs';
 import { bundleDfuPipeline } from '../tests/e2e/bundleDfuPipeline.mjs';
+import { BENCH_PORT } from './benchPort.mjs';
 
 const PACKAGE_BYTES = 1024 * 1024;
 const ROUNDS = 30;
-const PORT = Number(process.env.BENCH_PORT ?? 18291);
+const PORT = BENCH_PORT;
 /** What the phone libraries reach over the air, bytes per second (the fast end). */
 const OVER_THE_AIR_BYTES_PER_S = 10_000;
 /** Peak page heap over the package size: the body streams into the file, the page never holds it. */

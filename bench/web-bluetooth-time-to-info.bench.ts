@@ -12,13 +12,14 @@ import { startStaticServer } from '../server/staticServer.mjs';
 import { answerChooser, EmulatedMeter } from '../tests/e2e/bluetoothEmulation.mjs';
 import { launchBrowser } from '../tests/e2e/browser.mjs';
 import { openScan } from '../tests/e2e/helpers.mjs';
+import { BENCH_PORT, BENCH_UPDATE_PORT } from './benchPort.mjs';
 
 const FIXED_WAITS_MS = 150 + 120 + 250 + 4 * 260 + 120 + 150 + 300;
 const SERIAL_RETRY_WAITS_MS = 2 * 180;
 const GOAL = 1.05;
 const ROUNDS = 3;
-const PORT = Number(process.env.BENCH_PORT ?? 18292);
-const UPDATE_PORT = PORT + 1;
+const PORT = BENCH_PORT;
+const UPDATE_PORT = BENCH_UPDATE_PORT;
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
 type Browser = Awaited<ReturnType<typeof launchBrowser>>;
