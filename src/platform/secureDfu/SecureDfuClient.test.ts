@@ -493,23 +493,42 @@ describe('pipelined Create', () => {
     await expectFlashed(sim);
   });
 
-  it('a Create the bootloader refuses ahead is tried once awaited, and its refusal ends the run', async () => {
-    const sim = dfuHarness({ zip: ZIP });
-    scriptBootloader(sim.ble, {
-      notify: (bytes) => [{ bytes: bytes[0] === 0x60 && bytes[1] === 0x01 && bytes.length === 3 && bytes[2] === 0x01 && sawCommand() ? Uint8Array.of(0x60, 0x01, 0x04) : bytes }],
-    });
-    let executes = 0;
+  /** Answers the n-th data object's Create (counted from the first) with `result` instead, once or from then on. */
+  const refuseCreate = (sim: Sim, n: number, result: number, always: boolean) => {
+    let creates = 0;
     const write = sim.ble.write.bind(sim.ble);
     sim.ble.write = (ref, service, characteristic, bytes) => {
-      if (characteristic.startsWith('8ec90001') && bytes[0] === 0x04) executes++;
+      if (characteristic.startsWith('8ec90001') && bytes[0] === 0x01 && bytes[1] === 0x02) creates++;
       return write(ref, service, characteristic, bytes);
     };
-    // Only the data objects' Creates are refused: the command object's Execute came first.
-    const sawCommand = () => executes > 0;
-    const result = await settle(sim.run());
-    expect(!result.ok && result.error.message).toBe('data object 1 at offset 0: insufficient resources');
+    scriptBootloader(sim.ble, {
+      notify: (bytes) => {
+        const refused = bytes[0] === 0x60 && bytes[1] === 0x01 && bytes[2] === 0x01 && (always ? creates >= n : creates === n);
+        return [{ bytes: refused ? Uint8Array.of(0x60, 0x01, result) : bytes }];
+      },
+    });
+  };
+
+  it('a Create refused as "operation not permitted" while the last Execute was on its way: that object again, awaited', async () => {
+    const sim = dfuHarness({ zip: ZIP });
+    refuseCreate(sim, 2, 0x08, false);
+    expect(await settle(sim.run())).toMatchObject({ ok: true });
+    expect(sim.logs).toContainEqual({ level: 'warning', message: 'data object 2: operation not permitted; Create awaited from now on' });
+    await expectFlashed(sim);
+  });
+
+  it.each([
+    ['insufficient resources', 0x04],
+    ['operation not permitted', 0x08],
+  ])('a Create refused with "%s" every time ends the run with the refusal', async (name, result) => {
+    const sim = dfuHarness({ zip: ZIP });
+    refuseCreate(sim, 2, result, true);
+    const result_ = await settle(sim.run());
+    expect(!result_.ok && result_.error.message).toBe(`data object 2 at offset 4096: ${name}`);
     expect(sim.states.at(-1)).toBe('dfu_failed');
-    expect(controlWrites(sim).filter((bytes) => bytes[0] === 0x01 && bytes[1] === 0x02)).toHaveLength(2);
+    // Sent ahead once; awaited once more only where going ahead may have been the cause.
+    const creates = controlWrites(sim).filter((bytes) => bytes[0] === 0x01 && bytes[1] === 0x02);
+    expect(creates).toHaveLength(result === 0x08 ? 3 : 2);
     await expectUntouched(sim);
   });
 

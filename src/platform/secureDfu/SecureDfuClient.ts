@@ -8,7 +8,8 @@ import { encodeAbort, encodeExecute, encodeSetPrn } from '../../protocol/secureD
 import { pause } from './boundedWait';
 import { enterBootloader, findBootloader, isBootloader } from './bootloaderEntry';
 import { readDfuPackage, type DfuPackage } from './dfuPackage';
-import { DfuError, isRetriable, LinkLost, NoAnswer } from './dfuErrors';
+import { OpCode, ResultCode } from '../../protocol/secureDfu/dfuProtocol';
+import { DfuError, isRetriable, LinkLost, NoAnswer, RemoteError } from './dfuErrors';
 import { connectReady, DfuTransport } from './DfuTransport';
 import { confirmNewImage } from './meterVersion';
 import { fittedPrn, RUN_BOUNDS } from './runBounds';
@@ -59,6 +60,17 @@ class LastAnswerLost extends Error {
   constructor(readonly reason: DfuError) {
     super(reason.message);
   }
+}
+
+/**
+ * Whether a failure of an object sent ahead may come of that: anything but a
+ * refusal, and of refusals only "operation not permitted" to Create (a
+ * bootloader not ready for the next object while the last one executes).
+ * Other refusals (no room, a flash fault) would come again and end the run.
+ */
+function mayBeFromGoingAhead(error: unknown): boolean {
+  if (!(error instanceof RemoteError)) return true;
+  return error.request === OpCode.create && error.result === ResultCode.operationNotPermitted;
 }
 
 function asDfuError(error: unknown): DfuError {
@@ -283,7 +295,9 @@ export class SecureDfuClient implements FirmwareUpdateClient {
           t.aheadInTry = false;
           throw before;
         }
-        throw labelled(error, label);
+        if (!mayBeFromGoingAhead(error)) t.aheadInTry = false;
+        // One that may come of going ahead is sent again at once, and logged under the object's name.
+        throw t.aheadInTry ? error : labelled(error, label);
       }
       t.aheadInTry = false;
       if (onTrial) trialPassed = true;
