@@ -17,7 +17,7 @@ import { BENCH_PORT, BENCH_UPDATE_PORT } from './benchPort.mjs';
 const FIXED_WAITS_MS = 150 + 120 + 250 + 4 * 260 + 120 + 150 + 300;
 const SERIAL_RETRY_WAITS_MS = 2 * 180;
 const GOAL = 1.05;
-const ROUNDS = 3;
+const ROUNDS = Math.max(5, Number(process.env.BENCH_RUNS ?? 5));
 const PORT = BENCH_PORT;
 const UPDATE_PORT = BENCH_UPDATE_PORT;
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -71,16 +71,20 @@ async function main() {
   try {
     const runs: { total: number; link: number }[] = [];
     for (let i = 0; i < ROUNDS; i++) runs.push(await oneRound(browser, `http://127.0.0.1:${PORT}`));
-    const worst = Math.max(...runs.map((r) => r.total));
-    const worstApp = Math.max(...runs.map((r) => r.total - r.link));
     const withRetries = FIXED_WAITS_MS + SERIAL_RETRY_WAITS_MS;
     const show = (r: { total: number; link: number }) => `${r.total.toFixed(0)} (link ${r.link.toFixed(0)})`;
+    const sorted = (values: number[]) => [...values].sort((a, b) => a - b);
+    const spread = (values: number[], over: number) => {
+      const v = sorted(values);
+      return `${(v[0]! / over).toFixed(3)} / ${(v[Math.floor(v.length / 2)]! / over).toFixed(3)} / ${(v.at(-1)! / over).toFixed(3)}`;
+    };
+    const totals = runs.map((r) => r.total);
+    const apps = runs.map((r) => r.total - r.link);
     console.log(`runs: ${runs.map(show).join(', ')} ms`);
     console.log(`fixed waits of the open sequence: ${FIXED_WAITS_MS} ms; with the refused serial read's retries: ${withRetries} ms`);
-    console.log(`worst of ${ROUNDS}: ${worst.toFixed(0)} ms with the emulated link's answers, ${worstApp.toFixed(0)} ms without`);
-    console.log(`  over ${FIXED_WAITS_MS} ms: ${(worst / FIXED_WAITS_MS).toFixed(3)}, without the link's answers ${(worstApp / FIXED_WAITS_MS).toFixed(3)}`);
-    console.log(`  over ${withRetries} ms: ${(worst / withRetries).toFixed(3)}, without the link's answers ${(worstApp / withRetries).toFixed(3)} (goal ≤ ${GOAL})`);
-    if (worstApp / withRetries > GOAL) process.exitCode = 1;
+    console.log(`min / median / max of ${ROUNDS}, over ${withRetries} ms: ${spread(totals, withRetries)} with the emulated link's answers, ${spread(apps, withRetries)} without (goal ≤ ${GOAL} for the worst)`);
+    console.log(`  over ${FIXED_WAITS_MS} ms: ${spread(totals, FIXED_WAITS_MS)}, without the link's answers ${spread(apps, FIXED_WAITS_MS)}`);
+    if (Math.max(...apps) / withRetries > GOAL) process.exitCode = 1;
   } finally {
     await browser.close();
     for (const server of servers) server.close();
