@@ -77,10 +77,11 @@ interface Window {
 
 /**
  * Sends bytes[start, end) as one object's packets, at most two receipt
- * windows in flight so the radio never idles, and checks the CRC the
- * bootloader reports at every receipt. The object's checksum is the receipt of
- * its last packet where one is due there, else Calculate Checksum, asked as
- * soon as the packets are out rather than after the receipts still coming.
+ * windows in flight so the radio never idles (three when sent ahead of an
+ * answer), and checks the CRC the bootloader reports at every receipt. The
+ * object's checksum is the receipt of its last packet where one is due there,
+ * else Calculate Checksum, asked as soon as the packets are out rather than
+ * after the receipts still coming.
  */
 async function sendObject(
   t: Transfer,
@@ -122,8 +123,9 @@ async function sendObject(
       const writes = transport.sendPackets(packets, what);
       writes.catch(() => undefined);
       windows.push({ writes, receipt, expected });
-      // Two windows in flight; once the last packets are out, nothing waits for the receipts still coming.
-      if (windows.length > 1 && offset < end) await settle(windows.shift()!);
+      // Two windows in flight (three ahead of Create's answer, whose erase holds the first receipt back);
+      // once the last packets are out, nothing waits for the receipts still coming.
+      if (windows.length > (stop ? 2 : 1) && offset < end) await settle(windows.shift()!);
     }
     const expected = windows.at(-1)!.expected;
     const last = windows.pop()!;
