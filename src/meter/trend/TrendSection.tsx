@@ -5,6 +5,7 @@ import type { SourceStore } from '../../controller/SampledStore';
 import { useTexts } from '../../i18n/useTexts';
 import { LIGHT, SPACE, TYPE } from '../../ui/theme';
 import { Card } from '../../ui/Card';
+import { withUnit } from '../../ui/withUnit';
 import { NO_READING as NONE } from '../../ui/noReading';
 import { formatLiveNumber } from '../../protocol/meter/powerMeasurement';
 import type { TrendSnapshot } from './liveTrend';
@@ -13,17 +14,17 @@ import { TrendChart } from './TrendChart';
 
 type Trend = SourceStore<TrendSnapshot>;
 
-const watts = (value: number | null) => (value === null ? NONE : `${value} W`);
+const watts = (value: number | null) => (value === null ? NONE : withUnit(value, 'W'));
 
 // Each figure as it is shown: a line draws again only when its text changed.
 const FIGURES = {
-  averagePower: ({ averagePower }: TrendSnapshot) => (averagePower === null ? NONE : `${formatLiveNumber(averagePower)} W`),
+  averagePower: ({ averagePower }: TrendSnapshot) => (averagePower === null ? NONE : withUnit(formatLiveNumber(averagePower), 'W')),
   averageBalance: ({ averageBalance }: TrendSnapshot) =>
     averageBalance === null ? NONE : `${formatLiveNumber(averageBalance.left)}/${formatLiveNumber(averageBalance.right)}`,
   duration: ({ figures }: TrendSnapshot) => formatDuration(figures.durationMs),
   sessionAveragePower: ({ figures }: TrendSnapshot) => watts(figures.averagePower),
   sessionMaxPower: ({ figures }: TrendSnapshot) => watts(figures.maxPower),
-  sessionAverageCadence: ({ figures }: TrendSnapshot) => (figures.averageCadence === null ? NONE : `${figures.averageCadence} RPM`),
+  sessionAverageCadence: ({ figures }: TrendSnapshot) => (figures.averageCadence === null ? NONE : withUnit(figures.averageCadence, 'RPM')),
 } as const;
 
 function useFigure(trend: Trend, figure: keyof typeof FIGURES): string {
