@@ -3,7 +3,8 @@ import { Platform } from 'react-native';
 
 import { ScanScreen } from '../scan/ScanScreen';
 import { HomeScreen } from '../home/HomeScreen';
-import { CompareScreen, DfuScreen, HistoryScreen, InfoScreen, PrivacyScreen, RecoveryScreen, SettingScreen } from './laterScreens';
+import { CompareScreen, DfuScreen, HistoryScreen, InfoScreen, PrivacyScreen, RecoveryScreen, SettingScreen, preloadScreen } from './laterScreens';
+import { NEXT_SCREENS } from './laterScreenNames';
 import type { RootStackParamList } from '../navigation/navigationTypes';
 import { SplashScreen } from './SplashScreen';
 import { usePlatform } from '../platform/PlatformContext';
@@ -23,11 +24,15 @@ export function RootNavigator() {
           initialRouteName="Splash"
           screenOptions={{ headerShown: false, animation: 'slide_from_right' }}
           // The browser's back closes an open dialog before it leaves a screen.
-          screenListeners={{
+          screenListeners={({ route }) => ({
             beforeRemove: (event) => {
               if (isBrowserHistoryMove() && closeRequestTakenByDialog(alerts)) event.preventDefault();
             },
-          }}
+            // The screens a rider opens next start loading now, so their first open does not wait.
+            focus: () => {
+              for (const next of NEXT_SCREENS[route.name] ?? []) preloadScreen(next);
+            },
+          })}
         >
           <Stack.Screen name="Splash" component={SplashScreen} />
           <Stack.Screen name="Home" component={HomeScreen} />
