@@ -1,4 +1,3 @@
-import { PRIVACY_CONTENT_EN } from './privacyPolicy';
 import type { Translations } from './zh';
 
 export const en: Translations = {
@@ -27,7 +26,6 @@ export const en: Translations = {
   },
   privacy: {
     title: "Privacy Policy",
-    content: PRIVACY_CONTENT_EN,
   },
   scan: {
     title: "Scan Power Meter",

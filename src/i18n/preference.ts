@@ -34,11 +34,17 @@ export async function saveLanguage(code: LanguageCode): Promise<void> {
 
 /** Start-up: the screens come up at once in Chinese; the stored language follows when read. */
 export function restoreLanguage(): Promise<void> {
-  return getStoredLanguage().then(switchLanguage);
+  return getStoredLanguage()
+    .then(switchLanguage)
+    .catch((error: unknown) => log.warn('⚠️ language table failed to load; the texts stay in Chinese', error));
 }
 
 /** The language picker's choice: remember it, then switch, even if remembering failed. */
 export async function chooseLanguage(code: LanguageCode): Promise<void> {
   await saveLanguage(code);
-  switchLanguage(code);
+  try {
+    await switchLanguage(code);
+  } catch (error) {
+    log.warn('⚠️ language table failed to load; the language stays as it was', error);
+  }
 }

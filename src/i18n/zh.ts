@@ -1,5 +1,3 @@
-import { PRIVACY_CONTENT_ZH } from './privacyPolicy';
-
 export const zh = {
   home: {
     title: "ZELMORA SET",
@@ -26,7 +24,6 @@ export const zh = {
   },
   privacy: {
     title: "隐私协议",
-    content: PRIVACY_CONTENT_ZH,
   },
   scan: {
     title: "搜索功率计",
