@@ -16,7 +16,7 @@ import { RecordingProvider } from './RecordingProvider';
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
 export function RootNavigator() {
-  const { alerts } = usePlatform();
+  const { alerts, bootSplash } = usePlatform();
   return (
     <RecordingProvider>
       <MeterSessionProvider>
@@ -30,6 +30,8 @@ export function RootNavigator() {
             },
             // The screens a rider opens next start loading now, so their first open does not wait.
             focus: () => {
+              // A first screen other than the splash (an address into the app) clears the page's splash itself.
+              if (route.name !== 'Splash') bootSplash?.remove();
               for (const next of NEXT_SCREENS[route.name] ?? []) preloadScreen(next);
             },
           })}
