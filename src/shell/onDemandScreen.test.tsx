@@ -9,11 +9,11 @@ function Piece({ label }: { label: string }) {
 }
 
 class Boundary extends Component<{ children: ReactNode }, { error: Error | null }> {
-  state = { error: null as Error | null };
+  override state = { error: null as Error | null };
   static getDerivedStateFromError(error: Error) {
     return { error };
   }
-  render() {
+  override render() {
     return this.state.error ? <Text>caught: {this.state.error.message}</Text> : this.props.children;
   }
 }
