@@ -14,7 +14,7 @@ jest.mock('./languageTables', () => ({
 
 /* eslint-disable import/first -- the mock above must come before the lookup loads */
 import { en } from './en';
-import { currentLanguage, i18nInstance, subscribeLanguage, switchLanguage, translate } from './lookup';
+import { currentLanguage, i18nInstance, subscribeLanguage, switchLanguageWhenReady, translate } from './lookup';
 import { chooseLanguage, configureLanguagePreference } from './preference';
 /* eslint-enable import/first */
 
@@ -22,7 +22,7 @@ const settle = () => new Promise((resolve) => setImmediate(resolve));
 
 describe('a language whose table loads on demand', () => {
   afterEach(async () => {
-    await switchLanguage('zh');
+    await switchLanguageWhenReady('zh');
     // Each case starts as a fresh page would: English not fetched yet.
     i18nInstance.removeResourceBundle('en', 'translation');
     pending.length = 0;
@@ -31,7 +31,7 @@ describe('a language whose table loads on demand', () => {
   it('keeps every text in the old language until the table is there, then switches all at once', async () => {
     const redraws = jest.fn();
     const stop = subscribeLanguage(redraws);
-    const switched = switchLanguage('en');
+    const switched = switchLanguageWhenReady('en');
     expect(currentLanguage()).toBe('zh');
     expect(translate('scan.title')).toBe('搜索功率计');
     expect(redraws).not.toHaveBeenCalled();
@@ -42,15 +42,15 @@ describe('a language whose table loads on demand', () => {
     expect(redraws).toHaveBeenCalledTimes(1);
     stop();
     // Fetched once: the next switch to English is immediate.
-    await switchLanguage('zh');
-    void switchLanguage('en');
+    await switchLanguageWhenReady('zh');
+    void switchLanguageWhenReady('en');
     expect(translate('scan.title')).toBe('Scan Power Meter');
     expect(pending).toHaveLength(1);
   });
 
   it('a switch back while the table is on its way wins over the late table', async () => {
-    const toEnglish = switchLanguage('en');
-    await switchLanguage('zh');
+    const toEnglish = switchLanguageWhenReady('en');
+    await switchLanguageWhenReady('zh');
     pending[0]!.resolve(en);
     await toEnglish;
     expect(currentLanguage()).toBe('zh');

@@ -49,6 +49,13 @@ export function subscribeLanguage(listener: () => void): () => void {
   return () => languageListeners.delete(listener);
 }
 
+/** Changes the language, as switchLanguageWhenReady does, for callers that need not hear when. */
+export function switchLanguage(code: LanguageCode): void {
+  switchLanguageWhenReady(code).catch(() => {
+    // The language stays as it was; the picker's road logs why.
+  });
+}
+
 /** The newest switch asked for: a table that arrives for an older one is kept, not shown. */
 let latestSwitch = 0;
 
@@ -59,7 +66,7 @@ let latestSwitch = 0;
  * resolves once switched and rejects, leaving the language as it was, when
  * the table cannot be fetched.
  */
-export function switchLanguage(code: LanguageCode): Promise<void> {
+export function switchLanguageWhenReady(code: LanguageCode): Promise<void> {
   const asked = ++latestSwitch;
   const library = supportedLanguage(code);
   const apply = () => {

@@ -1,7 +1,7 @@
 import type { KeyValueStore } from '../platform/keyValueStore';
 import type { Log } from '../platform/log';
 import { DEFAULT_LANGUAGE, type LanguageCode } from './languages';
-import { switchLanguage } from './lookup';
+import { switchLanguageWhenReady } from './lookup';
 
 export const LANGUAGE_STORAGE_KEY = '@app_language';
 
@@ -35,7 +35,7 @@ export async function saveLanguage(code: LanguageCode): Promise<void> {
 /** Start-up: the screens come up at once in Chinese; the stored language follows when read. */
 export function restoreLanguage(): Promise<void> {
   return getStoredLanguage()
-    .then(switchLanguage)
+    .then(switchLanguageWhenReady)
     .catch((error: unknown) => log.warn('⚠️ language table failed to load; the texts stay in Chinese', error));
 }
 
@@ -43,7 +43,7 @@ export function restoreLanguage(): Promise<void> {
 export async function chooseLanguage(code: LanguageCode): Promise<void> {
   await saveLanguage(code);
   try {
-    await switchLanguage(code);
+    await switchLanguageWhenReady(code);
   } catch (error) {
     log.warn('⚠️ language table failed to load; the language stays as it was', error);
   }
