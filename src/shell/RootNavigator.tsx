@@ -1,9 +1,8 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { Platform } from 'react-native';
 
-import { ScanScreen } from '../scan/ScanScreen';
 import { HomeScreen } from '../home/HomeScreen';
-import { CompareScreen, DfuScreen, HistoryScreen, InfoScreen, PrivacyScreen, RecoveryScreen, SettingScreen, preloadScreen } from './laterScreens';
+import { CompareScreen, DfuScreen, HistoryScreen, InfoScreen, PrivacyScreen, RecoveryScreen, ScanScreen, SettingScreen, preloadScreen } from './laterScreens';
 import { NEXT_SCREENS } from './laterScreenNames';
 import type { RootStackParamList } from '../navigation/navigationTypes';
 import { SplashScreen } from './SplashScreen';
