@@ -5,6 +5,7 @@ import { basename, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { ensureSigningKey } from './dfuSigningKey.mjs';
+import { hintEagerCompile } from './compileHints.mjs';
 import { runScriptsAfterFirstPaint } from './paintFirst.mjs';
 import { writeServiceWorker } from './serviceWorker.mjs';
 import { outDirPath, swapIn } from './swapFolder.mjs';
@@ -49,6 +50,7 @@ export function buildWeb({ updateHost, outDir = 'dist', bleDefault = 'sim' }) {
     if (result.status !== 0) throw new Error(`expo export failed (${result.status})`);
     const indexHtml = join(fresh, 'index.html');
     writeFileSync(indexHtml, runScriptsAfterFirstPaint(readFileSync(indexHtml, 'utf8')));
+    hintEagerCompile(fresh);
     writeServiceWorker(fresh);
     swapIn(fresh, out);
   } finally {

@@ -1,4 +1,6 @@
 import { execFileSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 const root = join(__dirname, '..', '..');
@@ -66,5 +68,22 @@ describe('runScriptsAfterFirstPaint', () => {
   it('leaves a page without script files as it is', () => {
     const html = '<html><head></head><body><script>inline()</script></body></html>';
     expect(runScriptsAfterFirstPaint(html)).toBe(html);
+  });
+});
+
+describe('hintEagerCompile', () => {
+  it('marks the preloaded screens’ pieces once, and leaves the entry and the other pieces alone', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'hints-'));
+    const js = join(dir, '_expo', 'static', 'js', 'web');
+    mkdirSync(js, { recursive: true });
+    const names = ['index-0a1b.js', 'meterScreens-1f2e.js', 'settingsScreens-3c4d.js', 'scanScreens-5e6f.js', 'firmwareScreens-7a8b.js', 'rideFit-9c0d.js', 'firmwareCode-1a2b.js'];
+    for (const name of names) writeFileSync(join(js, name), `__d(function(){/* ${name} */});`);
+    const run = () => execFileSync('node', ['--input-type=module', '-e', `import('./scripts/compileHints.mjs').then((m) => m.hintEagerCompile(${JSON.stringify(dir)}))`], { cwd: root });
+    run();
+    run();
+    const hinted = names.filter((name) => readFileSync(join(js, name), 'utf8').startsWith('//# allFunctionsCalledOnLoad\n__d('));
+    expect(hinted).toEqual(['meterScreens-1f2e.js', 'settingsScreens-3c4d.js', 'scanScreens-5e6f.js', 'firmwareScreens-7a8b.js']);
+    expect(readFileSync(join(js, 'meterScreens-1f2e.js'), 'utf8').match(/allFunctionsCalledOnLoad/g)).toHaveLength(1);
+    rmSync(dir, { recursive: true, force: true });
   });
 });
