@@ -7,7 +7,8 @@
 // and after Info has read the meter. The firmware update finds no update host
 // (its requests are refused), so the firmware screen stops at its error and
 // can be left.
-// Goal: each first open ≤ 1.5× the second, min/median/max over the runs.
+// Goal: each first open of Info, Compare, Dfu and Settings ≤ 1.5× the second,
+// min/median/max over the runs; Scan's (also fetched ahead, from Home) is reported.
 import { median, newPage, startWebApp } from './browserBench.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
@@ -45,6 +46,7 @@ async function timedTap(page, target, doneSelector) {
 
 const back = (page) => page.getByRole('button', { name: '返回' }).last().click();
 const SCREENS = {
+  Scan: '[data-testid="scan-refresh"]',
   Setting: '[data-testid="setting-language"]',
   Info: '[data-testid="trim-input"]',
   Compare: '[data-testid="compare-meter-state"]',
@@ -55,7 +57,7 @@ async function oneRun(app) {
   const { context, page } = await newPage(app.browser);
   // No update host: the firmware screen fails at once and can be left.
   await page.route((url) => url.origin !== app.baseUrl, (route) => route.abort());
-  const times = { Setting: [], Info: [], Compare: [], Dfu: [] };
+  const times = { Scan: [], Setting: [], Info: [], Compare: [], Dfu: [] };
   await page.goto(app.baseUrl);
   const home = page.getByRole('button', { name: /^(功率计|Power Meter)$/ });
   await home.waitFor({ timeout: 15000 });
@@ -65,7 +67,13 @@ async function oneRun(app) {
     await back(page);
     await home.waitFor();
   }
-  await home.click();
+  for (let i = 0; i < 2; i++) {
+    times.Scan.push(await timedTap(page, home, SCREENS.Scan));
+    if (i === 0) {
+      await back(page);
+      await home.waitFor();
+    }
+  }
   const row = page.getByTestId('scan-row-SIM-ZELMORA-01');
   await row.waitFor({ timeout: 15000 });
   for (let i = 0; i < 2; i++) {
@@ -110,9 +118,10 @@ try {
     const seconds = runs.map((r) => r[name][1]);
     const ratios = runs.map((r) => r[name][0] / r[name][1]);
     const met = median(ratios) <= GOAL && Math.max(...ratios) <= GOAL;
-    allMet &&= met;
+    const goal = name !== 'Scan';
+    if (goal) allMet &&= met;
     console.log(
-      `goal ${name} first open ≤ ${GOAL}× the second: ${met ? 'met' : 'NOT met'} (first/second min/median/max ${fmt(ratios, 2)}×; first ${fmt(firsts, 0)} ms, second ${fmt(seconds, 0)} ms)`,
+      `${goal ? 'goal' : 'reported,'} ${name} first open ≤ ${GOAL}× the second: ${met ? 'met' : 'NOT met'} (first/second min/median/max ${fmt(ratios, 2)}×; first ${fmt(firsts, 0)} ms, second ${fmt(seconds, 0)} ms)`,
     );
   }
   if (!allMet) process.exitCode = 1;
