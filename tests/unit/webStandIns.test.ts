@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -11,7 +12,8 @@ describe('the web build’s stand-ins for library parts the app never draws', ()
   it.each([
     ['@react-navigation/elements/lib/module/index.js', './Header/Header.js', 'src/shell/unusedOnWeb/NoHeader.tsx'],
     ['@react-navigation/elements/lib/module/index.js', './Header/HeaderBackButton.js', 'src/shell/unusedOnWeb/NoHeader.tsx'],
-    ['react-native-web/dist/vendor/react-native/Animated/Animated.js', './components/AnimatedSectionList', 'src/shell/unusedOnWeb/AnimatedSectionList.tsx'],
+    ['react-native-web/dist/vendor/react-native/Animated/Animated.js', './components/AnimatedFlatList', 'src/shell/unusedOnWeb/NoAnimatedList.tsx'],
+    ['react-native-web/dist/vendor/react-native/Animated/Animated.js', './components/AnimatedSectionList', 'src/shell/unusedOnWeb/NoAnimatedList.tsx'],
   ])('%s → %s has a stand-in, and the library file it replaces still imports it', (origin, name, standIn) => {
     expect(resolve(origin, name)).toBe(join(root, standIn));
     expect(existsSync(join(root, standIn))).toBe(true);
@@ -25,7 +27,9 @@ describe('the web build’s stand-ins for library parts the app never draws', ()
     expect(resolve('@react-navigation/elements/lib/module/index.js', './Header/HeaderTitle.js')).toBeNull();
   });
 
-  it('the navigator hides the library header on every screen, as the header stand-in needs', () => {
+  it('no app code draws Animated.FlatList or Animated.SectionList, and the navigator hides the library header on every screen', () => {
+    const sources = execFileSync('git', ['grep', '-l', '-E', 'Animated\\.(FlatList|SectionList)', '--', 'src'], { cwd: root, encoding: 'utf8' }).split('\n').filter(Boolean);
+    expect(sources).toEqual(['src/shell/unusedOnWeb/NoAnimatedList.tsx']);
     const navigator = readFileSync(join(root, 'src/shell/RootNavigator.tsx'), 'utf8');
     expect(navigator).toContain('headerShown: false');
     expect(navigator).not.toMatch(/headerShown: true/);
