@@ -16,10 +16,8 @@ export function SplashScreen({ navigation }: ScreenProps<'Splash'>) {
     // The page's own splash has been on screen since its first paint: the wait counts from there.
     const shown = bootSplash?.shownForMs() ?? 0;
     const timer = clock.setTimeout(() => navigation.replace('Home'), Math.max(0, SPLASH_DURATION_MS - shown));
-    return () => {
-      clock.clearTimeout(timer);
-      bootSplash?.remove();
-    };
+    // Not removed here on unmount: the next screen's focus does that (React's strict mode runs this cleanup at once in development).
+    return () => clock.clearTimeout(timer);
   }, [clock, navigation, bootSplash]);
   return (
     <View style={styles.screen} testID="splash-screen">
