@@ -7,6 +7,7 @@ import { DFU_PUBLIC_KEY, UPDATE_HOST, WEB_APP_VERSION } from '../platform/config
 import { DiagnosticLog } from '../platform/diagnosticLog';
 import { dfuTarget } from '../platform/firmwareUpdate';
 import { lazyFirmwareUpdate } from '../platform/lazyFirmwareUpdate';
+import { LINK_RATES, withRunDeadline } from '../platform/runDeadline';
 import { consoleLog, type Log } from '../platform/log';
 import type { Platform } from '../platform/platform';
 import type { FirmwareClientFactory } from '../platform/sim/simFirmwareUpdate';
@@ -54,7 +55,11 @@ export function createDefaultPlatform(): Platform | Promise<Platform> {
     return {
       ...base,
       ble,
-      dfu: secureDfuOnDemand({ ble, files: base.files, clock: base.clock }, base.log),
+      dfu: withRunDeadline(secureDfuOnDemand({ ble, files: base.files, clock: base.clock }, base.log), {
+        clock: base.clock,
+        files: base.files,
+        bytesPerSecond: LINK_RATES.webBluetooth,
+      }),
       switchToSimulated: () => loadSimPlatform(base),
     };
   });
