@@ -148,11 +148,11 @@ describe('DfuScreen', () => {
     expect(screen.queryByText('请稍候')).toBeNull();
 
     await act(async () => {
-      dfu.fail(new Error('link lost'));
+      dfu.fail(Object.assign(new Error('link lost'), { failureCause: 'bootloaderSilent' }));
       await flush();
     });
     // What the client said stays in the trace; the rider reads a text of the app's.
-    expect(screen.getByTestId('dfu-error').props.children).toBe('固件升级未完成，请重试');
+    expect(screen.getByTestId('dfu-error').props.children).toBe('功率计没有响应，请靠近功率计后重试');
     fireEvent.press(screen.getByText('确认'));
     await settle(1000);
     expect(routeNames()).toEqual(['Home', 'Scan', 'Info']);

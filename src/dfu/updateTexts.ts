@@ -22,6 +22,7 @@ const CAUSE_TEXT: Record<DfuFailureCause, TextKey> = {
   busy: 'dfuRider.busy',
   backgroundRefused: 'dfu.backgroundRefused',
   runTimedOut: 'dfuRider.runTimedOut',
+  updateModeRefused: 'dfuRider.updateModeRefused',
 };
 
 /** A failure of the firmware or recovery screen in the rider's words. */
@@ -60,8 +61,8 @@ export function updateFailureText(failure: UpdateFailure, t: Translate): string 
     case 'flash':
       return t(CAUSE_TEXT[failure.cause]);
     case 'flashUnnamed':
-      // A client that said nothing keeps the plain "DFU failed".
-      return t(failure.said ? 'dfuRider.notFinished' : 'dfu.dfuFailed');
+      // Every client names the causes it knows; the rest keep the plain "DFU failed".
+      return t('dfu.dfuFailed');
   }
 }
 

@@ -19,4 +19,5 @@ export const FIRMWARE_CAUSE_TEXT: Readonly<Record<DfuFailureCause, TextKey>> = {
   busy: 'history.causeBusy',
   backgroundRefused: 'history.causeBackground',
   runTimedOut: 'history.causeRunTimedOut',
+  updateModeRefused: 'history.causeUpdateMode',
 };

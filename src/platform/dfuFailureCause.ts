@@ -34,7 +34,9 @@ export type DfuFailureCause =
   /** The phone would not let the update run on in the background (Android 12+ refused its service). */
   | 'backgroundRefused'
   /** The whole run outlived its deadline (each answer came, but too slowly to finish). */
-  | 'runTimedOut';
+  | 'runTimedOut'
+  /** The meter's buttonless service would not switch to the bootloader (a refused bootloader name, busy, not bonded). */
+  | 'updateModeRefused';
 
 export const DFU_FAILURE_CAUSES: readonly DfuFailureCause[] = [
   'network',
@@ -53,6 +55,7 @@ export const DFU_FAILURE_CAUSES: readonly DfuFailureCause[] = [
   'busy',
   'backgroundRefused',
   'runTimedOut',
+  'updateModeRefused',
 ];
 
 /** The cause an error carries, if it carries a known one. */

@@ -79,7 +79,8 @@ describe('Info for a standard meter', () => {
     expect(report.controlPoint.crankLengthMm).toEqual({ status: 'answered', value: 172.5 });
     expect(report.device).toMatchObject({ bluetoothName: 'STD-CRANK', manufacturer: 'Simulated Standard Cranks', firmware: '2.4.1', battery: '64%', simulated: true });
     expect(text!.text).toContain('    pedal power balance: declared and seen');
-  });
+    // A minute of fake time renders every live frame: about a second alone, past Jest's 5 s on a loaded machine.
+  }, 15_000);
 
   it('asks before a crank length change and shows the read-back with an undo', async () => {
     const { platform } = renderStandard('SIM-STD-CRANK');
@@ -87,7 +88,7 @@ describe('Info for a standard meter', () => {
     fireEvent.changeText(screen.getByTestId('crank-input'), '170');
     fireEvent.press(screen.getByRole('button', { name: '设置曲柄长度' }));
     const alert = platform.alerts.top()!;
-    expect(alert.message).toBe('曲柄长度将从 172.5 mm 改为 170 mm。');
+    expect(alert.message).toBe('曲柄长度将从 172.5\u00a0mm 改为 170\u00a0mm。');
     await act(async () => platform.alerts.press(alert.id, alert.buttons.findIndex((b) => b.text === '更改')));
     await advance(300);
     expect(screen.getByText('曲柄长度已设置为 170 mm')).toBeOnTheScreen();
