@@ -14,6 +14,8 @@ export const en: Translations = {
     updateNow: "Update Now",
     // Browser shell: the update offer can be put off.
     later: "Later",
+    // "Update Now" reloaded into the same old build: the update file ran ahead of the deployed one.
+    updateNotReady: "The new version is not ready yet. Try again later.",
   },
   settings: {
     title: "Preferences",

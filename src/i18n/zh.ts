@@ -13,6 +13,8 @@ export const zh = {
     updateNow: "立即更新",
     // Browser shell: the update offer can be put off.
     later: "以后再说",
+    // "Update Now" reloaded into the same old build: the update file ran ahead of the deployed one.
+    updateNotReady: "新版本尚未就绪，请稍后再试",
   },
   settings: {
     title: "设置",
