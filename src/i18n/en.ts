@@ -42,6 +42,8 @@ export const en: Translations = {
     // Browser shell: why no meter is heard, and the simulated meters as the rider's choice.
     noWebBluetooth: "This browser has no Web Bluetooth",
     tipNoWebBluetooth: "(Use Chrome or Edge on a computer or an Android phone, or the phone app)",
+    webBluetoothFlagOff: "Web Bluetooth is turned off in this browser",
+    tipWebBluetoothFlag: "(On Linux it must be turned on: open chrome://flags/#enable-experimental-web-platform-features in the address bar, set it to Enabled, then restart the browser)",
     bluetoothOff: "Bluetooth is off or unavailable",
     tipBluetoothOff: "(Turn Bluetooth on or plug in an adapter, then press refresh)",
     permissionDenied: "Bluetooth permission was denied",

@@ -41,6 +41,8 @@ export const zh = {
     // Browser shell: why no meter is heard, and the simulated meters as the rider's choice.
     noWebBluetooth: "此浏览器不支持网页蓝牙",
     tipNoWebBluetooth: "（请使用电脑或安卓手机上的 Chrome 或 Edge，或使用手机应用）",
+    webBluetoothFlagOff: "此浏览器未开启网页蓝牙",
+    tipWebBluetoothFlag: "（在 Linux 上需手动开启：在地址栏打开 chrome://flags/#enable-experimental-web-platform-features，设为 Enabled，然后重启浏览器）",
     bluetoothOff: "蓝牙未开启或不可用",
     tipBluetoothOff: "（请打开蓝牙或接入蓝牙适配器，然后点击刷新）",
     permissionDenied: "蓝牙权限被拒绝",

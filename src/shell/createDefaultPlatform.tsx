@@ -19,6 +19,7 @@ import { createBeforeUnloadGuard } from '../platform/web/beforeUnloadGuard';
 import { createBrowserFileSystem } from '../platform/web/opfsFileSystem';
 import { createBrowserRideStore } from '../platform/web/opfsRideStore';
 import { createServiceWorkerReload } from '../platform/web/serviceWorkerReload';
+import { currentBrowser, webBluetoothBehindFlag } from '../platform/webBluetooth/webBluetoothFlag';
 import { bleDefaultOf, selectBle } from '../platform/webBluetooth/bleSelection';
 import { WebBluetoothClient, type BluetoothApi } from '../platform/webBluetooth/WebBluetoothClient';
 
@@ -107,7 +108,8 @@ function createBrowserPlatform(): Platform {
   const clock = systemClock;
   const log = new DiagnosticLog(consoleLog, clock);
   const alerts = new AlertQueue(() => translate('alert.confirm'));
-  const ble = new WebBluetoothClient({ bluetooth: browserBluetooth(), clock, log });
+  const bluetooth = browserBluetooth();
+  const ble = new WebBluetoothClient({ bluetooth, behindFlag: !bluetooth && webBluetoothBehindFlag(currentBrowser()), clock, log });
   const Overlay = () => <AlertDialog queue={alerts} />;
   // The comparison's and the meter report's window knobs also serve the browser's Bluetooth, for the emulated-device tests.
   const compareWindow = secondsKnobOf(simQuery(), 'compareWindow');
