@@ -120,6 +120,7 @@ export const en: Translations = {
     invalidTargetDeviceId: "Unable to generate DFU target device ID",
     manifestDownloadFailed: "Manifest download failed, HTTP {{status}}",
     manifestInvalidJson: "Manifest is not valid JSON: {{preview}}",
+    manifestShapeInvalid: "Manifest format is wrong: devices is not a list of objects",
     hardwareMismatch: "Firmware hardware mismatch: current {{current}}, server {{latest}}",
     firmwareDownloadFailed: "Firmware package download failed, HTTP {{status}}",
     firmwareFileMissing: "Firmware package file not found after download: {{path}}",

@@ -119,6 +119,7 @@ export const zh = {
     invalidTargetDeviceId: "无法生成 DFU 目标设备 ID",
     manifestDownloadFailed: "manifest 下载失败，HTTP {{status}}",
     manifestInvalidJson: "manifest 不是合法 JSON: {{preview}}",
+    manifestShapeInvalid: "manifest 格式不正确: devices 不是对象列表",
     hardwareMismatch: "服务器固件硬件号不匹配：当前 {{current}}，服务器 {{latest}}",
     firmwareDownloadFailed: "固件包下载失败，HTTP {{status}}",
     firmwareFileMissing: "固件包下载后文件不存在: {{path}}",
