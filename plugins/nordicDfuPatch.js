@@ -19,17 +19,22 @@ const PATCHED_SOURCES = [
   },
   {
     file: 'android/src/main/AndroidManifest.xml',
-    holds: ['android:name=".NotificationActivity"', 'android:theme="@android:style/Theme.Translucent.NoTitleBar"'],
+    holds: ['android:name=".NotificationActivity"', 'android:theme="@android:style/Theme.Translucent.NoTitleBar"', '<service android:name=".DfuForegroundService"'],
     lacks: ['package="com.pilloxa.dfu"'],
   },
   {
-    file: 'android/src/main/java/com/pilloxa/dfu/DfuService.java',
-    holds: ['protected void onHandleIntent(@Nullable Intent intent)', 'public ComponentName startForegroundService(Intent service)', 'instanceof ForegroundServiceStartNotAllowedException'],
+    file: 'android/src/main/java/com/pilloxa/dfu/DfuForegroundService.java',
+    holds: ['static void hold(Context context, Callback callback)', 'ServiceInfo.FOREGROUND_SERVICE_TYPE_CONNECTED_DEVICE', 'stopForeground(STOP_FOREGROUND_DETACH);'],
     lacks: [],
   },
   {
+    file: 'android/src/main/java/com/pilloxa/dfu/DfuService.java',
+    holds: ['public ComponentName startService(Intent service)', 'listener.onStartRefused('],
+    lacks: ['public ComponentName startForegroundService(Intent service)'],
+  },
+  {
     file: 'android/src/main/java/com/pilloxa/dfu/RNNordicDfuModule.java',
-    holds: ['DfuService.setStartRefusedListener(', 'PREPARE_DATA_OBJECT_DELAY_MS = 0L', 'promise.reject("10", "Controller not set, use startDFU first")'],
+    holds: ['.setForeground(false);', 'DfuForegroundService.hold(', 'DfuForegroundService.release();', 'DfuService.setStartRefusedListener(', 'PREPARE_DATA_OBJECT_DELAY_MS = 0L', 'promise.reject("10", "Controller not set, use startDFU first")'],
     lacks: ['setPrepareDataObjectDelay(400L)', 'mPromise.reject("10"'],
   },
   {
@@ -47,6 +52,8 @@ const PATCHED_SOURCES = [
       'initiator.enableUnsafeExperimentalButtonlessServiceInSecureDfu = YES;',
       'initiator.dataObjectPreparationDelay = 0.0;',
       'case DFUErrorRemoteExtendedErrorInsufficientSpace:',
+      'case DFUErrorRemoteButtonlessDFUInvalidAdvertisementName:',
+      'case DFUErrorInvalidInternalState:',
       '} else if (state == DFUStateAborted) {',
     ],
     lacks: ['initWithCentralManager:', 'getCentralManager', '(NSInteger *)', '(BOOL *)'],
@@ -75,7 +82,12 @@ function nordicDfuPatchProblems(projectRoot) {
   }
   const problems = [];
   for (const { file, holds, lacks } of PATCHED_SOURCES) {
-    const text = fs.readFileSync(path.join(root, file), 'utf8');
+    const at = path.join(root, file);
+    if (!fs.existsSync(at)) {
+      problems.push(`${file} is missing`);
+      continue;
+    }
+    const text = fs.readFileSync(at, 'utf8');
     for (const mark of holds) if (!text.includes(mark)) problems.push(`${file} lacks "${mark}"`);
     for (const mark of lacks) if (text.includes(mark)) problems.push(`${file} still holds "${mark}"`);
   }

@@ -124,11 +124,14 @@ export function buildUpdateHost(outDir = join(root, 'build', 'update-host'), { o
   for (const pkg of catalog.packages) {
     writeFileSync(join(outDir, FIRMWARE_DIR, pkg.file), buildPackage(pkg, key));
   }
-  const devices = catalog.devices.map(({ hardware, family, latestFirmware, package: file }) => ({
+  const devices = catalog.devices.map(({ hardware, family, latestFirmware, package: file, updateLogs, updateLogsByLanguage }) => ({
     hardware,
     family,
     latestFirmware,
     download: `${base}/${FIRMWARE_DIR}/${file}`,
+    // The release notes, plain and per language, as the firmware screen's question shows them.
+    ...(updateLogs ? { updateLogs } : {}),
+    ...(updateLogsByLanguage ? { updateLogsByLanguage } : {}),
   }));
   writeFileSync(join(outDir, PATHS.manifest), `${JSON.stringify({ devices }, null, 2)}\n`);
   writeAppUpdate(join(outDir, PATHS.appUpdate), base);

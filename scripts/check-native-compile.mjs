@@ -9,11 +9,16 @@
 // Each check then compiles a copy with one planted error and must fail, so a
 // check that passes everything (a lost include path, say) is caught too.
 //
+// The JVM check runs the patched wrapper's Android update on the stand-ins,
+// whose Android and DFU library parts model the rules a locked screen meets
+// (tests/native-jvm/), once per Android release in JVM_RELEASES; its planted
+// fault is the wrapper's own start (the library asking for the foreground).
+//
 // A compiler that is not installed skips its check with a message, except in CI
 // (CI=true), where it fails. npm test installs them first (scripts/test-tools.mjs;
 // Debian: openjdk-17-jdk-headless, clang, libgnustep-base-dev; npm: kotlin-compiler
 // into build/native-tools).
-// Usage: node scripts/check-native-compile.mjs [java|kotlin|objc ...]
+// Usage: node scripts/check-native-compile.mjs [java|jvm|kotlin|objc ...]
 import { spawnSync } from 'node:child_process';
 import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -55,6 +60,11 @@ function run(command, args) {
 // ---- the tools
 
 const javac = findTool('javac', process.env.JAVA_HOME ? join(process.env.JAVA_HOME, 'bin') : '');
+const java = findTool('java', process.env.JAVA_HOME ? join(process.env.JAVA_HOME, 'bin') : '');
+const jvmTests = join(root, 'tests', 'native-jvm');
+/** Android 12, 13, 14 and 15: the releases whose background rules differ for the update. */
+const JVM_RELEASES = [31, 33, 34, 35];
+const JVM_TEST = 'com.pilloxa.dfu.LockedScreenUpdateTest';
 const kotlinc = process.env.KOTLINC && existsSync(process.env.KOTLINC)
   ? process.env.KOTLINC
   : findTool('kotlinc', join(root, 'build', 'native-tools', 'node_modules', 'kotlin-compiler', 'bin'));
@@ -112,6 +122,16 @@ function compileLocationModule(kotlinRoot) {
   return run(kotlinc, ['-nowarn', '-cp', compileJavaStandIns(), '-d', out, ...filesUnder(join(standIns, 'android-kotlin'), '.kt'), ...filesUnder(kotlinRoot, '.kt')]);
 }
 
+/** The wrapper's Java and the JVM test compiled together, then the test run for each release. */
+function runJvmTest(javaRoot) {
+  const out = mkdtempSync(join(work, 'jvm-'));
+  const compiled = run(javac, ['-nowarn', '-encoding', 'UTF-8', '-cp', compileJavaStandIns(), '-d', out, ...filesUnder(javaRoot, '.java'), ...filesUnder(jvmTests, '.java')]);
+  if (!compiled.ok) return compiled;
+  const classPath = [out, compileJavaStandIns()].join(delimiter);
+  const runs = JVM_RELEASES.map((sdk) => run(java, [`-Dstandin.sdk=${sdk}`, '-cp', classPath, JVM_TEST]));
+  return { ok: runs.every((result) => result.ok), output: runs.map((result) => result.output).join('\n') };
+}
+
 let reactHeaders = null;
 /** React Native's iOS headers laid out as CocoaPods exposes them: <React/…> and <RCTDeprecation/…>. */
 function reactHeaderDir() {
@@ -161,6 +181,17 @@ const CHECKS = [
     },
   },
   {
+    name: 'jvm',
+    label: `the locked-screen update on Android API ${JVM_RELEASES.join(', ')} (JVM, stand-ins)`,
+    done: (result) => `passes (${[...result.output.matchAll(/^(\d+) passed, 0 failed$/gm)].reduce((sum, m) => sum + Number(m[1]), 0)} cases)`,
+    missing: () => (javac && java ? null : 'javac and java (Debian: openjdk-17-jdk-headless)'),
+    compile: () => runJvmTest(wrapperJava()),
+    planted: () => {
+      const file = join(wrapperJava(), 'com', 'pilloxa', 'dfu', 'RNNordicDfuModule.java');
+      return { what: 'the library left to ask for the foreground itself', expect: 'the app ended: [ForegroundServiceStartNotAllowedException', result: runJvmTest(plant(wrapperJava(), file, '.setForeground(false);', ';')) };
+    },
+  },
+  {
     name: 'kotlin',
     label: 'the Location module (Kotlin, kotlinc)',
     missing: () => (javac ? (kotlinc ? null : 'kotlinc (npm: kotlin-compiler, see scripts/test-tools.mjs)') : 'javac (Debian: openjdk-17-jdk-headless)'),
@@ -206,7 +237,7 @@ try {
     const compiled = check.compile();
     if (!compiled.ok) {
       failed++;
-      console.log(`✗ ${check.label} does not compile:\n${compiled.output}`);
+      console.log(`✗ ${check.label} ${check.done ? 'fails' : 'does not compile'}:\n${compiled.output}`);
       continue;
     }
     const { what, expect, result } = check.planted();
@@ -215,7 +246,7 @@ try {
       console.log(`✗ ${check.label}: a planted error (${what}) was not reported as "${expect}", so the check cannot see errors:\n${result.output}`);
       continue;
     }
-    console.log(`✓ ${check.label} compiles; a planted error (${what}) fails it (${((Date.now() - started) / 1000).toFixed(1)} s)`);
+    console.log(`✓ ${check.label} ${check.done ? check.done(compiled) : 'compiles'}; a planted error (${what}) fails it (${((Date.now() - started) / 1000).toFixed(1)} s)`);
   }
 } catch (error) {
   failed++;

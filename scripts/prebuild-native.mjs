@@ -1,9 +1,18 @@
 // Generates the android/ and ios/ projects offline, from the bare template
 // pinned in devDependencies, into a copy of the project so the work tree stays
 // clean. Usage: node scripts/prebuild-native.mjs [--out DIR] [--platform android|ios|all]
-// Prints the folder that holds the generated android/ and ios/.
+// [--podfile-property KEY=VALUE ...]. Prints the folder that holds the generated
+// android/ and ios/.
+//
+// The folder is for reading what prebuild generates (and for the tests), not for
+// building: it holds the app's configuration and plugins, but neither src/ nor
+// modules/. Build from the project itself (docs/native.md).
+//
+// --podfile-property sets an entry of ios/Podfile.properties.json as
+// expo-build-properties would (ios.useFrameworks=static,
+// ios.buildReactNativeFromSource=true), to see the Podfile those settings meet.
 import { execFileSync } from 'node:child_process';
-import { cpSync, mkdtempSync, mkdirSync, readdirSync, symlinkSync } from 'node:fs';
+import { cpSync, mkdtempSync, mkdirSync, readdirSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -25,6 +34,29 @@ for (const entry of ['app.json', 'app.manifest.json', 'package.json', 'index.ts'
   cpSync(join(root, entry), join(out, entry), { recursive: true });
 }
 symlinkSync(join(root, 'node_modules'), join(out, 'node_modules'), 'dir');
+
+const podfileProperties = Object.fromEntries(
+  args.flatMap((arg, at) => (arg === '--podfile-property' && args[at + 1] ? [args[at + 1]] : [])).map((entry) => {
+    const eq = entry.indexOf('=');
+    if (eq <= 0) throw new Error(`--podfile-property wants KEY=VALUE, not "${entry}"`);
+    return [entry.slice(0, eq), entry.slice(eq + 1)];
+  }),
+);
+if (Object.keys(podfileProperties).length > 0) {
+  // app.json stays as it is; this config reads it and adds the properties.
+  writeFileSync(
+    join(out, 'app.config.js'),
+    [
+      "const { withPodfileProperties } = require('expo/config-plugins');",
+      `const properties = ${JSON.stringify(podfileProperties)};`,
+      'module.exports = ({ config }) => withPodfileProperties(config, (mod) => {',
+      '  Object.assign(mod.modResults, properties);',
+      '  return mod;',
+      '});',
+      '',
+    ].join('\n'),
+  );
+}
 
 const templateDir = join(root, 'node_modules', 'expo-template-bare-minimum');
 const packs = join(out, '.template');

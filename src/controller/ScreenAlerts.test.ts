@@ -9,6 +9,18 @@ function setup() {
 }
 
 describe('ScreenAlerts', () => {
+  it('keeps a button\'s cancel style, so a close request answers no', () => {
+    const { queue, alerts } = setup();
+    const answers: string[] = [];
+    alerts.alert('Update?', undefined, [
+      { text: 'Cancel', style: 'cancel', onPress: () => answers.push('no') },
+      { text: 'Start', onPress: () => answers.push('yes') },
+    ]);
+    expect(queue.getSnapshot()[0]!.buttons.map((b) => b.style)).toEqual(['cancel', undefined]);
+    expect(queue.requestClose()).toBe(true);
+    expect(answers).toEqual(['no']);
+  });
+
   it('shows a keyed alert once at a time, and again once it has been answered', () => {
     const { queue, alerts, titles } = setup();
     alerts.alertOnce('wait', 'Please wait');

@@ -60,8 +60,9 @@ export class ScreenAlerts implements Alerts {
   }
 
   private show(entry: Raised): void {
-    const buttons = entry.buttons?.map(({ text, onPress }) => ({
+    const buttons = entry.buttons?.map(({ text, onPress, style }) => ({
       text,
+      ...(style ? { style } : {}),
       onPress: () => {
         if (!this.closed) onPress?.();
       },

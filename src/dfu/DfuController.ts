@@ -8,6 +8,7 @@ import { reportingFirmwareClient, type FirmwareRecorder } from './firmwareRecord
 import { runDfu, type DfuRunDeps } from './runDfu';
 import type { UpdateFailure, UpdateNotice } from './updateFailure';
 import type { NoticeText } from './updateTexts';
+import { askRider, type FirmwareQuestion, type QuestionText } from './firmwareQuestion';
 
 export interface DfuSnapshot {
   progress: number;
@@ -20,6 +21,8 @@ export interface DfuSnapshot {
   busy: boolean;
   /** The bootloader name while the run waits for a tap to pick it; null otherwise. */
   bootloaderPrompt: string | null;
+  /** The run is over, however it ended. */
+  ended: boolean;
 }
 
 /** What the run asks of its screen; the screen turns it into navigation. */
@@ -31,6 +34,8 @@ export interface DfuControllerDeps {
   onIntent: (intent: DfuIntent) => void;
   /** An alert in the rider's words: the screen's translation. */
   describe: (notice: UpdateNotice) => NoticeText;
+  /** The question before the flashing, in the rider's words. */
+  ask: (question: FirmwareQuestion) => QuestionText;
   /** Told how the flashing ended. */
   recorder?: FirmwareRecorder;
 }
@@ -46,9 +51,11 @@ export class DfuController extends Controller<DfuSnapshot> {
   private ranOnce = false;
   private readonly alerts: ScreenAlerts;
   private choose: (() => void) | null = null;
+  /** Answers a question still open when the screen closes: no. */
+  private declineOpen: (() => void) | null = null;
 
   constructor(private readonly deps: DfuControllerDeps) {
-    super({ progress: 0, updateState: null, latestVersion: null, failure: null, busy: false, bootloaderPrompt: null });
+    super({ progress: 0, updateState: null, latestVersion: null, failure: null, busy: false, bootloaderPrompt: null, ended: false });
     this.alerts = new ScreenAlerts(deps.platform.alerts);
     this.trace = createTrace(deps.platform.log, deps.platform.clock);
   }
@@ -87,9 +94,15 @@ export class DfuController extends Controller<DfuSnapshot> {
         this.update(patch);
       },
       close: (notice, then) => {
+        this.update({ ended: true });
         const { title, message, confirm } = this.deps.describe(notice);
         this.alerts.alert(title, message, [{ text: confirm, onPress: () => this.emit({ type: then }) }]);
       },
+      confirm: (question) =>
+        askRider(this.alerts, this.deps.ask(question), (decline) => {
+          this.declineOpen = decline;
+        }),
+      leave: (then) => this.emit({ type: then }),
       signal: this.run.signal,
       // Error level is kept for the language store; a broken run is a warning like every other failure.
     }).catch((error: unknown) => platform.log.warn('runDfu crashed', error));
@@ -103,6 +116,8 @@ export class DfuController extends Controller<DfuSnapshot> {
   protected override onDispose(wasOpen: boolean): void {
     this.choose = null;
     this.run.abort();
+    this.declineOpen?.();
+    this.declineOpen = null;
     if (wasOpen) this.trace('screen unmounted');
     this.logSubscription?.remove();
     this.logSubscription = null;

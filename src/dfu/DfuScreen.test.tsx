@@ -42,11 +42,19 @@ function renderStack(params: Partial<DfuParams> = {}, latestFirmware = '3.13.0',
   return { platform, dfu, navigation, routeNames };
 }
 
-async function settle(ms = 0) {
+/** Lets the run go on; the question before the flashing is answered with start unless asked not to. */
+async function settle(ms = 0, { answer = true } = {}) {
   await act(async () => {
     jest.advanceTimersByTime(ms);
     await flush();
   });
+  const start = screen.queryByText(/^(开始升级|Start Update)$/);
+  if (answer && start) {
+    fireEvent.press(start);
+    await act(async () => {
+      await flush();
+    });
+  }
 }
 
 const textOf = (testID: string) => screen.getByTestId(testID).props.children as string;
@@ -118,7 +126,8 @@ describe('DfuScreen', () => {
     await settle();
     expect(textOf('dfu-current')).toBe('当前版本: --');
     expect(textOf('dfu-name')).toBe('蓝牙名称: --');
-    expect(textOf('dfu-latest')).toBe('最新版本: 读取中...');
+    // The run is over: the line it never read says so.
+    expect(textOf('dfu-latest')).toBe('最新版本: —');
     expect(screen.getByTestId('dfu-error').props.children).toBe('固件版本格式不正确: ');
     expect(StyleSheet.flatten(screen.getByTestId('dfu-error').props.style).color).toBe(LIGHT.error);
     expect(platform.alerts.top()).toMatchObject({ title: '升级失败', message: '固件版本格式不正确: ' });
@@ -139,11 +148,11 @@ describe('DfuScreen', () => {
     expect(screen.queryByText('请稍候')).toBeNull();
 
     await act(async () => {
-      dfu.fail(new Error('link lost'));
+      dfu.fail(Object.assign(new Error('link lost'), { failureCause: 'bootloaderSilent' }));
       await flush();
     });
     // What the client said stays in the trace; the rider reads a text of the app's.
-    expect(screen.getByTestId('dfu-error').props.children).toBe('固件升级未完成，请重试');
+    expect(screen.getByTestId('dfu-error').props.children).toBe('功率计没有响应，请靠近功率计后重试');
     fireEvent.press(screen.getByText('确认'));
     await settle(1000);
     expect(routeNames()).toEqual(['Home', 'Scan', 'Info']);
@@ -258,15 +267,16 @@ describe('while the update runs', () => {
     const { dfu } = renderStack({}, '3.13.0', false, { keepAwake, leaveGuard });
     await settle();
     expect(dfuNativeScreen().props.preventNativeDismiss).toBe(true);
-    expect(keepAwake.holds).toEqual([{ released: false }]);
-    expect(leaveGuard.holds).toEqual([{ released: false }]);
+    // The run let go while the rider read the question; the flashing holds again.
+    expect(keepAwake.holds).toEqual([{ released: true }, { released: false }]);
+    expect(leaveGuard.holds).toEqual([{ released: true }, { released: false }]);
     await act(async () => {
       end(dfu);
       await flush();
     });
     expect(dfuNativeScreen().props.preventNativeDismiss).toBeFalsy();
-    expect(keepAwake.holds).toEqual([{ released: true }]);
-    expect(leaveGuard.holds).toEqual([{ released: true }]);
+    expect(keepAwake.holds).toEqual([{ released: true }, { released: true }]);
+    expect(leaveGuard.holds).toEqual([{ released: true }, { released: true }]);
   });
 
   it('a swipe the native side cancelled shows "Please Wait" and keeps the screen', async () => {
@@ -318,5 +328,66 @@ describe('while the update runs', () => {
     expect(screen.getByText('无需升级')).toBeOnTheScreen();
     expect(keepAwake.holds.every((hold) => hold.released)).toBe(true);
     expect(dfuNativeScreen().props.preventNativeDismiss).toBeFalsy();
+  });
+
+  describe('how a run that ended shows', () => {
+    const failAt = async (dfu: ScriptedDfuClient, percent: number, error: Error) => {
+      await act(async () => dfu.options.onProgress({ percent }));
+      await act(async () => {
+        dfu.fail(error);
+        await flush();
+      });
+    };
+    const fill = () => StyleSheet.flatten(screen.getByTestId('dfu-progress-fill').props.style);
+    const NEXT = '请重启功率计后重试；如仍失败，请使用固件恢复';
+
+    it.each([
+      ['without any message: "DFU失败" with the next step beneath, in red and in the alert', new Error(''), 'DFU失败', NEXT],
+      ['with a cause of its own: its text, which says what to do', Object.assign(new Error('x'), { failureCause: 'hardwareVersion' }), '固件与功率计硬件不符', null],
+    ])('a failure %s; the bar stays where it stopped, greyed', async (_name, error, red, next) => {
+      const { dfu } = renderStack();
+      await settle();
+      expect(fill().backgroundColor).toBe(LIGHT.text);
+      await failAt(dfu, 37, error);
+      expect(textOf('dfu-progress-text')).toBe('37%');
+      expect(fill()).toMatchObject({ width: '37%', backgroundColor: LIGHT.trackStopped });
+      expect(screen.getByTestId('dfu-progress-track').props['aria-label']).toBe('升级进度（已停止）');
+      expect(textOf('dfu-error')).toBe(red);
+      if (next === null) {
+        expect(screen.queryByTestId('dfu-next-step')).toBeNull();
+        // The red line and the alert's message.
+        expect(screen.getAllByText(red, { exact: true })).toHaveLength(2);
+      } else {
+        expect(textOf('dfu-next-step')).toBe(next);
+        expect(screen.getByText(`${red}\n${next}`)).toBeOnTheScreen();
+      }
+    });
+
+    it('in English the next step reads in English', async () => {
+      switchLanguage('en');
+      const { dfu } = renderStack();
+      await settle();
+      await failAt(dfu, 12, new Error(''));
+      expect(textOf('dfu-next-step')).toBe('Restart the meter and try again; if it still fails, use firmware recovery');
+    });
+
+    it.each([
+      ['no entry for the hardware', { firmware: '5.3.1' }, '3.13.0'],
+      ['a manifest entry whose version cannot be read', {}, 'x'],
+    ])('%s: a latest version line never read says "—" once the run is over, not "读取中..."', async (_name, params, latest) => {
+      renderStack(params, latest);
+      expect(textOf('dfu-latest')).toBe('最新版本: 读取中...');
+      await settle();
+      expect(screen.getAllByText('确认').length).toBeGreaterThan(0);
+      expect(textOf('dfu-latest')).toBe(latest === 'x' ? '最新版本: x' : '最新版本: —');
+    });
+
+    it.each([['读取中...'], ['Reading...']])('a current version handed over as %p, never read, says "—" once the run has failed on it', async (placeholder) => {
+      renderStack({ firmware: placeholder });
+      await settle();
+      expect(textOf('dfu-error')).toBe(`固件版本无法解析: ${placeholder}`);
+      expect(textOf('dfu-current')).toBe('当前版本: —');
+      expect(textOf('dfu-latest')).toBe('最新版本: —');
+    });
   });
 });

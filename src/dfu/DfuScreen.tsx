@@ -5,7 +5,9 @@ import { ScreenFrame, screenStyles } from '../ui/ScreenFrame';
 import type { ScreenProps } from '../navigation/navigationTypes';
 import { LIGHT, RADIUS, SPACE, TYPE } from '../ui/theme';
 import { useController } from '../controller/useController';
-import { translate } from '../i18n';
+import { currentLanguage, translate } from '../i18n';
+import { en } from '../i18n/en';
+import { zh } from '../i18n/zh';
 import { useTexts } from '../i18n/useTexts';
 import { usePlatform } from '../platform/PlatformContext';
 import { useKeepAwakeWhile } from '../platform/useKeepAwakeWhile';
@@ -13,7 +15,8 @@ import { DfuController, type DfuIntent } from './DfuController';
 import { useFirmwareRecording } from './firmwareRecording';
 import { DfuProgressBar } from './DfuProgressBar';
 import { dfuStateText } from './dfuStateText';
-import { updateFailureText, updateNoticeText } from './updateTexts';
+import { firmwareQuestionText } from './firmwareQuestion';
+import { dfuNoticeText, updateFailureText, updateNextStep } from './updateTexts';
 import { useRemovalGuard } from './useRemovalGuard';
 import { useLeaveGuardWhile } from '../platform/useLeaveGuardWhile';
 
@@ -29,13 +32,14 @@ export function DfuScreen({ navigation, route }: ScreenProps<'Dfu'>) {
   const platform = usePlatform();
   const params = route.params;
   const recording = useFirmwareRecording();
-  const [controller, { progress, updateState, latestVersion, failure, busy, bootloaderPrompt }] = useController(
+  const [controller, { progress, updateState, latestVersion, failure, busy, bootloaderPrompt, ended }] = useController(
     () =>
       new DfuController({
         platform,
         params,
         onIntent: (intent) => followIntent(navigation, intent),
-        describe: (notice) => updateNoticeText(notice, translate),
+        describe: (notice) => dfuNoticeText(notice, translate),
+        ask: (question) => firmwareQuestionText(question, translate, currentLanguage()),
         recorder: recording.recorderFor(params.deviceId),
       }),
   );
@@ -48,8 +52,9 @@ export function DfuScreen({ navigation, route }: ScreenProps<'Dfu'>) {
   }, [controller, deviceId, name, firmware, navigation, language]);
 
   const rows: [label: string, value: string, testID: string][] = [
-    [t('dfu.latestVersion'), latestVersion ?? t('dfu.reading'), 'dfu-latest'],
-    [t('dfu.currentVersion'), firmware || '--', 'dfu-current'],
+    // Once the run has ended nothing is being read any more.
+    [t('dfu.latestVersion'), latestVersion ?? (ended ? NOTHING_READ : t('dfu.reading')), 'dfu-latest'],
+    [t('dfu.currentVersion'), ended && READING_TEXTS.includes(firmware) ? NOTHING_READ : firmware || '--', 'dfu-current'],
     [t('dfu.upgradeStatus'), updateState === null ? t('dfu.preparing') : dfuStateText(updateState, t), 'dfu-status'],
   ];
 
@@ -69,7 +74,7 @@ export function DfuScreen({ navigation, route }: ScreenProps<'Dfu'>) {
           </Text>
         </View>
       ))}
-      <DfuProgressBar progress={progress} testID="dfu-progress" />
+      <DfuProgressBar progress={progress} testID="dfu-progress" stopped={failure !== null} />
       {busy ? (
         <Text style={styles.hint} testID="dfu-keep-open">
           {t(platform.metrics.os === 'web' ? 'dfuWeb.keepPageOpen' : 'dfu.keepAppOpen')}
@@ -85,11 +90,22 @@ export function DfuScreen({ navigation, route }: ScreenProps<'Dfu'>) {
           {updateFailureText(failure, t)}
         </Text>
       ) : null}
+      {failure && updateNextStep(failure, t) !== null ? (
+        <Text style={styles.nextStep} testID="dfu-next-step">
+          {updateNextStep(failure, t)}
+        </Text>
+      ) : null}
     </ScreenFrame>
   );
 }
 
+/** A line whose value the ended run never got. */
+const NOTHING_READ = '—';
+/** The meter screen's placeholder, handed over when it had not read the version yet, in either language. */
+const READING_TEXTS: readonly string[] = [zh.info.reading, en.info.reading];
+
 const styles = StyleSheet.create({
+  nextStep: { marginTop: SPACE.sm, fontSize: TYPE.callout, color: LIGHT.text },
   choose: { marginTop: SPACE.xl, paddingVertical: 14, paddingHorizontal: SPACE.sm, borderRadius: RADIUS.md, backgroundColor: LIGHT.text, alignItems: 'center' },
   hint: { marginTop: SPACE.md, fontSize: TYPE.small, color: LIGHT.textHint },
   chooseText: { fontSize: TYPE.callout, color: LIGHT.background, fontWeight: '600', textAlign: 'center' },

@@ -25,11 +25,20 @@ afterEach(() => {
   switchLanguage('zh');
 });
 
+/** Lets the run go on, answering the question before the flashing with start. */
 async function settle() {
   await act(async () => {
     await jest.advanceTimersByTimeAsync(10);
     await flush();
   });
+  const start = screen.queryByText('开始升级');
+  if (start) {
+    fireEvent.press(start);
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(10);
+      await flush();
+    });
+  }
 }
 
 function renderScreen(route: 'Dfu' | 'Recovery', failure: Failure) {

@@ -1,11 +1,12 @@
 import { FakeNavigator, fixedClock, flush, PARAMS, ScriptedDfuClient } from '../../tests/support/dfuDoubles';
 import { alertQueue, FakeHttp, recordingLog, type Route } from '../../tests/support/doubles';
 import type { DfuParams } from '../navigation/dfuParams';
-import { switchLanguage, translate } from '../i18n';
+import { currentLanguage, switchLanguage, translate } from '../i18n';
 import type { OsName } from '../platform/screenMetrics';
 import { MemoryFileSystem } from '../platform/sim/MemoryFileSystem';
 import { DfuController } from './DfuController';
 import { updateFailureText, updateNoticeText } from './updateTexts';
+import { firmwareQuestionText } from './firmwareQuestion';
 import { HttpFailure } from '../platform/httpLimits';
 import { PACKAGE_SIZE_LIMIT } from '../platform/packageLimits';
 
@@ -25,9 +26,13 @@ interface Setup {
   os?: OsName;
   updateHost?: string;
   files?: MemoryFileSystem;
+  /** The rider's answer to the question before the flashing; 'wait' leaves it open. */
+  answer?: 'start' | 'cancel' | 'wait';
 }
 
-function setup({ params, routes, os = 'android', updateHost = HOST, files = new MemoryFileSystem('/cache') }: Setup = {}) {
+const QUESTION_TITLE = '将固件从 3.12.7 升级到 3.13.0？';
+
+function setup({ params, routes, os = 'android', updateHost = HOST, files = new MemoryFileSystem('/cache'), answer = 'start' }: Setup = {}) {
   const http = new FakeHttp({
     [MANIFEST_URL]: { status: 200, body: manifest([ENTRY]) },
     [PACKAGE_URL]: { status: 200, body: PACKAGE },
@@ -42,12 +47,21 @@ function setup({ params, routes, os = 'android', updateHost = HOST, files = new 
     params: { ...PARAMS, ...params },
     onIntent: navigation.follow,
     describe: (notice) => updateNoticeText(notice, translate),
+    ask: (question) => firmwareQuestionText(question, translate, currentLanguage()),
   });
   navigation.guard(controller);
+  /** Presses start (1) or cancel (0) on the question, when it is up. */
+  const answerQuestion = async (how: 'start' | 'cancel') => {
+    const top = alerts.top();
+    if (!top || !/^(将固件从|Update the firmware from)/.test(top.title)) return;
+    alerts.press(top.id, how === 'start' ? 1 : 0);
+    await flush();
+  };
   const start = async () => {
     controller.open();
     controller.requestRun();
     await flush();
+    if (answer !== 'wait') await answerQuestion(answer);
   };
   /** The trace messages in order, without the stamp. */
   const traced = () =>
@@ -63,7 +77,7 @@ function setup({ params, routes, os = 'android', updateHost = HOST, files = new 
     const { failure } = controller.getSnapshot();
     return failure ? updateFailureText(failure, translate) : null;
   };
-  return { controller, http, dfu, log, alerts, navigation, files, start, traced, dataOf, pressConfirm, shown };
+  return { controller, http, dfu, log, alerts, navigation, files, start, answerQuestion, traced, dataOf, pressConfirm, shown };
 }
 
 afterEach(() => switchLanguage('zh'));
@@ -79,6 +93,7 @@ const TO_PACKAGE = [
   'manifest device matched',
   'parsed latest firmware',
   'upgrade allowed',
+  'upgrade confirmed',
   'firmware download start',
   'firmware download result',
 ];
@@ -109,9 +124,9 @@ describe('a successful run', () => {
     await flush();
     expect(run.traced()).toEqual([
       'screen mounted',
-      ...TO_PACKAGE.slice(0, 10),
+      ...TO_PACKAGE.slice(0, 11),
       'removed stale firmware zip',
-      ...TO_PACKAGE.slice(10),
+      ...TO_PACKAGE.slice(11),
       'firmware exists check',
       'firmware stat',
       'startDfu call',
@@ -228,6 +243,67 @@ describe('leaving while the run is busy', () => {
   });
 });
 
+describe('the question before the flashing', () => {
+  const NOTES = { updateLogs: ['Faster upload'], updateLogsByLanguage: { zh: ['上传更快'], en: ['Faster upload'] } };
+
+  it.each([
+    ['zh', '将固件从 3.12.7 升级到 3.13.0？', '电量: 87%\n更新日志:\n• 上传更快', '取消', '开始升级'],
+    ['en', 'Update the firmware from 3.12.7 to 3.13.0?', 'Battery: 87%\nUpdate Logs:\n• Faster upload', 'Cancel', 'Start Update'],
+  ])('in %s names both versions, the battery and the notes, before anything is downloaded or sent', async (language, title, message, cancel, start) => {
+    switchLanguage(language);
+    const run = setup({
+      answer: 'wait',
+      params: { battery: '87%' },
+      routes: { [MANIFEST_URL]: { status: 200, body: manifest([{ ...ENTRY, ...NOTES }]) } },
+    });
+    await run.start();
+    expect(run.alerts.top()).toMatchObject({ title, message, buttons: [{ text: cancel, style: 'cancel' }, { text: start }] });
+    expect(run.http.requests).toEqual([MANIFEST_URL]);
+    expect(run.dfu.updates).toHaveLength(0);
+    // While the rider reads, the screen may be left.
+    expect(run.controller.getSnapshot()).toMatchObject({ busy: false, latestVersion: '3.13.0' });
+    expect(run.navigation.tryRemove()).toBe(false);
+
+    await run.answerQuestion('start');
+    expect(run.controller.getSnapshot().busy).toBe(true);
+    expect(run.dfu.updates).toHaveLength(1);
+    expect(run.dataOf('upgrade confirmed')).toEqual({ from: '3.12.7', to: '3.13.0' });
+  });
+
+  it('without a battery reading or notes asks with the versions alone; notes without the language fall back to updateLogs', async () => {
+    const bare = setup({ answer: 'wait' });
+    await bare.start();
+    expect(bare.alerts.top()).toMatchObject({ title: QUESTION_TITLE, message: '' });
+
+    const plain = setup({ answer: 'wait', routes: { [MANIFEST_URL]: { status: 200, body: manifest([{ ...ENTRY, updateLogs: ['Faster upload', 7], updateLogsByLanguage: { en: ['x'] } }]) } } });
+    await plain.start();
+    expect(plain.alerts.top()!.message).toBe('更新日志:\n• Faster upload');
+  });
+
+  it('cancel goes back with no alert, downloads nothing and sends nothing', async () => {
+    const run = setup({ answer: 'cancel' });
+    await run.start();
+    expect(run.navigation.moves).toEqual(['back']);
+    expect(run.alerts.top()).toBeUndefined();
+    expect(run.http.requests).toEqual([MANIFEST_URL]);
+    expect(run.dfu.updates).toHaveLength(0);
+    expect(run.traced()).toContain('upgrade declined');
+    expect(run.traced()).not.toContain('runDfu error');
+    expect(run.controller.getSnapshot()).toMatchObject({ busy: false, failure: null });
+  });
+
+  it('a screen closed while the question is up ends the run: nothing is downloaded, sent or shown', async () => {
+    const run = setup({ answer: 'wait' });
+    await run.start();
+    run.controller.dispose();
+    await flush();
+    expect(run.http.requests).toEqual([MANIFEST_URL]);
+    expect(run.dfu.updates).toHaveLength(0);
+    expect(run.navigation.moves).toEqual([]);
+    expect(run.traced()).not.toContain('upgrade confirmed');
+  });
+});
+
 describe('runs that end without an update', () => {
   it('no entry for the hardware: only the Cannot Update alert, and back', async () => {
     const run = setup({ routes: { [MANIFEST_URL]: { status: 200, body: manifest([{ ...ENTRY, hardware: '3' }]) } } });
@@ -329,14 +405,14 @@ describe.each([
     'a package address that is not https',
     { routes: { [MANIFEST_URL]: { status: 200, body: manifest([{ ...ENTRY, download: 'http://cdn.test/a.zip' }]) } } },
     '更新服务器地址不安全，已拒绝下载',
-    TO_PACKAGE.slice(0, 11),
+    TO_PACKAGE.slice(0, 12),
     'not https (nor http on this device): http://cdn.test/a.zip',
   ],
   [
     'a package address that is missing',
     { routes: { [MANIFEST_URL]: { status: 200, body: manifest([{ ...ENTRY, download: undefined }]) } } },
     '更新服务器地址不安全，已拒绝下载',
-    TO_PACKAGE.slice(0, 11),
+    TO_PACKAGE.slice(0, 12),
     'not https (nor http on this device): undefined',
   ],
   [
@@ -350,7 +426,7 @@ describe.each([
     'a package that stalls',
     { routes: { [PACKAGE_URL]: new HttpFailure('timeout', 'timed out: not finished within 120000 ms') } },
     '固件包下载超时',
-    TO_PACKAGE.slice(0, 11),
+    TO_PACKAGE.slice(0, 12),
     'timed out: not finished within 120000 ms',
   ],
   [
@@ -364,7 +440,7 @@ describe.each([
     'a package over its cap',
     { routes: { [PACKAGE_URL]: new HttpFailure('tooLarge', 'the answer is larger than 16777216 bytes') } },
     '固件包过大，超过 16777216 字节',
-    TO_PACKAGE.slice(0, 11),
+    TO_PACKAGE.slice(0, 12),
     'the answer is larger than 16777216 bytes',
   ],
   [
@@ -377,7 +453,7 @@ describe.each([
     'a package address of 200,000 characters',
     { routes: { [MANIFEST_URL]: { status: 200, body: manifest([{ ...ENTRY, download: `http://cdn.test/${'a'.repeat(200_000)}` }]) } } },
     '更新服务器地址不安全，已拒绝下载',
-    TO_PACKAGE.slice(0, 11),
+    TO_PACKAGE.slice(0, 12),
     `not https (nor http on this device): http://cdn.test/${'a'.repeat(183)}…`,
   ],
 ] as [string, Setup, string, string[], string?][])('a failure: %s', (_name, options, message, tracedBefore, detail) => {
@@ -468,9 +544,13 @@ describe('errors of the update client', () => {
     ['zh', new Error(''), 'DFU失败'],
     ['en', new Error(''), 'DFU Failed'],
     ['en', { code: 4096 }, 'DFU Failed'],
-    ['zh', dfuError('DFU DEVICE DISCONNECTED', 'DFU_FAILED'), '固件升级未完成，请重试'],
+    // A client's words without a cause choose no text: the plain "DFU failed".
+    ['zh', dfuError('DFU DEVICE DISCONNECTED', 'DFU_FAILED'), 'DFU失败'],
     ['en', dfuError('data object 4 at offset 12288: operation failed', 'DFU_REMOTE_ERROR', { failureCause: 'refused' }), 'The meter refused this firmware: try again'],
-    ['en', dfuError('checksum mismatch after 3 tries', 'DFU_OBJECT_FAILED'), 'The firmware update did not finish: try again'],
+    ['en', dfuError('checksum mismatch after 3 tries', 'DFU_OBJECT_FAILED'), 'DFU Failed'],
+    ['en', dfuError('checksum mismatch after 3 tries', 'DFU_OBJECT_FAILED', { failureCause: 'transfer' }), 'The firmware update did not finish: try again'],
+    ['en', dfuError('DFUErrorRemoteButtonlessDFUInvalidAdvertisementName', 'DFUErrorRemoteButtonlessDFUInvalidAdvertisementName', { failureCause: 'updateModeRefused' }), 'The meter did not switch to update mode: restart the meter and try again'],
+    ['zh', dfuError('DFUErrorRemoteButtonlessDFUBusy', 'DFUErrorRemoteButtonlessDFUBusy', { failureCause: 'updateModeRefused' }), '功率计未能进入升级模式，请重启功率计后重试'],
     ['zh', dfuError('command object: hw version failure', 'DFU_REMOTE_ERROR', { failureCause: 'hardwareVersion' }), '固件与功率计硬件不符'],
     ['en', dfuError('command object: hw version failure', 'DFU_REMOTE_ERROR', { failureCause: 'hardwareVersion' }), "This firmware does not fit the meter's hardware"],
     ['zh', dfuError('command object: fw version failure', 'DFU_REMOTE_ERROR', { failureCause: 'firmwareVersion' }), '固件版本过旧，功率计拒绝安装'],
@@ -483,8 +563,8 @@ describe('errors of the update client', () => {
     ['zh', dfuError('bootloader not found: none', 'DFU_DEVICE_NOT_FOUND', { failureCause: 'bootloaderNotFound' }), '没有找到处于升级模式的功率计，请靠近功率计后重试'],
     // The text follows the cause the client names, never what its message or code says.
     ['zh', dfuError('command object: hw version failure', 'DFU_REMOTE_ERROR', { failureCause: 'signature' }), '固件校验失败，请重新下载'],
-    ['zh', dfuError('command object: hw version failure', 'DFU_REMOTE_ERROR'), '固件升级未完成，请重试'],
-    ['zh', dfuError('the meter did not answer', 'DFU_TIMEOUT'), '固件升级未完成，请重试'],
+    ['zh', dfuError('command object: hw version failure', 'DFU_REMOTE_ERROR'), 'DFU失败'],
+    ['zh', dfuError('the meter did not answer', 'DFU_TIMEOUT'), 'DFU失败'],
     ['zh', dfuError('no answer after the last Execute', 'DFU_FAILED', { failureCause: 'unconfirmed' }), '升级结果未能确认，请重新打开功率计并查看固件版本'],
     ['en', dfuError('meter gone', 'DFU_FAILED', { failureCause: 'meterUnreachable' }), 'The meter could not be reached: move closer and try again'],
     ['en', dfuError('zip broken', 'DFU_FILE', { failureCause: 'package' }), 'The firmware package cannot be read: download it again'],

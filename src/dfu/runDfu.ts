@@ -5,6 +5,8 @@ import { decideFirmwareUpdate, findManifestEntry, parseFirmwareVersion } from '.
 import { UpdateCore } from './updateCore';
 import { failureOf, type UpdateFailure, type UpdateNotice } from './updateFailure';
 import { valueText } from './valueText';
+import type { FirmwareQuestion } from './firmwareQuestion';
+import { readReleaseNotes } from '../i18n/releaseNotes';
 import { bootloaderNameFor } from '../protocol/meterFamilies';
 
 /** What the run shows on its screen. */
@@ -30,6 +32,10 @@ export interface DfuRunDeps {
   update(patch: Partial<DfuRunView>): void;
   /** The one alert that ends the run; its button leads to `then`. */
   close(notice: UpdateNotice, then: DfuRunEnd): void;
+  /** Asks the rider before anything is downloaded or sent; false when the rider declines. */
+  confirm(question: FirmwareQuestion): Promise<boolean>;
+  /** The rider declined: the screen goes back, with no alert. */
+  leave(then: DfuRunEnd): void;
   /** Aborted once the screen has closed: from then on the run changes and shows nothing. */
   signal: AbortSignal;
 }
@@ -50,7 +56,7 @@ export function bootloaderName(os: string, name: unknown): string | undefined {
 
 /** One firmware update run: every result reaches the screen state and one closing alert. */
 export async function runDfu(params: DfuParams, deps: DfuRunDeps): Promise<void> {
-  const { platform, update, close, signal } = deps;
+  const { platform, update, close, confirm, leave, signal } = deps;
   const { dfu } = platform;
   const core: UpdateCore = new UpdateCore({ platform, signal });
   const { trace } = core;
@@ -96,6 +102,23 @@ export async function runDfu(params: DfuParams, deps: DfuRunDeps): Promise<void>
       return;
     }
     trace('upgrade allowed', { currentIteration: current.iteration, latestIteration: latest.iteration });
+
+    // Nothing reaches the meter before the rider has seen both versions and said yes; meanwhile the screen may be left.
+    update({ busy: false });
+    const question: FirmwareQuestion = {
+      kind: 'update',
+      from: current.raw,
+      to: valueText(entry.latestFirmware),
+      battery: params.battery ?? null,
+      notes: readReleaseNotes(entry),
+    };
+    const agreed = await core.settle(confirm(question));
+    trace(agreed ? 'upgrade confirmed' : 'upgrade declined', { from: question.from, to: question.to });
+    if (!agreed) {
+      leave('goBack');
+      return;
+    }
+    update({ busy: true });
 
     const pkg = await core.downloadPackage(entry.download);
     const iosBootloaderName = bootloaderName(platform.metrics.os, params.name);

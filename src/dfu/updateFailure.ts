@@ -1,6 +1,5 @@
 import { dfuFailureCauseOf, type DfuFailureCause } from '../platform/dfuFailureCause';
 import { isHttpFailure } from '../platform/httpLimits';
-import { messageOf } from '../platform/messageOf';
 import { FirmwareTextError } from './firmwareVersion';
 
 export type TransferKind = 'manifest' | 'firmware';
@@ -28,8 +27,8 @@ export type UpdateFailure =
   | { kind: 'storage' }
   /** The update client named why it failed. */
   | { kind: 'flash'; cause: DfuFailureCause }
-  /** The update client failed and named no cause: said is false when it said nothing at all. */
-  | { kind: 'flashUnnamed'; said: boolean };
+  /** The update client failed and named no cause. */
+  | { kind: 'flashUnnamed' };
 
 /** The alerts of the firmware and recovery screens. */
 export type UpdateNotice =
@@ -58,10 +57,10 @@ export function failureOf(error: unknown): UpdateFailure {
   return flashFailureOf(error);
 }
 
-/** A failure of the firmware update client: the cause it names, else whether it said anything. */
+/** A failure of the firmware update client: the cause it names. Its words are for the log only. */
 export function flashFailureOf(error: unknown): UpdateFailure {
   const cause = dfuFailureCauseOf(error);
-  return cause ? { kind: 'flash', cause } : { kind: 'flashUnnamed', said: messageOf(error) !== '' };
+  return cause ? { kind: 'flash', cause } : { kind: 'flashUnnamed' };
 }
 
 /** A transfer the HTTP client gave up on, or that never got through. */

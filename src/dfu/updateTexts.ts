@@ -21,6 +21,8 @@ const CAUSE_TEXT: Record<DfuFailureCause, TextKey> = {
   aborted: 'dfuRider.notFinished',
   busy: 'dfuRider.busy',
   backgroundRefused: 'dfu.backgroundRefused',
+  runTimedOut: 'dfuRider.runTimedOut',
+  updateModeRefused: 'dfuRider.updateModeRefused',
 };
 
 /** A failure of the firmware or recovery screen in the rider's words. */
@@ -59,9 +61,25 @@ export function updateFailureText(failure: UpdateFailure, t: Translate): string 
     case 'flash':
       return t(CAUSE_TEXT[failure.cause]);
     case 'flashUnnamed':
-      // A client that said nothing keeps the plain "DFU failed".
-      return t(failure.said ? 'dfuRider.notFinished' : 'dfu.dfuFailed');
+      // Every client names the causes it knows; the rest keep the plain "DFU failed".
+      return t('dfu.dfuFailed');
   }
+}
+
+/**
+ * What the firmware screen adds beneath a failure whose text names nothing
+ * to do; null where the text says it already. Not on the recovery screen,
+ * whose next step it would name.
+ */
+export function updateNextStep(failure: UpdateFailure, t: Translate): string | null {
+  return failure.kind === 'flashUnnamed' ? t('dfuRider.nextStepRestart') : null;
+}
+
+/** The firmware screen's alerts: a failure's next step goes beneath its text, as on the screen. */
+export function dfuNoticeText(notice: UpdateNotice, t: Translate): NoticeText {
+  const text = updateNoticeText(notice, t);
+  const next = notice.kind === 'failed' ? updateNextStep(notice.failure, t) : null;
+  return next === null ? text : { ...text, message: `${text.message}\n${next}` };
 }
 
 /** An alert in the rider's words. */

@@ -18,4 +18,6 @@ export const FIRMWARE_CAUSE_TEXT: Readonly<Record<DfuFailureCause, TextKey>> = {
   aborted: 'history.causeNotFinished',
   busy: 'history.causeBusy',
   backgroundRefused: 'history.causeBackground',
+  runTimedOut: 'history.causeRunTimedOut',
+  updateModeRefused: 'history.causeUpdateMode',
 };

@@ -133,16 +133,21 @@ describe('firmware updates', () => {
       [url]: { status: 200, body: new Uint8Array([0x50, 0x4b, 3, 4, 1]) },
     }, files);
     const dfu = new ScriptedDfuClient();
+    const alerts = alertQueue();
     const history = new MeterHistory({ store: memoryStore(), log: recordingLog() });
     const controller = new DfuController({
-      platform: { dfu, http, files, alerts: alertQueue(), log: recordingLog(), clock: fixedClock(99), updateHost: 'https://updates.test', metrics: { os: 'android' } },
+      platform: { dfu, http, files, alerts, log: recordingLog(), clock: fixedClock(99), updateHost: 'https://updates.test', metrics: { os: 'android' } },
       params: { ...PARAMS, firmware: '3.12.7' },
       onIntent: new FakeNavigator().follow,
       describe: (notice) => updateNoticeText(notice, translate),
+      // The rider says yes at once.
+      ask: (question) => ({ title: 'ask', message: question.kind, start: 'start', cancel: 'cancel' }),
       recorder: firmwareHistoryRecorder(history, PARAMS.deviceId, { now: () => 99 }),
     });
     controller.open();
     controller.requestRun();
+    await flush();
+    alerts.press(alerts.top()!.id, 1);
     await flush();
     expect(dfu.updates).toHaveLength(1);
     end(dfu);

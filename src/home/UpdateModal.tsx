@@ -3,7 +3,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useTexts } from '../i18n/useTexts';
 import { usePlatform } from '../platform/PlatformContext';
-import { cutText, handleUpdatePress, shownNotes, SHOWN_VERSION_LENGTH, type UpdateInfo } from './appUpdate';
+import { cutText, handleUpdatePress, notesOf, shownNotes, SHOWN_VERSION_LENGTH, type UpdateInfo } from './appUpdate';
 import { lazyStyles, pxToDp } from '../ui/metrics';
 import { useScaledStyles } from '../ui/useScaledStyles';
 import { DESIGN_RADIUS, DESIGN_TYPE, THEME } from '../ui/theme';
@@ -26,7 +26,7 @@ export interface UpdateModalProps {
  * the backdrop and the browser's back.
  */
 export function UpdateModal({ visible, updateInfo, currentVersion, onClose, onReload }: UpdateModalProps) {
-  const { t } = useTexts();
+  const { t, language } = useTexts();
   const { urlOpener, appReload, metrics } = usePlatform();
   const styles = useScaledStyles(getStyles);
   const [reloading, setReloading] = useState(false);
@@ -72,7 +72,7 @@ export function UpdateModal({ visible, updateInfo, currentVersion, onClose, onRe
         <Text style={styles.versionLine}>{`${t('home.currentVersion')}: ${currentVersion}`}</Text>
         <View style={styles.notes} testID="update-notes">
           <Text style={styles.notesHeading}>{t('home.updateLogs')}</Text>
-          {shownNotes(updateInfo.updateLogs).map((line, index) => (
+          {shownNotes(notesOf(updateInfo, language)).map((line, index) => (
             <Text key={index} style={styles.note}>{`• ${line}`}</Text>
           ))}
         </View>

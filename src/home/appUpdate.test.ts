@@ -1,6 +1,7 @@
 import type { HttpClient, HttpResponse } from '../platform/http';
 import type { OsName } from '../platform/screenMetrics';
 import {
+  notesOf,
   checkUpdate,
   compareVersions,
   handleUpdatePress,
@@ -179,6 +180,25 @@ describe('checkUpdate', () => {
     const { deps, sink } = setup(200, file({ android: { latestVersion: '2.0', updateLogs: ['a', 3, null, 'b'] } }));
     await checkUpdate(deps, sink);
     expect(sink.calls[1]).toEqual(['updateInfo', { latestVersion: '2.0', downloadUrl: '', updateLogs: ['a', 'b'] }]);
+  });
+
+  it('keeps the notes per language beside updateLogs; each language\'s list skips what is not a text', async () => {
+    const byLanguage = { zh: ['扫描更快', 4], en: ['Faster scan'], fr: 'pas une liste', de: [] };
+    const { deps, sink } = setup(200, file({ android: { latestVersion: '2.0', updateLogs: ['Faster scan'], updateLogsByLanguage: byLanguage } }));
+    await checkUpdate(deps, sink);
+    const info = sink.calls[1]![1] as UpdateInfo;
+    expect(info).toEqual({ latestVersion: '2.0', downloadUrl: '', updateLogs: ['Faster scan'], updateLogsByLanguage: { zh: ['扫描更快'], en: ['Faster scan'] } });
+  });
+
+  it.each([
+    ['zh', { zh: ['扫描更快'], en: ['Faster scan'] }, ['扫描更快']],
+    ['en', { zh: ['扫描更快'], en: ['Faster scan'] }, ['Faster scan']],
+    // a language the file does not give, or an old file without any: updateLogs
+    ['en', { zh: ['扫描更快'] }, ['Faster scan (plain)']],
+    ['zh', undefined, ['Faster scan (plain)']],
+  ])('the dialog in %s shows %j as %j', (language, updateLogsByLanguage, shown) => {
+    const info: UpdateInfo = { latestVersion: '2.0', downloadUrl: '', updateLogs: ['Faster scan (plain)'], ...(updateLogsByLanguage ? { updateLogsByLanguage } : {}) };
+    expect(notesOf(info, language)).toEqual(shown);
   });
 
   it('fetches the update file address, the same one for every check of the run', async () => {

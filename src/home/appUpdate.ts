@@ -1,3 +1,4 @@
+import { notesIn, readReleaseNotes } from '../i18n/releaseNotes';
 import type { AppInfo } from '../platform/appInfo';
 import type { HttpClient } from '../platform/http';
 import { UPDATE_FILE_BODY_LIMIT } from '../platform/httpLimits';
@@ -19,6 +20,8 @@ export interface UpdateInfo {
   latestVersion: string;
   downloadUrl: string;
   updateLogs: string[];
+  /** The same notes per language, where the file gives them; the dialog prefers the rider's. */
+  updateLogsByLanguage?: Readonly<Record<string, string[]>>;
 }
 
 /** The home screen's three values, written by the check. */
@@ -69,15 +72,22 @@ export function compareVersions(offered: string, running: string): boolean {
 }
 
 function readEntry(entry: object): UpdateInfo {
-  const { latestVersion, downloadUrl, updateLogs } = entry as Record<string, unknown>;
+  const { latestVersion, downloadUrl } = entry as Record<string, unknown>;
   if (typeof latestVersion !== 'string') throw new TypeError(`latestVersion is not a text: ${String(latestVersion)}`);
+  // Notes that are not texts are skipped; the dialog still shows.
+  const notes = readReleaseNotes(entry);
   return {
     latestVersion,
     // Anything but a text leaves the update button without effect.
     downloadUrl: typeof downloadUrl === 'string' ? downloadUrl : '',
-    // Notes that are not texts are skipped; the dialog still shows.
-    updateLogs: Array.isArray(updateLogs) ? updateLogs.filter((line): line is string => typeof line === 'string') : [],
+    updateLogs: notes.lines,
+    ...(Object.keys(notes.byLanguage).length > 0 ? { updateLogsByLanguage: notes.byLanguage } : {}),
   };
+}
+
+/** The notes the dialog shows in `language`: that language's where the file has them, else updateLogs. */
+export function notesOf(info: UpdateInfo, language: string): string[] {
+  return notesIn({ lines: info.updateLogs, byLanguage: info.updateLogsByLanguage ?? {} }, language);
 }
 
 /**

@@ -93,6 +93,9 @@ export const en: Translations = {
     serialBlocked: "Browsers cannot read the serial number",
   },
   dfu: {
+    confirmTitle: "Update the firmware from {{from}} to {{to}}?",
+    startUpgrade: "Start Update",
+    cancel: "Cancel",
     title: "Firmware Update",
     preparing: "Preparing...",
     reading: "Reading...",
@@ -141,6 +144,8 @@ export const en: Translations = {
   },
   // Firmware update and recovery: what the rider reads when a run fails, guards, the update offer.
   dfuRider: {
+    nextStepRestart: "Restart the meter and try again; if it still fails, use firmware recovery",
+    runTimedOut: "The firmware update took too long: move closer, restart the meter and try again",
     networkFailed: "Network error: check the connection and try again",
     unsafeAddress: "The update server gave an unsafe address; nothing was downloaded",
     hardwareRefused: "This firmware does not fit the meter's hardware",
@@ -154,14 +159,16 @@ export const en: Translations = {
     busy: "Another firmware update is running",
     unconfirmed: "The update could not be confirmed: reopen the meter and check its firmware version",
     notFinished: "The firmware update did not finish: try again",
+    updateModeRefused: "The meter did not switch to update mode: restart the meter and try again",
     storageFailed: "The firmware file could not be saved: check the phone's free storage",
     batteryLow: "Battery below 20%: charge the meter before updating its firmware",
     updateAvailable: "Update available: {{version}}",
     recoverySuccess: "Recovery Complete",
     recoveryKnownHardware: "The meter in its bootloader is hardware {{hardware}}: its firmware is selected",
-    recoveryHardwareHint: "Not sure of the hardware? It is the first number of the firmware version on the meter's screen, in the \"Firmware Version\" row (3.12.7 is hardware 3)",
+    recoveryHardwareHint: "Not sure of the hardware? A meter stuck in its bootloader cannot show its firmware version: look up its last update in the meter's history (\"View History\"), or pick the package its last update used. The first number of the version is the hardware (3.12.7 is hardware 3)",
   },
   recovery: {
+    confirmTitle: "Restore the meter with {{package}}?",
     title: "Firmware Recovery",
     intro: "The meter is stuck in its bootloader. Choose the firmware to restore:",
     option: "Hardware {{hardware}} · firmware {{version}}",
@@ -176,6 +183,7 @@ export const en: Translations = {
     cadenceCard: "Cadence {{value}} rpm",
     balanceCard: "Balance left {{left}} right {{right}} percent",
     trimField: "Power trim",
+    dfuProgressStopped: "Update progress (stopped)",
     dfuProgress: "Update progress",
   },
   // Browser shell: named on every screen while the meters are simulated.
@@ -234,6 +242,8 @@ export const en: Translations = {
     causePackage: "the package could not be read",
     causeBusy: "another update was running",
     causeBackground: "the phone would not run it in the background",
+    causeRunTimedOut: "the update took too long",
+    causeUpdateMode: "the meter did not switch to update mode",
     largeChange: "Large change",
     whilePedalling: "While pedalling",
   },

@@ -92,6 +92,9 @@ export const zh = {
     serialBlocked: "浏览器无法读取序列号",
   },
   dfu: {
+    confirmTitle: "将固件从 {{from}} 升级到 {{to}}？",
+    startUpgrade: "开始升级",
+    cancel: "取消",
     title: "固件升级",
     preparing: "准备中...",
     reading: "读取中...",
@@ -140,6 +143,8 @@ export const zh = {
   },
   // Firmware update and recovery: what the rider reads when a run fails, guards, the update offer.
   dfuRider: {
+    nextStepRestart: "请重启功率计后重试；如仍失败，请使用固件恢复",
+    runTimedOut: "固件升级超时：请靠近功率计，重启功率计后重试",
     networkFailed: "网络连接失败，请检查网络后重试",
     unsafeAddress: "更新服务器地址不安全，已拒绝下载",
     hardwareRefused: "固件与功率计硬件不符",
@@ -153,14 +158,16 @@ export const zh = {
     busy: "另一次固件升级正在进行",
     unconfirmed: "升级结果未能确认，请重新打开功率计并查看固件版本",
     notFinished: "固件升级未完成，请重试",
+    updateModeRefused: "功率计未能进入升级模式，请重启功率计后重试",
     storageFailed: "无法保存固件文件，请检查手机存储空间",
     batteryLow: "电量不足 20%，请充电后再升级固件",
     updateAvailable: "可升级至 {{version}}",
     recoverySuccess: "恢复成功",
     recoveryKnownHardware: "进入升级模式的是硬件 {{hardware}} 的功率计，已选中它的固件",
-    recoveryHardwareHint: "不知道硬件号？它是固件版本的第一个数字，显示在功率计页面的“固件版本”一行（如 3.12.7 为硬件 3）",
+    recoveryHardwareHint: "不知道硬件号？停在升级模式的功率计无法显示固件版本：请在这台功率计的记录（“查看记录”）里看上次升级的版本，或选上次升级所用的固件包。版本的第一个数字就是硬件号（如 3.12.7 为硬件 3）",
   },
   recovery: {
+    confirmTitle: "用 {{package}} 恢复功率计？",
     title: "固件恢复",
     intro: "设备停留在升级模式，请选择要恢复的固件：",
     option: "硬件 {{hardware}} · 固件 {{version}}",
@@ -175,6 +182,7 @@ export const zh = {
     cadenceCard: "踏频 {{value}} 转每分",
     balanceCard: "左右平衡 {{left}}/{{right}}",
     trimField: "功率微调",
+    dfuProgressStopped: "升级进度（已停止）",
     dfuProgress: "升级进度",
   },
   // Browser shell: named on every screen while the meters are simulated.
@@ -233,6 +241,8 @@ export const zh = {
     causePackage: "固件包无法读取",
     causeBusy: "另一升级正在进行",
     causeBackground: "系统不允许后台升级",
+    causeRunTimedOut: "升级超时",
+    causeUpdateMode: "功率计未进入升级模式",
     largeChange: "变化较大",
     whilePedalling: "踩踏中",
   },

@@ -335,7 +335,8 @@ describe('the firmware update button', () => {
     await advance(3000);
     h.session.openFirmwareUpdate();
     const params = { deviceId: 'C4:12:7A:33:01:0E', systemId: METER_ID, address: 'C4:12:7A:33:01:0E', name: 'ZELMORA-0142', firmware: '3.12.7' };
-    expect(h.navigation.pushed).toEqual([params]);
+    // The battery read goes along, for the question before the update.
+    expect(h.navigation.pushed).toEqual([{ ...params, battery: '87%' }]);
     const trace = h.log.lines.find((l) => l[1] === '[DFU-TRACE] navigate to Dfu')!;
     expect(Object.keys(trace[2] as object)).toEqual(['deviceId', 'systemId', 'address', 'name', 'firmware', 'isConnected', 'isDeviceReady']);
     expect(trace[2]).toEqual({ ...params, isConnected: true, isDeviceReady: true });

@@ -226,6 +226,7 @@ export class MeterSession extends Controller<MeterSnapshot> {
       ...(peripheral.address !== undefined ? { address: peripheral.address } : {}),
       name: peripheral.name ?? '',
       firmware: firmwareRevisionText,
+      ...(batteryText !== null ? { battery: batteryText } : {}),
     };
     this.deps.log.info('[DFU-TRACE] navigate to Dfu', {
       deviceId: params.deviceId,

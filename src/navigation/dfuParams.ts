@@ -6,4 +6,6 @@ export interface DfuParams {
   address?: number | string | undefined;
   name: string;
   firmware: string;
+  /** The battery text the meter screen read ("87%"), for the question before the update; absent when none was. */
+  battery?: string | undefined;
 }

@@ -32,7 +32,11 @@ export type DfuFailureCause =
   /** An update is running already. */
   | 'busy'
   /** The phone would not let the update run on in the background (Android 12+ refused its service). */
-  | 'backgroundRefused';
+  | 'backgroundRefused'
+  /** The whole run outlived its deadline (each answer came, but too slowly to finish). */
+  | 'runTimedOut'
+  /** The meter's buttonless service would not switch to the bootloader (a refused bootloader name, busy, not bonded). */
+  | 'updateModeRefused';
 
 export const DFU_FAILURE_CAUSES: readonly DfuFailureCause[] = [
   'network',
@@ -50,6 +54,8 @@ export const DFU_FAILURE_CAUSES: readonly DfuFailureCause[] = [
   'aborted',
   'busy',
   'backgroundRefused',
+  'runTimedOut',
+  'updateModeRefused',
 ];
 
 /** The cause an error carries, if it carries a known one. */

@@ -4,7 +4,7 @@ import type { Log } from './log';
 
 export interface LazyFirmwareUpdateOptions {
   /** Brings the client's code and makes the client; called on the first update, again after a failed load. */
-  load: () => Promise<FirmwareUpdateClient & { abort?(): void }>;
+  load: () => Promise<FirmwareUpdateClient & { abort?(): void; stop?(): void }>;
   /** The client's target rule, which needs none of its code. */
   formTarget: FirmwareUpdateClient['formTarget'];
   log: Log;
@@ -25,9 +25,10 @@ export class FirmwareCodeUnavailable extends Error {
  * first load leaves it out. `formTarget` needs none of that code. Log listeners added before then are attached once
  * it is there; removing one works before and after.
  */
-export function lazyFirmwareUpdate({ load, formTarget, log }: LazyFirmwareUpdateOptions): FirmwareUpdateClient & { abort(): void } {
-  let client: (FirmwareUpdateClient & { abort?(): void }) | null = null;
-  let loading: Promise<FirmwareUpdateClient & { abort?(): void }> | null = null;
+export function lazyFirmwareUpdate({ load, formTarget, log }: LazyFirmwareUpdateOptions): FirmwareUpdateClient & { abort(): void; stop(): void } {
+  type Loaded = FirmwareUpdateClient & { abort?(): void; stop?(): void };
+  let client: Loaded | null = null;
+  let loading: Promise<Loaded> | null = null;
   const listeners = new Set<{ listener: (event: unknown) => void; attached: Subscription | null }>();
 
   const loaded = () =>
@@ -64,6 +65,11 @@ export function lazyFirmwareUpdate({ load, formTarget, log }: LazyFirmwareUpdate
     /** Stops the run in progress; before the code is there no run is. */
     abort() {
       client?.abort?.();
+    },
+    /** Stops the run in progress at once, where the client can; else at its next step. */
+    stop() {
+      if (client?.stop) client.stop();
+      else client?.abort?.();
     },
   };
 }

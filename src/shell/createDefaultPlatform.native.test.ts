@@ -14,7 +14,9 @@ jest.mock('expo-file-system/legacy', () => ({
 it('the phone platform is built on the native adapters', () => {
   const platform = createDefaultPlatform();
   expect(platform.ble).toBeInstanceOf(NativeBleClient);
-  expect(platform.dfu).toBeInstanceOf(NativeFirmwareUpdateClient);
+  // The Nordic client, its whole run bounded.
+  expect(platform.dfu).toMatchObject({ client: expect.any(NativeFirmwareUpdateClient) });
+  expect(platform.dfu).not.toBeInstanceOf(NativeFirmwareUpdateClient);
   expect(platform.metrics.os).toBe('ios');
   expect(platform.files.cacheDirectory).toBe('/data/user/0/com.zelmora.set/cache');
   expect(platform.Overlay).toBeUndefined();

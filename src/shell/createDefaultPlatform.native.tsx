@@ -17,6 +17,7 @@ import { createExpoKeepAwake } from '../platform/native/expoKeepAwake';
 import { createExpoRideStore } from '../platform/native/expoRideStore';
 import { NativeBleClient } from '../platform/native/NativeBleClient';
 import { NativeFirmwareUpdateClient } from '../platform/native/NativeFirmwareUpdateClient';
+import { LINK_RATES, withRunDeadline } from '../platform/runDeadline';
 import { createLocationSettingReader } from '../platform/native/locationSetting';
 import { createNativeHttp } from '../platform/native/nativeHttp';
 import { createShareExporter } from '../platform/native/shareExporter';
@@ -36,6 +37,8 @@ export function createDefaultPlatform(): Platform {
   const window = Dimensions.get('window');
   const log = new DiagnosticLog(consoleLog, clock);
   const isLocationEnabled = createLocationSettingReader();
+  const files = createExpoFileSystem(LegacyFileSystem);
+  const nordic = new NativeFirmwareUpdateClient({ NordicDFU, DFUEmitter }, os, () => requestDfuNotificationPermission());
   return {
     ble: new NativeBleClient({
       manager: BleManager,
@@ -45,13 +48,14 @@ export function createDefaultPlatform(): Platform {
       ...(os === 'android' ? { apiLevel: Number(RNPlatform.Version) } : {}),
       ...(isLocationEnabled ? { isLocationEnabled } : {}),
     }),
-    dfu: new NativeFirmwareUpdateClient(
-      { NordicDFU, DFUEmitter },
-      os,
-      () => requestDfuNotificationPermission(),
-    ),
+    dfu: withRunDeadline(nordic, {
+      clock,
+      files,
+      bytesPerSecond: LINK_RATES.phone,
+      abort: () => void NordicDFU.abortDFU().catch(() => undefined),
+    }),
     http: createNativeHttp(LegacyFileSystem, fetch),
-    files: createExpoFileSystem(LegacyFileSystem),
+    files,
     store: createAsyncStorageStore(AsyncStorage),
     rides: createExpoRideStore(LegacyFileSystem),
     appInfo: createAppInfo(Application.nativeApplicationVersion, WEB_APP_VERSION),

@@ -7,6 +7,7 @@ import { DFU_PUBLIC_KEY, UPDATE_HOST, WEB_APP_VERSION } from '../platform/config
 import { DiagnosticLog } from '../platform/diagnosticLog';
 import { dfuTarget } from '../platform/firmwareUpdate';
 import { lazyFirmwareUpdate } from '../platform/lazyFirmwareUpdate';
+import { LINK_RATES, withRunDeadline } from '../platform/runDeadline';
 import { consoleLog, type Log } from '../platform/log';
 import type { Platform } from '../platform/platform';
 import type { FirmwareClientFactory } from '../platform/sim/simFirmwareUpdate';
@@ -118,7 +119,7 @@ function createBrowserPlatform(): Platform {
     ...(compareWindow !== null ? { compareWindowSeconds: compareWindow } : {}),
     ...(reportWindow !== null ? { reportWindowSeconds: reportWindow } : {}),
     ble,
-    dfu: secureDfuOnDemand({ ble, files, clock }, log),
+    dfu: withRunDeadline(secureDfuOnDemand({ ble, files, clock }, log), { clock, files, bytesPerSecond: LINK_RATES.webBluetooth }),
     http: createFetchHttp(files),
     files,
     store: createBrowserStore(),

@@ -35,6 +35,8 @@ export const LIGHT = {
   /** The progress track, with a darker edge so it stands out from the white page. */
   track: '#E6E6E6',
   trackEdge: '#767676',
+  /** A run's fill where it stopped in failure: grey, still 3.6:1 on the track. */
+  trackStopped: '#767676',
   /** White figures on a dark badge get a soft edge. */
   figureShadow: 'rgba(0, 0, 0, 0.6)',
 } as const;

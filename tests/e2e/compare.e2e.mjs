@@ -25,6 +25,22 @@ export async function waitForSuggestion(page, timeout) {
 }
 
 /**
+ * Presses Apply and answers its question with 修改微调. The live suggestion may move by a tenth
+ * between reading it and the press, so the value is the one the question names: the one that
+ * must land. Returned as the question shows it.
+ */
+export async function applyAsked(page, applyButton) {
+  await applyButton.click();
+  const question = page.getByRole('dialog', { name: /^将微调从 100% 改为 \d+(?:\.\d+)?%？$/ });
+  await question.waitFor({ timeout: 5000 });
+  const value = /改为 (\d+(?:\.\d+)?)%/.exec((await question.getAttribute('aria-label')) ?? '')?.[1];
+  expect(value !== undefined, 'the question names the trim it will write');
+  await question.getByRole('button', { name: '修改微调' }).click();
+  await question.waitFor({ state: 'detached', timeout: 5000 });
+  return value;
+}
+
+/**
  * The mean of the signed difference of the 3 s averages, in % of the reference, read every
  * 500 ms over `seconds`: one reading jitters by a watt or two with the arrival of the
  * notifications, the mean of a window does not, and a wrong trim still parts it by percents.
@@ -98,11 +114,11 @@ export const tests = [
       expect(/-\d+ dBm/.test(await page.getByTestId('compare-nearby-SIM-REF-TRAINER').innerText()), 'signal shown');
       await page.getByTestId('compare-nearby-SIM-REF-TRAINER').click();
       await page.getByTestId('compare-reference-state').getByText(/REF-TRAINER {2}已连接/).waitFor({ timeout: 5000 });
-      const value = await waitForSuggestion(page, 90_000 - (Date.now() - started));
-      console.log(`    suggested ${value}% ${Math.round((Date.now() - started) / 1000)} s after the chooser opened`);
-      expect(Math.abs(value - 96.2) <= 0.5, `suggested ${value}`);
-      await page.getByRole('button', { name: '应用建议微调' }).click();
-      await page.getByRole('dialog', { name: `将微调从 100% 改为 ${value}%？` }).getByRole('button', { name: '修改微调' }).click();
+      const suggested = await waitForSuggestion(page, 90_000 - (Date.now() - started));
+      console.log(`    suggested ${suggested}% ${Math.round((Date.now() - started) / 1000)} s after the chooser opened`);
+      expect(Math.abs(suggested - 96.2) <= 0.5, `suggested ${suggested}`);
+      const value = await applyAsked(page, page.getByRole('button', { name: '应用建议微调' }));
+      expect(Math.abs(Number(value) - 96.2) <= 0.5, `written ${value}`);
       await page.getByText(`已将微调从 100% 改为 ${value}%`).waitFor({ timeout: 5000 });
       await page.getByTestId('compare-current-trim').getByText(`当前微调: ${value}%`).waitFor({ timeout: 3000 });
       await expectCloseAverages(page, 1);

@@ -1,5 +1,5 @@
 import { expectNoSeriousAxeViolation } from './axe.mjs';
-import { waitForSuggestion } from './compare.e2e.mjs';
+import { applyAsked, waitForSuggestion } from './compare.e2e.mjs';
 import { expect, openScan } from './helpers.mjs';
 
 export const tests = [
@@ -14,10 +14,10 @@ export const tests = [
       await page.getByRole('button', { name: '选择参考设备' }).click();
       await page.getByTestId('compare-nearby-SIM-REF-TRAINER').click();
       await page.getByTestId('compare-reference-state').getByText(/REF-TRAINER {2}已连接/).waitFor({ timeout: 5000 });
-      const value = await waitForSuggestion(page, 120_000);
+      await waitForSuggestion(page, 120_000);
       await page.getByTestId('level-verdict').getByText('只有一个功率档位，无法区分零点偏移与比例误差').waitFor();
       const apply = page.getByRole('button', { name: '应用建议微调' });
-      const question = page.getByRole('dialog', { name: `将微调从 100% 改为 ${value}%？` });
+      const question = page.getByRole('dialog', { name: /^将微调从 100% 改为 \d+(?:\.\d+)?%？$/ });
 
       // Declined: nothing is written.
       await apply.click();
@@ -28,9 +28,7 @@ export const tests = [
       await page.waitForTimeout(1500);
       expect((await page.getByTestId('compare-current-trim').innerText()) === '当前微调: 100%', 'the trim is unchanged after Escape');
 
-      await apply.click();
-      await question.getByRole('button', { name: '修改微调' }).click();
-      await question.waitFor({ state: 'detached' });
+      const value = await applyAsked(page, apply);
       await page.getByText(`已将微调从 100% 改为 ${value}%`).waitFor({ timeout: 5000 });
       await page.getByText('之前的微调: 100%').waitFor();
       await page.getByTestId('compare-current-trim').getByText(`当前微调: ${value}%`).waitFor({ timeout: 3000 });

@@ -1,6 +1,6 @@
 // What the rider is told before and around a firmware update: the battery guard, the update on
 // offer, a network failure in the rider's words, and the page's question before it is left.
-import { expect, openScan } from './helpers.mjs';
+import { expect, openScan, startFirmwareUpdate } from './helpers.mjs';
 
 async function openMeter(page, systemId, firmware) {
   await page.getByTestId(`scan-row-${systemId}`).click({ timeout: 15000 });
@@ -48,6 +48,7 @@ export const tests = [
       await openScan(page, baseUrl);
       await openMeter(page, 'SIM-ZELMORA-01', '3.12.7');
       await page.getByRole('button', { name: '升级固件' }).click();
+      await startFirmwareUpdate(page);
       const text = '网络连接失败，请检查网络后重试';
       await alertSays(page, '升级失败', text);
       expect((await page.getByTestId('dfu-error').innerText()) === text, 'no rider text in red');
@@ -59,6 +60,7 @@ export const tests = [
       await openScan(page, baseUrl, '?sim=dfuSpeed:20000');
       await openMeter(page, 'SIM-ZELMORA-01', '3.12.7');
       await page.getByRole('button', { name: '升级固件' }).click();
+      await startFirmwareUpdate(page);
       await page.getByText('升级状态: 上传固件中…').waitFor({ timeout: 10000 });
       const asked = new Promise((resolve) =>
         page.once('dialog', (dialog) => {

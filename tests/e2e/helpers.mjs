@@ -31,3 +31,8 @@ export async function rowNames(page) {
 export function expect(condition, message) {
   if (!condition) throw new Error(message);
 }
+
+/** Answers the question before a firmware update or a recovery with 开始升级 / Start Update. */
+export async function startFirmwareUpdate(page, { timeout = 15000 } = {}) {
+  await page.getByTestId('alert-dialog').getByRole('button', { name: /^(开始升级|Start Update)$/ }).click({ timeout });
+}

@@ -1,4 +1,4 @@
-import { expect, openScan } from './helpers.mjs';
+import { expect, openScan, startFirmwareUpdate } from './helpers.mjs';
 
 /** Records every Screen Wake Lock the page takes and lets go of, around the browser's own API. */
 function recordWakeLocks() {
@@ -38,10 +38,12 @@ export const tests = [
       expect((await wakeLocks(page)).length === 0, 'a wake lock was taken before any update');
 
       await page.getByRole('button', { name: '升级固件' }).click();
+      await startFirmwareUpdate(page);
       await page.getByText('升级状态: 上传固件中…').waitFor({ timeout: 10000 });
-      const during = await wakeLocks(page);
+      // The run lets go while the rider reads the question before the flashing, and holds again from the answer.
+      const during = (await wakeLocks(page)).filter((entry) => !entry.released);
       expect(during.length === 1 && during[0].type === 'screen', `wake locks during the update: ${JSON.stringify(during)}`);
-      expect(during[0].granted === true && !during[0].released, `the lock was not held: ${JSON.stringify(during)}`);
+      expect(during[0].granted === true, `the lock was not held: ${JSON.stringify(during)}`);
 
       await page.getByTestId('alert-dialog').getByText('升级成功', { exact: true }).waitFor({ timeout: 20000 });
       const after = await wakeLocks(page);

@@ -207,6 +207,10 @@ for (const server of servers) server.close();
 const ordered = [...results.entries()].sort(([a], [b]) => a - b).map(([, r]) => r);
 const passed = ordered.filter((r) => r.ok).length;
 const failed = ordered.length - passed;
+// The failures again at the end: a long run's log is often read from its tail only.
+for (const { name, message, error } of ordered.filter((r) => !r.ok)) {
+  console.log(`  ✗ ${name}\n    ${String(message ?? error ?? '').split('\n').slice(0, 3).join('\n    ')}`);
+}
 console.log(`e2e: ${passed} passed, ${failed} failed`);
 if (jsonOut) {
   const stored = ordered.map(({ name, ok, ms, error }) => (ok ? { name, ok, ms } : { name, ok, error }));

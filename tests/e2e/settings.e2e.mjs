@@ -64,7 +64,9 @@ export const tests = [
       await modal.getByText('当前版本: 1.0.0').waitFor();
       await modal.getByText('更新日志').waitFor();
       const notes = await page.getByTestId('update-notes').innerText();
-      for (const line of offered.updateLogs) expect(notes.includes(`• ${line}`), `note ${line} missing from ${notes}`);
+      // In Chinese the file's Chinese notes, not the plain English ones.
+      for (const line of offered.updateLogsByLanguage.zh) expect(notes.includes(`• ${line}`), `note ${line} missing from ${notes}`);
+      expect(!notes.includes(offered.updateLogs[0]), `English notes in Chinese mode: ${notes}`);
       expect(asked.length === 1 && /\?t=\d+$/.test(asked[0]), `update file asked as ${asked}`);
 
       // In a browser the new release is the next build of this page, not a download.

@@ -1,7 +1,7 @@
 // The browser app as people use it: window sizes, addresses and history,
 // dialogs by keyboard, accessibility checks with axe-core, offline start.
 import { expectNoSeriousAxeViolation as axeCheck } from './axe.mjs';
-import { expect, openApp, openScan } from './helpers.mjs';
+import { expect, openApp, openScan, startFirmwareUpdate } from './helpers.mjs';
 
 const HOME_BUTTON = /^(功率计|Power Meter)$/;
 const SCAN_TITLE = /^(搜索功率计|Scan Power Meter)$/;
@@ -155,6 +155,7 @@ export const tests = [
       await page.getByText(/固件版本:\s+3\.12\.7$/).waitFor({ timeout: 15000 });
       await page.getByRole('button', { name: '升级固件' }).click();
       await page.waitForURL(`${baseUrl}/scan/meter/firmware`);
+      await startFirmwareUpdate(page);
       await page.getByText('升级状态: 上传固件中…').waitFor({ timeout: 10000 });
       await page.goBack();
       const alert = page.getByRole('dialog', { name: '请稍候' });

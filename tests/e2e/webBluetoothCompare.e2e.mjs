@@ -1,7 +1,7 @@
 // The power comparison over the browser's own Bluetooth: two peripherals emulated in
 // Chromium at once, the meter and a trainer (Cycling Power only), each on its own link.
 import { EmulatedMeter, recordSubscriptions } from './bluetoothEmulation.mjs';
-import { checkExports, expectCloseAverages, waitForSuggestion } from './compare.e2e.mjs';
+import { applyAsked, checkExports, expectCloseAverages, waitForSuggestion } from './compare.e2e.mjs';
 import { expect, openScan } from './helpers.mjs';
 
 const full = (short) => `0000${short}-0000-1000-8000-00805f9b34fb`;
@@ -185,13 +185,13 @@ export const tests = [
         // The window knob reached the browser's-Bluetooth platform too.
         await page.getByText(/^有效数据 \d+ \/ 20 秒$/).waitFor({ timeout: 3000 });
         await page.getByRole('button', { name: '开始记录' }).click();
-        const value = await waitForSuggestion(page, 90_000 - (Date.now() - started));
-        console.log(`    suggested ${value}% ${Math.round((Date.now() - started) / 1000)} s after the chooser opened`);
-        expect(Math.abs(value - 96.2) <= 0.5, `suggested ${value}`);
-        await page.getByRole('button', { name: '应用建议微调' }).click();
-        await page.getByRole('dialog', { name: `将微调从 100% 改为 ${value}%？` }).getByRole('button', { name: '修改微调' }).click();
+        const suggested = await waitForSuggestion(page, 90_000 - (Date.now() - started));
+        console.log(`    suggested ${suggested}% ${Math.round((Date.now() - started) / 1000)} s after the chooser opened`);
+        expect(Math.abs(suggested - 96.2) <= 0.5, `suggested ${suggested}`);
+        const value = await applyAsked(page, page.getByRole('button', { name: '应用建议微调' }));
+        expect(Math.abs(Number(value) - 96.2) <= 0.5, `written ${value}`);
         await page.getByText(`已将微调从 100% 改为 ${value}%`).waitFor({ timeout: 5000 });
-        expect(trim.value === Math.round(value * 100), `the meter's trim ${trim.value}`);
+        expect(trim.value === Math.round(Number(value) * 100), `the meter's trim ${trim.value}`);
         await page.getByTestId('compare-current-trim').getByText(`当前微调: ${value}%`).waitFor({ timeout: 3000 });
         await expectCloseAverages(page, 1);
         await page.getByText(/^已记录 (2\d|[3-9]\d) 秒$/).waitFor({ timeout: 15_000 });

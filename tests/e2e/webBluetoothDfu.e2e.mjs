@@ -10,7 +10,7 @@ import { strFromU8, unzipSync } from 'fflate';
 
 import { answerChooser, EmulatedMeter, recordSubscriptions } from './bluetoothEmulation.mjs';
 import { EmulatedBootloader } from './bootloaderEmulation.mjs';
-import { expect, openScan } from './helpers.mjs';
+import { expect, openScan, startFirmwareUpdate } from './helpers.mjs';
 
 const BUTTONLESS = '8ec90003-f315-4f60-9fb8-838830daea50';
 const METER_ADDRESS = '0A:11:22:33:44:55';
@@ -64,6 +64,10 @@ async function updateUntilRefused({ page, context, baseUrl, updateRoot }, { maxP
     await page.getByText('固件版本:  3.12.7').waitFor({ timeout: 8000 });
     await page.getByRole('button', { name: '升级固件' }).click();
     await page.getByText('最新版本: 3.13.0').waitFor({ timeout: 10000 });
+    // Both versions are asked about before the meter gets a single byte.
+    await page.getByTestId('alert-dialog').getByText('将固件从 3.12.7 升级到 3.13.0？', { exact: true }).waitFor();
+    expect(meter.writesTo(BUTTONLESS).length === 0 && !entered, 'the meter was written before the rider said yes');
+    await startFirmwareUpdate(page);
 
     await until(() => entered, 'the enter bootloader frame');
     const frames = meter.writesTo(BUTTONLESS).map(hex);

@@ -1,6 +1,8 @@
 import { SecureDfuClient, type SecureDfuOptions } from '../../src/platform/secureDfu/SecureDfuClient';
 import { systemClock } from '../../src/platform/clock';
-import type { DfuProgressEvent, FirmwareUpdateOptions } from '../../src/platform/firmwareUpdate';
+import type { DfuProgressEvent, FirmwareUpdateClient, FirmwareUpdateOptions } from '../../src/platform/firmwareUpdate';
+import { withRunDeadline } from '../../src/platform/runDeadline';
+import { simLinkRate } from '../../src/platform/sim/createSimPlatform';
 import { MemoryFileSystem } from '../../src/platform/sim/MemoryFileSystem';
 import { SimBleClient } from '../../src/platform/sim/SimBleClient';
 import type { SimDfuLinkModel } from '../../src/platform/sim/SimBootloaderLinks';
@@ -15,27 +17,33 @@ export interface DfuHarnessOptions {
   zip?: Uint8Array;
   client?: Partial<Omit<SecureDfuOptions, 'ble' | 'files' | 'clock'>>;
   dfuLink?: SimDfuLinkModel;
+  /** Runs through the whole-run deadline every platform puts around its client. */
+  runDeadline?: boolean;
 }
 
 /** The secure DFU client against the simulated meters and their bootloaders, on Jest's fake clock. */
-export function dfuHarness({ faults = '', zip = testPackageZip(), client: clientOptions = {}, dfuLink }: DfuHarnessOptions = {}) {
+export function dfuHarness({ faults = '', zip = testPackageZip(), client: clientOptions = {}, dfuLink, runDeadline = false }: DfuHarnessOptions = {}) {
   const world = createDefaultWorld();
+  const knobs = typeof faults === 'string' ? parseFaults(faults) : faults;
   const ble = new SimBleClient({
     world,
     clock: systemClock,
-    faults: typeof faults === 'string' ? parseFaults(faults) : faults,
+    faults: knobs,
     publicKey: TEST_PUBLIC_KEY,
     ...(dfuLink ? { dfuLink } : {}),
   });
   const files = new MemoryFileSystem('/cache');
   files.files.set(PACKAGE_PATH, zip);
   const client = new SecureDfuClient({ ble, files, clock: systemClock, ...clientOptions });
+  const runner: FirmwareUpdateClient = runDeadline
+    ? withRunDeadline(client, { clock: systemClock, files, bytesPerSecond: simLinkRate(knobs) })
+    : client;
   const states: string[] = [];
   const progress: DfuProgressEvent[] = [];
   const logs: unknown[] = [];
   client.addLogListener((event) => logs.push(event));
   const run = (target = 'SIM-ZELMORA-01', alternativeAdvertisingName?: string, extra: Partial<FirmwareUpdateOptions> = {}) =>
-    client
+    runner
       .startUpdate(target, `file://${PACKAGE_PATH}`, {
         ...extra,
         ...(alternativeAdvertisingName ? { alternativeAdvertisingName } : {}),

@@ -7,7 +7,7 @@
 import { execFileSync, spawnSync } from 'node:child_process';
 import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import manifest from '../../app.manifest.json';
 import * as nordicDfuPatch from '../../plugins/nordicDfuPatch';
 import * as nordicDfuPodfile from '../../plugins/nordicDfuPodfile';
@@ -165,6 +165,10 @@ describe('iOS project', () => {
     expect(readFileSync(join(projectDir(), 'AppDelegate.swift'), 'utf8')).toContain(`withModuleName: "${componentName}"`);
   });
 
+  it('answers the export question: no encryption beyond what the system provides', () => {
+    expect(plist()).toMatch(/<key>ITSAppUsesNonExemptEncryption<\/key>\s*<false\/>/);
+  });
+
   it('shares no Bluetooth central with the DFU library: no hook in the app target, none in the library', () => {
     expect(existsSync(join(projectDir(), 'DfuCentralManagerHook.m'))).toBe(false);
     expect(read('ios', 'ZELMORASET.xcodeproj', 'project.pbxproj')).not.toContain('DfuCentralManagerHook');
@@ -208,7 +212,10 @@ describe('DFU wrapper fixes', () => {
     ['iOS: the bootloader name', 'ios/RNNordicDfu.m', 'initiator.alternativeAdvertisingName = deviceName;'],
     ['Android: no pause before each data object, as on iOS and in the browser', 'android/src/main/java/com/pilloxa/dfu/RNNordicDfuModule.java', 'PREPARE_DATA_OBJECT_DELAY_MS = 0L'],
     ['iOS: no pause before each data object', 'ios/RNNordicDfu.m', 'initiator.dataObjectPreparationDelay = 0.0;'],
-    ['Android: a refused foreground service fails the update instead of ending the app', 'android/src/main/java/com/pilloxa/dfu/DfuService.java', 'if (!isStartRefusal(refused)) throw refused;'],
+    ['Android: one foreground service of its own holds the whole update', 'android/src/main/java/com/pilloxa/dfu/RNNordicDfuModule.java', 'DfuForegroundService.hold('],
+    ['Android: the library\'s service runs beside it as a plain service', 'android/src/main/java/com/pilloxa/dfu/RNNordicDfuModule.java', '.setForeground(false);'],
+    ['Android: the foreground service declared for connected devices', 'android/src/main/AndroidManifest.xml', '<service android:name=".DfuForegroundService"\n          android:foregroundServiceType="connectedDevice"'],
+    ['Android: a refused restart fails the update instead of ending the app', 'android/src/main/java/com/pilloxa/dfu/DfuService.java', 'public ComponentName startService(Intent service)'],
     ['Android: a translucent notification activity, so no blank window flashes', 'android/src/main/AndroidManifest.xml', 'android:theme="@android:style/Theme.Translucent.NoTitleBar"'],
     ['iOS: an aborted update settles its promise', 'ios/RNNordicDfu.m', 'reject(@"2", @"DFU ABORTED", nil);'],
   ])('carry %s', (_label, file, text) => {
@@ -280,6 +287,7 @@ describe('DFU wrapper fixes', () => {
           'ios/RNNordicDfu.m still holds "initWithCentralManager:"',
           'ios/RNNordicDfu.m still holds "(NSInteger *)"',
           'android/build.gradle still holds "jitpack.io"',
+          'android/src/main/java/com/pilloxa/dfu/DfuForegroundService.java is missing',
         ]),
       );
       expect(() => assertNordicDfuPatched(project)).toThrow(`${WRAPPER} is not patched for the native build`);
@@ -351,6 +359,73 @@ describe('the static DFU framework in the Podfile', () => {
   });
 });
 
+// The wrapper imports <iOSDFULibrary/iOSDFULibrary-Swift.h>, which only a framework
+// build of that pod has, and <React/…>, which under prebuilt React Native core come
+// from the prebuilt framework's headers. Each Podfile setting a build may use must
+// keep both reachable.
+describe.each([
+  ['prebuilt React Native core (the template default)', [] as string[]],
+  ['ios.useFrameworks "static"', ['ios.useFrameworks=static']],
+])('the Podfile with %s', (_label, properties) => {
+  let dir: string;
+  const podfile = () => readFileSync(join(dir, 'ios', 'Podfile'), 'utf8');
+  const podfileProperties = () => JSON.parse(readFileSync(join(dir, 'ios', 'Podfile.properties.json'), 'utf8')) as Record<string, string>;
+  const { DFU_POD } = nordicDfuPodfile as unknown as { DFU_POD: string };
+
+  beforeAll(() => {
+    if (properties.length === 0) {
+      dir = out;
+      return;
+    }
+    dir = mkdtempSync(join(tmpdir(), 'zelapp-prebuild-podfile-'));
+    execFileSync('node', [join(root, 'scripts', 'prebuild-native.mjs'), '--out', dir, '--platform', 'ios', ...properties.flatMap((p) => ['--podfile-property', p])], { cwd: root, stdio: 'pipe', timeout: 120_000 });
+  }, 130_000);
+  afterAll(() => {
+    if (dir !== out) rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('holds the setting where the Podfile reads it', () => {
+    const settings = podfileProperties();
+    if (properties.length === 0) {
+      expect(settings['ios.buildReactNativeFromSource']).toBeUndefined();
+      expect(podfile()).toContain("ENV['RCT_USE_PREBUILT_RNCORE'] ||= podfile_properties['ios.buildReactNativeFromSource'] == 'true' ? '0' : '1'");
+    } else {
+      expect(settings['ios.useFrameworks']).toBe('static');
+      expect(podfile()).toContain("use_frameworks! :linkage => podfile_properties['ios.useFrameworks'].to_sym if podfile_properties['ios.useFrameworks']");
+    }
+  });
+
+  it('has one pre_install hook, before the app target, that builds the DFU library as a static framework', () => {
+    const text = podfile();
+    expect(text.match(/^pre_install do/gm)).toHaveLength(1);
+    const hook = /^pre_install do \|installer\|\n([\s\S]*?)^end$/m.exec(text)?.[1] ?? '';
+    expect(hook).toContain(`next unless pod.name == '${DFU_POD}'`);
+    expect(hook).toContain('Pod::BuildType.new(:linkage => :static, :packaging => :framework)');
+    expect(text.indexOf('pre_install do')).toBeLessThan(text.indexOf("target 'ZELMORASET' do"));
+  });
+
+  it('the Swift header the wrapper imports is the one a framework of that pod provides', () => {
+    const podspec = readFileSync(join(dfuLibrary, 'react-native-nordic-dfu.podspec'), 'utf8');
+    expect(podspec).toMatch(new RegExp(`s\\.dependency '${DFU_POD}'`));
+    for (const file of ['RNNordicDfu.h', 'RNNordicDfu.m']) {
+      expect(readFileSync(join(dfuLibrary, 'ios', file), 'utf8')).toContain(`#import <${DFU_POD}/${DFU_POD}-Swift.h>`);
+    }
+  });
+
+  it("React's headers reach the wrapper through React-Core, which brings the prebuilt core's headers", () => {
+    const reactNative = dirname(require.resolve('react-native/package.json', { paths: [root] }));
+    expect(readFileSync(join(dfuLibrary, 'react-native-nordic-dfu.podspec'), 'utf8')).toContain('s.dependency "React-Core"');
+    expect(readFileSync(join(reactNative, 'React-Core.podspec'), 'utf8')).toContain('add_rncore_dependency(s)');
+    const prebuilt = readFileSync(join(reactNative, 'React-Core-prebuilt.podspec'), 'utf8');
+    expect(prebuilt).toContain("s.header_mappings_dir  = 'React.xcframework/Headers'");
+    expect(prebuilt).toContain("s.public_header_files  = 'React.xcframework/Headers/**/*.h'");
+    for (const header of ['RCTBridgeModule.h', 'RCTEventEmitter.h']) {
+      expect(readFileSync(join(dfuLibrary, 'ios', 'RNNordicDfu.h'), 'utf8')).toContain(`#import <React/${header}>`);
+      expect(existsSync(join(reactNative, 'React', header.startsWith('RCTEvent') ? 'Modules' : 'Base', header))).toBe(true);
+    }
+  });
+});
+
 describe('cloud build profiles (eas.json)', () => {
   const eas = JSON.parse(readFileSync(join(root, 'eas.json'), 'utf8'));
 
@@ -360,5 +435,12 @@ describe('cloud build profiles (eas.json)', () => {
     ['production', 'store', 'app-bundle'],
   ])('%s: %s distribution, Android %s', (profile, distribution, buildType) => {
     expect(eas.build[profile]).toMatchObject({ distribution, android: { buildType } });
+  });
+
+  it('development builds the development client, which loads JavaScript from `npx expo start`', () => {
+    expect(eas.build.development.developmentClient).toBe(true);
+    expect(JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')).dependencies['expo-dev-client']).toEqual(expect.any(String));
+    expect(eas.build.preview.developmentClient).toBeUndefined();
+    expect(eas.build.production.developmentClient).toBeUndefined();
   });
 });

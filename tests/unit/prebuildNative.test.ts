@@ -24,4 +24,13 @@ describe('prebuild-native.mjs --out', () => {
     expect(run.stderr).toContain('ENOTDIR');
     expect(readdirSync(tmp)).toEqual(['not-a-folder']);
   });
+
+  it('refuses a Podfile property that is not KEY=VALUE before it prebuilds', () => {
+    const tmp = mkdtempSync(join(tmpdir(), 'prebuild-prop-'));
+    dirs.push(tmp);
+    const run = spawnSync('node', ['scripts/prebuild-native.mjs', '--out', join(tmp, 'out'), '--podfile-property', 'ios.useFrameworks'], { cwd: ROOT, encoding: 'utf8' });
+    expect(run.status).not.toBe(0);
+    expect(run.stderr).toContain('--podfile-property wants KEY=VALUE, not "ios.useFrameworks"');
+    expect(readdirSync(join(tmp, 'out'))).not.toContain('ios');
+  });
 });

@@ -7,6 +7,7 @@ import { MANIFEST_PATH } from '../../src/dfu/manifest';
 import { UPDATE_FILE_PATH } from '../../src/home/appUpdate';
 import { decideFirmwareUpdate, findManifestEntry, parseFirmwareVersion } from '../../src/dfu/firmwareVersion';
 import { readDfuPackage } from '../../src/platform/secureDfu/dfuPackage';
+import { notesIn, readReleaseNotes } from '../../src/i18n/releaseNotes';
 import { firmwareNumber } from '../../src/protocol/secureDfu/firmwareNumber';
 import { decodeInitPacket, FwType, HashType, SignatureType } from '../../src/protocol/secureDfu/initPacket';
 import { sha256, verifyCommand } from '../../src/protocol/secureDfu/initPacketSignature';
@@ -63,6 +64,19 @@ describe('the local update host build', () => {
     expect(offered.ios.downloadUrl).toMatch(/^itms-apps:\/\//);
     expect(offered.web).toMatchObject({ latestVersion: expect.any(String), updateLogs: expect.any(Array) });
     expect(offered.web.downloadUrl).toBeUndefined();
+  });
+
+  it('ships the notes of every app release and every firmware entry in both languages', () => {
+    const offered = JSON.parse(readFileSync(join(out, ...UPDATE_FILE_PATH.split('/').filter(Boolean)), 'utf8'));
+    const entries = [...Object.values(offered), ...manifestOf(out).devices];
+    expect(entries.length).toBeGreaterThan(3);
+    for (const entry of entries) {
+      const notes = readReleaseNotes(entry);
+      expect(notes.lines.length).toBeGreaterThan(0);
+      expect(notesIn(notes, 'en')).toEqual(notes.lines);
+      expect(notesIn(notes, 'zh')).toHaveLength(notes.lines.length);
+      expect(notesIn(notes, 'zh').every((line) => /[\u4e00-\u9fff]/.test(line))).toBe(true);
+    }
   });
 
   it('names every package under the given origin, and each holds a signed init packet for its image', () => {

@@ -6,6 +6,7 @@ import { familyOfBootloaderName } from '../../protocol/meterFamilies';
 import { UpdateCore } from '../updateCore';
 import { failureOf, type UpdateFailure, type UpdateNotice } from '../updateFailure';
 import type { NoticeText } from '../updateTexts';
+import { askRider, type FirmwareQuestion, type QuestionText } from '../firmwareQuestion';
 import { recoveryPackages, type RecoveryPackage } from './recoveryPackages';
 
 export type RecoveryPhase = 'loading' | 'choosing' | 'flashing' | 'finished';
@@ -38,6 +39,8 @@ export interface RecoveryControllerDeps {
   onIntent: (intent: RecoveryIntent) => void;
   /** An alert in the rider's words: the screen's translation. */
   describe: (notice: UpdateNotice) => NoticeText;
+  /** The question before the flashing, in the rider's words. */
+  ask: (question: FirmwareQuestion) => QuestionText;
   /** The hardware of the meter behind this bootloader, as the app knows it (this run, or the meter's history). */
   findKnownHardware?: () => Promise<number | null>;
 }
@@ -51,6 +54,8 @@ export class RecoveryController extends Controller<RecoverySnapshot> {
   private readonly alerts: ScreenAlerts;
   private readonly core: UpdateCore;
   private readonly run = new AbortController();
+  /** Answers no to a question still up when the screen closes. */
+  private declineOpen: (() => void) | null = null;
 
   constructor(private readonly deps: RecoveryControllerDeps) {
     super({
@@ -76,7 +81,8 @@ export class RecoveryController extends Controller<RecoverySnapshot> {
   /** Flashes one of the offered packages; a second call while one runs does nothing. */
   async choose(pkg: RecoveryPackage): Promise<void> {
     const { busy, phase } = this.getSnapshot();
-    if (this.isClosed || busy || phase === 'loading') return;
+    if (this.isClosed || busy || phase === 'loading' || this.declineOpen) return;
+    if (!(await this.agreed(pkg))) return;
     const { platform, peripheral } = this.deps;
     const core: UpdateCore = this.core;
     this.update({ phase: 'flashing', chosen: pkg, busy: true, failure: null, progress: 0, updateState: null });
@@ -111,6 +117,7 @@ export class RecoveryController extends Controller<RecoverySnapshot> {
 
   protected override onDispose(): void {
     this.run.abort();
+    this.declineOpen?.();
     this.alerts.close();
   }
 
@@ -131,6 +138,18 @@ export class RecoveryController extends Controller<RecoverySnapshot> {
       this.core.trace('recovery error', this.core.failureRecord(error, failure));
       this.update({ phase: 'choosing', packages: [], failure });
     }
+  }
+
+  /** Asks before anything reaches the bootloader, naming the package; no while the screen closes. */
+  private async agreed(pkg: RecoveryPackage): Promise<boolean> {
+    const { ask } = this.deps;
+    const question: FirmwareQuestion = { kind: 'recover', hardware: pkg.hardware, version: pkg.latestFirmware, notes: pkg.notes };
+    const yes = await askRider(this.alerts, ask(question), (decline) => {
+      this.declineOpen = decline;
+    });
+    this.declineOpen = null;
+    this.core.trace(yes ? 'recovery confirmed' : 'recovery declined', { hardware: pkg.hardware, latestFirmware: pkg.latestFirmware });
+    return yes && !this.isClosed;
   }
 
   /** A failed look-up only means the hardware is unknown. */

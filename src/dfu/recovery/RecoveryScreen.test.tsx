@@ -63,6 +63,14 @@ async function run(ms: number, step = 50) {
   }
 }
 
+/** Picks a package and answers the question before the flashing. */
+async function pick(label: string, answer: '开始升级' | '取消' = '开始升级') {
+  fireEvent.press(screen.getByText(label));
+  await run(50);
+  expect(screen.getByText(`用 ${label} 恢复功率计？`)).toBeOnTheScreen();
+  fireEvent.press(screen.getByText(answer));
+}
+
 const options = () => screen.getAllByRole('button').filter((b) => String(b.props.testID ?? '').startsWith('recovery-option-'));
 
 describe('RecoveryScreen', () => {
@@ -73,7 +81,7 @@ describe('RecoveryScreen', () => {
     expect(options().map((b) => b.props.testID)).toEqual(['recovery-option-4', 'recovery-option-3']);
     expect(screen.getByText('硬件 4 · 固件 4.14.0')).toBeOnTheScreen();
 
-    fireEvent.press(screen.getByText('硬件 4 · 固件 4.14.0'));
+    await pick('硬件 4 · 固件 4.14.0');
     await run(5000);
     const dialog = screen.getByTestId('alert-dialog');
     expect(screen.getAllByText('升级失败').length).toBeGreaterThan(0);
@@ -82,7 +90,7 @@ describe('RecoveryScreen', () => {
     fireEvent.press(screen.getByText('确认'));
     await run(300);
 
-    fireEvent.press(screen.getByText('硬件 3 · 固件 3.13.0'));
+    await pick('硬件 3 · 固件 3.13.0');
     await run(1000);
     // Leaving while it flashes is refused.
     expect(screen.getByTestId('recovery-status').props.children).toMatch(/^升级状态: /);
@@ -101,11 +109,23 @@ describe('RecoveryScreen', () => {
   it('refuses to be left while it flashes', async () => {
     const { navigation, routeNames } = renderRecovery();
     await run(100);
-    fireEvent.press(screen.getByText('硬件 3 · 固件 3.13.0'));
+    await pick('硬件 3 · 固件 3.13.0');
     await run(500);
     act(() => navigation.goBack());
     await run(100);
     expect(screen.getByText('请稍候')).toBeOnTheScreen();
+    expect(routeNames()).toContain('Recovery');
+  });
+
+  it('asks first, naming the package: cancel keeps the list and sends the bootloader nothing', async () => {
+    const { ble, http, routeNames } = renderRecovery();
+    await run(100);
+    await pick('硬件 3 · 固件 3.13.0', '取消');
+    await run(2000);
+    expect(ble.bootloaders.requests).toHaveLength(0);
+    expect(http.requests.filter((url) => url.includes('/fw/'))).toEqual([]);
+    expect(options()).toHaveLength(2);
+    expect(screen.queryByTestId('recovery-status')).toBeNull();
     expect(routeNames()).toContain('Recovery');
   });
 
@@ -155,7 +175,12 @@ describe('RecoveryScreen', () => {
       renderRecovery(DEFAULT_MANIFEST, (platform) => meterHistoryOf(platform).noteMeter(METER_KEY, { firmware: '7.1.0' }));
       await run(100);
       expect(options().map((b) => b.props.accessibilityState.selected)).toEqual([false, false]);
-      expect(screen.getByTestId('recovery-hardware').props.children).toMatch(/^不知道硬件号？它是固件版本的第一个数字/);
+      // A meter in its bootloader has no meter screen to read its version from: the hint names what the rider can reach.
+      const hint = screen.getByTestId('recovery-hardware').props.children as string;
+      expect(hint).toMatch(/^不知道硬件号？/);
+      expect(hint).toContain('查看记录');
+      expect(hint).toContain('上次升级所用的固件包');
+      expect(hint).not.toContain('功率计页面');
     });
   });
 });

@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { ScreenProps } from '../../navigation/navigationTypes';
 import { useController } from '../../controller/useController';
-import { translate } from '../../i18n';
+import { currentLanguage, translate } from '../../i18n';
 import { useTexts } from '../../i18n/useTexts';
 import { usePlatform } from '../../platform/PlatformContext';
 import { useKeepAwakeWhile } from '../../platform/useKeepAwakeWhile';
@@ -12,6 +12,7 @@ import { ScreenFrame, screenStyles } from '../../ui/ScreenFrame';
 import { LIGHT, RADIUS, SPACE, TYPE } from '../../ui/theme';
 import { DfuProgressBar } from '../DfuProgressBar';
 import { dfuStateText } from '../dfuStateText';
+import { firmwareQuestionText } from '../firmwareQuestion';
 import { updateFailureText, updateNoticeText, type Translate } from '../updateTexts';
 import { useRemovalGuard } from '../useRemovalGuard';
 import { useFirmwareRecording, type FirmwareRecording } from '../firmwareRecording';
@@ -40,6 +41,7 @@ export function RecoveryScreen({ navigation, route }: ScreenProps<'Recovery'>) {
         platform,
         peripheral,
         describe: (notice) => updateNoticeText(notice, translate),
+        ask: (question) => firmwareQuestionText(question, translate, currentLanguage()),
         onIntent: () => navigation.reset({ index: 0, routes: [{ name: 'Home' }] }),
         findKnownHardware: () => knownHardwareOf(recording, peripheral),
       }),

@@ -1,9 +1,12 @@
+import { readReleaseNotes, type ReleaseNotes } from '../../i18n/releaseNotes';
 import { parseFirmwareVersion, type FirmwareVersion } from '../firmwareVersion';
 
 export interface RecoveryPackage {
   hardware: number;
   latestFirmware: string;
   download: string;
+  /** The entry's release notes, for the question before the flashing. */
+  notes: ReleaseNotes;
 }
 
 function parsed(version: string): FirmwareVersion | null {
@@ -34,7 +37,7 @@ export function recoveryPackages(manifest: unknown, family: string): RecoveryPac
     const version = parsed(latestFirmware);
     if (!version) continue;
     seen.add(hardware);
-    found.push({ hardware, latestFirmware, download, version });
+    found.push({ hardware, latestFirmware, download, notes: readReleaseNotes(entry), version });
   }
   found.sort(
     (a, b) =>
@@ -42,5 +45,5 @@ export function recoveryPackages(manifest: unknown, family: string): RecoveryPac
       buildNumber(b.version) - buildNumber(a.version) ||
       b.version.hardware - a.version.hardware,
   );
-  return found.map(({ hardware, latestFirmware, download }) => ({ hardware, latestFirmware, download }));
+  return found.map(({ hardware, latestFirmware, download, notes }) => ({ hardware, latestFirmware, download, notes }));
 }

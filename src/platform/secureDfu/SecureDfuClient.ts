@@ -68,6 +68,8 @@ export class SecureDfuClient implements FirmwareUpdateClient {
   private readonly logListeners = new Set<(event: unknown) => void>();
   private running = false;
   private abortRequested = false;
+  /** The transfer in progress, for stop(). */
+  private transfer: Transfer | null = null;
 
   constructor(private readonly options: SecureDfuOptions) {}
 
@@ -87,6 +89,17 @@ export class SecureDfuClient implements FirmwareUpdateClient {
   /** Stops the running update at its next step; it then fails as aborted. */
   abort(): void {
     if (this.running) this.abortRequested = true;
+  }
+
+  /**
+   * Stops the running update now (a run past its deadline): every wait fails
+   * at once and the bootloader is let go, so it returns to the meter's old
+   * application; it then fails as aborted.
+   */
+  stop(): void {
+    if (!this.running) return;
+    this.abortRequested = true;
+    void this.transfer?.transport.release();
   }
 
   async startUpdate(target: string, fileUrl: string, options: FirmwareUpdateOptions): Promise<void> {
@@ -145,6 +158,7 @@ export class SecureDfuClient implements FirmwareUpdateClient {
     this.checkAbort();
 
     const transfer = await this.startTransfer(bootloader, pkg, target, options);
+    this.transfer = transfer;
     try {
       state('uploading');
       transfer.onSent?.(0);
@@ -185,6 +199,7 @@ export class SecureDfuClient implements FirmwareUpdateClient {
       await transfer.transport.release();
       throw error;
     } finally {
+      this.transfer = null;
       transfer.transport.close();
     }
   }

@@ -6,11 +6,18 @@ import { BOOTLOADER_IDLE_MS, REBOOT_MS } from '../sim/SimBootloaderLinks';
 import type { SimFaults } from '../sim/simFaults';
 import { OpCode } from '../../protocol/secureDfu/dfuProtocol';
 import { RUN_BOUNDS } from './runBounds';
+import { RUN_DEADLINE, runDeadlineMs } from '../runDeadline';
+import { defaultFaults } from '../sim/simFaults';
+import { simLinkRate } from '../sim/createSimPlatform';
 
 const IMAGE = testImage(10_000);
 const INIT = testInitPacket(IMAGE);
 const ZIP = testPackageZip({ image: IMAGE, init: INIT });
 const PACKAGE = IMAGE.length + INIT.length;
+/** The whole run's deadline for this package on the simulated link, and the client's grace to stop after it. */
+const DEADLINE = runDeadlineMs(ZIP.length, simLinkRate(defaultFaults())) + RUN_DEADLINE.stopGraceMs;
+/** Just under the bound of one answer: every request is answered, each one late. */
+const SLOW_ANSWER_MS = RUN_BOUNDS.responseTimeoutMs - 300;
 
 // An unhandled rejection fails the test it happens in (Jest's own check).
 beforeEach(() => jest.useFakeTimers({ now: 1_000_000 }));
@@ -29,6 +36,8 @@ interface Case {
   outcome: 'ok' | { cause: string; message?: RegExp };
   /** Virtual time from the start the run must end within. */
   withinMs: number;
+  /** ...and not before: a bound that is not cut short. */
+  notBeforeMs?: number;
 }
 
 /** A bootloader that drops its link once, right after the first write of one op code. */
@@ -159,16 +168,24 @@ const CASES: Case[] = [
     outcome: { cause: 'bootloaderSilent', message: /did not answer Set PRN within 10000 ms/ },
     withinMs: 5000 + RUN_BOUNDS.responseTimeoutMs,
   },
+  {
+    name: 'every answer comes just under the bound of one request: the whole run times out',
+    script: { notify: (bytes) => [{ bytes, afterMs: SLOW_ANSWER_MS }] },
+    outcome: { cause: 'runTimedOut', message: /did not end within/ },
+    withinMs: DEADLINE,
+    notBeforeMs: DEADLINE - RUN_DEADLINE.stopGraceMs,
+  },
 ];
 
 describe('every run ends within its bound', () => {
-  it.each(CASES.map((c) => [c.name, c] as const))('%s', async (_name, { faults, script, options, outcome, withinMs }) => {
-    const sim = dfuHarness({ zip: ZIP, faults: knobs(faults ?? {}) });
+  it.each(CASES.map((c) => [c.name, c] as const))('%s', async (_name, { faults, script, options, outcome, withinMs, notBeforeMs = 0 }) => {
+    const sim = dfuHarness({ zip: ZIP, faults: knobs(faults ?? {}), runDeadline: true });
     if (script) scriptBootloader(sim.ble, script);
     const started = Date.now();
     const result = await settle(sim.run('SIM-ZELMORA-01', undefined, options ?? {}), 10 * 60_000);
 
     expect(result.at - started).toBeLessThanOrEqual(withinMs);
+    expect(result.at - started).toBeGreaterThanOrEqual(notBeforeMs);
     if (outcome === 'ok') {
       expect(result).toMatchObject({ ok: true });
       expect(sim.ble.bootloaders.flashed.get('SIM-ZELMORA-01')).toEqual(IMAGE);

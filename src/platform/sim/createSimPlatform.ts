@@ -12,13 +12,15 @@ import type { GuidedTestHooks, Platform } from '../platform';
 import type { ScreenMetrics } from '../screenMetrics';
 import type { UrlOpener } from '../urlOpener';
 import { AlertQueue } from '../web/alertQueue';
+import { withRunDeadline } from '../runDeadline';
 import { MemoryExporter } from './MemoryExporter';
 import { MemoryFileSystem } from './MemoryFileSystem';
 import { MemoryRideStore } from './MemoryRideStore';
 import { SimBleClient } from './SimBleClient';
+import { DEFAULT_DFU_LINK } from './SimBootloaderLinks';
 import type { SimBootloader } from './SimBootloader';
 import { defaultFaults, type SimFaults } from './simFaults';
-import { createSimFirmwareUpdate, type FirmwareClientFactory } from './simFirmwareUpdate';
+import { createSimFirmwareUpdate, type FirmwareClientFactory, type StoppableFirmwareClient } from './simFirmwareUpdate';
 import type { SharedRider } from './sharedRider';
 import { addCrowd, createDefaultWorld, type SimWorld } from './simWorld';
 
@@ -75,6 +77,19 @@ const unwiredFirmware: FirmwareUpdateClient = {
   addLogListener: unwired('firmwareClient'),
 };
 
+/** The simulated bootloaders' link: the dfuSpeed knob, else the modeled radio's packets per second. */
+export function simLinkRate(faults: SimFaults): number {
+  const speed = faults.dfuSpeed;
+  if (typeof speed === 'number' && speed > 0) return speed;
+  return (DEFAULT_DFU_LINK.payload * DEFAULT_DFU_LINK.packetsPerEvent * 1000) / DEFAULT_DFU_LINK.intervalMs;
+}
+
+/** The secure DFU client with the firmware knobs on top, its whole run bounded like every other platform's. */
+function simFirmware(client: StoppableFirmwareClient, faults: SimFaults, files: FileSystem, clock: Clock): FirmwareUpdateClient {
+  const knobs = createSimFirmwareUpdate({ client, faults });
+  return withRunDeadline(knobs, { clock, files, bytesPerSecond: simLinkRate(faults), abort: () => (client.stop ? client.stop() : client.abort()) });
+}
+
 export function memoryKeyValueStore(): KeyValueStore {
   const data = new Map<string, string>();
   return {
@@ -123,7 +138,7 @@ export function createSimPlatform(options: SimPlatformOptions = {}): SimPlatform
   });
   return {
     ble,
-    dfu: options.dfu ?? (options.firmwareClient ? createSimFirmwareUpdate({ client: options.firmwareClient({ ble, files, clock }), faults }) : unwiredFirmware),
+    dfu: options.dfu ?? (options.firmwareClient ? simFirmware(options.firmwareClient({ ble, files, clock }), faults, files, clock) : unwiredFirmware),
     http: options.http ?? offlineHttp,
     files,
     store: options.store ?? memoryKeyValueStore(),

@@ -48,12 +48,14 @@ describe('the simulated platform\'s firmware knobs on the secure DFU client', ()
     expect(sim.ble.bootloaders.flashed.size).toBe(0);
   });
 
-  it('dfuErrorNoMessage fails with an empty message once the upload validates', async () => {
-    const { run, states } = setup('dfuErrorNoMessage');
+  it('dfuErrorNoMessage fails with an empty message once the upload validates, short of 100 %', async () => {
+    const { sim, run, states, percents } = setup('dfuErrorNoMessage');
     const result = await settle(run());
     expect(!result.ok && result.error.message).toBe('');
     expect(states).toContain('validating');
     expect(states.at(-1)).toBe('errored');
+    expect(Math.max(...percents)).toBeLessThan(100);
+    expect(sim.ble.bootloaders.flashed.size).toBe(0);
   });
 
   it.each([

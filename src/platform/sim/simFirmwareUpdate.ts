@@ -7,7 +7,7 @@ import type { SimFaults } from './simFaults';
 const ABORT_AT_PERCENT = 30;
 
 /** An update client that can be stopped part-way: the app's secure DFU client. */
-export type StoppableFirmwareClient = FirmwareUpdateClient & { abort(): void };
+export type StoppableFirmwareClient = FirmwareUpdateClient & { abort(): void; stop?(): void };
 
 /** Builds the update client over the simulated world's Bluetooth; the composition hands in the secure DFU client. */
 export type FirmwareClientFactory = (parts: { ble: BleClient; files: Pick<FileSystem, 'readBytes'>; clock: Clock }) => StoppableFirmwareClient;
@@ -46,7 +46,9 @@ export function createSimFirmwareUpdate<C extends StoppableFirmwareClient>({ cli
             options.onStateChanged(event);
             if (faults.dfuErrorNoMessage && event.state === 'validating') {
               silentFailure = true;
-              client.abort();
+              // At once, where it validates: the progress stays where the run stopped.
+              if (client.stop) client.stop();
+              else client.abort();
             }
           },
           onProgress: (event) => {

@@ -138,13 +138,16 @@ describe('the update dialog on Home', () => {
     }
   });
 
-  it('the file the local update host serves offers the browser build its own entry, with notes', async () => {
+  it.each([
+    ['zh', undefined],
+    ['en', 'en'],
+  ])('the file the local update host serves offers the browser build its own entry, with its notes in %s', async (language, stored) => {
     const served = readFileSync(join(__dirname, '../../../update-host/public/talvendfu/morlune/update.json'), 'utf8');
     const offered = JSON.parse(served);
-    await openHome(served, { os: 'web' });
-    expect(screen.getByText(`最新版本: ${offered.web.latestVersion}`)).toBeOnTheScreen();
+    await openHome(served, { os: 'web', ...(stored ? { language: stored } : {}) });
+    expect(screen.getByText(`${language === 'en' ? 'Latest Version' : '最新版本'}: ${offered.web.latestVersion}`)).toBeOnTheScreen();
     const notes = within(screen.getByTestId('update-notes')).getAllByText(/^• /);
-    expect(notes.map((n) => n.props.children)).toEqual(offered.web.updateLogs.map((line: string) => `• ${line}`));
+    expect(notes.map((n) => n.props.children)).toEqual(offered.web.updateLogsByLanguage[language].map((line: string) => `• ${line}`));
     // The phones' entries are there for the phones; the host answers the Android download itself.
     expect(offered.android.downloadUrl).toMatch(/^\/talvendfu\//);
     expect(offered.ios.latestVersion).toEqual(expect.any(String));

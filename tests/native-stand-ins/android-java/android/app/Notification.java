@@ -1,3 +1,16 @@
 package android.app;
 
-public class Notification {}
+import android.content.Context;
+
+public class Notification {
+    public static class Builder {
+        public Builder(Context context, String channelId) {}
+        @Deprecated
+        public Builder(Context context) {}
+        public Builder setSmallIcon(int icon) { return this; }
+        public Builder setContentTitle(CharSequence title) { return this; }
+        public Builder setOngoing(boolean ongoing) { return this; }
+        public Builder setOnlyAlertOnce(boolean onlyAlertOnce) { return this; }
+        public Notification build() { return new Notification(); }
+    }
+}

@@ -1,5 +1,7 @@
 package android.content;
 
 public final class ComponentName {
-    public String getClassName() { return null; }
+    private final String className;
+    public ComponentName(String pkg, String cls) { className = cls; }
+    public String getClassName() { return className; }
 }

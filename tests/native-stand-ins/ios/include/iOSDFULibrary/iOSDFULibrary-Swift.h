@@ -3,6 +3,9 @@
 // library's public @objc declarations: the enums, the delegate protocols, the
 // firmware, the initiator and the controller. Enough to check the wrapper's
 // selectors, property names, enum cases and delegate signatures.
+// tests/unit/nativeStandIns.test.ts holds it to the member list pinned from the
+// library's 4.13.0 sources (../../../pinned/nordic-ios-dfu-4.13.0.json): every
+// declaration here must be the library's, and every enum case must be here.
 #import <Foundation/Foundation.h>
 #import <CoreBluetooth/CoreBluetooth.h>
 
@@ -41,6 +44,9 @@ typedef NS_ENUM(NSInteger, DFUError) {
   DFUErrorRemoteButtonlessDFUSuccess = 91,
   DFUErrorRemoteButtonlessDFUOpCodeNotSupported = 92,
   DFUErrorRemoteButtonlessDFUOperationFailed = 94,
+  DFUErrorRemoteButtonlessDFUInvalidAdvertisementName = 95,
+  DFUErrorRemoteButtonlessDFUBusy = 96,
+  DFUErrorRemoteButtonlessDFUNotBonded = 97,
   DFUErrorFileNotSpecified = 101,
   DFUErrorFileInvalid = 102,
   DFUErrorExtendedInitPacketRequired = 103,
@@ -57,6 +63,7 @@ typedef NS_ENUM(NSInteger, DFUError) {
   DFUErrorUnsupportedResponse = 307,
   DFUErrorBytesLost = 308,
   DFUErrorCrcError = 309,
+  DFUErrorInvalidInternalState = 500,
 };
 
 typedef NS_ENUM(NSInteger, DFUState) {

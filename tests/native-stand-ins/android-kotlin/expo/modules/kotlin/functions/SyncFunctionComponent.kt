@@ -1,3 +1,3 @@
 package expo.modules.kotlin.functions
 
-class SyncFunctionComponent(val name: String)
+class SyncFunctionComponent private constructor()

@@ -2,11 +2,11 @@ package expo.modules.kotlin.modules
 
 import expo.modules.kotlin.AppContext
 
-class ModuleDefinitionData
+class ModuleDefinitionData private constructor()
 
 abstract class Module {
   val appContext: AppContext
-    get() = AppContext()
+    get() = throw UnsupportedOperationException("stand-in")
 
   abstract fun definition(): ModuleDefinitionData
 }

@@ -6,5 +6,5 @@ import expo.modules.kotlin.objects.ObjectDefinitionBuilder
 class ModuleDefinitionBuilder(module: Module? = null) : ObjectDefinitionBuilder() {
   fun Name(name: String) {}
 
-  fun buildModule(): ModuleDefinitionData = ModuleDefinitionData()
+  fun buildModule(): ModuleDefinitionData = throw UnsupportedOperationException("stand-in")
 }
