@@ -5,9 +5,9 @@ import { join } from 'node:path';
 import { buildWeb } from '../scripts/build-web.mjs';
 import { startStaticServer } from '../server/staticServer.mjs';
 import { launchBrowser } from '../tests/e2e/browser.mjs';
+import { BENCH_PORT, BENCH_UPDATE_PORT as UPDATE_PORT } from './benchPort.mjs';
 
-export const BENCH_PORT = Number(process.env.PORT ?? 18781);
-const UPDATE_PORT = Number(process.env.UPDATE_PORT ?? 18791);
+export { BENCH_PORT };
 
 /** Builds (or, with BENCH_REUSE_BUILD=1, reuses) the web app and serves it. */
 export async function startWebApp() {

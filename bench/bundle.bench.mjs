@@ -13,6 +13,7 @@ import { gzipSync } from 'node:zlib';
 import sourceMap from 'source-map';
 
 import { TREE_SHAKING } from '../scripts/build-web.mjs';
+import { BENCH_PORT } from './benchPort.mjs';
 
 const root = join(import.meta.dirname, '..');
 const BEFORE = { gzip: 357_400, font: 1_307_660 };
@@ -86,7 +87,7 @@ async function describeScript(script, outDir, rows) {
 }
 
 async function measure({ name, bleDefault, goal, fetchedAtOnce }) {
-  const outDir = `dist-bundle-${bleDefault}-${process.env.PORT ?? 18781}`;
+  const outDir = `dist-bundle-${bleDefault}-${BENCH_PORT}`;
   build(outDir, bleDefault);
   const dir = join(root, outDir);
   const all = files(dir);

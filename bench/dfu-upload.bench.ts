@@ -1,12 +1,15 @@
-// Secure DFU upload over the simulated link with a modeled connection:
-// throughput against the protocol's bound on that link (and the phones'
-// libraries on the same model), and what a dropped link costs.
+// Secure DFU upload over the simulated link with a modeled connection: the
+// client beside three limits of that link (each request awaited; every write
+// back to back; the packets' air time alone), the fallback to awaited Create
+// and what it costs, the phones' libraries on the same model, and what a
+// dropped link costs.
 // Usage: npx tsx bench/dfu-upload.bench.ts (or npm run bench dfu-upload)
 import { SecureDfuClient, type SecureDfuOptions } from '../src/platform/secureDfu/SecureDfuClient';
 import { MemoryFileSystem } from '../src/platform/sim/MemoryFileSystem';
+import { ERASE_MS_PER_PAGE, FLASH_PAGE } from '../src/platform/sim/SimBootloader';
 import { SimBleClient } from '../src/platform/sim/SimBleClient';
 import type { SimDfuLinkModel } from '../src/platform/sim/SimBootloaderLinks';
-import { defaultFaults } from '../src/platform/sim/simFaults';
+import { defaultFaults, type SimFaults } from '../src/platform/sim/simFaults';
 import { createDefaultWorld } from '../src/platform/sim/simWorld';
 import { testImage, testInitPacket, testPackageZip, TEST_PUBLIC_KEY } from '../tests/support/dfuPackages';
 import { ManualClock } from '../tests/support/manualClock';
@@ -29,7 +32,8 @@ const OBJECT = 4096;
 const INTERVAL_MS = 7.5;
 const PAYLOADS = [20, 64, 128, 244];
 const RUNS = 5;
-const GOAL = 0.95;
+/** Share of the back-to-back limit the upload reaches at least, at every packet size. */
+const GOAL = 0.85;
 /** The phones' libraries with their defaults on this same model, as measured for the comparison (kB/s). */
 const IOS_DEFAULTS: Record<number, number> = { 244: 32.7, 20: 11.4 };
 const ANDROID_QUOTED: Record<number, number> = { 244: 52.6, 20: 21.3 };
@@ -43,12 +47,17 @@ interface Upload {
 async function upload(
   model: SimDfuLinkModel,
   seed: number,
-  { dropAfter, client = {}, trial }: { dropAfter?: number; client?: Partial<SecureDfuOptions>; trial?: number } = {},
+  {
+    dropAfter,
+    client = {},
+    trial,
+    faults: knobs = {},
+  }: { dropAfter?: number; client?: Partial<SecureDfuOptions>; trial?: number; faults?: Partial<SimFaults> } = {},
 ): Promise<Upload> {
   const image = testImage(IMAGE_SIZE, seed);
   const init = testInitPacket(image);
   const clock = new ManualClock();
-  const faults = { ...defaultFaults(), ...(dropAfter === undefined ? {} : { dfuDropAfter: dropAfter }) };
+  const faults = { ...defaultFaults(), ...knobs, ...(dropAfter === undefined ? {} : { dfuDropAfter: dropAfter }) };
   const ble = new SimBleClient({ world: createDefaultWorld(), clock, faults, publicKey: TEST_PUBLIC_KEY, dfuLink: model });
   if (trial !== undefined) ble.dfuHooks.trialPayloadSize = () => trial;
   const files = new MemoryFileSystem('/cache');
@@ -82,22 +91,35 @@ async function upload(
 const kBps = (bytes: number, seconds: number) => bytes / 1000 / seconds;
 
 /**
- * The protocol's bound on the model, from the first Select to the last
- * Execute's answer: every control point request a round trip of two
- * connection intervals (the write, then its answer), every packet one slot
- * of the radio, nothing idle in between. Per data object Create, its packets,
- * Calculate Checksum and Execute; before them the command object (Select,
- * Create, packets, Calculate Checksum, Execute) and Select data. This is also
- * what the phones' Android library does by default from Android 6 on
- * (receipts off).
+ * The limits of the model, from the first Select to the last Execute's
+ * answer, for the client's road: Select, Create, packets, Calculate Checksum
+ * and Execute of the command object, Select data and the fitted Set PRN, then
+ * per data object Create (whose answer waits for the erase of its pages),
+ * its packets, the receipt of its last packet as its checksum, and Execute.
+ * A control point write takes one connection interval of the radio, its
+ * answer (or a receipt) one more; a packet takes one slot.
+ *
+ * - sequential: each request awaited before the next write;
+ * - back to back: every write the moment the radio is free, nothing awaited
+ *   but what an Execute needs (the object's checksum, so one interval after
+ *   its last packet) and the last Execute's answer; an erase costs only what
+ *   the object's packets do not cover;
+ * - air time: the packets alone.
  */
-function protocolBound(model: SimDfuLinkModel, initLength: number): number {
-  const roundTrip = 2 * model.intervalMs;
+function limits(model: SimDfuLinkModel, initLength: number, eraseMsPerPage: number) {
+  const I = model.intervalMs;
   const slot = model.intervalMs / model.packetsPerEvent;
-  const objects = Math.ceil(IMAGE_SIZE / OBJECT);
-  let packets = Math.ceil(initLength / model.payload);
-  for (let offset = 0; offset < IMAGE_SIZE; offset += OBJECT) packets += Math.ceil(Math.min(OBJECT, IMAGE_SIZE - offset) / model.payload);
-  return (roundTrip * (5 + 3 * objects) + slot * packets) / 1000;
+  const sizes: number[] = [];
+  for (let offset = 0; offset < IMAGE_SIZE; offset += OBJECT) sizes.push(Math.min(OBJECT, IMAGE_SIZE - offset));
+  const packetsOf = (size: number) => Math.ceil(size / model.payload);
+  const erase = (size: number) => Math.ceil(size / FLASH_PAGE) * eraseMsPerPage;
+  const packets = packetsOf(initLength) + sizes.reduce((sum, size) => sum + packetsOf(size), 0);
+  const requests = 6 + 2 * sizes.length;
+  const air = packets * slot;
+  const sequential = requests * 2 * I + air + sizes.reduce((sum, size) => sum + erase(size) + I, 0);
+  const hidden = sizes.reduce((sum, size) => sum + Math.max(0, erase(size) - packetsOf(size) * slot), 0);
+  const backToBack = requests * I + air + (sizes.length + 1) * I + I + hidden;
+  return { sequential: sequential / 1000, backToBack: backToBack / 1000, air: air / 1000 };
 }
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
@@ -106,40 +128,58 @@ const spread = (values: number[], digits = 1) =>
 
 async function main() {
   let failed = false;
+  const rows: string[] = [];
   for (const payload of PAYLOADS) {
     const perEvent = packetsPerEvent(payload, INTERVAL_MS);
     const model = { intervalMs: INTERVAL_MS, payload, packetsPerEvent: perEvent };
-    const ceiling = kBps(payload * perEvent, INTERVAL_MS / 1000);
     const runs: Upload[] = [];
-    const plain: Upload[] = [];
+    const awaited: Upload[] = [];
     for (let seed = 1; seed <= RUNS; seed++) {
       runs.push(await upload(model, seed));
-      plain.push(await upload(model, seed, { client: { fitReceipts: false } }));
+      awaited.push(await upload(model, seed, { client: { pipelineCreate: false } }));
     }
     const bytes = runs[0]!.bytes;
-    const bound = kBps(bytes, protocolBound(model, bytes - IMAGE_SIZE));
-    const speeds = runs.map((run) => kBps(run.bytes, run.seconds));
-    const plainSpeeds = plain.map((run) => kBps(run.bytes, run.seconds));
-    const share = Math.min(...speeds) / bound;
+    const limit = limits(model, bytes - IMAGE_SIZE, ERASE_MS_PER_PAGE);
+    const speed = (run: Upload) => kBps(run.bytes, run.seconds);
+    const speeds = runs.map(speed);
+    const awaitedSpeeds = awaited.map(speed);
+    const sequential = kBps(bytes, limit.sequential);
+    const backToBack = kBps(bytes, limit.backToBack);
+    const air = kBps(bytes, limit.air);
+    const share = Math.min(...speeds) / backToBack;
+    // A bootloader that loses or refuses the packets sent during its erase: the first object again, awaited from then on.
+    const dropping = await upload(model, 1, { faults: { dfuEarlyPackets: 'drop' } });
+    const refusing = await upload(model, 1, { faults: { dfuEarlyPackets: 'refuse' } });
     const half = Math.round(bytes / 2);
     const dropped = await upload(model, 1, { dropAfter: half });
     const worst = await upload(model, 1, { dropAfter: bytes - IMAGE_SIZE + 5 * OBJECT - payload });
     const phones = [
-      `Android 6+ (receipts off) ${bound.toFixed(1)} kB/s = the bound${ANDROID_QUOTED[payload] ? ` (quoted ${ANDROID_QUOTED[payload]})` : ''}`,
+      `Android 6+ (receipts off)${ANDROID_QUOTED[payload] ? ` quoted ${ANDROID_QUOTED[payload]} kB/s` : ' not quoted at this size'}`,
       `iOS defaults (PRN 12) ${IOS_DEFAULTS[payload] !== undefined ? `${IOS_DEFAULTS[payload]} kB/s` : 'not measured at this size'}`,
     ].join(', ');
+    const of = (value: number, limitValue: number) => (value / limitValue).toFixed(3);
     console.log(
-      `payload ${payload} B, ${perEvent} packets per ${INTERVAL_MS} ms event (air ceiling ${ceiling.toFixed(1)} kB/s): ` +
-        `upload of ${IMAGE_SIZE / 1024} KiB min/median/max of ${RUNS} runs ${spread(speeds)} kB/s, ` +
-        `${share.toFixed(3)}× the protocol bound ${bound.toFixed(1)} kB/s (goal ≥ ${GOAL}× ${share >= GOAL ? 'met' : 'NOT MET'}); ` +
-        `with every object's checksum asked (receipts not fitted) ${spread(plainSpeeds)} kB/s; ` +
-        `phones' libraries on this model: ${phones}; ` +
-        `drop at 50 %: ${dropped.extra} bytes sent again, ${(dropped.seconds - runs[0]!.seconds).toFixed(2)} s longer; ` +
-        `drop one packet before an object's end: ${worst.extra} bytes sent again`,
+      `payload ${payload} B, ${perEvent} packets per ${INTERVAL_MS} ms event, erase ${ERASE_MS_PER_PAGE} ms a page:\n` +
+        `  upload of ${IMAGE_SIZE / 1024} KiB, min/median/max of ${RUNS} runs: ${spread(speeds)} kB/s = ` +
+        `${of(Math.min(...speeds), sequential)} of the sequential limit ${sequential.toFixed(1)}, ` +
+        `${share.toFixed(3)} of the back-to-back limit ${backToBack.toFixed(1)} (goal ≥ ${GOAL}: ${share >= GOAL ? 'met' : 'MISSED'}), ` +
+        `${of(Math.min(...speeds), air)} of air time ${air.toFixed(1)}\n` +
+        `  awaited Create (the fallback): ${spread(awaitedSpeeds)} kB/s = ${of(Math.min(...awaitedSpeeds), sequential)} sequential, ` +
+        `${of(Math.min(...awaitedSpeeds), backToBack)} back to back, ${of(Math.min(...awaitedSpeeds), air)} air\n` +
+        `  a bootloader that drops early packets: ${speed(dropping).toFixed(1)} kB/s (${dropping.extra} bytes sent again), ` +
+        `one that refuses them: ${speed(refusing).toFixed(1)} kB/s (${refusing.extra} bytes sent again)\n` +
+        `  drop at 50 %: ${dropped.extra} bytes sent again, ${(dropped.seconds - runs[0]!.seconds).toFixed(2)} s longer; ` +
+        `drop one packet before an object's end: ${worst.extra} bytes sent again\n` +
+        `  phones' libraries on this model: ${phones}`,
+    );
+    rows.push(
+      `| ${payload} B | ${spread(speeds)} | ${sequential.toFixed(1)} | ${backToBack.toFixed(1)} | ${air.toFixed(1)} | ` +
+        `${of(Math.min(...speeds), sequential)} / **${share.toFixed(3)}** / ${of(Math.min(...speeds), air)} | ` +
+        `${spread(awaitedSpeeds)}: ${of(Math.min(...awaitedSpeeds), backToBack)} | ${speed(dropping).toFixed(1)} / ${speed(refusing).toFixed(1)} |`,
     );
     if (share < GOAL) failed = true;
-    for (const run of [dropped, worst]) {
-      if (run.extra > OBJECT) throw new Error(`a drop re-sent ${run.extra} bytes, more than one object`);
+    for (const run of [dropped, worst, dropping, refusing]) {
+      if (run.extra > OBJECT) throw new Error(`a fault re-sent ${run.extra} bytes, more than one object`);
     }
   }
   // The browser's road on a link that only takes 20 bytes: the first object goes twice.
@@ -150,6 +190,9 @@ async function main() {
     `a 20-byte link tried with 244-byte packets first: ${kBps(trial.bytes, trial.seconds).toFixed(1)} kB/s ` +
       `against ${kBps(direct.bytes, direct.seconds).toFixed(1)} kB/s sent at 20 from the start (${trial.extra} bytes sent again)`,
   );
+  console.log('\n| Packet | Upload, kB/s | Sequential | Back to back | Air | Share of each (min) | Awaited Create: kB/s, share of back to back | Early packets dropped / refused, kB/s |');
+  console.log('|---|---|---|---|---|---|---|---|');
+  for (const row of rows) console.log(row);
   if (failed) process.exitCode = 1;
 }
 

@@ -137,6 +137,7 @@ export class CompareController extends Controller<CompareSnapshot> {
       log: deps.log,
       currentTrim: () => this.getSnapshot().currentTrim,
       ...(deps.meter.calibrate ? { calibrate: () => deps.meter.calibrate!() } : {}),
+      isPedalling: () => deps.meter.live.getSnapshot().cadence > 0,
       writeTrim: (percent) => deps.meter.writeTrim?.(percent) ?? Promise.resolve({ kind: 'closed' }),
       onTrimWritten: (change) => this.onTrimWritten(change),
       ride: {

@@ -5,6 +5,7 @@ import { useTexts } from '../i18n/useTexts';
 import type { TrendSnapshot } from '../meter/trend/liveTrend';
 import { TrendChart } from '../meter/trend/TrendChart';
 import { LIGHT, RADIUS, SPACE, TYPE } from '../ui/theme';
+import { withUnit } from '../ui/withUnit';
 
 const NONE = '--';
 
@@ -41,7 +42,7 @@ export const PowerColumn = memo(function PowerColumn({
       </Text>
       <Text style={styles.unit}>{t('compare.power')}</Text>
       <Text style={styles.average} testID={`${testID}-average`}>
-        {`${t('compare.average3s')}: ${averagePower === null ? NONE : `${averagePower} W`}`}
+        {`${t('compare.average3s')}: ${averagePower === null ? NONE : withUnit(averagePower, 'W')}`}
       </Text>
     </View>
   );

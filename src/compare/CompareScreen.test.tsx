@@ -107,7 +107,7 @@ describe('CompareScreen', () => {
     expect(Math.abs(value - 96.2)).toBeLessThanOrEqual(0.4);
     expect(screen.getByTestId('level-verdict')).toHaveTextContent('只有一个功率档位，无法区分零点偏移与比例误差');
     expect(screen.getByText('± 为 95% 置信区间：真实微调值有 95% 的把握落在此范围内')).toBeOnTheScreen();
-    expect(String(screen.getByTestId('compare-difference').props.children)).toMatch(/^差值: \+\d+ W（\+\d+(\.\d)?%）$/);
+    expect(String(screen.getByTestId('compare-difference').props.children)).toMatch(/^差值: \+\d+\u00a0W（\+\d+(\.\d)?%）$/);
     const meterWrites = () => platform.ble.links.requests.filter((r) => r.op === 'write' && r.systemId === METER_ID).length;
     const writesBefore = meterWrites();
     fireEvent.press(screen.getByText('应用建议微调'));

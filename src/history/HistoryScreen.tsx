@@ -12,6 +12,7 @@ import { EXPORT_FAILURE_TEXT } from './exportFailureText';
 import { FIRMWARE_CAUSE_TEXT } from './firmwareCauseText';
 import { HistoryController } from './HistoryController';
 import { formatChange, type HistoryRow } from './historyRows';
+import { withUnit } from '../ui/withUnit';
 import { meterHistoryOf } from './meterHistoryOf';
 
 const WARNING = LIGHT.warning;
@@ -83,7 +84,7 @@ function ExportButton({ label, disabled, onPress }: { label: string; disabled: b
 function rowText(row: HistoryRow): string {
   switch (row.kind) {
     case 'calibration':
-      return translate('history.calibration', { value: row.unit === undefined ? row.value : `${row.value} ${row.unit}` });
+      return translate('history.calibration', { value: row.unit === undefined ? row.value : withUnit(row.value, row.unit) });
     case 'trim':
       return translate('history.trim', { from: row.from ?? '--', to: row.to });
     case 'firmware': {

@@ -54,21 +54,75 @@ describe('the meter screen records into the history', () => {
     m.remove();
   });
 
-  it('a calibration while the simulated rider pedals: value as shown, flagged while pedalling', async () => {
+  it('a calibration while the simulated rider pedals asks first; its result names the pedalling and the change since the last', async () => {
     const m = recordedMeter();
     m.session.open();
     await advance(3000);
     // Past the rider's first crank samples: the cards show a cadence.
     await advance(3000);
     expect(m.session.live.getSnapshot().cadence).toBeGreaterThan(0);
+    const calibrateAnyway = async () => {
+      void m.session.handleCalibration();
+      const ask = m.alerts.top()!;
+      expect([ask.title, ask.buttons.map((b) => b.text)]).toEqual(['检测到踩踏：请停止踩踏后再校准', ['取消', '继续校准']]);
+      m.alerts.press(ask.id, 1);
+      await advance(2000);
+      const alert = m.alerts.top()!;
+      const shown = Number(/^校准值: {2}(\d+)/.exec(alert.message ?? '')![1]);
+      await confirmTop(m.alerts);
+      return { shown, lines: alert.message!.split('\n').slice(1) };
+    };
+    const first = await calibrateAnyway();
+    expect(first.lines).toEqual(['校准时检测到踩踏，校准值可能不准：请停止踩踏后重新校准']);
+    const second = await calibrateAnyway();
+    const delta = second.shown - first.shown;
+    expect(second.lines).toEqual([`与上次相差 ${delta > 0 ? `+${delta}` : delta}`, '校准时检测到踩踏，校准值可能不准：请停止踩踏后重新校准']);
+    const entries = await m.history.entries('ZM2024A0142');
+    expect(entries).toEqual([
+      { kind: 'calibration', time: expect.any(Number), value: first.shown, whilePedalling: true },
+      { kind: 'calibration', time: expect.any(Number), value: second.shown, whilePedalling: true },
+    ]);
+    m.remove();
+  });
+
+  it('the change is against the meter’s stored history, and a store that does not answer leaves it out instead of holding the result', async () => {
+    const store = memoryStore();
+    await store.setItem('@meter_history:ZM2024A0142', JSON.stringify([{ kind: 'calibration', time: 1, value: 50, whilePedalling: false }]));
+    const history = new MeterHistory({ store, log: recordingLog() });
+    const m = meterHarness({
+      faults: { notPedalling: true },
+      recorder: (isPedalling, record) => meterHistoryRecorder(history, deviceKeyOf(record)!, { now: () => Date.now() }, isPedalling),
+    });
+    m.session.open();
+    await advance(3000);
     void m.session.handleCalibration();
     await advance(2000);
-    const alert = m.alerts.top()!;
-    const shown = Number(/(\d+)$/.exec(alert.message ?? '')![1]);
+    const shown = Number(/^校准值: {2}(\d+)/.exec(m.alerts.top()!.message!)![1]);
+    expect(m.alerts.top()!.message).toBe(`校准值:  ${shown}\n与上次相差 +${shown - 50}`);
     await confirmTop(m.alerts);
-    const entries = await m.history.entries('ZM2024A0142');
-    expect(entries).toEqual([{ kind: 'calibration', time: expect.any(Number), value: shown, whilePedalling: true }]);
+
+    jest.spyOn(store, 'setItem').mockImplementation(() => new Promise(() => undefined));
+    void m.session.handleCalibration();
+    await advance(1000 + 999);
+    expect(m.alerts.getSnapshot()).toEqual([]);
+    await advance(1);
+    expect(m.alerts.top()!.message).toMatch(/^校准值: {2}\d+$/);
     m.remove();
+  });
+
+  it.each([
+    ['no calibration before', [{ kind: 'trim', time: 1, from: 100, to: 105 }], null],
+    ['the newest one of the same kind', [
+      { kind: 'calibration', time: 1, value: 80, whilePedalling: false },
+      { kind: 'calibration', time: 2, value: 90, whilePedalling: true },
+      { kind: 'calibration', time: 3, value: 12, whilePedalling: false, unit: 'N' },
+    ], 90],
+  ] as [string, HistoryEntry[], number | null][])('previous calibration: %s', async (_name, stored, previous) => {
+    const store = memoryStore();
+    await store.setItem('@meter_history:M', JSON.stringify(stored));
+    const recorder = meterHistoryRecorder(new MeterHistory({ store, log: recordingLog() }), 'M', { now: () => 9 }, () => false);
+    recorder.calibrationStarted();
+    await expect(recorder.calibrationResult(100)).resolves.toBe(previous);
   });
 
   it('a trim change is recorded old → new once both writes are acknowledged; a refused write records nothing', async () => {
@@ -103,7 +157,7 @@ describe('meterHistoryRecorder', () => {
     const recorder = meterHistoryRecorder(history, METER_ID, { now: () => 42 }, () => pedalling);
     recorder.calibrationStarted();
     pedalling = atResult;
-    recorder.calibrationResult(118);
+    void recorder.calibrationResult(118);
     expect(await history.entries(METER_ID)).toEqual([{ kind: 'calibration', time: 42, value: 118, whilePedalling: flagged }]);
   });
 });
@@ -179,7 +233,7 @@ describe('the recordings the shell hands the screens', () => {
     const recorder = meter.recorderFor(peripheral, () => true);
     recorder.infoRead('ZM2024A0142', '3.12.7');
     recorder.calibrationStarted();
-    recorder.calibrationResult(118);
+    void recorder.calibrationResult(118);
     expect(meter.historyKeyOf(peripheral)).toBe('ZM2024A0142');
 
     firmwareRecordingOf(platform).recorderFor('C4:12:7A:33:01:0F').firmwareUpdated('3.12.7', '3.13.0', 'success');

@@ -7,8 +7,20 @@ import { deviceKeyOf } from '../meter/deviceKey';
 import type { Clock } from '../platform/clock';
 import type { Platform } from '../platform/platform';
 import { lastKnownFirmware } from './lastKnownFirmware';
+import type { HistoryEntry } from './historyEntry';
 import type { MeterHistory } from './MeterHistory';
 import { meterHistoryOf } from './meterHistoryOf';
+
+/** The value of the last calibration in the same unit before `entry` (the newest one when `entry` is not listed). */
+export function previousCalibration(entries: readonly HistoryEntry[], entry: HistoryEntry & { kind: 'calibration' }): number | null {
+  const at = entries.indexOf(entry);
+  const before = at < 0 ? entries : entries.slice(0, at);
+  for (let i = before.length - 1; i >= 0; i--) {
+    const earlier = before[i]!;
+    if (earlier.kind === 'calibration' && (earlier.unit ?? '') === (entry.unit ?? '')) return earlier.value;
+  }
+  return null;
+}
 
 /**
  * Records the meter screen's calibrations and trim changes. A calibration
@@ -32,10 +44,15 @@ export function meterHistoryRecorder(
     calibrationStarted() {
       pedalledAtStart = isPedalling();
     },
-    calibrationResult(value, unit) {
+    async calibrationResult(value, unit) {
       const whilePedalling = pedalledAtStart || isPedalling();
-      const entry = { kind: 'calibration' as const, time: clock.now(), value, whilePedalling };
-      void history.record(history.keyFor(deviceKey), unit === undefined ? entry : { ...entry, unit });
+      const base = { kind: 'calibration' as const, time: clock.now(), value, whilePedalling };
+      const entry: HistoryEntry = unit === undefined ? base : { ...base, unit };
+      const key = history.keyFor(deviceKey);
+      void history.record(key, entry);
+      // The list holds this very entry by now: the one before it is the previous calibration.
+      const entries = await history.entries(key);
+      return previousCalibration(entries, entry);
     },
     trimChanged(from, to) {
       void history.record(history.keyFor(deviceKey), { kind: 'trim', time: clock.now(), from, to });

@@ -54,7 +54,7 @@ describe('Info: live trend', () => {
     expect(text('trend-balance')).toBe('15秒平均平衡: —');
     expect(screen.getByLabelText('最近60秒功率曲线')).toBeOnTheScreen();
     await advance(10_000);
-    expect(text('trend-power')).toMatch(/^3秒平均功率: \d+ W$/);
+    expect(text('trend-power')).toMatch(/^3秒平均功率: \d+\u00a0W$/);
     expect(text('trend-balance')).toMatch(/^15秒平均平衡: \d+(\.\d)?\/\d+(\.\d)?$/);
     const [left, right] = text('trend-balance').split(': ')[1]!.split('/').map(Number);
     expect(left! + right!).toBeCloseTo(100, 5);
@@ -64,8 +64,8 @@ describe('Info: live trend', () => {
     expect(String(screen.getByTestId('trend-line-average').props.d)).toMatch(/^M\d/);
     // As of the newest notification, at most one interval before now.
     expect(text('trend-duration')).toMatch(/^0:0[89]$/);
-    expect(text('trend-max-power')).toMatch(/^\d+ W$/);
-    expect(text('trend-average-cadence')).toMatch(/^\d+ RPM$/);
+    expect(text('trend-max-power')).toMatch(/^\d+\u00a0W$/);
+    expect(text('trend-average-cadence')).toMatch(/^\d+\u00a0RPM$/);
   });
 
   it('reads its texts in English', async () => {
@@ -73,14 +73,14 @@ describe('Info: live trend', () => {
     await advance(10_000);
     await act(async () => switchLanguage('en'));
     expect(screen.getByText('Live Trend')).toBeOnTheScreen();
-    expect(text('trend-power')).toMatch(/^3 s Average Power: \d+ W$/);
+    expect(text('trend-power')).toMatch(/^3 s Average Power: \d+\u00a0W$/);
     expect(text('trend-balance')).toMatch(/^15 s Average Balance: /);
     expect(screen.getByLabelText('Power over the last 60 seconds')).toBeOnTheScreen();
   });
 });
 
 describe('Info: calibration guidance and history', () => {
-  it('the guidance turns into the warning while the rider pedals; the result is listed in History flagged', async () => {
+  it('the guidance turns into the warning while the rider pedals; the press asks first; the result is listed in History flagged', async () => {
     const { platform } = renderInfo();
     expect(text('calibration-guidance')).toBe('校准前：停止踩踏，曲柄垂直，双脚离开踏板');
     expect(colorOf('calibration-guidance')).toBe(GUIDANCE_COLORS.normal);
@@ -89,10 +89,16 @@ describe('Info: calibration guidance and history', () => {
     expect(colorOf('calibration-guidance')).toBe(GUIDANCE_COLORS.warning);
 
     fireEvent.press(screen.getByRole('button', { name: '校准归零' }));
+    await advance(0);
+    const ask = platform.alerts.top()!;
+    expect(ask.title).toBe('检测到踩踏：请停止踩踏后再校准');
+    expect(platform.ble.links.requests.filter((r) => r.op === 'write' && r.bytes?.[0] === 0x05)).toEqual([]);
+    await act(async () => platform.alerts.press(ask.id, 1));
+    expect(screen.getByRole('button', { name: '校准中...等待设备反应' })).toBeOnTheScreen();
     await advance(1500);
     const alert = platform.alerts.top()!;
     expect(alert.title).toBe('校准成功');
-    const value = /(\d+)$/.exec(alert.message ?? '')![1];
+    const value = /^校准值: {2}(\d+)\n校准时检测到踩踏/.exec(alert.message ?? '')![1];
     await act(async () => platform.alerts.press(alert.id, 0));
 
     fireEvent.press(screen.getByRole('button', { name: '查看记录' }));

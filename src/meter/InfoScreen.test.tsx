@@ -22,8 +22,8 @@ afterEach(() => {
   switchLanguage('zh');
 });
 
-function renderInfo(blocked?: (service: string, characteristic: string) => boolean) {
-  const platform = createTestPlatform();
+function renderInfo(blocked?: (service: string, characteristic: string) => boolean, faults: Parameters<typeof createTestPlatform>[1] = {}) {
+  const platform = createTestPlatform({}, faults);
   if (blocked) platform.ble.isBlocked = blocked;
   const meter = platform.ble.world.peripherals.find((p) => p.systemId === METER_ID)!;
   const peripheral = { ...platform.ble.describe(meter), lastSeen: Date.now() };
@@ -97,7 +97,7 @@ describe('InfoScreen', () => {
   });
 
   it('the calibrate button reads "waiting" until the meter answers, and is disabled while disconnected', async () => {
-    const { platform } = renderInfo();
+    const { platform } = renderInfo(undefined, { notPedalling: true });
     await advance(3000);
     fireEvent.press(screen.getByText('校准归零'));
     await advance(0);
@@ -167,5 +167,33 @@ describe('InfoScreen', () => {
     await advance(5000);
     expect(screen.getByText('ID号:  ZM2024A0142')).toBeOnTheScreen();
     expect(screen.queryByText('浏览器无法读取序列号')).toBeNull();
+  });
+});
+
+describe('Info: the battery', () => {
+  it.each([
+    [15, true],
+    [19, true],
+    [20, false],
+    [87, false],
+  ])('at %d %% the low-battery line shows: %s', async (battery, shown) => {
+    renderInfo(undefined, { battery });
+    await advance(3000);
+    expect(screen.getByText(`电量:  ${battery}%`)).toBeOnTheScreen();
+    expect(screen.queryByText('电量低于 20%，请尽快充电') !== null).toBe(shown);
+  });
+
+  it('says nothing of a battery that reads "未知"', async () => {
+    renderInfo(undefined, { battery: 15, readsFail: true });
+    await advance(8000);
+    expect(screen.getByText('电量:  未知')).toBeOnTheScreen();
+    expect(screen.queryByTestId('info-battery-low')).toBeNull();
+  });
+
+  it('words the line in the language in force', async () => {
+    renderInfo(undefined, { battery: 15 });
+    await advance(3000);
+    await act(async () => switchLanguage('en'));
+    expect(screen.getByText('Battery below 20%: charge soon')).toBeOnTheScreen();
   });
 });

@@ -13,6 +13,7 @@ import { useMeterRecording } from './meterRecording';
 import { offeredUpdate } from '../dfu/updateOffer';
 import { CalibrationGuidance } from './CalibrationGuidance';
 import { LiveCards } from './LiveCards';
+import { BatteryLowLine } from './BatteryLowLine';
 import { deviceKeyOf, MeterSession, type MeterIntent } from './MeterSession';
 import { useSharedMeterSession } from './meterSessions';
 import { dfuParamsOf, meterNoticeText } from './meterTexts';
@@ -92,6 +93,7 @@ export function InfoScreen({ navigation, route, extraCards }: FamilyInfoProps) {
         <View key={label} style={[screenStyles.row, styles.infoRow]}>
           <Text style={styles.infoText}>{`${label}:  ${value}`}</Text>
           {serialBlocked && label === t('info.idNumber') ? <Text style={screenStyles.hint}>{t('info.serialBlocked')}</Text> : null}
+          {label === t('info.battery') ? <BatteryLowLine batteryText={snapshot.batteryText} /> : null}
           {snapshot.updateOffer !== null && label === t('info.firmwareVersion') ? (
             <Text style={screenStyles.hint} testID="info-update-offer">
               {t('dfuRider.updateAvailable', { version: snapshot.updateOffer })}

@@ -261,7 +261,7 @@ describe('alerts of the meter screen', () => {
     ['shows when the screen is back on top', true, ['校准错误']],
     ['is dropped when the screen closes under it', false, []],
   ])('a calibration time-out while another screen covers it waits and %s', async (_name, comesBack, titles) => {
-    const h = meterHarness({ faults: { calibrationSilent: true } });
+    const h = meterHarness({ faults: { calibrationSilent: true, notPedalling: true } });
     h.session.open();
     await advance(3000);
     void h.session.handleCalibration();

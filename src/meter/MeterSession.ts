@@ -16,6 +16,7 @@ import { initialMeterSnapshot, type MeterSnapshot } from './meterSnapshot';
 import { CONTROL_NOTIFY, CYCLING_POWER_SERVICE, POWER_MEASUREMENT, VENDOR_SERVICE } from '../protocol/meter/meterUuids';
 import { INITIAL_LIVE_STATE, parseData, type LiveState } from '../protocol/meter/powerMeasurement';
 import { deviceKeyOf } from './deviceKey';
+import { batteryLevelOf, MIN_UPDATE_BATTERY } from './batteryLevel';
 import { LiveTrend } from './trend/liveTrend';
 
 export { READY_TIMEOUT_MS } from './connectAndReadInfo';
@@ -45,14 +46,8 @@ export interface MeterSessionDeps {
   findUpdateOffer?: (firmware: string) => Promise<string | null>;
 }
 
-/** Below this battery level a firmware update is refused: a meter that dies mid-update may not start again. */
-export const MIN_UPDATE_BATTERY = 20;
-
-/** The level a battery text such as "87%" gives, or null for "未知" and the like. */
-export function batteryLevelOf(text: string | null): number | null {
-  const match = /^(\d{1,3})%$/.exec(text ?? '');
-  return match ? Number(match[1]) : null;
-}
+// In a file of their own, so the battery line takes them without the session's code.
+export { batteryLevelOf, MIN_UPDATE_BATTERY };
 
 // In a file of its own, so the history's recorders take it without the session's code.
 export { deviceKeyOf };
@@ -110,6 +105,7 @@ export class MeterSession extends Controller<MeterSnapshot> {
       state: this.store,
       isOpen: () => this.isOpen,
       notify: (notice, onConfirm) => this.notify(notice, onConfirm),
+      isPedalling: () => this.live.getSnapshot().cadence > 0,
       ...(deps.recorder ? { recorder: deps.recorder } : {}),
     });
   }
@@ -367,8 +363,9 @@ export class MeterSession extends Controller<MeterSnapshot> {
   }
 
   private notify(notice: MeterNotice, onConfirm?: () => void): void {
-    const { title, message, confirm } = this.deps.noticeText(notice);
-    const buttons = confirm === undefined ? undefined : [{ text: confirm, ...(onConfirm ? { onPress: onConfirm } : {}) }];
+    const { title, message, confirm, cancel } = this.deps.noticeText(notice);
+    const ok = confirm === undefined ? undefined : { text: confirm, ...(onConfirm ? { onPress: onConfirm } : {}) };
+    const buttons = ok === undefined ? undefined : cancel === undefined ? [ok] : [{ text: cancel, style: 'cancel' as const }, ok];
     // A link that keeps dropping must not stack one alert per drop.
     if (notice.kind === 'disconnected') this.alerts.alertOnce('disconnect', title, message, buttons);
     else this.alerts.alert(title, message, buttons);

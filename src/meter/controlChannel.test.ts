@@ -119,7 +119,9 @@ describe('updatePowerTrim', () => {
 
 describe('zero calibration', () => {
   it('writes 05 to FFF1/FFF2 named in upper case, waits for the answer and shows its value until confirmed', async () => {
-    const h = await openedMeter({ linkLatencyMs: 10 });
+    const h = await openedMeter({ linkLatencyMs: 10, notPedalling: true });
+    // A rider who sits still is asked nothing.
+    expect(h.session.live.getSnapshot()).toMatchObject({ power: 0, cadence: 0, cadenceState: { lastCadenceTimestamp: expect.any(Number) } });
     void h.session.handleCalibration();
     expect(h.session.getSnapshot().isCalibrating).toBe(true);
     expect(h.log.lines.at(-1)).toEqual(['info', '🔧 开始校准，向FFF2写入05']);
@@ -139,7 +141,7 @@ describe('zero calibration', () => {
   });
 
   it('no answer: 5000 ms after the write returns, the time-out alert ends the calibration and a late result is ignored', async () => {
-    const h = await openedMeter({ linkLatencyMs: 10, calibrationSilent: true });
+    const h = await openedMeter({ linkLatencyMs: 10, calibrationSilent: true, notPedalling: true });
     void h.session.handleCalibration();
     await advance(10 + 4999);
     expect(h.alerts.getSnapshot()).toEqual([]);
@@ -152,7 +154,7 @@ describe('zero calibration', () => {
   });
 
   it('an answer before the write returns is shown at once and arms no time-out', async () => {
-    const h = await openedMeter({ linkLatencyMs: 10, calibrationEarly: true });
+    const h = await openedMeter({ linkLatencyMs: 10, calibrationEarly: true, notPedalling: true });
     void h.session.handleCalibration();
     await advance(10);
     expect(h.alerts.top()?.title).toBe('校准成功');
@@ -163,7 +165,7 @@ describe('zero calibration', () => {
 
   it('a calibration started while an earlier one is still being written times out 5000 ms after its own write, not the earlier one', async () => {
     // Slow links take long to open: the vendor feed must be up before the meter's result can reach the screen.
-    const h = await openedMeter({ linkLatencyMs: 1000, calibrationSilent: true }, 30_000);
+    const h = await openedMeter({ linkLatencyMs: 1000, calibrationSilent: true, notPedalling: true }, 30_000);
     void h.session.handleCalibration();
     await advance(100);
     h.vendorFrame([0x05, 0xd2, 0x04]);
@@ -182,7 +184,7 @@ describe('zero calibration', () => {
   });
 
   it('a refused write shows the send error and ends the calibration', async () => {
-    const h = await openedMeter({ writesRefused: true });
+    const h = await openedMeter({ writesRefused: true, notPedalling: true });
     await h.session.handleCalibration();
     expect(h.log.lines.at(-1)?.slice(0, 2)).toEqual(['warn', '❌ 发送校准命令失败']);
     expect(h.alerts.top()).toMatchObject({ title: '错误', message: '发送校准命令失败' });
@@ -192,7 +194,7 @@ describe('zero calibration', () => {
   });
 
   it('a second result while the success alert is open shows a second alert; a result with none running shows nothing', async () => {
-    const h = await openedMeter();
+    const h = await openedMeter({ notPedalling: true });
     h.vendorFrame([0x05, 0xd2, 0x04]);
     expect(h.alerts.getSnapshot()).toEqual([]);
     void h.session.handleCalibration();
@@ -202,10 +204,55 @@ describe('zero calibration', () => {
     expect(h.alerts.getSnapshot().map((a) => a.message)).toEqual(['校准值:  123', '校准值:  124']);
   });
 
+  it('while the rider pedals it asks first, naming the crank position, and sends nothing until the rider goes on', async () => {
+    const h = await openedMeter({ linkLatencyMs: 10 }, 6000);
+    expect(h.session.live.getSnapshot().cadence).toBeGreaterThan(0);
+    void h.session.handleCalibration();
+    await advance(100);
+    const ask = h.alerts.top()!;
+    expect(ask).toMatchObject({ title: '检测到踩踏：请停止踩踏后再校准', message: '曲柄垂直于地面，双脚离开踏板' });
+    expect(ask.buttons.map((b) => [b.text, b.style])).toEqual([['取消', 'cancel'], ['继续校准', undefined]]);
+    expect(h.writes()).toEqual([]);
+    expect(h.session.getSnapshot().isCalibrating).toBe(false);
+    h.alerts.press(ask.id, 1);
+    expect(h.session.getSnapshot().isCalibrating).toBe(true);
+    await advance(1100);
+    expect(h.writes().map((w) => hex(w.bytes))).toEqual(['05']);
+    const result = h.alerts.top()!;
+    expect(result.title).toBe('校准成功');
+    expect(result.message).toMatch(/^校准值: {2}\d+\n校准时检测到踩踏，校准值可能不准：请停止踩踏后重新校准$/);
+  });
+
+  it.each([
+    ['its cancel button', (h: Awaited<ReturnType<typeof openedMeter>>) => h.alerts.press(h.alerts.top()!.id, 0)],
+    ['Escape', (h: Awaited<ReturnType<typeof openedMeter>>) => h.alerts.escape()],
+  ])('the ask answered by %s sends nothing and leaves the button as it was', async (_name, cancel) => {
+    const h = await openedMeter({}, 6000);
+    void h.session.handleCalibration();
+    cancel(h);
+    await advance(6000);
+    expect(h.writes()).toEqual([]);
+    expect(h.alerts.getSnapshot()).toEqual([]);
+    expect(h.session.getSnapshot().isCalibrating).toBe(false);
+    expect(h.log.texts()).not.toContain('🔧 开始校准，向FFF2写入05');
+  });
+
+  it('going on after the link dropped under the ask sends nothing', async () => {
+    const h = await openedMeter({}, 6000);
+    void h.session.handleCalibration();
+    const ask = h.alerts.top()!;
+    h.ble.links.dropLink(h.record.systemId);
+    h.alerts.press(ask.id, 1);
+    await advance(6000);
+    expect(h.writes()).toEqual([]);
+    expect(h.session.getSnapshot().isCalibrating).toBe(false);
+    expect(h.alerts.getSnapshot().map((a) => a.title)).toEqual(['提示']);
+  });
+
   it('closing while the write is in flight or the answer is awaited shows nothing and arms no time-out', async () => {
     for (const closeAfter of [5, 500]) {
       jest.clearAllTimers();
-      const h = await openedMeter({ linkLatencyMs: 10 });
+      const h = await openedMeter({ linkLatencyMs: 10, notPedalling: true });
       void h.session.handleCalibration();
       await advance(closeAfter);
       h.remove();

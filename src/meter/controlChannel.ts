@@ -12,6 +12,8 @@ export const TRIM_MAX = 200;
 const TRIM_QUERY_DELAY_MS = 150;
 const TRIM_SUCCESS_MS = 2000;
 export const CALIBRATION_TIMEOUT_MS = 5000;
+/** How long a shown result waits for the previous calibration from the history before it shows without the change. */
+export const PREVIOUS_LOOKUP_MS = 1000;
 
 export interface ControlPort {
   ctx: CharacteristicContext;
@@ -19,6 +21,8 @@ export interface ControlPort {
   isOpen(): boolean;
   /** Shows a notice on the meter screen; `onConfirm` runs when the rider confirms it. */
   notify(notice: MeterNotice, onConfirm?: () => void): void;
+  /** The live cadence is above 0. */
+  isPedalling(): boolean;
   recorder?: MeterRecorder;
 }
 
@@ -33,6 +37,8 @@ export function parseTrimInput(text: string): number | null {
 
 interface CalibrationRun {
   answered: boolean;
+  /** The cadence was above 0 when the command went out. */
+  pedalledAtStart: boolean;
   /** Started by the screen's button: its end is shown, and a result is held until the rider confirms it. */
   shown: boolean;
   settle(outcome: CalibrationOutcome): void;
@@ -49,6 +55,7 @@ export class ControlChannel {
   private calibration: CalibrationRun | null = null;
   private calibrationTimer: TimerHandle | null = null;
   private readonly trimSuccessTimers = new Set<TimerHandle>();
+  private readonly lookupTimers = new Set<TimerHandle>();
 
   constructor(private readonly port: ControlPort) {}
 
@@ -111,8 +118,18 @@ export class ControlChannel {
     return this.runCalibration(false);
   }
 
-  /** The calibrate button: a calibration whose end is shown, held until the rider confirms its result. */
+  /**
+   * The calibrate button: a calibration whose end is shown, held until the
+   * rider confirms its result. A rider who pedals zeroes the meter on a
+   * loaded crank: asked first, and only their word sends the command.
+   */
   async handleCalibration(): Promise<void> {
+    const { isCalibrating, isConnected } = this.port.state.getSnapshot();
+    if (this.port.isOpen() && !isCalibrating && isConnected && this.port.isPedalling()) {
+      this.port.ctx.log.info('⚠️ 踩踏中请求校准，先询问');
+      this.port.notify({ kind: 'calibrationWhilePedalling' }, () => void this.runCalibration(true));
+      return;
+    }
     await this.runCalibration(true);
   }
 
@@ -120,8 +137,9 @@ export class ControlChannel {
   close(): void {
     this.cancelCalibrationTimer();
     this.calibration?.settle({ kind: 'closed' });
-    for (const timer of this.trimSuccessTimers) this.port.ctx.clock.clearTimeout(timer);
+    for (const timer of [...this.trimSuccessTimers, ...this.lookupTimers]) this.port.ctx.clock.clearTimeout(timer);
     this.trimSuccessTimers.clear();
+    this.lookupTimers.clear();
   }
 
   private async runCalibration(shown: boolean): Promise<CalibrationOutcome> {
@@ -135,7 +153,7 @@ export class ControlChannel {
     this.cancelCalibrationTimer();
     let settle: (outcome: CalibrationOutcome) => void = () => undefined;
     const ended = new Promise<CalibrationOutcome>((resolve) => (settle = resolve));
-    const run: CalibrationRun = { answered: false, shown, settle };
+    const run: CalibrationRun = { answered: false, pedalledAtStart: this.port.isPedalling(), shown, settle };
     this.calibration = run;
     ctx.log.info('🔧 开始校准，向FFF2写入05');
     try {
@@ -171,11 +189,34 @@ export class ControlChannel {
     this.cancelCalibrationTimer();
     run.answered = true;
     ctx.log.info(`✅ 收到校准响应，值: ${value}`);
-    this.port.recorder?.calibrationResult(value);
+    const whilePedalling = run.pedalledAtStart || this.port.isPedalling();
+    const previous = this.port.recorder?.calibrationResult(value);
     run.settle({ kind: 'calibrated', value });
+    if (!run.shown) return this.endCalibration();
     // While a shown result waits for its confirmation, every further result is shown too.
-    if (run.shown) this.port.notify({ kind: 'calibrated', value }, () => this.endCalibration());
-    else this.endCalibration();
+    const show = (change: number | null) => this.port.notify({ kind: 'calibrated', value, whilePedalling, change }, () => this.endCalibration());
+    if (!previous) return show(null);
+    void this.boundedLookup(previous).then((before) => {
+      if (this.port.isOpen()) show(before === null ? null : value - before);
+    });
+  }
+
+  /** The previous value, or null once PREVIOUS_LOOKUP_MS pass first: a slow store must not hold the result back. */
+  private boundedLookup(lookup: Promise<number | null>): Promise<number | null> {
+    const { clock } = this.port.ctx;
+    return new Promise((resolve) => {
+      const timer = clock.setTimeout(() => {
+        this.lookupTimers.delete(timer);
+        resolve(null);
+      }, PREVIOUS_LOOKUP_MS);
+      this.lookupTimers.add(timer);
+      const settle = (value: number | null) => {
+        clock.clearTimeout(timer);
+        this.lookupTimers.delete(timer);
+        resolve(value);
+      };
+      lookup.then(settle, () => settle(null));
+    });
   }
 
   private endCalibration(): void {

@@ -51,13 +51,20 @@ export type MeterNotice =
   | { kind: 'trimOutOfRange' }
   | { kind: 'trimNotConnected' }
   | { kind: 'trimWriteFailed'; failure: WriteFailure }
-  | { kind: 'calibrated'; value: number }
+  /** The cadence was above 0 at the calibrate button's press: go on or not. */
+  | { kind: 'calibrationWhilePedalling' }
+  /** `whilePedalling`: the cadence was above 0 at the start or at the result; `change`: against this meter's previous calibration. */
+  | { kind: 'calibrated'; value: number; whilePedalling: boolean; change: number | null }
   | { kind: 'calibrationTimedOut' }
   | { kind: 'calibrationNotSent'; failure: WriteFailure };
 
-/** A notice as the rider reads it; without `confirm` the platform's own single button closes it. */
+/**
+ * A notice as the rider reads it; without `confirm` the platform's own single
+ * button closes it. With `cancel` it asks: cancel does nothing, confirm goes on.
+ */
 export interface NoticeText {
   title: string;
   message?: string;
   confirm?: string;
+  cancel?: string;
 }

@@ -101,7 +101,7 @@ describe('a family meter that also offers the standard control point', () => {
     fireEvent.changeText(screen.getByTestId('crank-input'), '170');
     fireEvent.press(screen.getByRole('button', { name: '设置曲柄长度' }));
     const alert = platform.alerts.top()!;
-    expect(alert.message).toBe('曲柄长度将从 172.5 mm 改为 170 mm。');
+    expect(alert.message).toBe('曲柄长度将从 172.5\u00a0mm 改为 170\u00a0mm。');
     await act(async () => platform.alerts.press(alert.id, 1));
     await advance(300);
     expect(double.writes).toEqual(['05', '0f', '04 54 01', '05']);

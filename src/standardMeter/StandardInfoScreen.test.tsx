@@ -87,7 +87,7 @@ describe('Info for a standard meter', () => {
     fireEvent.changeText(screen.getByTestId('crank-input'), '170');
     fireEvent.press(screen.getByRole('button', { name: '设置曲柄长度' }));
     const alert = platform.alerts.top()!;
-    expect(alert.message).toBe('曲柄长度将从 172.5 mm 改为 170 mm。');
+    expect(alert.message).toBe('曲柄长度将从 172.5\u00a0mm 改为 170\u00a0mm。');
     await act(async () => platform.alerts.press(alert.id, alert.buttons.findIndex((b) => b.text === '更改')));
     await advance(300);
     expect(screen.getByText('曲柄长度已设置为 170 mm')).toBeOnTheScreen();

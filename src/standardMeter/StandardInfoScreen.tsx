@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { useController } from '../controller/useController';
 import { useTexts } from '../i18n/useTexts';
+import { BatteryLowLine } from '../meter/BatteryLowLine';
 import { useMeterRecording } from '../meter/meterRecording';
 import { useSharedMeterSession } from '../meter/meterSessions';
 import { deviceKeyOf } from '../meter/deviceKey';
@@ -77,6 +78,7 @@ export function StandardInfoScreen({ navigation, route }: ScreenProps<'Info'>) {
         <View key={key} style={[screenStyles.row, styles.infoRow]} testID={`std-info-${key}`}>
           <Text style={styles.infoText}>{`${label}:  ${value}`}</Text>
           {serialBlocked && key === 'serial' ? <Text style={screenStyles.hint}>{t('info.serialBlocked')}</Text> : null}
+          {key === 'battery' ? <BatteryLowLine batteryText={info?.battery} /> : null}
         </View>
       ))}
       <FactoryCalibrationDate tools={session.tools} />

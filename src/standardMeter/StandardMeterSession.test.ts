@@ -47,7 +47,7 @@ describe('a standard meter session over the simulated world', () => {
     await h.run(OPEN_MS);
     h.session.tools.setCrankInput('170');
     h.session.tools.submitCrankLength();
-    expect(h.alerts.top()).toMatchObject({ title: '确认更改', message: '曲柄长度将从 172.5 mm 改为 170 mm。' });
+    expect(h.alerts.top()).toMatchObject({ title: '确认更改', message: '曲柄长度将从 172.5\u00a0mm 改为 170\u00a0mm。' });
     h.press('更改');
     await h.run(500);
     expect(h.controlPoint().slice(3)).toEqual(['write 04 54 01', 'write 05']);
@@ -80,7 +80,7 @@ describe('a standard meter session over the simulated world', () => {
     await h.run(OPEN_MS);
     h.session.tools.setCrankInput('167.3');
     h.session.tools.submitCrankLength();
-    expect(h.alerts.top()?.message).toBe('曲柄长度将从 172.5 mm 改为 167.5 mm。');
+    expect(h.alerts.top()?.message).toBe('曲柄长度将从 172.5\u00a0mm 改为 167.5\u00a0mm。');
     h.press('取消');
     await h.run(500);
     expect(h.controlPoint()).toHaveLength(3);
@@ -92,7 +92,7 @@ describe('a standard meter session over the simulated world', () => {
     ['torque', { stdTorque: true }, '0c', 'N·m'],
     ['enhanced', { stdEnhanced: true }, '10', 'N'],
   ])('zeroes (%s, knobs %j) with op %s and records the value with its unit', async (_name, faults, op, unit) => {
-    const h = standardHarness(undefined, faults);
+    const h = standardHarness(undefined, { ...faults, notPedalling: true });
     h.session.open();
     await h.run(OPEN_MS);
     void h.session.tools.handleZero();
@@ -104,12 +104,33 @@ describe('a standard meter session over the simulated world', () => {
     expect(result).toMatchObject({ ok: true, offset: { unit } });
     const value = result!.ok ? result!.offset.value : NaN;
     expect(h.recorded.slice(1)).toEqual(['started', `result ${value} ${unit}`]);
-    expect(h.alerts.top()).toMatchObject({ title: '校准成功', message: `校准值:  ${String(value)} ${unit}` });
+    expect(h.alerts.top()).toMatchObject({ title: '校准成功', message: `校准值:  ${String(value)}\u00a0${unit}` });
     expect(h.session.tools.snapshot.busy).toBeNull();
   });
 
+  it('a rider who pedals is asked first: cancel writes nothing, going on zeroes and the result names the pedalling', async () => {
+    const h = standardHarness();
+    h.session.open();
+    await h.run(OPEN_MS + 3000);
+    expect(h.session.live.getSnapshot().cadence).toBeGreaterThan(0);
+    const writes = h.controlPoint().length;
+    void h.session.tools.handleZero();
+    const ask = h.alerts.top()!;
+    expect([ask.title, ask.message, ask.buttons.map((b) => b.text)]).toEqual(['检测到踩踏：请停止踩踏后再校准', '曲柄垂直于地面，双脚离开踏板', ['取消', '继续校准']]);
+    h.alerts.press(ask.id, 0);
+    await h.run(2000);
+    expect(h.controlPoint()).toHaveLength(writes);
+    expect(h.session.tools.snapshot.busy).toBeNull();
+
+    void h.session.tools.handleZero();
+    h.alerts.press(h.alerts.top()!.id, 1);
+    await h.run(1500);
+    expect(h.controlPoint().at(-1)).toBe('write 0c');
+    expect(h.alerts.top()).toMatchObject({ title: '校准成功', message: expect.stringMatching(/^校准值: {2}-?[\d.]+\u00a0N\n校准时检测到踩踏，校准值可能不准：请停止踩踏后重新校准$/) });
+  });
+
   it('tells an incorrect calibration position from a plain failure of the enhanced zero', async () => {
-    const h = standardHarness(undefined, { stdEnhanced: true, stdZeroFails: true });
+    const h = standardHarness(undefined, { stdEnhanced: true, stdZeroFails: true, notPedalling: true });
     h.session.open();
     await h.run(OPEN_MS);
     await Promise.all([h.session.tools.handleZero(), h.run(1500)]);
@@ -119,7 +140,7 @@ describe('a standard meter session over the simulated world', () => {
   });
 
   it('STD-QUIRK: its refusals come back as kinds, it has no balance, and its 8 s zero ends in success', async () => {
-    const h = standardHarness(STD_QUIRK);
+    const h = standardHarness(STD_QUIRK, { notPedalling: true });
     h.session.open();
     await h.run(OPEN_MS);
     expect(h.session.tools.snapshot).toMatchObject({

@@ -121,6 +121,7 @@ export class StandardMeterSession extends Controller<StandardMeterSnapshot> {
       isOpen: () => this.isOpen,
       isConnected: () => this.phase !== 'down',
       notify: (notice, onConfirm) => this.notify(notice, onConfirm),
+      isPedalling: () => this.live.getSnapshot().cadence > 0,
       ...(deps.recorder ? { recorder: deps.recorder } : {}),
       ...(deps.controlPointTimeoutMs !== undefined ? { controlPointTimeoutMs: deps.controlPointTimeoutMs } : {}),
     });

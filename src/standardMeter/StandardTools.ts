@@ -67,6 +67,8 @@ export interface StandardToolsDeps {
   isConnected(): boolean;
   /** Shows a notice; an asking one calls `onConfirm` when the rider agrees. */
   notify(notice: StandardNotice, onConfirm?: () => void): void;
+  /** The live cadence is above 0: a zero then is taken on a loaded crank. */
+  isPedalling?(): boolean;
   recorder?: MeterRecorder;
   /** The control point's bound per request; the standard's 30 s unless a test says otherwise. */
   controlPointTimeoutMs?: number;
@@ -242,7 +244,7 @@ export class StandardTools {
       const offset = offsetInUnits(outcome.value.raw, feature.measurementContext);
       result = { ok: true, at, offset, enhanced, raw: outcome.value.raw };
       log.info('Offset compensation result', offset.value, offset.unit);
-      recorder?.calibrationResult(offset.value, offset.unit);
+      void recorder?.calibrationResult(offset.value, offset.unit);
     } else {
       const failed = outcome as Extract<ControlPointOutcome, { ok: false }>;
       result = {
@@ -257,14 +259,28 @@ export class StandardTools {
     return { kind: 'done', result };
   }
 
-  /** The zero button: runs it and tells the rider its result. */
+  /** The zero button: runs it and tells the rider its result; a rider still pedalling is asked first. */
   handleZero = async (): Promise<void> => {
+    if (this.deps.isOpen() && !this.snapshot.busy && this.deps.isConnected() && this.pedalling()) {
+      this.deps.log.info('Offset compensation asked first: the rider pedals');
+      this.deps.notify({ kind: 'zeroWhilePedalling' }, () => void this.zeroAndTell());
+      return;
+    }
+    await this.zeroAndTell();
+  };
+
+  private pedalling(): boolean {
+    return this.deps.isPedalling?.() === true;
+  }
+
+  private zeroAndTell = async (): Promise<void> => {
+    const pedalledAtStart = this.pedalling();
     const outcome = await this.zero();
     if (!this.deps.isOpen()) return;
     if (outcome.kind === 'notConnected') return this.deps.notify({ kind: 'notConnected' });
     if (outcome.kind !== 'done') return;
     const { result } = outcome;
-    if (result.ok) this.deps.notify({ kind: 'zeroed', offset: result.offset });
+    if (result.ok) this.deps.notify({ kind: 'zeroed', offset: result.offset, whilePedalling: pedalledAtStart || this.pedalling() });
     else this.deps.notify({ kind: 'zeroFailed', failure: result.failure, ...(result.enhancedFailure ? { enhancedFailure: result.enhancedFailure } : {}) });
   };
 

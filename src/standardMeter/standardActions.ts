@@ -47,7 +47,10 @@ export type StandardNotice =
   | { kind: 'crankOutOfRange' }
   | { kind: 'confirmCrankLength'; from: number | null; to: number }
   | { kind: 'confirmLocation'; from: number | null; to: number }
-  | { kind: 'zeroed'; offset: OffsetValue }
+  /** The cadence was above 0 at the zero button's press: go on or not. */
+  | { kind: 'zeroWhilePedalling' }
+  /** `whilePedalling`: the cadence was above 0 at the press or at the answer. */
+  | { kind: 'zeroed'; offset: OffsetValue; whilePedalling: boolean }
   | { kind: 'zeroFailed'; failure: ControlPointFailureKind; enhancedFailure?: EnhancedOffsetFailure };
 
 /** A notice as the rider reads it: `confirm` alone closes it; with `cancel` too it asks. */

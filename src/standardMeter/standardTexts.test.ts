@@ -9,9 +9,9 @@ describe('a standard meter in the rider\'s words', () => {
   ])('%p mm reads %p', (mm, text) => expect(formatMm(mm)).toBe(text));
 
   it.each([
-    [{ value: -3, unit: 'N' as const }, '-3 N'],
-    [{ value: -0, unit: 'N' as const }, '0 N'],
-    [{ value: 13 / 32, unit: 'N·m' as const }, '0.40625 N·m'],
+    [{ value: -3, unit: 'N' as const }, '-3\u00a0N'],
+    [{ value: -0, unit: 'N' as const }, '0\u00a0N'],
+    [{ value: 13 / 32, unit: 'N·m' as const }, '0.40625\u00a0N·m'],
   ])('offset %j reads %p', (offset, text) => expect(formatOffset(offset)).toBe(text));
 
   it.each([
@@ -41,7 +41,7 @@ describe('a standard meter in the rider\'s words', () => {
   it('asks before a change with both buttons, naming an unread old value as unknown', () => {
     expect(standardNoticeText({ kind: 'confirmCrankLength', from: null, to: 170 })).toEqual({
       title: '确认更改',
-      message: '曲柄长度将从 未知 mm 改为 170 mm。',
+      message: '曲柄长度将从 未知\u00a0mm 改为 170\u00a0mm。',
       confirm: '更改',
       cancel: '取消',
     });

@@ -4,6 +4,7 @@ import { sensorLocationName } from '../protocol/cyclingPower/sensorLocation';
 import type { ControlPointFailureKind } from './ControlPointSession';
 import { CONTROL_POINT_FAILURE_TEXT } from './controlPointTexts';
 import type { StandardNotice, StandardNoticeText } from './standardActions';
+import { withUnit } from '../ui/withUnit';
 
 type T = (key: TextKey, values?: TextValues) => string;
 
@@ -12,7 +13,7 @@ export const formatMm = (mm: number): string => String(Math.round(mm * 2) / 2);
 
 /** "-3 N", "-0.40625 N·m": a torque offset comes in 1/32 N·m, which five decimals show exactly; nothing is rounded away. */
 export function formatOffset({ value, unit }: OffsetValue): string {
-  return `${Object.is(value, -0) ? '0' : String(value)} ${unit}`;
+  return withUnit(Object.is(value, -0) ? '0' : String(value), unit);
 }
 
 export function locationText(code: number | null, t: T = translate): string {
@@ -57,8 +58,17 @@ export function standardNoticeText(notice: StandardNotice, t: T = translate): St
         confirm: t('standard.change'),
         cancel: t('standard.cancel'),
       };
-    case 'zeroed':
-      return { title: t('info.calibrationSuccess'), message: `${t('info.calibrationValue')}:  ${formatOffset(notice.offset)}`, confirm: ok };
+    case 'zeroWhilePedalling':
+      return {
+        title: t('calibrationGuide.pedallingAsk'),
+        message: t('calibrationGuide.crankPosition'),
+        confirm: t('calibrationGuide.calibrateAnyway'),
+        cancel: t('calibrationGuide.cancel'),
+      };
+    case 'zeroed': {
+      const value = `${t('info.calibrationValue')}:  ${formatOffset(notice.offset)}`;
+      return { title: t('info.calibrationSuccess'), message: notice.whilePedalling ? `${value}\n${t('calibrationGuide.resultWhilePedalling')}` : value, confirm: ok };
+    }
     case 'zeroFailed':
       return { title: t('info.calibrationError'), message: failureText(notice.failure, notice.enhancedFailure, t), confirm: ok };
   }

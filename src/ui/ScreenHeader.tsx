@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useTexts } from '../i18n/useTexts';
+import { useHeadingFocus } from './useHeadingFocus';
 import { lazyStyles, pxToDp } from './metrics';
 import { useScaledStyles } from './useScaledStyles';
 import { DESIGN_TYPE, THEME } from './theme';
@@ -22,6 +23,7 @@ export function ScreenHeader({ title, textColor, backgroundColor, hideBack, cust
   const { t } = useTexts();
   const styles = useScaledStyles(getStyles);
   const color = textColor ?? THEME.text;
+  const headingRef = useHeadingFocus();
   const onBack = () => (customBackFunction ? customBackFunction() : navigation.goBack());
   return (
     <View style={[styles.bar, backgroundColor ? { backgroundColor } : null]}>
@@ -33,8 +35,9 @@ export function ScreenHeader({ title, textColor, backgroundColor, hideBack, cust
         </Pressable>
       )}
       <View style={styles.titleBox}>
-        {/* A heading role without a level counts as level 2, the level of the screens' section headings: the title says it is level 1. */}
-        <Text style={[styles.title, { color }]} accessibilityRole="header" aria-level={1}>
+        {/* A heading role without a level counts as level 2, the level of the screens' section headings: the title says it is level 1.
+            It takes the focus when its screen opens. */}
+        <Text ref={headingRef} style={[styles.title, { color }]} accessibilityRole="header" aria-level={1}>
           {title}
         </Text>
       </View>

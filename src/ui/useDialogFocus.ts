@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { pushDialog, type OpenDialog, isTopDialog } from './dialogStack';
+import { lastFocused, trackFocus } from './focusHistory';
 
 const FOCUSABLE = 'button, [href], input, select, textarea, [tabindex]:not([tabindex="-1"])';
 
@@ -11,30 +12,14 @@ function focusables(panel: HTMLElement): HTMLElement[] {
 }
 
 /**
- * The element that last had the focus. A button that disables itself when
- * pressed (校准归零 while calibrating) drops the focus to the page before its
- * alert opens; the alert then gives the focus back to that button, not to
- * the top of the page.
+ * A button that disables itself when pressed (校准归零 while calibrating)
+ * drops the focus to the page before its alert opens; the alert then gives
+ * the focus back to that button, not to the top of the page.
  */
-let lastFocused: HTMLElement | null = null;
-let tracking = false;
-
-function trackFocus(): void {
-  if (tracking || typeof document === 'undefined') return;
-  tracking = true;
-  document.addEventListener(
-    'focusin',
-    (event) => {
-      if (event.target instanceof HTMLElement) lastFocused = event.target;
-    },
-    true,
-  );
-}
-
 function focusToReturnTo(): HTMLElement | null {
   const active = document.activeElement;
   if (active instanceof HTMLElement && active !== document.body) return active;
-  return lastFocused && document.contains(lastFocused) ? lastFocused : null;
+  return lastFocused();
 }
 
 /**

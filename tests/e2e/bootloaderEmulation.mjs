@@ -81,7 +81,11 @@ export class EmulatedBootloader {
   request(bytes) {
     this.requests.push(bytes);
     const instead = this.onRequest(bytes);
-    if (Array.isArray(instead)) return [instead];
+    if (Array.isArray(instead)) {
+      // A refused Create leaves no object: packets that follow it belong to none.
+      if (bytes[0] === 0x01 && instead[2] !== 0x01) this.current = undefined;
+      return [instead];
+    }
     const [op] = bytes;
     const ok = (...payload) => [[0x60, op, 0x01, ...payload]];
     switch (op) {

@@ -50,7 +50,7 @@ export async function meanDifference(page, seconds) {
     const values = [];
     for (let i = 0; i < count; i++) {
       await new Promise((resolve) => setTimeout(resolve, 500));
-      const m = /差值: [+-]?\d+ W（([+-]?\d+(?:\.\d)?)%）/.exec(document.querySelector('[data-testid="compare-difference"]')?.textContent ?? '');
+      const m = /差值: [+-]?\d+\sW（([+-]?\d+(?:\.\d)?)%）/.exec(document.querySelector('[data-testid="compare-difference"]')?.textContent ?? '');
       if (m) values.push(Number(m[1]));
     }
     return values;

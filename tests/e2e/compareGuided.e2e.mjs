@@ -38,7 +38,10 @@ export const tests = [
     async run({ page, baseUrl }) {
       const guided = await startGuided(page, baseUrl, `refOffset:-10,${SHORT}`);
       const started = Date.now();
+      // The simulated rider rides on through the prompt: asked first.
       await guided.getByRole('button', { name: '开始校准' }).click();
+      await guided.getByTestId('guided-pedalling-ask').getByText('检测到踩踏：请停止踩踏后再校准').waitFor({ timeout: 2000 });
+      await guided.getByRole('button', { name: '继续校准' }).click();
       await guided.getByText(/^零点校准完成：/).waitFor({ timeout: 8000 });
       await guided.getByText('档位 1/3：目标 150 W').waitFor();
       await guided.getByText(/^最长还剩 \d:\d\d$/).waitFor();
@@ -50,7 +53,7 @@ export const tests = [
       expect(!rows.includes('未稳定'), `every level held: ${rows}`);
       // The reference reads the rider / 1.04 − 10 W: the meter reads 10.4 W more than it would at that scale.
       const verdict = await guided.getByTestId('guided-verdict').innerText();
-      expect(/^零点偏移约 \+1[01] W，请先零点校准/.test(verdict), `verdict: ${verdict}`);
+      expect(/^零点偏移约 \+1[01]\sW，请先零点校准/.test(verdict), `verdict: ${verdict}`);
       await guided.getByRole('button', { name: '去零点校准' }).waitFor();
       expect((await guided.getByRole('button', { name: '应用建议微调' }).count()) === 0, 'no trim offered over an offset');
       expect((await guided.getByText(/建议微调: /).count()) === 0, 'no trim shown over an offset');

@@ -6,7 +6,7 @@ import { expect, openScan } from './helpers.mjs';
 async function reportOf(page, baseUrl, systemId) {
   await openScan(page, baseUrl, '?sim=reportWindow:3');
   await page.getByTestId(`scan-other-${systemId}`).click();
-  await page.getByText(/^曲柄长度: \d+(\.\d)? mm$/).waitFor({ timeout: 8000 });
+  await page.getByText(/^曲柄长度: \d+(\.\d)?\smm$/).waitFor({ timeout: 8000 });
   await page.waitForFunction(() => Number(document.querySelector('[data-testid="live-power"]')?.textContent) > 0);
   const files = [];
   page.on('download', async (download) => {

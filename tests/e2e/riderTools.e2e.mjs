@@ -57,11 +57,11 @@ export const tests = [
       const power = page.getByTestId('trend-power');
       await page.getByText('实时趋势').waitFor();
       await page.waitForFunction(
-        () => /^3秒平均功率: \d+ W$/.test(document.querySelector('[data-testid="trend-power"]')?.textContent ?? ''),
+        () => /^3秒平均功率: \d+\sW$/.test(document.querySelector('[data-testid="trend-power"]')?.textContent ?? ''),
         null,
         { timeout: 8000 },
       );
-      const watts = Number(/(\d+) W/.exec(await power.innerText())[1]);
+      const watts = Number(/(\d+)\sW/.exec(await power.innerText())[1]);
       expect(watts > 50 && watts < 1000, `3 s average: ${watts}`);
       await page.waitForFunction(
         () => /^15秒平均平衡: \d+(\.\d)?\/\d+(\.\d)?$/.test(document.querySelector('[data-testid="trend-balance"]')?.textContent ?? ''),
@@ -82,11 +82,11 @@ export const tests = [
       );
       const box = await chart.boundingBox();
       expect(box && box.width > 200 && box.height > 100, `chart box: ${JSON.stringify(box)}`);
-      await page.getByTestId('trend-max-power').filter({ hasText: /^\d+ W$/ }).waitFor();
+      await page.getByTestId('trend-max-power').filter({ hasText: /^\d+\sW$/ }).waitFor();
     },
   },
   {
-    name: 'rider tools: calibrating while the rider pedals warns and is flagged in History; CSV, JSON and the diagnostic log download',
+    name: 'rider tools: calibrating while the rider pedals warns, asks first and is flagged in History; CSV, JSON and the diagnostic log download',
     async run({ page, baseUrl }) {
       await openMeter(page, baseUrl);
       const guidance = page.getByTestId('calibration-guidance');
@@ -96,7 +96,8 @@ export const tests = [
       expect(colour === 'rgb(198, 40, 40)', `warning colour: ${colour}`);
 
       await page.getByRole('button', { name: '校准归零' }).click();
-      const dialog = page.getByTestId('alert-dialog');
+      await page.getByRole('dialog', { name: '检测到踩踏：请停止踩踏后再校准' }).getByRole('button', { name: '继续校准' }).click();
+      const dialog = page.getByRole('dialog', { name: '校准成功' });
       await dialog.getByText('校准成功').waitFor({ timeout: 4000 });
       const value = /校准值: {2}(\d+)/.exec(await dialog.innerText())[1];
       await dialog.getByRole('button', { name: '确定' }).click();

@@ -78,13 +78,17 @@ export const tests = [
       await openStandard(page, baseUrl, 'SIM-STD-CRANK');
       await page.getByText('曲柄长度: 172.5 mm').waitFor({ timeout: 8000 });
       await page.getByTestId('calibration-guidance').waitFor();
+      // The simulated rider pedals: asked first, as on the family's meters.
+      await page.waitForFunction(() => Number(document.querySelector('[data-testid="live-cadence"]')?.textContent) > 0, null, { timeout: 10_000 });
       await page.getByRole('button', { name: '校准归零' }).click();
+      await page.getByRole('dialog', { name: '检测到踩踏：请停止踩踏后再校准' }).getByRole('button', { name: '继续校准' }).click();
       await page.getByText('校准中...等待设备反应').waitFor();
       const dialog = page.getByTestId('alert-dialog');
       await dialog.getByText('校准成功').waitFor({ timeout: 5000 });
       const message = await dialog.innerText();
-      const match = /校准值: {2}(-?\d+) N/.exec(message);
+      const match = /校准值: {2}(-?\d+)\sN/.exec(message);
       expect(match, `zero message: ${message}`);
+      expect(message.includes('校准时检测到踩踏'), `the zero names the pedalling: ${message}`);
       await dialog.getByRole('button', { name: '确定' }).click();
       await page.getByText(`上次归零: ${match[1]} N`).waitFor();
 
@@ -104,14 +108,16 @@ export const tests = [
       await page.waitForFunction(() => Number(document.querySelector('[data-testid="live-power"]')?.textContent) > 0);
       expect((await page.getByTestId('live-balance').count()) === 0, 'a balance card for a meter that reports none');
 
-      const started = Date.now();
+      await page.waitForFunction(() => Number(document.querySelector('[data-testid="live-cadence"]')?.textContent) > 0, null, { timeout: 10_000 });
       await page.getByRole('button', { name: '校准归零' }).click();
+      const started = Date.now();
+      await page.getByRole('dialog', { name: '检测到踩踏：请停止踩踏后再校准' }).getByRole('button', { name: '继续校准' }).click();
       await page.getByText('校准中...等待设备反应').waitFor();
       const dialog = page.getByTestId('alert-dialog');
       await dialog.getByText('校准成功').waitFor({ timeout: 15000 });
       const took = Date.now() - started;
       expect(took > 7000, `the slow zero answered after ${took} ms`);
-      expect(/校准值: {2}-?\d+ N/.test(await dialog.innerText()), 'zero message without its unit');
+      expect(/校准值: {2}-?\d+\sN/.test(await dialog.innerText()), 'zero message without its unit');
     },
   },
 ];

@@ -139,6 +139,11 @@ export const tests = [
       await inView(success, 'the trim result');
       const calibrate = page.getByRole('button', { name: '校准归零' });
       await calibrate.click();
+      // The simulated rider pedals: the question comes first, its answer inside the window too.
+      const goOn = page.getByRole('dialog', { name: '检测到踩踏：请停止踩踏后再校准' }).getByRole('button', { name: '继续校准' });
+      await goOn.waitFor({ timeout: 2000 });
+      await inView(goOn, '继续校准');
+      await goOn.click();
       await inView(page.getByRole('button', { name: '校准中...等待设备反应' }), 'the calibrating button');
       await page.getByRole('dialog', { name: '校准成功' }).waitFor({ timeout: 4000 });
     },

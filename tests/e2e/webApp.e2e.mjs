@@ -259,7 +259,8 @@ export const tests = [
   {
     name: 'keyboard only: an alert takes focus, Enter answers it, focus returns; 确定 in Chinese; Escape answers a one-button alert',
     async run({ page, baseUrl }) {
-      await openScan(page, baseUrl);
+      // A rider who sits still: the calibration's result is the first alert.
+      await openScan(page, baseUrl, '?sim=notPedalling');
       await page.getByTestId('scan-row-SIM-ZELMORA-01').click();
       await page.getByText('读取成功！').waitFor({ timeout: 8000 });
       const calibrate = page.getByRole('button', { name: '校准归零' });

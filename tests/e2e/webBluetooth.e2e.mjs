@@ -78,9 +78,14 @@ export const tests = [
         // the trim query at open, trim set 105 % (10500 = 0x2904), the query after it
         expect(JSON.stringify(frames) === JSON.stringify(['4', '2,4,41', '4']), `fff2 writes: ${JSON.stringify(frames)}`);
 
+        // The cadence reads 60: the press asks first, and nothing goes over the air until the rider goes on.
         await page.getByRole('button', { name: '校准归零' }).click();
+        const ask = page.getByRole('dialog', { name: '检测到踩踏：请停止踩踏后再校准' });
+        await ask.waitFor({ timeout: 2000 });
+        await page.waitForTimeout(300);
+        expect(!meter.writesTo('fff2').some((bytes) => bytes.join() === '5'), 'the zero calibration frame went out before the answer');
+        await ask.getByRole('button', { name: '继续校准' }).click();
         await page.getByText('校准中...等待设备反应').waitFor();
-        await page.waitForFunction(() => true);
         for (let i = 0; i < 50 && !meter.writesTo('fff2').some((bytes) => bytes.join() === '5'); i++) await page.waitForTimeout(20);
         expect(meter.writesTo('fff2').at(-1)?.join() === '5', 'zero calibration frame');
         await meter.notify('fff3', [0x05, 0xe2, 0x04]); // 1250 tenths → 125

@@ -4,6 +4,7 @@ import { download } from './compare.e2e.mjs';
 import { expect, openApp, openScan } from './helpers.mjs';
 import { expectNoSeriousAxeViolation } from './axe.mjs';
 import { expectReflowed } from './touchZoom.e2e.mjs';
+import { unitsApart } from './unitWrap.mjs';
 
 const ZOOMED = { width: 195, height: 422 };
 
@@ -38,6 +39,8 @@ async function expectReflowedThroughout(page, where) {
     }, step);
     await page.waitForTimeout(100);
     await expectReflowed(page, ZOOMED.width, `${where} (stretch ${step + 1} of ${steps})`);
+    const apart = await unitsApart(page);
+    expect(apart.length === 0, `${where} (stretch ${step + 1} of ${steps}): a figure wraps away from its unit: ${apart.join('; ')}`);
   }
   await page.evaluate(() => {
     const scroller = document.querySelector('[data-reflow-scroller]');
@@ -145,6 +148,11 @@ export const tests = [
         await choose.click();
         await page.getByTestId('compare-nearby-SIM-REF-TRAINER').click();
         await page.getByTestId('compare-reference-state').getByText(zh ? /已连接 {2}电量 \d+%/ : /Connected {2}Battery \d+%/).waitFor({ timeout: 8000 });
+        // Once both columns' averages and the difference show figures: the narrowest lines that carry a unit.
+        await page.waitForFunction(() =>
+          ['compare-meter-average', 'compare-reference-average', 'compare-difference'].every((id) => /\d\s?W/.test(document.querySelector(`[data-testid="${id}"]`)?.textContent ?? '')),
+        { timeout: 10_000 });
+        await expectReflowedThroughout(page, 'Compare with live figures');
         await page.getByRole('button', { name: zh ? '开始记录' : 'Start Recording' }).click();
         await page.getByText(zh ? /^已记录 [3-9] 秒$/ : /^Recorded [3-9] s$/).waitFor({ timeout: 15000 });
         await page.getByRole('button', { name: zh ? '停止记录' : 'Stop Recording' }).click();

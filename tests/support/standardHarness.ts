@@ -31,7 +31,10 @@ export function standardHarness(systemId: string = STD_CRANK, faults: Partial<Si
   const recorder: MeterRecorder = {
     infoRead: (serial, firmware) => void recorded.push(`info ${serial} ${firmware}`),
     calibrationStarted: () => void recorded.push('started'),
-    calibrationResult: (value, unit) => void recorded.push(`result ${value} ${unit ?? ''}`.trim()),
+    calibrationResult: async (value, unit) => {
+      recorded.push(`result ${value} ${unit ?? ''}`.trim());
+      return null;
+    },
     trimChanged: () => void recorded.push('trim'),
   };
   const session = new StandardMeterSession({

@@ -76,10 +76,19 @@ describe('GuidedTestController over the simulated world', () => {
     expect(c.guided.getSnapshot().step).toMatchObject({ kind: 'warmup', remainingSeconds: 15 });
     await until(c.guided, (s) => s.step.kind === 'calibrate', 20);
 
-    const calibrated = c.guided.calibrate();
+    // The rider pedals on: the press asks, and nothing is sent until the rider goes on.
+    await c.guided.calibrate();
+    expect(c.guided.getSnapshot().calibration).toEqual({ kind: 'askPedalling' });
+    await advance(2000);
+    expect(c.writes().filter((w) => w.bytes?.[0] === 0x05)).toEqual([]);
+    c.guided.dismissPedallingAsk();
+    expect(c.guided.getSnapshot().calibration).toEqual({ kind: 'pending' });
+    await c.guided.calibrate();
+    const calibrated = c.guided.calibrateWhilePedalling();
     expect(c.guided.getSnapshot().calibration).toEqual({ kind: 'running' });
     await advance(2000);
     await calibrated;
+    expect(c.writes().filter((w) => w.bytes?.[0] === 0x05)).toHaveLength(1);
     expect(c.guided.getSnapshot().calibration).toMatchObject({ kind: 'calibrated' });
     expect(c.guided.getSnapshot().step).toMatchObject({ kind: 'level', index: 0, targetWatts: 150 });
     expect(c.riders.map((r) => r.followedTarget)).toEqual(c.riders.map(() => 150));
@@ -214,6 +223,37 @@ function fedTest(referenceOf: (watts: number, random: () => number) => number, h
 describe('GuidedTestController on its own', () => {
   // The manual clock settles promises on the real event loop.
   beforeEach(() => jest.useRealTimers());
+
+  it.each([
+    ['a rider who stopped is not asked', false, ['running', 'calibrated']],
+    ['a rider who pedals is asked, and the ask goes on only by the rider', true, ['askPedalling', 'askPedalling']],
+  ])('the calibration: %s', async (_name, pedalling, kinds) => {
+    let calls = 0;
+    const guided = new GuidedTestController({
+      clock: new ManualClock(0),
+      log: recordingLog(),
+      currentTrim: () => 100,
+      writeTrim: async () => ({ kind: 'closed' }),
+      calibrate: async () => {
+        calls++;
+        return { kind: 'calibrated', value: 101 };
+      },
+      isPedalling: () => pedalling,
+      ride: { current: () => null, start: () => new RideRecorder({ store: new MemoryRideStore(), clock: new ManualClock(0), log: recordingLog(), devices: [], initialTrimPercent: 100 }), stop: () => undefined },
+    });
+    guided.open();
+    guided.start();
+    guided.skipWarmup();
+    const running = guided.calibrate();
+    const seen = [guided.getSnapshot().calibration.kind];
+    await running;
+    // A second press while asked changes nothing.
+    await guided.calibrate();
+    seen.push(guided.getSnapshot().calibration.kind);
+    expect(seen).toEqual(kinds);
+    expect(calls).toBe(pedalling ? 0 : 1);
+    guided.dispose();
+  });
 
   it('says the gap changes with power when the reference reads each level at another scale', async () => {
     const t = fedTest((watts) => watts * (1.2 - 0.002 * watts));

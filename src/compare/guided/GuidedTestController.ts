@@ -22,6 +22,8 @@ export type GuidedCalibrationFailure = Exclude<CalibrationOutcome['kind'], 'cali
 /** What became of the zero calibration the test asks for. */
 export type GuidedCalibration =
   | { kind: 'pending' }
+  /** The rider pedalled at the press: asked whether to go on anyway. */
+  | { kind: 'askPedalling' }
   | { kind: 'running' }
   | { kind: 'calibrated'; value: number }
   | { kind: 'failed'; reason: GuidedCalibrationFailure }
@@ -81,6 +83,8 @@ export interface GuidedTestDeps {
   currentTrim(): number | null;
   /** The session's typed zero calibration; absent for a meter this app cannot zero from here. */
   calibrate?: () => Promise<CalibrationOutcome>;
+  /** The meter's live cadence is above 0: a zero then would be taken on a loaded crank. */
+  isPedalling?: () => boolean;
   /** The session's typed trim write, for the result's Apply. */
   writeTrim(percent: number): Promise<TrimOutcome>;
   /** A change written from the result's Apply (or its undo). */
@@ -190,11 +194,36 @@ export class GuidedTestController extends Controller<GuidedTestSnapshot> {
     this.enterCalibrate();
   };
 
-  /** Runs the meter's zero calibration; its own wait is bounded (the meter answers or it times out). */
+  /**
+   * Runs the meter's zero calibration; its own wait is bounded (the meter
+   * answers or it times out). A rider still pedalling is asked first.
+   */
   calibrate = async (): Promise<void> => {
-    const calibrate = this.deps.calibrate;
     const { step, calibration } = this.getSnapshot();
-    if (!this.isOpen || !calibrate || step.kind !== 'calibrate' || calibration.kind === 'running') return;
+    if (!this.isOpen || !this.deps.calibrate || step.kind !== 'calibrate' || calibration.kind === 'running' || calibration.kind === 'askPedalling') return;
+    if (this.deps.isPedalling?.()) {
+      this.deps.log.info('🧭 对比测试：踩踏中请求校准，先询问');
+      this.update({ calibration: { kind: 'askPedalling' } });
+      return;
+    }
+    await this.runCalibration();
+  };
+
+  /** The rider, asked, goes on while pedalling. */
+  calibrateWhilePedalling = async (): Promise<void> => {
+    if (!this.isOpen || this.getSnapshot().calibration.kind !== 'askPedalling') return;
+    await this.runCalibration();
+  };
+
+  /** The rider, asked, stops first: nothing was sent. */
+  dismissPedallingAsk = (): void => {
+    if (!this.isOpen || this.getSnapshot().calibration.kind !== 'askPedalling') return;
+    this.update({ calibration: { kind: 'pending' } });
+  };
+
+  private async runCalibration(): Promise<void> {
+    const calibrate = this.deps.calibrate;
+    if (!calibrate || this.getSnapshot().step.kind !== 'calibrate') return;
     const generation = this.generation;
     this.update({ calibration: { kind: 'running' } });
     const outcome = await calibrate();
@@ -207,7 +236,7 @@ export class GuidedTestController extends Controller<GuidedTestSnapshot> {
     }
     this.deps.log.warn('🧭 对比测试：零点校准未完成', outcome.kind);
     this.update({ calibration: { kind: 'failed', reason: outcome.kind } });
-  };
+  }
 
   /** Goes on to the levels without a calibration. */
   skipCalibration = (): void => {

@@ -86,8 +86,19 @@ describe('GuidedTestPanel on Compare', () => {
     expect(screen.getByTestId('guided-countdown')).toHaveTextContent('剩余 0:05');
     expect(screen.getByText('已记录 0 秒')).toBeOnTheScreen();
     await advanceUntil(() => screen.queryByText('零点校准') !== null, 8);
+    // The simulated rider rides on through the prompt: asked first, and nothing goes to the meter until the rider's word.
     fireEvent.press(screen.getByText('开始校准'));
+    await advance(10);
+    const ask = within(screen.getByTestId('guided-pedalling-ask'));
+    expect(ask.getByText('检测到踩踏：请停止踩踏后再校准')).toBeOnTheScreen();
+    expect(ask.getByText('曲柄垂直于地面，双脚离开踏板')).toBeOnTheScreen();
+    expect(platform.ble.links.requests.filter((r) => r.op === 'write' && r.bytes?.[0] === 0x05)).toEqual([]);
+    fireEvent.press(ask.getByText('取消'));
+    expect(screen.queryByTestId('guided-pedalling-ask')).toBeNull();
+    fireEvent.press(screen.getByText('开始校准'));
+    fireEvent.press(within(screen.getByTestId('guided-pedalling-ask')).getByText('继续校准'));
     await advance(2000);
+    expect(platform.ble.links.requests.filter((r) => r.op === 'write' && r.bytes?.[0] === 0x05)).toHaveLength(1);
     expect(screen.getByTestId('guided-level')).toHaveTextContent('档位 1/3：目标 150 W');
     expect(screen.getByText(/^零点校准完成：/)).toBeOnTheScreen();
     expect(screen.getByTestId('guided-countdown')).toHaveTextContent(/^最长还剩 1:[12]\d$/);

@@ -158,12 +158,26 @@ function CalibrateStep(props: StepProps & { calibration: GuidedCalibration }) {
           {calibration.kind === 'failed' ? (
             <Text style={styles.warning}>{t(calibration.reason === 'timedOut' ? 'guided.calibrationTimedOut' : 'guided.calibrationFailed')}</Text>
           ) : null}
-          <ScreenButton
-            label={t(calibration.kind === 'failed' ? 'guided.calibrateAgain' : 'guided.calibrateNow')}
-            onPress={() => void guided.calibrate()}
-            disabled={running || !props.meterConnected}
-            testID="guided-calibrate"
-          />
+          {calibration.kind === 'askPedalling' ? (
+            <View testID="guided-pedalling-ask">
+              <Text style={styles.warning}>{t('calibrationGuide.pedallingAsk')}</Text>
+              <Text style={styles.line}>{t('calibrationGuide.crankPosition')}</Text>
+              <ScreenButton
+                label={t('calibrationGuide.calibrateAnyway')}
+                onPress={() => void guided.calibrateWhilePedalling()}
+                disabled={!props.meterConnected}
+                testID="guided-calibrate-anyway"
+              />
+              <ScreenButton label={t('calibrationGuide.cancel')} onPress={guided.dismissPedallingAsk} testID="guided-calibrate-cancel" />
+            </View>
+          ) : (
+            <ScreenButton
+              label={t(calibration.kind === 'failed' ? 'guided.calibrateAgain' : 'guided.calibrateNow')}
+              onPress={() => void guided.calibrate()}
+              disabled={running || !props.meterConnected}
+              testID="guided-calibrate"
+            />
+          )}
         </>
       ) : (
         <Text style={styles.line}>{t('guided.calibrateElsewhere')}</Text>

@@ -5,6 +5,7 @@ import type { SnapshotStore } from '../../controller/SnapshotStore';
 import { useTexts } from '../../i18n/useTexts';
 import { LIGHT, SPACE, TYPE } from '../../ui/theme';
 import { Card } from '../../ui/Card';
+import { withUnit } from '../../ui/withUnit';
 import { NO_READING as NONE } from '../../ui/noReading';
 import { formatLiveNumber } from '../../protocol/meter/powerMeasurement';
 import type { TrendSnapshot } from './liveTrend';
@@ -16,9 +17,9 @@ import { TrendChart } from './TrendChart';
 export const TrendSection = memo(function TrendSection({ trend }: { trend: SnapshotStore<TrendSnapshot> }) {
   const { t } = useTexts();
   const { averagePower, averageBalance, figures, series } = useSyncExternalStore(trend.subscribe, trend.getSnapshot, trend.getSnapshot);
-  const power = averagePower === null ? NONE : `${formatLiveNumber(averagePower)} W`;
+  const power = averagePower === null ? NONE : withUnit(formatLiveNumber(averagePower), 'W');
   const balance = averageBalance === null ? NONE : `${formatLiveNumber(averageBalance.left)}/${formatLiveNumber(averageBalance.right)}`;
-  const watts = (value: number | null) => (value === null ? NONE : `${value} W`);
+  const watts = (value: number | null) => (value === null ? NONE : withUnit(value, 'W'));
   return (
     <Card title={t('trend.title')} testID="trend-section">
       <View style={styles.body}>
@@ -31,7 +32,7 @@ export const TrendSection = memo(function TrendSection({ trend }: { trend: Snaps
           <Figure label={t('trend.sessionMaxPower')} value={watts(figures.maxPower)} testID="trend-max-power" />
           <Figure
             label={t('trend.sessionAverageCadence')}
-            value={figures.averageCadence === null ? NONE : `${figures.averageCadence} RPM`}
+            value={figures.averageCadence === null ? NONE : withUnit(figures.averageCadence, 'RPM')}
             testID="trend-average-cadence"
           />
         </View>

@@ -2,6 +2,7 @@ import * as fc from 'fast-check';
 
 import { PACKAGE_PATH, dfuHarness, settle } from '../../../tests/support/dfuHarness';
 import { OTHER_PRIVATE_KEY, testImage, testInitPacket, testPackageZip } from '../../../tests/support/dfuPackages';
+import { scriptBootloader } from '../../../tests/support/scriptedBootloader';
 import { REBOOT_MS } from '../sim/SimBootloaderLinks';
 import { FwType, HashType, SignatureType } from '../../protocol/secureDfu/initPacket';
 
@@ -168,15 +169,26 @@ describe('SecureDfuClient against the simulated bootloader', () => {
   });
 
   it('gives up after 3 tries of one object and names the object and its offset', async () => {
-    const sim = dfuHarness({ zip: ZIP });
+    // Bytes that never repeat at another packet's place, so a packet tells which object it is of.
+    let state = 0x9e3779b9;
+    const noisy = Uint8Array.from({ length: IMAGE.length }, () => {
+      state ^= state << 13;
+      state ^= state >>> 17;
+      state ^= state << 5;
+      return state & 0xff;
+    });
+    const sim = dfuHarness({ zip: testPackageZip({ image: noisy, init: testInitPacket(noisy) }) });
     const write = sim.ble.dfuHooks.writeWithoutResponse!;
     let corrupted = 0;
-    // Every packet of the second data object arrives spoilt.
-    let imageBytes = -INIT.length;
+    // Every packet of the second data object arrives spoilt, however often it is sent.
+    const ofSecond = (bytes: Uint8Array) => {
+      for (let at = OBJECT; at < 2 * OBJECT; at += 20) {
+        if (bytes.length > 0 && bytes.every((value, i) => value === noisy[at + i])) return true;
+      }
+      return false;
+    };
     sim.ble.dfuHooks.writeWithoutResponse = (ref, service, characteristic, bytes) => {
-      const at = imageBytes;
-      imageBytes += bytes.length;
-      const inSecond = at >= OBJECT && at < 2 * OBJECT;
+      const inSecond = ofSecond(bytes);
       if (inSecond) corrupted++;
       return write(ref, service, characteristic, inSecond ? Uint8Array.from(bytes, (b) => b ^ 0x55) : bytes);
     };
@@ -405,5 +417,133 @@ describe('larger packets where the link may take them', () => {
     // The receipts stand for the checksums again at 20 bytes: two whole objects, one Calculate Checksum after the trial's.
     expect(controlWrites(sim).filter((bytes) => bytes[0] === 0x03)).toHaveLength(3);
     await expectFlashed(sim);
+  });
+});
+
+describe('pipelined Create', () => {
+  type Event = { kind: 'write' | 'packet' | 'answer'; op?: number; type?: number };
+
+  /** Every control point write, packet write and control point answer, in the order the client made or saw them. */
+  function watch(sim: Sim): Event[] {
+    const events: Event[] = [];
+    const write = sim.ble.write.bind(sim.ble);
+    sim.ble.write = (ref, service, characteristic, bytes) => {
+      if (characteristic.startsWith('8ec90001')) events.push({ kind: 'write', op: bytes[0]!, type: bytes[1]! });
+      return write(ref, service, characteristic, bytes);
+    };
+    const packet = sim.ble.dfuHooks.writeWithoutResponse!;
+    sim.ble.dfuHooks.writeWithoutResponse = (ref, service, characteristic, bytes) => {
+      events.push({ kind: 'packet' });
+      return packet(ref, service, characteristic, bytes);
+    };
+    const subscribe = sim.ble.subscribe.bind(sim.ble);
+    sim.ble.subscribe = (ref, service, characteristic, callback) =>
+      subscribe(ref, service, characteristic, (notification) => {
+        const value = notification.value;
+        if (value[0] === 0x60 && value[1] !== 0x03) events.push({ kind: 'answer', op: value[1]! });
+        callback(notification);
+      });
+    return events;
+  }
+
+  const isDataCreate = (e: Event) => e.kind === 'write' && e.op === 0x01 && e.type === 0x02;
+
+  it.each([
+    ['as they come', 0],
+    ['when Create answers only after its packets are out', 600],
+  ])('sends packets right behind Create and Create right behind Execute, and has both answers before each Execute: %s', async (_when, lateMs) => {
+    const sim = dfuHarness({ zip: ZIP });
+    if (lateMs) scriptBootloader(sim.ble, { notify: (bytes) => [{ bytes, afterMs: bytes[0] === 0x60 && bytes[1] === 0x01 ? lateMs : 0 }] });
+    const events = watch(sim);
+    expect(await settle(sim.run())).toMatchObject({ ok: true });
+    const creates = events.flatMap((e, i) => (isDataCreate(e) ? [i] : []));
+    expect(creates).toHaveLength(3);
+    for (const [n, at] of creates.entries()) {
+      // The packets went before Create's answer came.
+      expect(events[at + 1]).toEqual({ kind: 'packet' });
+      const execute = events.findIndex((e, i) => i > at && e.kind === 'write' && e.op === 0x04);
+      const answers = events.slice(at, execute).filter((e) => e.kind === 'answer').map((e) => e.op);
+      // Before this object's Execute: its Create's answer, and (but for the first) the last Execute's.
+      expect(answers).toEqual(n === 0 ? [0x01] : [0x04, 0x01]);
+      // The next Create did not wait for this Execute's answer.
+      if (n < 2) expect(events[execute + 1]).toMatchObject({ kind: 'write', op: 0x01, type: 0x02 });
+    }
+    expect(extraBytes(sim)).toBe(0);
+    await expectFlashed(sim);
+  });
+
+  it.each([
+    ['drops', 'drop'],
+    ['refuses', 'refuse'],
+  ])('a bootloader that %s the packets it gets while erasing: the first object again, Create awaited for the rest of the run', async (_how, knob) => {
+    const sim = dfuHarness({ zip: ZIP, faults: `dfuEarlyPackets:${knob}` });
+    const events = watch(sim);
+    const started = Date.now();
+    const result = await settle(sim.run());
+    expect(result).toMatchObject({ ok: true });
+    const fallbacks = sim.logs.filter((log) => /Create awaited from now on/.test((log as { message: string }).message));
+    expect(fallbacks).toEqual([expect.objectContaining({ level: 'warning', message: expect.stringMatching(/^data object 1: /) })]);
+    expect(extraBytes(sim)).toBeGreaterThan(0);
+    expect(extraBytes(sim)).toBeLessThanOrEqual(OBJECT);
+    // Every Create after the fallback had its answer before the first packet went.
+    const creates = events.flatMap((e, i) => (isDataCreate(e) ? [i] : []));
+    for (const at of creates.slice(1)) expect(events.slice(at + 1, at + 2)).toEqual([{ kind: 'answer', op: 0x01 }]);
+    // The lost packets cost a short wait, not an answer's whole time-out.
+    expect(result.at - started).toBeLessThan(5000);
+    await expectFlashed(sim);
+  });
+
+  /** Answers the n-th data object's Create (counted from the first) with `result` instead, once or from then on. */
+  const refuseCreate = (sim: Sim, n: number, result: number, always: boolean) => {
+    let creates = 0;
+    const write = sim.ble.write.bind(sim.ble);
+    sim.ble.write = (ref, service, characteristic, bytes) => {
+      if (characteristic.startsWith('8ec90001') && bytes[0] === 0x01 && bytes[1] === 0x02) creates++;
+      return write(ref, service, characteristic, bytes);
+    };
+    scriptBootloader(sim.ble, {
+      notify: (bytes) => {
+        const refused = bytes[0] === 0x60 && bytes[1] === 0x01 && bytes[2] === 0x01 && (always ? creates >= n : creates === n);
+        return [{ bytes: refused ? Uint8Array.of(0x60, 0x01, result) : bytes }];
+      },
+    });
+  };
+
+  it('a Create refused as "operation not permitted" while the last Execute was on its way: that object again, awaited', async () => {
+    const sim = dfuHarness({ zip: ZIP });
+    refuseCreate(sim, 2, 0x08, false);
+    expect(await settle(sim.run())).toMatchObject({ ok: true });
+    expect(sim.logs).toContainEqual({ level: 'warning', message: 'data object 2: operation not permitted; Create awaited from now on' });
+    await expectFlashed(sim);
+  });
+
+  it.each([
+    ['insufficient resources', 0x04],
+    ['operation not permitted', 0x08],
+  ])('a Create refused with "%s" every time ends the run with the refusal', async (name, result) => {
+    const sim = dfuHarness({ zip: ZIP });
+    refuseCreate(sim, 2, result, true);
+    const result_ = await settle(sim.run());
+    expect(!result_.ok && result_.error.message).toBe(`data object 2 at offset 4096: ${name}`);
+    expect(sim.states.at(-1)).toBe('dfu_failed');
+    // Sent ahead once; awaited once more only where going ahead may have been the cause.
+    const creates = controlWrites(sim).filter((bytes) => bytes[0] === 0x01 && bytes[1] === 0x02);
+    expect(creates).toHaveLength(result === 0x08 ? 3 : 2);
+    await expectUntouched(sim);
+  });
+
+  it('without it every Create and Execute is awaited, the same bytes in the same order', async () => {
+    const ahead = dfuHarness({ zip: ZIP });
+    const startAhead = Date.now();
+    const aheadEnd = (await settle(ahead.run())).at - startAhead;
+    const awaited = dfuHarness({ zip: ZIP, client: { pipelineCreate: false } });
+    const events = watch(awaited);
+    const startAwaited = Date.now();
+    const awaitedEnd = (await settle(awaited.run())).at - startAwaited;
+    expect(controlWrites(awaited)).toEqual(controlWrites(ahead));
+    for (const at of events.flatMap((e, i) => (isDataCreate(e) ? [i] : []))) expect(events[at + 1]).toEqual({ kind: 'answer', op: 0x01 });
+    // Three erases of 20 ms and three answers' round trips at least.
+    expect(awaitedEnd - aheadEnd).toBeGreaterThanOrEqual(3 * 20);
+    await expectFlashed(awaited);
   });
 });

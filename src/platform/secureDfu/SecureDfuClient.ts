@@ -8,7 +8,8 @@ import { encodeAbort, encodeExecute, encodeSetPrn } from '../../protocol/secureD
 import { pause } from './boundedWait';
 import { enterBootloader, findBootloader, isBootloader } from './bootloaderEntry';
 import { readDfuPackage, type DfuPackage } from './dfuPackage';
-import { DfuError, isRetriable, LinkLost, NoAnswer } from './dfuErrors';
+import { OpCode, ResultCode } from '../../protocol/secureDfu/dfuProtocol';
+import { DfuError, isRetriable, LinkLost, NoAnswer, RemoteError } from './dfuErrors';
 import { connectReady, DfuTransport } from './DfuTransport';
 import { confirmNewImage } from './meterVersion';
 import { fittedPrn, RUN_BOUNDS } from './runBounds';
@@ -26,6 +27,14 @@ export interface SecureDfuOptions {
    * from prn up), which then stands for its checksum. On by default.
    */
   fitReceipts?: boolean;
+  /**
+   * Send each data object's packets right behind its Create, and its Create
+   * right behind the previous Execute, checking both answers before the
+   * object's Execute; a bootloader that loses or refuses what comes early is
+   * then sent the object again with every answer awaited, for the rest of
+   * the run. On by default.
+   */
+  pipelineCreate?: boolean;
   triesPerObject?: number;
   /** Longest wait for one answer of the bootloader. */
   responseTimeoutMs?: number;
@@ -51,6 +60,17 @@ class LastAnswerLost extends Error {
   constructor(readonly reason: DfuError) {
     super(reason.message);
   }
+}
+
+/**
+ * Whether a failure of an object sent ahead may come of that: anything but a
+ * refusal, and of refusals only "operation not permitted" to Create (a
+ * bootloader not ready for the next object while the last one executes).
+ * Other refusals (no room, a flash fault) would come again and end the run.
+ */
+function mayBeFromGoingAhead(error: unknown): boolean {
+  if (!(error instanceof RemoteError)) return true;
+  return error.request === OpCode.create && error.result === ResultCode.operationNotPermitted;
 }
 
 function asDfuError(error: unknown): DfuError {
@@ -228,6 +248,8 @@ export class SecureDfuClient implements FirmwareUpdateClient {
       payload: transport.payload,
       prn,
       receiptAsChecksum: true,
+      createAhead: this.options.pipelineCreate !== false,
+      aheadInTry: false,
       crcCache: { offset: 0, crc: 0 },
       onSent: (offset) => {
         const percent = Math.floor((offset * 100) / pkg.image.length);
@@ -248,13 +270,20 @@ export class SecureDfuClient implements FirmwareUpdateClient {
     let maxSize = 0;
     let resume = true;
     let validating = false;
+    /** The answer to the last object's Execute, while the next object goes ahead of it. */
+    let pending: Promise<void> | null = null;
+    /** Whether larger packets on trial got through once: before that a failure is put down to them alone. */
+    let trialPassed = false;
     const objectIndex = () => (maxSize > 0 ? Math.floor(t.offset / maxSize) + 1 : 1);
+    const labelled = (error: unknown, label: string) => (error instanceof DfuError && !isRetriable(error) ? error.within(label) : error);
     // Larger packets are tried on the data objects only, where their receipts show any loss.
     t.payload = t.transport.trialPayload ?? t.payload;
     const onFailure = () => {
       resume = true;
     };
     await this.withRetries(t, pkg, objectIndex, async () => {
+      const previous = pending;
+      pending = null;
       if (resume) {
         ({ offset: t.offset, maxSize } = await resumeData(t, image));
         resume = false;
@@ -268,17 +297,44 @@ export class SecureDfuClient implements FirmwareUpdateClient {
         validating = true;
         state('validating');
       }
+      const onTrial = t.payload > t.transport.payload;
+      const ahead = t.createAhead && (!onTrial || trialPassed);
+      t.aheadInTry = ahead;
       try {
-        await sendDataObject(t, image, t.offset, size, label);
+        if (previous && !ahead) await previous;
+        await sendDataObject(t, image, t.offset, size, label, ahead ? { previous } : undefined);
       } catch (error) {
-        throw error instanceof DfuError && !isRetriable(error) ? error.within(label) : error;
+        // The last object's Execute failing is its own failure, not this one's.
+        const before = previous ? await previous.then(() => null, (failure: unknown) => failure) : null;
+        if (before) {
+          t.aheadInTry = false;
+          throw before;
+        }
+        if (!mayBeFromGoingAhead(error)) t.aheadInTry = false;
+        // One that may come of going ahead is sent again at once, and logged under the object's name.
+        throw t.aheadInTry ? error : labelled(error, label);
+      }
+      t.aheadInTry = false;
+      if (onTrial) trialPassed = true;
+      const executing = t.transport.request(encodeExecute(), `Execute (${label})`);
+      if (ahead && !last) {
+        // The next Create goes right behind this Execute; its answer is had before the next object's Execute.
+        pending = executing.then(
+          () => undefined,
+          (error: unknown) => {
+            throw labelled(error, label);
+          },
+        );
+        pending.catch(() => undefined);
+        t.offset += size;
+        return false;
       }
       try {
-        await t.transport.request(encodeExecute(), `Execute (${label})`);
+        await executing;
       } catch (error) {
         // The bootloader may have taken the image and restarted before its answer got out.
         if (last && (error instanceof LinkLost || error instanceof NoAnswer)) throw new LastAnswerLost(error);
-        throw error instanceof DfuError && !isRetriable(error) ? error.within(label) : error;
+        throw labelled(error, label);
       }
       t.offset += size;
       t.onSent?.(t.offset);
@@ -304,6 +360,7 @@ export class SecureDfuClient implements FirmwareUpdateClient {
     for (;;) {
       this.checkAbort();
       const trial = t.payload > t.transport.payload;
+      t.aheadInTry = false;
       const key = step();
       const label = key === 'command' ? 'command object' : `data object ${key}`;
       try {
@@ -315,7 +372,15 @@ export class SecureDfuClient implements FirmwareUpdateClient {
         this.checkAbort();
         if (done) return;
       } catch (error) {
-        if (error instanceof LastAnswerLost) throw error;
+        if (error instanceof LastAnswerLost || error instanceof Aborted) throw error;
+        if (t.aheadInTry) {
+          // This bootloader lost or refused what came before an answer: the object again, every answer awaited.
+          t.aheadInTry = false;
+          t.createAhead = false;
+          this.log('warning', `${label}: ${messageOf(error)}; Create awaited from now on`);
+          onFailure?.();
+          continue;
+        }
         if (trial && key !== 'command' && (isRetriable(error) || (error instanceof DfuError && error.code === 'DFU_TIMEOUT'))) {
           // The larger packets did not get through whole: 20 bytes from here on, this object again.
           t.payload = t.transport.payload;

@@ -126,9 +126,15 @@ const CASES: Case[] = [
   },
   {
     name: 'a control point write that never settles and is never answered',
-    script: { write: (frame, context) => (frame[0] === OpCode.create && context.writes(OpCode.create) === 2 ? 'swallow' : 'forward') },
-    outcome: { cause: 'bootloaderSilent', message: /did not answer Create/ },
+    script: { write: (frame, context) => (frame[0] === OpCode.create && context.writes(OpCode.create) === 1 ? 'swallow' : 'forward') },
+    outcome: { cause: 'bootloaderSilent', message: /did not answer Create \(command object\)/ },
     withinMs: 5000 + RUN_BOUNDS.responseTimeoutMs,
+  },
+  {
+    name: "a data object's Create lost with its packets behind it: that object again, Create awaited",
+    script: { write: (frame, context) => (frame[0] === OpCode.create && context.writes(OpCode.create) === 2 ? 'swallow' : 'forward') },
+    outcome: 'ok',
+    withinMs: 10_000,
   },
   {
     name: 'the last Execute is never answered and the meter restarts into its new image',

@@ -29,6 +29,14 @@ export interface Transfer {
   prn: number;
   /** Whether the receipt of an object's last packet stands for its checksum; off once such a receipt failed to come. */
   receiptAsChecksum: boolean;
+  /**
+   * Whether a data object's packets follow its Create without waiting for the
+   * answer, and its Create follows the previous Execute likewise; off for the
+   * rest of the run once an object sent so failed.
+   */
+  createAhead: boolean;
+  /** Whether the try in progress sent packets ahead of an answer (its failure then turns createAhead off). */
+  aheadInTry: boolean;
   /** Called with the image bytes the bootloader is known to have, as they grow. */
   onSent?: (offset: number) => void;
   /** The CRC-32 of the image up to an offset, as last computed (objects follow one another). */
@@ -69,20 +77,34 @@ interface Window {
 
 /**
  * Sends bytes[start, end) as one object's packets, at most two receipt
- * windows in flight so the radio never idles, and checks the CRC the
- * bootloader reports at every receipt. The object's checksum is the receipt of
- * its last packet where one is due there, else Calculate Checksum, asked as
- * soon as the packets are out rather than after the receipts still coming.
+ * windows in flight so the radio never idles (three when sent ahead of an
+ * answer), and checks the CRC the bootloader reports at every receipt. The
+ * object's checksum is the receipt of its last packet where one is due there,
+ * else Calculate Checksum, asked as soon as the packets are out rather than
+ * after the receipts still coming.
  */
-async function sendObject(t: Transfer, bytes: Uint8Array, start: number, end: number, what: string, whole: boolean): Promise<void> {
+async function sendObject(
+  t: Transfer,
+  bytes: Uint8Array,
+  start: number,
+  end: number,
+  what: string,
+  whole: boolean,
+  stop?: Promise<never>,
+): Promise<void> {
   const { transport } = t;
+  // An answer that fails while the packets go (a refused Create) ends the object at once.
+  const until = <T>(pending: Promise<T>): Promise<T> => (stop ? Promise.race([pending, stop]) : pending);
   const window = t.prn > 0 ? t.prn : Number.MAX_SAFE_INTEGER;
   let crc = whole ? 0 : crcUpTo(t, bytes, start);
   let offset = start;
   const windows: Window[] = [];
+  // Sent ahead of an answer, a receipt that is late means packets were lost: no need to wait out the time-out.
+  const receiptOf = (receipt: ChecksumHandle) =>
+    stop ? within(t.clock, until(receipt.result), END_RECEIPT_GRACE_MS, () => new NoAnswer(`no packet receipt within ${END_RECEIPT_GRACE_MS} ms`)) : receipt.result;
   const settle = async ({ writes, receipt, expected }: Window) => {
-    await writes;
-    if (receipt) expectChecksum(expected, await receipt.result);
+    await until(writes);
+    if (receipt) expectChecksum(expected, await receiptOf(receipt));
     if (!whole) t.onSent?.(expected.offset);
   };
   try {
@@ -101,31 +123,32 @@ async function sendObject(t: Transfer, bytes: Uint8Array, start: number, end: nu
       const writes = transport.sendPackets(packets, what);
       writes.catch(() => undefined);
       windows.push({ writes, receipt, expected });
-      // Two windows in flight; once the last packets are out, nothing waits for the receipts still coming.
-      if (windows.length > 1 && offset < end) await settle(windows.shift()!);
+      // Two windows in flight (three ahead of Create's answer, whose erase holds the first receipt back);
+      // once the last packets are out, nothing waits for the receipts still coming.
+      if (windows.length > (stop ? 2 : 1) && offset < end) await settle(windows.shift()!);
     }
     const expected = windows.at(-1)!.expected;
     const last = windows.pop()!;
     if (last.receipt && t.receiptAsChecksum) {
       for (const entry of windows.splice(0)) await settle(entry);
-      await last.writes;
+      await until(last.writes);
       let got: Checksum;
       try {
-        got = await within(t.clock, last.receipt.result, END_RECEIPT_GRACE_MS, () => new NoAnswer('no receipt'));
+        got = await within(t.clock, until(last.receipt.result), END_RECEIPT_GRACE_MS, () => new NoAnswer('no receipt'));
       } catch (error) {
         if (!(error instanceof NoAnswer) || error.message !== 'no receipt') throw error;
         last.receipt.cancel();
-        got = await transport.calculateChecksum(expected, what).result;
+        got = await until(transport.calculateChecksum(expected, what).result);
         // The bytes arrived and the receipt did not: this bootloader counts receipts otherwise; ask from now on.
         if (got.offset === expected.offset && got.crc === expected.crc) t.receiptAsChecksum = false;
       }
       expectChecksum(expected, got);
     } else {
-      await last.writes;
+      await until(last.writes);
       const answer = transport.calculateChecksum(expected, what);
       for (const entry of windows.splice(0)) await settle(entry);
       if (last.receipt) await settle(last);
-      expectChecksum(expected, await answer.result);
+      expectChecksum(expected, await until(answer.result));
     }
   } finally {
     // Nothing of an abandoned object may settle later or reject unobserved.
@@ -172,8 +195,39 @@ export async function resumeData(t: Transfer, image: Uint8Array): Promise<{ offs
   return { offset: !matches && offset % maxSize === 0 ? offset - maxSize : objectStart, maxSize };
 }
 
-/** One data object up to its checked checksum: Create, packets, checksum. Execute is the caller's. */
-export async function sendDataObject(t: Transfer, image: Uint8Array, start: number, size: number, label: string): Promise<void> {
-  await t.transport.request(encodeCreate(ObjectType.data, size), `Create (${label})`);
-  await sendObject(t, image, start, start + size, label, false);
+const never = new Promise<never>(() => undefined);
+
+/** Rejects as soon as one of the answers fails; never settles otherwise. */
+function firstFailure(answers: Promise<unknown>[]): Promise<never> {
+  const failure = Promise.race(answers.map((answer) => answer.then(() => never)));
+  failure.catch(() => undefined);
+  return failure;
+}
+
+/**
+ * One data object up to its checked checksum: Create, packets, checksum.
+ * Execute is the caller's. Ahead, the packets go right behind Create's write
+ * and `previous` (the answer to the last object's Execute, still on its way)
+ * is not waited for; both answers are had, and must be successes, before this
+ * returns, so the object's Execute never follows an unanswered Create.
+ */
+export async function sendDataObject(
+  t: Transfer,
+  image: Uint8Array,
+  start: number,
+  size: number,
+  label: string,
+  ahead?: { previous: Promise<void> | null },
+): Promise<void> {
+  const create = t.transport.request(encodeCreate(ObjectType.data, size), `Create (${label})`);
+  if (!ahead) {
+    await create;
+    await sendObject(t, image, start, start + size, label, false);
+    return;
+  }
+  create.catch(() => undefined);
+  const answers = ahead.previous ? [ahead.previous, create] : [create];
+  await sendObject(t, image, start, start + size, label, false, firstFailure(answers));
+  // In the order the bootloader answers them.
+  for (const answer of answers) await answer;
 }

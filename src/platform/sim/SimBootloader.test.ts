@@ -79,6 +79,24 @@ describe('SimBootloader', () => {
     expect(target.executedBytes).toBe(0);
   });
 
+  it.each([
+    ['a data object of one page', [0x01, 0x02, ...u32(4096)], {}, 20],
+    ['a data object of part of a page', [0x01, 0x02, ...u32(904)], {}, 20],
+    ['a data object of two pages, 35 ms a page', [0x01, 0x02, ...u32(5000)], { dataMaxSize: 8192, eraseMsPerPage: 35 }, 70],
+    ['a data object with erasing turned off', [0x01, 0x02, ...u32(4096)], { eraseMsPerPage: 0 }, 0],
+    ['a command object', [0x01, 0x01, ...u32(INIT.length)], {}, 0],
+    ['a data object it refuses (larger than its maximum)', [0x01, 0x02, ...u32(5000)], {}, 0],
+    ['an Execute', [0x04], {}, 0],
+  ])('is busy erasing its flash after %s for the time given', (_name, request, options, busy) => {
+    const target = new SimBootloader({
+      identity: { hardware: 3, firmwareNumber: 12007, softDeviceId: 0x100, appSpace: 64 * 1024, publicKey: TEST_PUBLIC_KEY },
+      ...options,
+    });
+    sendInit(target);
+    const frame = Uint8Array.from(request);
+    expect(target.flashBusyMs(frame, target.control(frame))).toBe(busy);
+  });
+
   it('answers "fw version failure" to an older firmware', () => {
     expect(hex(sendInit(bootloader(14000)))).toBe('60040b05');
   });

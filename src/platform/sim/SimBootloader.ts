@@ -13,6 +13,14 @@ import { checkInitPacket, type BootloaderIdentity } from './initPacketCheck';
 
 export const COMMAND_MAX_SIZE = 512;
 export const DATA_MAX_SIZE = 4096;
+/** A flash page: a data object's Create erases the pages it will fill. */
+export const FLASH_PAGE = 4096;
+/**
+ * Erase time of one page. These chips take tens of milliseconds (up to about
+ * 90) per page, and the bootloader answers Create only once its pages are
+ * erased.
+ */
+export const ERASE_MS_PER_PAGE = 20;
 const PROTOCOL_VERSION = 1;
 const ATT_MTU = 247;
 
@@ -23,6 +31,8 @@ export interface SimBootloaderOptions {
   failAtFraction?: number;
   /** Loses every data byte right after it reported the checksum of the n-th data object (a bootloader that resets). */
   forgetAfterChecksumOf?: number;
+  /** Erase time of one flash page, ms (ERASE_MS_PER_PAGE when not set). */
+  eraseMsPerPage?: number;
 }
 
 interface CommandObject {
@@ -66,6 +76,17 @@ export class SimBootloader {
 
   get executedBytes(): number {
     return this.committed;
+  }
+
+  /**
+   * How long the flash keeps the bootloader busy after it answered a control
+   * point write (`answer`): a data object's Create erases its pages first.
+   * Nothing else it receives is handled meanwhile.
+   */
+  flashBusyMs(frame: Uint8Array, answer: Uint8Array): number {
+    const created = frame[0] === OpCode.create && frame[1] === ObjectType.data && answer[2] === ResultCode.success;
+    if (!created) return 0;
+    return Math.ceil(readU32(frame, 2) / FLASH_PAGE) * (this.options.eraseMsPerPage ?? ERASE_MS_PER_PAGE);
   }
 
   /** A control point write; gives the notification to send, if any. */

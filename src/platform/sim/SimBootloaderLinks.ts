@@ -75,6 +75,10 @@ interface Link extends SimLink {
   airFreeAt: number;
   /** Writes in flight, failed when the link goes. */
   inFlight: Set<(error: Error) => void>;
+  /** Until when the bootloader's flash is busy (an erase after Create): what lands meanwhile waits, or is dropped or refused. */
+  busyUntil: number;
+  /** What landed while the flash was busy, in the order it landed. */
+  held: (() => void)[];
 }
 
 /**
@@ -178,7 +182,7 @@ export class SimBootloaderLinks {
         return;
       }
       this.stopIdle(peripheral.systemId);
-      const link: Link = { peripheral, ready: false, subscriptions: new Map(), agenda: [], seq: 0, timer: null, airFreeAt: 0, inFlight: new Set() };
+      const link: Link = { peripheral, ready: false, subscriptions: new Map(), agenda: [], seq: 0, timer: null, airFreeAt: 0, inFlight: new Set(), busyUntil: 0, held: [] };
       this.links.set(peripheral.systemId, link);
       this.emit(peripheral, 'connected');
       this.onLink(link, DISCOVERY_MS, () => {
@@ -237,7 +241,7 @@ export class SimBootloaderLinks {
     const slot = typeof speed === 'number' && speed > 0 ? (packet.length * 1000) / speed : this.model.intervalMs / this.model.packetsPerEvent;
     const at = Math.max(this.options.clock.now(), link.airFreeAt) + slot;
     link.airFreeAt = at;
-    return this.inFlight(link, at, () => this.receivePacket(link, packet));
+    return this.inFlight(link, at, () => this.landPacket(link, packet));
   }
 
   /** Ends a bootloader's link, as a lost radio does; the bootloader keeps what it holds. */
@@ -256,12 +260,18 @@ export class SimBootloaderLinks {
   }
 
   private answer(link: Link, frame: Uint8Array): void {
+    if (!this.heldWhileBusy(link, () => this.handleControl(link, frame))) this.handleControl(link, frame);
+  }
+
+  private handleControl(link: Link, frame: Uint8Array): void {
     if (this.options.faults.dfuSilent) return;
     const bootloader = this.bootloaderFor(link.peripheral);
     const executedBefore = bootloader.executedBytes;
     const response = bootloader.control(frame);
+    const eraseMs = bootloader.flashBusyMs(frame, response);
+    if (eraseMs > 0) link.busyUntil = this.options.clock.now() + eraseMs;
     // The image is whole and starting: a restart quick enough loses the last answer.
-    if (!(bootloader.activated && this.options.faults.dfuLastAnswerLost)) this.notifyLater(link, response);
+    if (!(bootloader.activated && this.options.faults.dfuLastAnswerLost)) this.notifyLater(link, response, eraseMs);
     if (frame[0] === 0x04 && bootloader.executedBytes > executedBefore) {
       this.dataExecutes++;
       if (this.dataExecutes === this.options.faults.dfuDropAfterExecute) {
@@ -269,6 +279,44 @@ export class SimBootloaderLinks {
       }
     }
     if (bootloader.activated) this.onLink(link, RESET_MS, () => this.boot(link.peripheral, bootloader));
+  }
+
+  private isBusy(link: Link): boolean {
+    return this.options.clock.now() + 0.001 < link.busyUntil;
+  }
+
+  /** A write that lands while the flash is busy (or behind one that did) waits for it: the bootloader handles everything in order. */
+  private heldWhileBusy(link: Link, handle: () => void): boolean {
+    if (!this.isBusy(link) && link.held.length === 0) return false;
+    link.held.push(handle);
+    if (link.held.length === 1) this.onLinkAt(link, link.busyUntil, () => this.releaseHeld(link));
+    return true;
+  }
+
+  private releaseHeld(link: Link): void {
+    while (link.held.length) {
+      // What was held may keep the flash busy again (another Create).
+      if (this.isBusy(link)) {
+        this.onLinkAt(link, link.busyUntil, () => this.releaseHeld(link));
+        return;
+      }
+      link.held.shift()!();
+    }
+  }
+
+  /**
+   * A packet that lands while the flash is erasing waits for the erase, as a
+   * bootloader with room to hold it does; with dfuEarlyPackets:drop it is lost
+   * without a word, with dfuEarlyPackets:refuse its write fails.
+   */
+  private landPacket(link: Link, packet: Uint8Array): Error | undefined {
+    const early = this.options.faults.dfuEarlyPackets;
+    if (this.isBusy(link) && (early === 'drop' || early === 'refuse')) {
+      this.requests.push({ at: this.options.clock.now(), systemId: link.peripheral.systemId, op: 'packet', bytes: [packet.length] });
+      return early === 'refuse' ? new BleFailure('gattError', 'simulated: packet refused while the flash is erasing') : undefined;
+    }
+    if (!this.heldWhileBusy(link, () => this.receivePacket(link, packet))) this.receivePacket(link, packet);
+    return undefined;
   }
 
   private receivePacket(link: Link, packet: Uint8Array): void {
@@ -294,8 +342,8 @@ export class SimBootloaderLinks {
     if (receipt) this.notifyLater(link, receipt);
   }
 
-  private notifyLater(link: Link, bytes: Uint8Array): void {
-    this.onLink(link, this.model.intervalMs, () => link.subscriptions.get(CONTROL_POINT_KEY)?.({ value: bytes }));
+  private notifyLater(link: Link, bytes: Uint8Array, afterMs = 0): void {
+    this.onLink(link, afterMs + this.model.intervalMs, () => link.subscriptions.get(CONTROL_POINT_KEY)?.({ value: bytes }));
   }
 
   private bootloaderFor(peripheral: SimPeripheral): SimBootloader {
@@ -325,6 +373,7 @@ export class SimBootloaderLinks {
       },
       ...(fail !== undefined ? { failAtFraction: fail / 100 } : {}),
       ...(typeof faults.dfuForgetAt === 'number' ? { forgetAfterChecksumOf: faults.dfuForgetAt } : {}),
+      ...(typeof faults.dfuEraseMs === 'number' ? { eraseMsPerPage: faults.dfuEraseMs } : {}),
     });
   }
 
@@ -408,14 +457,15 @@ export class SimBootloaderLinks {
     this.radio.after(this.timers, ms, action);
   }
 
-  /** A write that lands at `at` and then acts; it fails if the link goes first. */
-  private inFlight(link: Link, at: number, land: () => void): Promise<void> {
+  /** A write that lands at `at` and then acts; it fails if the link goes first, or if landing gives an error. */
+  private inFlight(link: Link, at: number, land: () => Error | void): Promise<void> {
     return new Promise((resolve, reject) => {
       link.inFlight.add(reject);
       this.onLinkAt(link, at, () => {
         link.inFlight.delete(reject);
-        resolve();
-        land();
+        const refused = land();
+        if (refused) reject(refused);
+        else resolve();
       });
     });
   }

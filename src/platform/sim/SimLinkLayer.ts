@@ -2,7 +2,7 @@ import type { ConnectionListener, LinkStatus, NotificationCallback, PeripheralRe
 import type { Clock, TimerHandle } from '../clock';
 import { BleFailure } from '../bleFailure';
 import { canonicalUuid, gattKey } from '../../protocol/uuid';
-import { RiderModel } from './riderModel';
+import { RiderModel, type RiderSource } from './riderModel';
 import {
   BATTERY_LEVEL,
   BUTTONLESS_DFU,
@@ -63,6 +63,8 @@ const TRIM_REPORT_DELAY_MS = 20;
 const CALIBRATION_DELAY_MS = 1000;
 const REFERENCE_DROP_AFTER_MS = 20000;
 const REFERENCE_NOISE_WATTS = 40;
+/** A rider who sits on the bike without pedalling. */
+const STILL_RIDER: RiderSource = { pedallingAt: () => false, meanPower: () => 0 };
 
 interface Link extends SimLink {
   /** A meter's link; a trainer's carries `trainer` instead and answers only the standard services. */
@@ -301,7 +303,12 @@ export class SimLinkLayer {
       subscriptions: new Map(),
       timers: new Set(),
       powerTimer: null,
-      rider: new RiderModel(meter?.targetPower ?? standard?.targetPower ?? 0, random, clock.now(), meter?.rider ?? trainer?.rider),
+      rider: new RiderModel(
+        meter?.targetPower ?? standard?.targetPower ?? 0,
+        random,
+        clock.now(),
+        this.options.faults.notPedalling && !trainer ? STILL_RIDER : (meter?.rider ?? trainer?.rider),
+      ),
       batteryReads: 0,
     };
     if (standard) {

@@ -38,6 +38,10 @@ export interface SimFaults {
   dfuNoSpace?: boolean;
   /** The bootloader starts the new image without answering the last Execute. */
   dfuLastAnswerLost?: boolean;
+  /** Erase time of one 4 KiB flash page after a data object's Create, ms (20 when not set; 0: none). */
+  dfuEraseMs?: number;
+  /** Packets that arrive while the flash erases after Create: held until it is done (not set), "drop"ped without a word, or "refuse"d. */
+  dfuEarlyPackets?: string;
   /** The bootloader takes every control point write and never answers. */
   dfuSilent?: boolean;
   /** "ready" follows "connected" only after this many ms (bare: 7000). */
@@ -54,6 +58,8 @@ export interface SimFaults {
   battery?: number;
   /** Writes are never acknowledged. */
   writesRefused?: boolean;
+  /** The riders on the simulated meters sit still: no crank turns, cadence 0, 0 W (trainers ride on). */
+  notPedalling?: boolean;
   /** The meter never answers a zero calibration. */
   calibrationSilent?: boolean;
   /** The calibration result is notified before the write is acknowledged. */
