@@ -79,7 +79,8 @@ describe('Info for a standard meter', () => {
     expect(report.controlPoint.crankLengthMm).toEqual({ status: 'answered', value: 172.5 });
     expect(report.device).toMatchObject({ bluetoothName: 'STD-CRANK', manufacturer: 'Simulated Standard Cranks', firmware: '2.4.1', battery: '64%', simulated: true });
     expect(text!.text).toContain('    pedal power balance: declared and seen');
-  });
+    // A minute of fake time renders every live frame: about a second alone, past Jest's 5 s on a loaded machine.
+  }, 15_000);
 
   it('asks before a crank length change and shows the read-back with an undo', async () => {
     const { platform } = renderStandard('SIM-STD-CRANK');
