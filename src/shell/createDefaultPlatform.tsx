@@ -21,6 +21,7 @@ import { createBeforeUnloadGuard } from '../platform/web/beforeUnloadGuard';
 import { createBrowserFileSystem } from '../platform/web/opfsFileSystem';
 import { createBrowserRideStore } from '../platform/web/opfsRideStore';
 import { createServiceWorkerReload } from '../platform/web/serviceWorkerReload';
+import { currentBrowser, webBluetoothBehindFlag } from '../platform/webBluetooth/webBluetoothFlag';
 import { bleDefaultOf, selectBle } from '../platform/webBluetooth/bleSelection';
 import type { BluetoothApi } from '../platform/webBluetooth/WebBluetoothClient';
 
@@ -51,7 +52,13 @@ export function createDefaultPlatform(): Platform | Promise<Platform> {
     return loadSimPlatform(base);
   }
   return loadWebBluetooth().then(({ WebBluetoothClient }) => {
-    const ble = new WebBluetoothClient({ bluetooth: browserBluetooth(), clock: base.clock, log: base.log });
+    const bluetooth = browserBluetooth();
+    const ble = new WebBluetoothClient({
+      bluetooth,
+      behindFlag: !bluetooth && webBluetoothBehindFlag(currentBrowser()),
+      clock: base.clock,
+      log: base.log,
+    });
     return {
       ...base,
       ble,
