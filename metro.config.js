@@ -1,6 +1,7 @@
 const { getDefaultConfig } = require('expo/metro-config');
 
 const { requireUpdateHost } = require('./scripts/requireUpdateHost');
+const { webStandIn } = require('./scripts/webStandIns');
 
 const config = getDefaultConfig(__dirname);
 
@@ -14,6 +15,8 @@ config.cacheVersion = [config.cacheVersion ?? '', ...inlined].join('\n');
 const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   requireUpdateHost(platform);
+  const standIn = platform === 'web' ? webStandIn(context.originModulePath, moduleName) : null;
+  if (standIn) return { type: 'sourceFile', filePath: standIn };
   return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
 };
 

@@ -3,7 +3,7 @@
 // load is what index.html loads at start; the chunks loaded on demand
 // (firmware code, chart, …) are listed apart, each with its composition by
 // package from the source map, so a regression shows where it came from.
-// Goals: first load ≤ 280 KB gzipped (simulated default), ≤ 265 KB (real
+// Goals: first load ≤ 230 KB gzipped (simulated default), ≤ 225 KB (real
 // meters); no font over 30 KB.
 import { spawnSync } from 'node:child_process';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
@@ -19,8 +19,8 @@ const root = join(import.meta.dirname, '..');
 const BEFORE = { gzip: 357_400, font: 1_307_660 };
 // The simulated default fetches the simulated meters' chunk right after start: it counts as first load there.
 const BUILDS = [
-  { name: 'simulated default', bleDefault: 'sim', goal: 280_000, fetchedAtOnce: /simulatedMeters-/ },
-  { name: 'real-meter build', bleDefault: 'web', goal: 265_000, fetchedAtOnce: null },
+  { name: 'simulated default', bleDefault: 'sim', goal: 230_000, fetchedAtOnce: /simulatedMeters-/ },
+  { name: 'real-meter build', bleDefault: 'web', goal: 225_000, fetchedAtOnce: null },
 ];
 
 function build(outDir, bleDefault) {

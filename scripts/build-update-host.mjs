@@ -151,7 +151,46 @@ export function parseArgs(args, env = process.env) {
   return { origin, outDir };
 }
 
+/** Numeric parts, missing ones 0: the app's own version comparison, for this one line. */
+function newer(offered, running) {
+  const part = (text, i) => {
+    const value = (text.split('.')[i] ?? '').trim();
+    return /^\d+$/.test(value) ? Number(value) : 0;
+  };
+  const length = Math.max(offered.split('.').length, running.split('.').length);
+  for (let i = 0; i < length; i++) {
+    if (part(offered, i) !== part(running, i)) return part(offered, i) > part(running, i);
+  }
+  return false;
+}
+
+/**
+ * What the host's update file offers the browser build, said beside the
+ * build's own version: a newer web entry than the build is an offer that
+ * this host cannot honour, since it serves no newer build.
+ */
+export function webOfferLine(updateFile, buildVersion) {
+  const offered = updateFile?.web?.latestVersion;
+  if (typeof offered !== 'string') return `the update host offers the browser build nothing (this build is ${buildVersion})`;
+  if (!newer(offered, buildVersion)) return `the update host offers the browser build ${offered}, not newer than this build (${buildVersion}): no update offer`;
+  return (
+    `the update host offers the browser ${offered}, newer than the web build (${buildVersion}), the only build there is to reload into: ` +
+    `Home shows the offer, and "立即更新" says the new version is not ready yet`
+  );
+}
+
+/** The app version the web build shows (app.json). */
+export function buildVersion() {
+  return JSON.parse(readFileSync(join(root, 'app.json'), 'utf8')).expo.version;
+}
+
+export function webOfferOf(outDir) {
+  return webOfferLine(JSON.parse(readFileSync(join(outDir, PATHS.appUpdate), 'utf8')), buildVersion());
+}
+
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
   const { origin, outDir } = parseArgs(process.argv.slice(2));
-  console.log(`update host built in ${buildUpdateHost(outDir ? resolve(outDir) : undefined, { origin })}`);
+  const built = buildUpdateHost(outDir ? resolve(outDir) : undefined, { origin });
+  console.log(`update host built in ${built}`);
+  console.log(webOfferOf(built));
 }

@@ -1,10 +1,12 @@
 // The production web build, with the update host baked in at build time.
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, rmSync } from 'node:fs';
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { ensureSigningKey } from './dfuSigningKey.mjs';
+import { hintEagerCompile } from './compileHints.mjs';
+import { runScriptsAfterFirstPaint } from './paintFirst.mjs';
 import { writeServiceWorker } from './serviceWorker.mjs';
 import { outDirPath, swapIn } from './swapFolder.mjs';
 
@@ -46,6 +48,9 @@ export function buildWeb({ updateHost, outDir = 'dist', bleDefault = 'sim' }) {
       },
     });
     if (result.status !== 0) throw new Error(`expo export failed (${result.status})`);
+    const indexHtml = join(fresh, 'index.html');
+    writeFileSync(indexHtml, runScriptsAfterFirstPaint(readFileSync(indexHtml, 'utf8')));
+    hintEagerCompile(fresh);
     writeServiceWorker(fresh);
     swapIn(fresh, out);
   } finally {

@@ -15,8 +15,9 @@
 // fault is the wrapper's own start (the library asking for the foreground).
 //
 // A compiler that is not installed skips its check with a message, except in CI
-// (CI=true), where it fails. .ci/run installs them (Debian: openjdk-17-jdk-headless,
-// clang, libgnustep-base-dev; npm: kotlin-compiler into build/native-tools).
+// (CI=true), where it fails. npm test installs them first (scripts/test-tools.mjs;
+// Debian: openjdk-17-jdk-headless, clang, libgnustep-base-dev; npm: kotlin-compiler
+// into build/native-tools).
 // Usage: node scripts/check-native-compile.mjs [java|jvm|kotlin|objc ...]
 import { spawnSync } from 'node:child_process';
 import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
@@ -193,7 +194,7 @@ const CHECKS = [
   {
     name: 'kotlin',
     label: 'the Location module (Kotlin, kotlinc)',
-    missing: () => (javac ? (kotlinc ? null : 'kotlinc (npm: kotlin-compiler, see .ci/run)') : 'javac (Debian: openjdk-17-jdk-headless)'),
+    missing: () => (javac ? (kotlinc ? null : 'kotlinc (npm: kotlin-compiler, see scripts/test-tools.mjs)') : 'javac (Debian: openjdk-17-jdk-headless)'),
     compile: () => compileLocationModule(locationModuleRoot),
     planted: () => {
       const file = join(locationModuleRoot, 'expo', 'modules', 'locationservices', 'LocationServicesModule.kt');
@@ -227,7 +228,7 @@ try {
     if (missing) {
       if (inCi) {
         failed++;
-        console.log(`✗ ${check.label}: ${missing} is not installed (CI must have it: see .ci/run)`);
+        console.log(`✗ ${check.label}: ${missing} is not installed (CI must have it: npm test installs it, see scripts/test-tools.mjs)`);
       } else {
         console.log(`- ${check.label}: skipped, ${missing} is not installed`);
       }

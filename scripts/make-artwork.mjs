@@ -140,6 +140,8 @@ const out = [
   ['src/img/Version.png', 64, 64, info],
   ['src/img/Export.png', 64, 64, exportGlyph],
   ['assets/logo.png', 512, 512, logo],
+  // index.html's static splash, drawn before the bundle runs.
+  ['public/splash-logo.png', 512, 512, logo],
   ['assets/icon.png', 1024, 1024, appIcon],
   ['public/icon-192.png', 192, 192, appIcon],
   ['public/icon-512.png', 512, 512, appIcon],

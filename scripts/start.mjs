@@ -7,7 +7,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { startStaticServer } from '../server/staticServer.mjs';
-import { buildUpdateHost } from './build-update-host.mjs';
+import { buildUpdateHost, webOfferOf } from './build-update-host.mjs';
 import { buildWeb } from './build-web.mjs';
 import { swapIn } from './swapFolder.mjs';
 
@@ -66,5 +66,5 @@ swapIn(freshWeb, webRoot);
 
 await startStaticServer({ root: updateRoot, port: updatePort, host, cors: true });
 await startStaticServer({ root: webRoot, port, host, spaFallback: true });
-console.log(`local update host: ${updateHost}`);
+console.log(`local update host: ${updateHost}; ${webOfferOf(updateRoot)}`);
 console.log(`ZELMORA SET is running at http://${host}:${port} (simulated meters in range)`);

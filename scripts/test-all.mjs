@@ -1,5 +1,6 @@
 // npm test: every suite in one run — lint, type checks, Jest, and the browser
-// suite — ending with one line "N passed, N failed" over all of them.
+// suite — ending with one line "N passed, N failed" over all of them. First it
+// installs what the suites need and a fresh machine lacks (scripts/test-tools.mjs).
 //
 // Stages that do not depend on each other run side by side: the browser suite
 // (its web builds, then its lanes) from the start, and beside it the checks and
@@ -12,7 +13,10 @@ import { availableParallelism } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { setUpTestTools } from './test-tools.mjs';
+
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+setUpTestTools({ cwd: root });
 const out = join(root, 'build', 'test-results');
 rmSync(out, { recursive: true, force: true });
 mkdirSync(out, { recursive: true });

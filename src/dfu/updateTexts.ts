@@ -1,6 +1,6 @@
 import type { TextKey, TextValues } from '../i18n';
 import type { DfuFailureCause } from '../platform/dfuFailureCause';
-import { FORMAT_ERROR, MANIFEST_SHAPE_ERROR, PARSE_ERROR } from './firmwareVersion';
+import { FORMAT_ERROR, PARSE_ERROR } from './firmwareVersion';
 import type { UpdateFailure, UpdateNotice } from './updateFailure';
 
 export type Translate = (key: TextKey, values?: TextValues) => string;
@@ -35,7 +35,7 @@ export function updateFailureText(failure: UpdateFailure, t: Translate): string 
     case 'versionParse':
       return PARSE_ERROR + failure.raw;
     case 'manifestShape':
-      return MANIFEST_SHAPE_ERROR;
+      return t('dfu.manifestShapeInvalid');
     case 'manifestStatus':
       return t('dfu.manifestDownloadFailed', { status: failure.status });
     case 'manifestInvalidJson':

@@ -19,9 +19,9 @@ const gear = require('../img/Settings.png');
 
 export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
   const { t } = useTexts();
-  const { appInfo, http, log, metrics, updateHost } = usePlatform();
+  const { appInfo, http, log, metrics, updateHost, appReload } = usePlatform();
   const [updateCheck, update] = useController(
-    () => new AppUpdateController({ http, appInfo, log, os: metrics.os, updateHost }),
+    () => new AppUpdateController({ http, appInfo, log, os: metrics.os, updateHost, reload: appReload }),
   );
   const styles = useScaledStyles(getStyles);
   // A check that ends while the rider is elsewhere keeps its offer until Home is on top again.
@@ -56,12 +56,18 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
           <Text style={styles.buttonLabel}>{t('home.powerMeter')}</Text>
         </Pressable>
         <Text style={styles.version}>{`${t('home.versionPrefix')} ${version}`}</Text>
+        {update.notReady ? (
+          <Text style={styles.notReady} accessibilityLiveRegion="polite" testID="update-not-ready">
+            {t('home.updateNotReady')}
+          </Text>
+        ) : null}
       </ScrollView>
       <UpdateModal
         visible={update.visible && onTop}
         updateInfo={update.updateInfo}
         currentVersion={update.currentVersion}
         onClose={updateCheck.close}
+        onReload={updateCheck.reloadIntoOffer}
       />
     </View>
   );
@@ -98,5 +104,6 @@ const getStyles = lazyStyles(() =>
     },
     buttonLabel: { color: THEME.background, fontWeight: 'bold', fontSize: pxToDp(DESIGN_TYPE.callout) },
     version: { color: THEME.textMuted, fontSize: pxToDp(DESIGN_TYPE.caption), marginTop: pxToDp(40) },
+    notReady: { color: THEME.text, fontSize: pxToDp(DESIGN_TYPE.footnote), textAlign: 'center', marginTop: pxToDp(16) },
   }),
 );

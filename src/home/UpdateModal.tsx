@@ -15,6 +15,8 @@ export interface UpdateModalProps {
   updateInfo: UpdateInfo | null;
   currentVersion: string;
   onClose: () => void;
+  /** The browser's reload into the offered build (the home screen's, which remembers what it reloads for). */
+  onReload?: () => Promise<void>;
 }
 
 /**
@@ -23,7 +25,7 @@ export interface UpdateModalProps {
  * button reloads into the new build, "Later" closes it, and so do a tap on
  * the backdrop and the browser's back.
  */
-export function UpdateModal({ visible, updateInfo, currentVersion, onClose }: UpdateModalProps) {
+export function UpdateModal({ visible, updateInfo, currentVersion, onClose, onReload }: UpdateModalProps) {
   const { t, language } = useTexts();
   const { urlOpener, appReload, metrics } = usePlatform();
   const styles = useScaledStyles(getStyles);
@@ -39,7 +41,7 @@ export function UpdateModal({ visible, updateInfo, currentVersion, onClose }: Up
     if (inBrowser && appReload) {
       if (reloading) return;
       setReloading(true);
-      void appReload.reloadIntoNewBuild();
+      void (onReload ? onReload() : appReload.reloadIntoNewBuild());
     } else {
       handleUpdatePress(updateInfo.downloadUrl, urlOpener);
     }

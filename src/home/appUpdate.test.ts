@@ -242,13 +242,13 @@ describe('AppUpdateController', () => {
   it('holds the three values and hides the dialog on close', async () => {
     const { deps } = setup(200, file({ android: release }));
     const controller = new AppUpdateController(deps);
-    expect(controller.getSnapshot()).toEqual({ visible: false, updateInfo: null, currentVersion: '' });
+    expect(controller.getSnapshot()).toEqual({ visible: false, updateInfo: null, currentVersion: '', notReady: false });
     controller.open();
     controller.open();
     await controller.done;
-    expect(controller.getSnapshot()).toEqual({ visible: true, updateInfo: release, currentVersion: '1.0.0' });
+    expect(controller.getSnapshot()).toEqual({ visible: true, updateInfo: release, currentVersion: '1.0.0', notReady: false });
     controller.close();
-    expect(controller.getSnapshot()).toEqual({ visible: false, updateInfo: release, currentVersion: '1.0.0' });
+    expect(controller.getSnapshot()).toEqual({ visible: false, updateInfo: release, currentVersion: '1.0.0', notReady: false });
   });
 
   it('checks once however often it is opened', async () => {

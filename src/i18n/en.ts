@@ -1,4 +1,3 @@
-import { PRIVACY_CONTENT_EN } from './privacyPolicy';
 import type { Translations } from './zh';
 
 export const en: Translations = {
@@ -14,6 +13,8 @@ export const en: Translations = {
     updateNow: "Update Now",
     // Browser shell: the update offer can be put off.
     later: "Later",
+    // "Update Now" reloaded into the same old build: the update file ran ahead of the deployed one.
+    updateNotReady: "The new version is not ready yet. Try again later.",
   },
   settings: {
     title: "Preferences",
@@ -27,7 +28,6 @@ export const en: Translations = {
   },
   privacy: {
     title: "Privacy Policy",
-    content: PRIVACY_CONTENT_EN,
   },
   scan: {
     title: "Scan Power Meter",
@@ -40,6 +40,8 @@ export const en: Translations = {
     // Browser shell: why no meter is heard, and the simulated meters as the rider's choice.
     noWebBluetooth: "This browser has no Web Bluetooth",
     tipNoWebBluetooth: "(Use Chrome or Edge on a computer or an Android phone, or the phone app)",
+    webBluetoothFlagOff: "Web Bluetooth is turned off in this browser",
+    tipWebBluetoothFlag: "(On Linux it must be turned on: open chrome://flags/#enable-experimental-web-platform-features in the address bar, set it to Enabled, then restart the browser)",
     bluetoothOff: "Bluetooth is off or unavailable",
     tipBluetoothOff: "(Turn Bluetooth on or plug in an adapter, then press refresh)",
     permissionDenied: "Bluetooth permission was denied",
@@ -120,6 +122,7 @@ export const en: Translations = {
     invalidTargetDeviceId: "Unable to generate DFU target device ID",
     manifestDownloadFailed: "Manifest download failed, HTTP {{status}}",
     manifestInvalidJson: "Manifest is not valid JSON: {{preview}}",
+    manifestShapeInvalid: "Manifest format is wrong: devices is not a list of objects",
     hardwareMismatch: "Firmware hardware mismatch: current {{current}}, server {{latest}}",
     firmwareDownloadFailed: "Firmware package download failed, HTTP {{status}}",
     firmwareFileMissing: "Firmware package file not found after download: {{path}}",

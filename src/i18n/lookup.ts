@@ -1,8 +1,8 @@
 import { createInstance, type i18n } from 'i18next';
 import { initReactI18next } from 'react-i18next';
 
-import { en } from './en';
 import { DEFAULT_LANGUAGE, supportedLanguage, type LanguageCode } from './languages';
+import { BUNDLED_TABLES, loadTable } from './languageTables';
 import { cachedTranslate } from './textCache';
 import { zh, type Translations } from './zh';
 
@@ -14,7 +14,7 @@ export type TextValues = Record<string, string | number>;
 const instance: i18n = createInstance();
 
 void instance.use(initReactI18next).init({
-  resources: { zh: { translation: zh }, en: { translation: en } },
+  resources: { zh: { translation: zh }, ...(BUNDLED_TABLES.en ? { en: { translation: BUNDLED_TABLES.en } } : {}) },
   lng: DEFAULT_LANGUAGE,
   fallbackLng: DEFAULT_LANGUAGE,
   initAsync: false,
@@ -52,9 +52,38 @@ export function subscribeLanguage(listener: () => void): () => void {
   return () => languageListeners.delete(listener);
 }
 
-/** Changes the language; every screen that reads texts through useTexts redraws. */
+/** Changes the language, as switchLanguageWhenReady does, for callers that need not hear when. */
 export function switchLanguage(code: LanguageCode): void {
-  current = code;
-  void instance.changeLanguage(supportedLanguage(code));
-  for (const listener of [...languageListeners]) listener();
+  switchLanguageWhenReady(code).catch(() => {
+    // The language stays as it was; the picker's road logs why.
+  });
+}
+
+/** The newest switch asked for: a table that arrives for an older one is kept, not shown. */
+let latestSwitch = 0;
+
+/**
+ * Changes the language; every screen that reads texts through useTexts
+ * redraws. Where the language's table is not there yet (the browser build's
+ * English) the switch waits for it, so no screen ever shows keys or a mix; it
+ * resolves once switched and rejects, leaving the language as it was, when
+ * the table cannot be fetched.
+ */
+export function switchLanguageWhenReady(code: LanguageCode): Promise<void> {
+  const asked = ++latestSwitch;
+  const library = supportedLanguage(code);
+  const apply = () => {
+    if (asked !== latestSwitch) return;
+    current = code;
+    void instance.changeLanguage(library);
+    for (const listener of [...languageListeners]) listener();
+  };
+  if (library === 'zh' || instance.hasResourceBundle(library, 'translation')) {
+    apply();
+    return Promise.resolve();
+  }
+  return loadTable(library).then((table) => {
+    instance.addResourceBundle(library, 'translation', table);
+    apply();
+  });
 }

@@ -1,7 +1,7 @@
 import type { KeyValueStore } from '../platform/keyValueStore';
 import type { Log } from '../platform/log';
 import { DEFAULT_LANGUAGE, type LanguageCode } from './languages';
-import { switchLanguage } from './lookup';
+import { switchLanguageWhenReady } from './lookup';
 
 export const LANGUAGE_STORAGE_KEY = '@app_language';
 
@@ -34,11 +34,17 @@ export async function saveLanguage(code: LanguageCode): Promise<void> {
 
 /** Start-up: the screens come up at once in Chinese; the stored language follows when read. */
 export function restoreLanguage(): Promise<void> {
-  return getStoredLanguage().then(switchLanguage);
+  return getStoredLanguage()
+    .then(switchLanguageWhenReady)
+    .catch((error: unknown) => log.warn('⚠️ language table failed to load; the texts stay in Chinese', error));
 }
 
 /** The language picker's choice: remember it, then switch, even if remembering failed. */
 export async function chooseLanguage(code: LanguageCode): Promise<void> {
   await saveLanguage(code);
-  switchLanguage(code);
+  try {
+    await switchLanguageWhenReady(code);
+  } catch (error) {
+    log.warn('⚠️ language table failed to load; the language stays as it was', error);
+  }
 }

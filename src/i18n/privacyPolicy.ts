@@ -1,4 +1,5 @@
 import { BRAND_NAME } from './brand';
+import { supportedLanguage } from './languages';
 
 /** The publisher's details: the policy names them and ends with the name and the date. Change them here. */
 export const PUBLISHER = {
@@ -71,3 +72,8 @@ If you have any questions about this policy, please write to ${PUBLISHER.email}.
 
 ${PUBLISHER.name}
 Effective date: ${PUBLISHER.effectiveDate}`;
+
+/** The policy in the shown language: it travels with the privacy screen, not with the text tables loaded at start. */
+export function privacyPolicyIn(language: string): string {
+  return supportedLanguage(language) === 'en' ? PRIVACY_CONTENT_EN : PRIVACY_CONTENT_ZH;
+}

@@ -1,5 +1,3 @@
-import { PRIVACY_CONTENT_ZH } from './privacyPolicy';
-
 export const zh = {
   home: {
     title: "ZELMORA SET",
@@ -13,6 +11,8 @@ export const zh = {
     updateNow: "立即更新",
     // Browser shell: the update offer can be put off.
     later: "以后再说",
+    // "Update Now" reloaded into the same old build: the update file ran ahead of the deployed one.
+    updateNotReady: "新版本尚未就绪，请稍后再试",
   },
   settings: {
     title: "设置",
@@ -26,7 +26,6 @@ export const zh = {
   },
   privacy: {
     title: "隐私协议",
-    content: PRIVACY_CONTENT_ZH,
   },
   scan: {
     title: "搜索功率计",
@@ -39,6 +38,8 @@ export const zh = {
     // Browser shell: why no meter is heard, and the simulated meters as the rider's choice.
     noWebBluetooth: "此浏览器不支持网页蓝牙",
     tipNoWebBluetooth: "（请使用电脑或安卓手机上的 Chrome 或 Edge，或使用手机应用）",
+    webBluetoothFlagOff: "此浏览器未开启网页蓝牙",
+    tipWebBluetoothFlag: "（在 Linux 上需手动开启：在地址栏打开 chrome://flags/#enable-experimental-web-platform-features，设为 Enabled，然后重启浏览器）",
     bluetoothOff: "蓝牙未开启或不可用",
     tipBluetoothOff: "（请打开蓝牙或接入蓝牙适配器，然后点击刷新）",
     permissionDenied: "蓝牙权限被拒绝",
@@ -119,6 +120,7 @@ export const zh = {
     invalidTargetDeviceId: "无法生成 DFU 目标设备 ID",
     manifestDownloadFailed: "manifest 下载失败，HTTP {{status}}",
     manifestInvalidJson: "manifest 不是合法 JSON: {{preview}}",
+    manifestShapeInvalid: "manifest 格式不正确: devices 不是对象列表",
     hardwareMismatch: "服务器固件硬件号不匹配：当前 {{current}}，服务器 {{latest}}",
     firmwareDownloadFailed: "固件包下载失败，HTTP {{status}}",
     firmwareFileMissing: "固件包下载后文件不存在: {{path}}",

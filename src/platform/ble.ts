@@ -52,9 +52,10 @@ export type ConnectionListener = (event: ConnectionEvent) => void;
 /**
  * Why a scan may hear nothing. Android 11 and older scan only while Location
  * is on; a browser may have no Web Bluetooth at all, no adapter (or one that
- * is off), or refuse the page its Bluetooth.
+ * is off), have it behind a flag that is off (Chromium on Linux), or refuse
+ * the page its Bluetooth.
  */
-export type ScanObstacle = 'locationOff' | 'noWebBluetooth' | 'bluetoothOff' | 'permissionDenied';
+export type ScanObstacle = 'locationOff' | 'noWebBluetooth' | 'webBluetoothFlagOff' | 'bluetoothOff' | 'permissionDenied';
 
 export interface NotificationEvent {
   value: Uint8Array;

@@ -4,6 +4,7 @@ import type { AppInfo } from './appInfo';
 import type { AppReload } from './appReload';
 import type { Alerts } from './alerts';
 import type { BleClient } from './ble';
+import type { BootSplash } from './bootSplash';
 import type { Clock } from './clock';
 import type { DiagnosticLines } from './diagnosticLog';
 import type { FileExporter } from './fileExport';
@@ -67,6 +68,8 @@ export interface Platform {
   reportWindowSeconds?: number;
   /** The simulator's hooks for the guided comparison test: shorter steps for tests, and a rider who rides the shown targets. */
   guidedTest?: GuidedTestHooks;
+  /** The splash the page drew before the app ran (the browser build): the app's splash counts from its paint and removes it. */
+  bootSplash?: BootSplash;
   /** Drawn over the navigator: the in-app alert dialog where the platform has no native one. */
   Overlay?: ComponentType;
 }

@@ -46,9 +46,31 @@ describe('ScanScreen with the browser Bluetooth', () => {
     expect(screen.queryByText(/蓝牙未开启|网页蓝牙|权限/)).toBeNull();
   });
 
-  function webBle(platform: Platform, bluetooth: FakeBluetooth | null) {
-    return new WebBluetoothClient({ bluetooth: bluetooth as unknown as BluetoothApi, clock: platform.clock, log: platform.log });
+  function webBle(platform: Platform, bluetooth: FakeBluetooth | null, behindFlag = false) {
+    return new WebBluetoothClient({ bluetooth: bluetooth as unknown as BluetoothApi, behindFlag, clock: platform.clock, log: platform.log });
   }
+
+  it.each([
+    ['zh', false, '此浏览器不支持网页蓝牙', '（请使用电脑或安卓手机上的 Chrome 或 Edge，或使用手机应用）'],
+    ['en', false, 'This browser has no Web Bluetooth', '(Use Chrome or Edge on a computer or an Android phone, or the phone app)'],
+    ['zh', true, '此浏览器未开启网页蓝牙', '（在 Linux 上需手动开启：在地址栏打开 chrome://flags/#enable-experimental-web-platform-features，设为 Enabled，然后重启浏览器）'],
+    [
+      'en',
+      true,
+      'Web Bluetooth is turned off in this browser',
+      '(On Linux it must be turned on: open chrome://flags/#enable-experimental-web-platform-features in the address bar, set it to Enabled, then restart the browser)',
+    ],
+  ] as const)('without Web Bluetooth (%s, behind a flag: %s) names the cause and its remedy, with no chooser', async (language, behindFlag, cause, hint) => {
+    switchLanguage(language);
+    const base = createTestPlatform();
+    renderScan({ ble: webBle(base, null, behindFlag), simulated: false, switchToSimulated: async () => base });
+    await settle();
+    expect(screen.getByText(cause)).toBeOnTheScreen();
+    expect(screen.getByText(hint)).toBeOnTheScreen();
+    expect(screen.queryByText(behindFlag ? /Chrome 或 Edge|Chrome or Edge/ : /chrome:\/\/flags/)).toBeNull();
+    expect(screen.queryAllByTestId('scan-choose')).toHaveLength(0);
+    expect(screen.getByText(language === 'zh' ? '试用模拟功率计' : 'Try Simulated Meters')).toBeOnTheScreen();
+  });
 
   it.each([
     ['zh', 'no Web Bluetooth', null, null, '此浏览器不支持网页蓝牙', false],

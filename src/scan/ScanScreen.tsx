@@ -27,6 +27,7 @@ const layoutOf = (_: ArrayLike<ScanRecord> | null | undefined, index: number) =>
 /** Obstacles that only the rider can remove, or get round with the simulated meters. */
 const BROWSER_OBSTACLES: Partial<Record<ScanObstacle, { line: TextKey; hint: TextKey }>> = {
   noWebBluetooth: { line: 'scan.noWebBluetooth', hint: 'scan.tipNoWebBluetooth' },
+  webBluetoothFlagOff: { line: 'scan.webBluetoothFlagOff', hint: 'scan.tipWebBluetoothFlag' },
   bluetoothOff: { line: 'scan.bluetoothOff', hint: 'scan.tipBluetoothOff' },
   permissionDenied: { line: 'scan.permissionDenied', hint: 'scan.tipPermissionDenied' },
 };
@@ -94,7 +95,7 @@ function ScanView({ navigation }: ScreenProps<'Scan'>) {
   const onWeb = metrics.os === 'web';
   const choose = useCallback(() => void controller.chooseMeter(), [controller]);
   const blocked = obstacle ? BROWSER_OBSTACLES[obstacle] : undefined;
-  const canChoose = controller.canChoose && obstacle !== 'noWebBluetooth';
+  const canChoose = controller.canChoose && obstacle !== 'noWebBluetooth' && obstacle !== 'webBluetoothFlagOff';
   // The browser's chooser lists the meters; the page itself scans for nothing and must not say it does.
   const empty: { line: TextKey; hint: TextKey } =
     blocked ??

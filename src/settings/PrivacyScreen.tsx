@@ -5,9 +5,10 @@ import { StatusBarSpacer } from '../ui/StatusBarSpacer';
 import type { ScreenProps } from '../navigation/navigationTypes';
 import { THEME, TYPE } from '../ui/theme';
 import { useTexts } from '../i18n/useTexts';
+import { privacyPolicyIn } from '../i18n/privacyPolicy';
 
 export function PrivacyScreen({ navigation }: ScreenProps<'Privacy'>) {
-  const { t } = useTexts();
+  const { t, language } = useTexts();
   return (
     <View style={styles.screen}>
       <StatusBarSpacer backgroundColor={THEME.background} />
@@ -17,7 +18,7 @@ export function PrivacyScreen({ navigation }: ScreenProps<'Privacy'>) {
         <Text style={styles.heading}>{t('privacy.title')}</Text>
         {/* One block, so the policy's line breaks and blank lines stay as written. */}
         <Text style={styles.content} testID="privacy-content">
-          {t('privacy.content')}
+          {privacyPolicyIn(language)}
         </Text>
       </ScrollView>
     </View>

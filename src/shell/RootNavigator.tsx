@@ -1,9 +1,9 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { Platform } from 'react-native';
 
-import { ScanScreen } from '../scan/ScanScreen';
 import { HomeScreen } from '../home/HomeScreen';
-import { CompareScreen, DfuScreen, HistoryScreen, InfoScreen, PrivacyScreen, RecoveryScreen, SettingScreen } from './laterScreens';
+import { CompareScreen, DfuScreen, HistoryScreen, InfoScreen, PrivacyScreen, RecoveryScreen, ScanScreen, SettingScreen, preloadScreen } from './laterScreens';
+import { NEXT_SCREENS } from './laterScreenNames';
 import type { RootStackParamList } from '../navigation/navigationTypes';
 import { SplashScreen } from './SplashScreen';
 import { usePlatform } from '../platform/PlatformContext';
@@ -15,7 +15,7 @@ import { RecordingProvider } from './RecordingProvider';
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
 export function RootNavigator() {
-  const { alerts } = usePlatform();
+  const { alerts, bootSplash } = usePlatform();
   return (
     <RecordingProvider>
       <MeterSessionProvider>
@@ -23,11 +23,17 @@ export function RootNavigator() {
           initialRouteName="Splash"
           screenOptions={{ headerShown: false, animation: 'slide_from_right' }}
           // The browser's back closes an open dialog before it leaves a screen.
-          screenListeners={{
+          screenListeners={({ route }) => ({
             beforeRemove: (event) => {
               if (isBrowserHistoryMove() && closeRequestTakenByDialog(alerts)) event.preventDefault();
             },
-          }}
+            // The screens a rider opens next start loading now, so their first open does not wait.
+            focus: () => {
+              // A first screen other than the splash (an address into the app) clears the page's splash itself.
+              if (route.name !== 'Splash') bootSplash?.remove();
+              for (const next of NEXT_SCREENS[route.name] ?? []) preloadScreen(next);
+            },
+          })}
         >
           <Stack.Screen name="Splash" component={SplashScreen} />
           <Stack.Screen name="Home" component={HomeScreen} />

@@ -12,6 +12,7 @@ import { consoleLog, type Log } from '../platform/log';
 import type { Platform } from '../platform/platform';
 import type { FirmwareClientFactory } from '../platform/sim/simFirmwareUpdate';
 import { AlertQueue } from '../platform/web/alertQueue';
+import { findBootSplash } from '../platform/web/bootSplash';
 import { createBrowserStore } from '../platform/web/browserStore';
 import { createDownloadExporter } from '../platform/web/downloadExporter';
 import { createFetchHttp } from '../platform/web/fetchHttp';
@@ -20,8 +21,9 @@ import { createBeforeUnloadGuard } from '../platform/web/beforeUnloadGuard';
 import { createBrowserFileSystem } from '../platform/web/opfsFileSystem';
 import { createBrowserRideStore } from '../platform/web/opfsRideStore';
 import { createServiceWorkerReload } from '../platform/web/serviceWorkerReload';
+import { currentBrowser, webBluetoothBehindFlag } from '../platform/webBluetooth/webBluetoothFlag';
 import { bleDefaultOf, selectBle } from '../platform/webBluetooth/bleSelection';
-import { WebBluetoothClient, type BluetoothApi } from '../platform/webBluetooth/WebBluetoothClient';
+import type { BluetoothApi } from '../platform/webBluetooth/WebBluetoothClient';
 
 function simQuery(): string | null {
   const search = globalThis.location?.search ?? '';
@@ -49,7 +51,40 @@ export function createDefaultPlatform(): Platform | Promise<Platform> {
   if (selectBle(globalThis.location?.search ?? '', bleDefaultOf(process.env.EXPO_PUBLIC_BLE_DEFAULT)) === 'sim') {
     return loadSimPlatform(base);
   }
-  return { ...base, switchToSimulated: () => loadSimPlatform(base) };
+  return loadWebBluetooth().then(({ WebBluetoothClient }) => {
+    const bluetooth = browserBluetooth();
+    const ble = new WebBluetoothClient({
+      bluetooth,
+      behindFlag: !bluetooth && webBluetoothBehindFlag(currentBrowser()),
+      clock: base.clock,
+      log: base.log,
+    });
+    return {
+      ...base,
+      ble,
+      dfu: withRunDeadline(secureDfuOnDemand({ ble, files: base.files, clock: base.clock }, base.log), {
+        clock: base.clock,
+        files: base.files,
+        bytesPerSecond: LINK_RATES.webBluetooth,
+      }),
+      switchToSimulated: () => loadSimPlatform(base),
+    };
+  });
+}
+
+type WebBluetoothCode = typeof import('../platform/webBluetooth/WebBluetoothClient');
+
+/**
+ * The browser's Bluetooth client: the real-meter build carries it from the
+ * start; the simulated build fetches it only for an address that asks for
+ * real meters (?ble=web). The build's default is inlined, so the branch not
+ * taken is dropped with its import.
+ */
+function loadWebBluetooth(): Promise<WebBluetoothCode> {
+  return process.env.EXPO_PUBLIC_BLE_DEFAULT === 'web'
+    ? // eslint-disable-next-line @typescript-eslint/no-require-imports -- a require the inlined default can drop
+      Promise.resolve(require('../platform/webBluetooth/WebBluetoothClient') as WebBluetoothCode)
+    : import('../platform/webBluetooth/WebBluetoothClient');
 }
 
 type FirmwareCode = typeof import('./firmwareCode');
@@ -86,7 +121,7 @@ function secureDfuOnDemand(parts: Parameters<FirmwareClientFactory>[0], log: Log
  * nothing else of it is needed while real meters are in use, and its code is
  * fetched only here.
  */
-async function loadSimPlatform(base: Platform): Promise<Platform> {
+async function loadSimPlatform(base: BrowserBase): Promise<Platform> {
   const { createSimPlatform, parseFaults } = await import('../platform/sim/simulatedMeters');
   const sim = createSimPlatform({
     faults: parseFaults(simQuery()),
@@ -101,23 +136,25 @@ async function loadSimPlatform(base: Platform): Promise<Platform> {
   return { ...base, ble: sim.ble, dfu: sim.dfu, simulated: true, guidedTest, ...(compareWindowSeconds !== undefined ? { compareWindowSeconds } : {}) };
 }
 
-/** The browser's Bluetooth, storage, network and files. */
-function createBrowserPlatform(): Platform {
+/** What both roads share: the browser's storage, network, files, log and alerts; the Bluetooth comes apart. */
+type BrowserBase = Omit<Platform, 'ble' | 'dfu'>;
+
+/** The browser's storage, network and files. */
+function createBrowserPlatform(): BrowserBase {
   const files = createBrowserFileSystem();
   const window = Dimensions.get('window');
   const clock = systemClock;
   const log = new DiagnosticLog(consoleLog, clock);
   const alerts = new AlertQueue(() => translate('alert.confirm'));
-  const ble = new WebBluetoothClient({ bluetooth: browserBluetooth(), clock, log });
   const Overlay = () => <AlertDialog queue={alerts} />;
   // The comparison's and the meter report's window knobs also serve the browser's Bluetooth, for the emulated-device tests.
   const compareWindow = secondsKnobOf(simQuery(), 'compareWindow');
   const reportWindow = secondsKnobOf(simQuery(), 'reportWindow');
+  const bootSplash = findBootSplash();
   return {
+    ...(bootSplash ? { bootSplash } : {}),
     ...(compareWindow !== null ? { compareWindowSeconds: compareWindow } : {}),
     ...(reportWindow !== null ? { reportWindowSeconds: reportWindow } : {}),
-    ble,
-    dfu: withRunDeadline(secureDfuOnDemand({ ble, files, clock }, log), { clock, files, bytesPerSecond: LINK_RATES.webBluetooth }),
     http: createFetchHttp(files),
     files,
     store: createBrowserStore(),

@@ -1,5 +1,3 @@
-import { lazy, Suspense, type ComponentType, type JSX } from 'react';
-
 import type { CompareScreen as CompareScreenType } from '../compare/CompareScreen';
 import type { DfuScreen as DfuScreenType } from '../dfu/DfuScreen';
 import type { RecoveryScreen as RecoveryScreenType } from '../dfu/recovery/RecoveryScreen';
@@ -7,31 +5,45 @@ import type { HistoryScreen as HistoryScreenType } from '../history/HistoryScree
 import type { MeterInfoRoute as InfoScreenType } from './MeterInfoRoute';
 import type { PrivacyScreen as PrivacyScreenType } from '../settings/PrivacyScreen';
 import type { SettingScreen as SettingScreenType } from '../settings/SettingScreen';
-
-/**
- * A screen whose code the browser fetches when it first opens, so the first
- * load carries only Splash, Home and Scan. The service worker keeps the
- * pieces for offline use.
- */
-function onDemand<P extends object>(load: () => Promise<ComponentType<P>>): (props: P) => JSX.Element {
-  const Screen = lazy(() => load().then((component) => ({ default: component })));
-  return function OnDemandScreen(props: P) {
-    return (
-      <Suspense fallback={null}>
-        <Screen {...props} />
-      </Suspense>
-    );
-  };
-}
+import type { ScanScreen as ScanScreenType } from '../scan/ScanScreen';
+import type { LaterScreenName } from './laterScreenNames';
+import { onDemand } from './onDemandScreen';
 
 const firmware = () => import('./firmwareScreens');
 const settings = () => import('./settingsScreens');
 const meter = () => import('./meterScreens');
+const scanList = () => import('./scanScreens');
 
-export const DfuScreen: typeof DfuScreenType = onDemand(() => firmware().then((m) => m.DfuScreen));
-export const RecoveryScreen: typeof RecoveryScreenType = onDemand(() => firmware().then((m) => m.RecoveryScreen));
-export const InfoScreen: typeof InfoScreenType = onDemand(() => meter().then((m) => m.InfoScreen));
-export const CompareScreen: typeof CompareScreenType = onDemand(() => meter().then((m) => m.CompareScreen));
-export const HistoryScreen: typeof HistoryScreenType = onDemand(() => meter().then((m) => m.HistoryScreen));
-export const PrivacyScreen: typeof PrivacyScreenType = onDemand(() => settings().then((m) => m.PrivacyScreen));
-export const SettingScreen: typeof SettingScreenType = onDemand(() => settings().then((m) => m.SettingScreen));
+const scan = onDemand(() => scanList().then((m) => m.ScanScreen));
+const dfu = onDemand(() => firmware().then((m) => m.DfuScreen));
+const recovery = onDemand(() => firmware().then((m) => m.RecoveryScreen));
+const info = onDemand(() => meter().then((m) => m.InfoScreen));
+const compare = onDemand(() => meter().then((m) => m.CompareScreen));
+const history = onDemand(() => meter().then((m) => m.HistoryScreen));
+const privacy = onDemand(() => settings().then((m) => m.PrivacyScreen));
+const setting = onDemand(() => settings().then((m) => m.SettingScreen));
+
+export const ScanScreen: typeof ScanScreenType = scan.Screen as typeof ScanScreenType;
+export const DfuScreen: typeof DfuScreenType = dfu.Screen as typeof DfuScreenType;
+export const RecoveryScreen: typeof RecoveryScreenType = recovery.Screen as typeof RecoveryScreenType;
+export const InfoScreen: typeof InfoScreenType = info.Screen as typeof InfoScreenType;
+export const CompareScreen: typeof CompareScreenType = compare.Screen as typeof CompareScreenType;
+export const HistoryScreen: typeof HistoryScreenType = history.Screen as typeof HistoryScreenType;
+export const PrivacyScreen: typeof PrivacyScreenType = privacy.Screen as typeof PrivacyScreenType;
+export const SettingScreen: typeof SettingScreenType = setting.Screen as typeof SettingScreenType;
+
+const preloads: Record<LaterScreenName, () => void> = {
+  Scan: scan.preload,
+  Dfu: dfu.preload,
+  Recovery: recovery.preload,
+  Info: info.preload,
+  Compare: compare.preload,
+  History: history.preload,
+  Privacy: privacy.preload,
+  Setting: setting.preload,
+};
+
+/** Fetches a later screen's piece ahead of its first open. */
+export function preloadScreen(name: LaterScreenName): void {
+  preloads[name]();
+}

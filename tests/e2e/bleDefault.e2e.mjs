@@ -12,6 +12,9 @@ const TEXTS = {
   zh: {
     off: '蓝牙未开启或不可用',
     none: '此浏览器不支持网页蓝牙',
+    noneHint: '（请使用电脑或安卓手机上的 Chrome 或 Edge，或使用手机应用）',
+    flagOff: '此浏览器未开启网页蓝牙',
+    restart: '然后重启浏览器',
     trySim: '试用模拟功率计',
     choose: '选择附近的功率计',
     demo: '演示模式：模拟功率计',
@@ -19,15 +22,36 @@ const TEXTS = {
   en: {
     off: 'Bluetooth is off or unavailable',
     none: 'This browser has no Web Bluetooth',
+    noneHint: '(Use Chrome or Edge on a computer or an Android phone, or the phone app)',
+    flagOff: 'Web Bluetooth is turned off in this browser',
+    restart: 'then restart the browser',
     trySim: 'Try Simulated Meters',
     choose: 'Choose a Nearby Power Meter',
     demo: 'Demo mode: simulated meters',
   },
 };
+const FLAG = 'chrome://flags/#enable-experimental-web-platform-features';
+// A browser with no Web Bluetooth behind any flag.
+const WINDOWS_FIREFOX = 'Mozilla/5.0 (Windows NT 10.0; Win64; x64; rv:140.0) Gecko/20100101 Firefox/140.0';
 let builtRoot = null;
 
+/** Before the page loads: Chromium on Linux without its Web Bluetooth flag, or (userAgent given) another browser. */
+async function withoutWebBluetooth(page, { language = 'zh', userAgent = null } = {}) {
+  await page.addInitScript(
+    ({ language, userAgent }) => {
+      if (language === 'en') localStorage.setItem('@app_language', 'en');
+      delete Navigator.prototype.bluetooth;
+      if (userAgent) {
+        Object.defineProperty(Navigator.prototype, 'userAgent', { get: () => userAgent, configurable: true });
+        Object.defineProperty(Navigator.prototype, 'userAgentData', { get: () => undefined, configurable: true });
+      }
+    },
+    { language, userAgent },
+  );
+}
+
 /** Serves the real-meter build while `steps` runs; `adapter` turns on Chromium's emulated adapter. */
-async function withRealMeterBuild(page, updateHost, { adapter = false, noWebBluetooth = false, language = 'zh' }, steps) {
+async function withRealMeterBuild(page, updateHost, { adapter = false, noWebBluetooth = false, language = 'zh', userAgent = null }, steps) {
   builtRoot ??= buildWeb({ updateHost, outDir: `dist-e2e-webdefault-${PORT}`, bleDefault: 'web' });
   const server = await startStaticServer({ root: builtRoot, port: PORT, spaFallback: true });
   const cdp = adapter ? await page.context().browser().newBrowserCDPSession() : null;
@@ -35,13 +59,8 @@ async function withRealMeterBuild(page, updateHost, { adapter = false, noWebBlue
   page.on('console', (message) => consoleLines.push(message.text()));
   try {
     if (cdp) await cdp.send('BluetoothEmulation.enable', { state: 'powered-on', leSupported: true });
-    await page.addInitScript(
-      ({ language, noWebBluetooth }) => {
-        if (language === 'en') localStorage.setItem('@app_language', 'en');
-        if (noWebBluetooth) delete Navigator.prototype.bluetooth;
-      },
-      { language, noWebBluetooth },
-    );
+    if (noWebBluetooth) await withoutWebBluetooth(page, { language, userAgent });
+    else if (language === 'en') await page.addInitScript(() => localStorage.setItem('@app_language', 'en'));
     await openScan(page, `http://127.0.0.1:${PORT}`);
     await steps({ texts: TEXTS[language], consoleLines });
   } finally {
@@ -82,10 +101,12 @@ export const tests = [
     },
   })),
   {
-    name: 'real-meter build in a browser without Web Bluetooth: says so, offers no chooser, offers the simulated meters',
+    name: 'real-meter build in a browser without Web Bluetooth: says so with the Chrome or Edge hint, offers no chooser, offers the simulated meters',
     async run({ page, updateHost }) {
-      await withRealMeterBuild(page, updateHost, { noWebBluetooth: true }, async ({ texts }) => {
+      await withRealMeterBuild(page, updateHost, { noWebBluetooth: true, userAgent: WINDOWS_FIREFOX }, async ({ texts }) => {
         await page.getByText(texts.none, { exact: true }).waitFor({ timeout: 5000 });
+        await page.getByText(texts.noneHint, { exact: true }).waitFor();
+        expect((await page.getByText(FLAG).count()) === 0, 'a flag named in a browser that has none');
         expect((await page.getByRole('button', { name: texts.choose }).count()) === 0, 'a chooser that cannot work');
         expect((await rows(page).count()) === 0, 'meters listed');
         await page.getByRole('button', { name: texts.trySim }).click();
@@ -94,13 +115,31 @@ export const tests = [
       });
     },
   },
+  ...['zh', 'en'].map((language) => ({
+    name: `Chromium on Linux without its Web Bluetooth flag (${language}): the real-meter build and ?ble=web name the flag and the restart`,
+    async run({ page, baseUrl, updateHost }) {
+      const texts = TEXTS[language];
+      const namesTheFlag = async (where) => {
+        await page.getByText(texts.flagOff, { exact: true }).waitFor({ timeout: 5000 });
+        const hint = await page.getByText(FLAG).innerText();
+        expect(hint.includes(texts.restart), `${where}: hint without the restart: ${hint}`);
+        for (const wrong of [texts.none, texts.noneHint]) expect((await page.getByText(wrong).count()) === 0, `${where}: "${wrong}" on Chromium`);
+        expect((await page.getByRole('button', { name: texts.choose }).count()) === 0, `${where}: a chooser that cannot work`);
+        expect(await page.getByRole('button', { name: texts.trySim }).isVisible(), `${where}: no way to the simulated meters`);
+      };
+      await withoutWebBluetooth(page, { language });
+      await openScan(page, baseUrl, '?ble=web');
+      await namesTheFlag('?ble=web');
+      await withRealMeterBuild(page, updateHost, { language }, () => namesTheFlag('real-meter build'));
+    },
+  })),
   {
     name: 'real-meter build with a Bluetooth adapter: the chooser, no cause, no simulated meters, no demo banner',
     async run({ page, updateHost }) {
       await withRealMeterBuild(page, updateHost, { adapter: true }, async ({ texts }) => {
         await page.getByRole('button', { name: texts.choose }).waitFor();
         await page.waitForTimeout(1000);
-        for (const text of [texts.off, texts.none, texts.trySim, texts.demo]) {
+        for (const text of [texts.off, texts.none, texts.flagOff, texts.trySim, texts.demo]) {
           expect((await page.getByText(text).count()) === 0, `"${text}" with a working adapter`);
         }
         expect((await rows(page).count()) === 0, 'simulated meters with the browser Bluetooth');

@@ -23,6 +23,8 @@ export const tests = [
       await page.getByText('当前微调:  105%').waitFor({ timeout: 3000 });
       expect((await trimLine(page).innerText()) === '当前微调:  105%', 'trim line did not follow the report');
 
+      // The question asks on a known cadence: wait for the rider's first one.
+      await page.waitForFunction(() => Number(document.querySelector('[data-testid="live-cadence"]')?.textContent) > 0, null, { timeout: 10_000 });
       // The simulated rider pedals: the press asks first, naming the crank position; cancel sends nothing.
       const calibrate = page.getByRole('button', { name: '校准归零' });
       const ask = page.getByRole('dialog', { name: '检测到踩踏：请停止踩踏后再校准' });

@@ -47,7 +47,7 @@ export const tests = [
     },
   },
   {
-    name: 'the local update host offers a newer release: the dialog shows the web entry and its notes, and Update Now reloads',
+    name: 'the local update host offers a newer release: the dialog shows the web entry and its notes; Update Now reloads, and with no newer build the offer does not return and the page says it is not ready',
     async run({ page, context, baseUrl, updateHost, updateRoot }) {
       const offered = JSON.parse(readFileSync(join(updateRoot, 'talvendfu', 'morlune', 'update.json'), 'utf8')).web;
       const asked = [];
@@ -72,12 +72,27 @@ export const tests = [
       // In a browser the new release is the next build of this page, not a download.
       await page.evaluate(() => (window.__beforeUpdate = true));
       await Promise.all([page.waitForEvent('load', { timeout: 20000 }), modal.getByText('立即更新').click()]);
-      await modal.getByText('发现新版本').waitFor({ timeout: 10000 });
+      // The host runs ahead of this build: the reload brings the same 1.0.0.
+      await page.getByText('新版本尚未就绪，请稍后再试').waitFor({ timeout: 10000 });
       expect(!(await page.evaluate(() => window.__beforeUpdate === true)), 'Update Now did not reload');
       expect(popups.length === 0, `opened ${popups}`);
+      await page.getByText('版本 1.0.0').waitFor();
+      // The page's check has asked the host again and still offers nothing.
+      for (let waited = 0; asked.length < 2 && waited < 10000; waited += 100) await page.waitForTimeout(100);
+      expect(asked.length === 2, `update file asked ${asked.length} times`);
+      await page.waitForTimeout(500);
+      expect((await modal.count()) === 0, 'the same offer came back after the reload');
 
-      await page.keyboard.press('Escape');
-      await modal.waitFor({ state: 'detached' });
+      // Another visit in the same tab offers nothing and says nothing more; a new tab offers again.
+      await page.reload();
+      await page.getByRole('button', { name: '功率计' }).waitFor({ timeout: 10000 });
+      await page.waitForTimeout(1000);
+      expect((await modal.count()) === 0, 'the offer came back on the next visit');
+      expect((await page.getByText('新版本尚未就绪，请稍后再试').count()) === 0, 'the notice repeated');
+      const other = await context.newPage();
+      await openApp(other, baseUrl, '', { updateDialog: true });
+      await other.getByTestId('update-modal').getByText('发现新版本').waitFor({ timeout: 10000 });
+      await other.close();
       await openSettings(page);
     },
   },

@@ -137,6 +137,8 @@ export const tests = [
       await success.waitFor({ timeout: 3000 });
       await inView(update, '更新数值');
       await inView(success, 'the trim result');
+      // The question asks on a known cadence: wait for the rider's first one.
+      await page.waitForFunction(() => Number(document.querySelector('[data-testid="live-cadence"]')?.textContent) > 0, null, { timeout: 10_000 });
       const calibrate = page.getByRole('button', { name: '校准归零' });
       await calibrate.click();
       // The simulated rider pedals: the question comes first, its answer inside the window too.

@@ -160,3 +160,21 @@ describe('the local update host build', () => {
     expect(manifestOf(out)).toEqual(JSON.parse(readFileSync(join(out, MANIFEST_PATH), 'utf8')));
   });
 });
+
+describe('what the update host says it offers the browser build', () => {
+  function offerLine(updateFile: unknown, version: string): string {
+    const script = join(ROOT, 'scripts', 'build-update-host.mjs');
+    const code = `import { webOfferLine } from ${JSON.stringify(script)}; console.log(webOfferLine(${JSON.stringify(updateFile)}, ${JSON.stringify(version)}));`;
+    return execFileSync(process.execPath, ['--input-type=module', '-e', code], { encoding: 'utf8' }).trim();
+  }
+
+  it.each([
+    ['a newer web entry: an offer the host cannot honour', { web: { latestVersion: '1.1.0' } }, '1.0.0', /offers the browser 1\.1\.0, newer than the web build \(1\.0\.0\).*not ready yet/],
+    ['a newer entry by a part that is missing in the build', { web: { latestVersion: '1.0.0.1' } }, '1.0', /offers the browser 1\.0\.0\.1, newer/],
+    ['the same version', { web: { latestVersion: '1.0.0' } }, '1.0.0', /1\.0\.0, not newer than this build \(1\.0\.0\): no update offer/],
+    ['an older version, compared by number', { web: { latestVersion: '1.9.0' } }, '1.10.0', /not newer/],
+    ['no web entry', { android: { latestVersion: '9.0.0' } }, '1.0.0', /offers the browser build nothing/],
+  ])('%s', (_case, file, version, said) => {
+    expect(offerLine(file, version)).toMatch(said);
+  });
+});

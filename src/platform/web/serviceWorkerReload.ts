@@ -1,6 +1,10 @@
-import type { AppReload } from '../appReload';
+import type { AppReload, ReloadMemory } from '../appReload';
 import type { Clock } from '../clock';
 import type { Log } from '../log';
+import { createSessionMemory } from './sessionMemory';
+
+/** The sessionStorage key under which the update offer remembers its reload. */
+export const RELOAD_MEMORY_KEY = 'zelmora.updateReload';
 
 /** How long the browser may take to fetch and install a new build's worker. */
 export const NEW_BUILD_INSTALL_MS = 10_000;
@@ -36,6 +40,8 @@ export interface ServiceWorkerReloadDeps {
   /** navigator.serviceWorker; absent where the browser has none or the page is not secure. */
   container?: WorkerContainerLike | null;
   reload?: () => void;
+  /** This tab's memory across reloads (sessionStorage under RELOAD_MEMORY_KEY when not given). */
+  memory?: ReloadMemory;
 }
 
 function defaultContainer(): WorkerContainerLike | null {
@@ -90,6 +96,7 @@ async function waitingWorker(registration: RegistrationLike, clock: Clock): Prom
 export function createServiceWorkerReload(deps: ServiceWorkerReloadDeps): AppReload {
   const reload = deps.reload ?? (() => globalThis.location?.reload());
   return {
+    memory: deps.memory ?? createSessionMemory(RELOAD_MEMORY_KEY),
     async reloadIntoNewBuild() {
       const container = deps.container === undefined ? defaultContainer() : deps.container;
       try {

@@ -29,6 +29,8 @@ export type BluetoothApi = Pick<Bluetooth, 'requestDevice' | 'getAvailability'> 
 export interface WebBluetoothOptions {
   /** navigator.bluetooth, or null where the browser has none. */
   bluetooth: BluetoothApi | null;
+  /** Without navigator.bluetooth: the browser has it behind a flag (webBluetoothFlag.ts), so the rider can turn it on. */
+  behindFlag?: boolean;
   clock: Clock;
   log: Log;
   /** Browsers can leave gatt.connect() pending for ever. */
@@ -71,6 +73,7 @@ function bytesOf(view: DataView): Uint8Array {
  */
 export class WebBluetoothClient implements BleClient {
   private readonly bluetooth: BluetoothApi | null;
+  private readonly behindFlag: boolean;
   private readonly clock: Clock;
   private readonly log: Log;
   private readonly connectTimeoutMs: number;
@@ -94,6 +97,7 @@ export class WebBluetoothClient implements BleClient {
 
   constructor(options: WebBluetoothOptions) {
     this.bluetooth = options.bluetooth;
+    this.behindFlag = options.behindFlag ?? false;
     this.clock = options.clock;
     this.log = options.log;
     this.connectTimeoutMs = options.connectTimeoutMs ?? CONNECT_TIMEOUT_MS;
@@ -320,7 +324,7 @@ export class WebBluetoothClient implements BleClient {
   }
 
   private api(): BluetoothApi {
-    if (!this.bluetooth) throw noWebBluetooth();
+    if (!this.bluetooth) throw noWebBluetooth(this.behindFlag);
     return this.bluetooth;
   }
 

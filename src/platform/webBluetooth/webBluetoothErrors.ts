@@ -40,6 +40,8 @@ const TABLES: Readonly<Record<WebBluetoothStep, Readonly<Record<string, BleFailu
 
 /** The one failure with no browser reason behind it: the page has no navigator.bluetooth. */
 const NO_WEB_BLUETOOTH = Symbol('no navigator.bluetooth');
+/** The same, in a browser that has it behind a flag the rider can turn on. */
+const WEB_BLUETOOTH_FLAG_OFF = Symbol('navigator.bluetooth behind a flag');
 
 function nameOf(reason: unknown): string | undefined {
   const name = (reason as { name?: unknown } | null)?.name;
@@ -73,8 +75,10 @@ export function timeoutFailure(operation: string, ms: number): BleFailure {
   return new BleFailure('timeout', `${operation} timed out after ${ms} ms`);
 }
 
-export function noWebBluetooth(): BleFailure {
-  return new BleFailure('unsupported', 'Web Bluetooth not available in this browser', NO_WEB_BLUETOOTH);
+export function noWebBluetooth(behindFlag = false): BleFailure {
+  return behindFlag
+    ? new BleFailure('unsupported', 'Web Bluetooth not available in this browser: its flag is off', WEB_BLUETOOTH_FLAG_OFF)
+    : new BleFailure('unsupported', 'Web Bluetooth not available in this browser', NO_WEB_BLUETOOTH);
 }
 
 /** What a failed scan start or chooser tells the rider; null where it names nothing a rider can change. */
@@ -82,6 +86,7 @@ export function obstacleOfFailure(error: unknown): ScanObstacle | null {
   if (!isBleFailure(error)) return null;
   switch (error.code) {
     case 'unsupported':
+      if (error.detail === WEB_BLUETOOTH_FLAG_OFF) return 'webBluetoothFlagOff';
       return error.detail === NO_WEB_BLUETOOTH ? 'noWebBluetooth' : null;
     case 'unavailable':
       return 'bluetoothOff';

@@ -155,12 +155,17 @@ describe('the update dialog on Home', () => {
 });
 
 describe('the update dialog in a browser', () => {
+  /** The tab's sessionStorage: it outlives each page opened in a test. */
+  let tabMemory: string | null = null;
+  beforeEach(() => (tabMemory = null));
+
   async function openWebHome(language?: string) {
     const http = new FakeHttp(servedFiles({ [UPDATE_FILE_PATH]: JSON.stringify({ web: { latestVersion: '2.0', updateLogs: ['x'] } }) }));
     const reloadIntoNewBuild = jest.fn(async () => undefined);
     const metrics = { os: 'web' as const, windowWidth: 390, windowHeight: 844, isPad: false, isTV: false };
     const store = memoryStore(language ? { '@app_language': language } : {});
-    const { platform, openURL } = settingsPlatform({ http, metrics, store, appReload: { reloadIntoNewBuild } });
+    const memory = { read: () => tabMemory, write: (value: string | null) => void (tabMemory = value) };
+    const { platform, openURL } = settingsPlatform({ http, metrics, store, appReload: { reloadIntoNewBuild, memory } });
     startUp(platform);
     render(<App platform={platform} />);
     await advance(2000);
@@ -199,6 +204,22 @@ describe('the update dialog in a browser', () => {
     expect(reloadIntoNewBuild).toHaveBeenCalledTimes(1);
     expect(openURL).not.toHaveBeenCalled();
     expect(screen.getByTestId('update-now').props.accessibilityState).toMatchObject({ busy: true });
+  });
+
+  it.each([
+    ['zh', '立即更新', '新版本尚未就绪，请稍后再试'],
+    ['en', 'Update Now', 'The new version is not ready yet. Try again later.'],
+  ])('(%s) a reload that brought the same build does not offer that version again, and says it is not ready', async (language, button, notReady) => {
+    await openWebHome(language);
+    expect(screen.queryByText(notReady)).toBeNull();
+    await act(async () => {
+      fireEvent.press(screen.getByText(button));
+    });
+    // The page reloads into the same 1.0.0 build.
+    screen.unmount();
+    await openWebHome(language);
+    expect(dialog()).toBeNull();
+    expect(screen.getByTestId('update-not-ready')).toHaveTextContent(notReady);
   });
 
   it('speaks English', async () => {
