@@ -71,9 +71,10 @@ export const tests = [
       const chart = page.getByRole('img', { name: '最近60秒功率曲线' });
       await chart.waitFor();
       expect((await chart.locator('svg').count()) === 1, 'the chart holds one svg');
-      // Power, its 3 s average and cadence: three lines, filling as notifications arrive.
+      // Power, its 3 s average and cadence: three lines, filling as notifications arrive. The chart
+      // redraws at most once a second, so 4 s hold at least 3 s of new samples.
       const before = await lines(chart);
-      await page.waitForTimeout(3000);
+      await page.waitForTimeout(4000);
       const after = await lines(chart);
       expect(after.length === 3, `chart lines: ${after.length}`);
       expect(
