@@ -91,7 +91,10 @@ export async function checkExports(page, minSeconds, withReference) {
     lines[0] === 'time,local_time,elapsed_s,meter_power_w,reference_power_w,cadence_rpm,balance_left_pct,trim_pct',
     `csv header ${lines[0]}`,
   );
-  expect(lines[1].split(',')[2] === '0' && lines[1].split(',')[3] !== '', `the first row carries the meter: ${lines[1]}`);
+  // The file starts at the first second that carries a reading, the meter's or the reference's:
+  // whichever notification came first in that second.
+  const first = lines[1].split(',');
+  expect(first[2] === '0' && [3, 4, 5, 6].some((column) => first[column] !== ''), `the first row carries a reading: ${lines[1]}`);
   const times = lines.slice(1).map((line) => Date.parse(line.split(',')[0]));
   expect(times.length === records.length, `CSV ${times.length} rows, FIT ${records.length} records`);
   expect(times.every((t, i) => t === new Date(records[i].timestamp).getTime()), 'the same seconds in FIT and CSV');
