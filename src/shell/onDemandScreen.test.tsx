@@ -39,9 +39,9 @@ describe('onDemand', () => {
     await act(async () => calls[0]!.resolve(Piece));
     render(<later.Screen label="Info" />);
     // No effect or promise has run yet: the first commit already holds the screen.
-    expect(screen.getByText('Info')).toBeTruthy();
+    expect(screen.getByText('Info')).toBeOnTheScreen();
     render(<later.Screen label="again" />);
-    expect(screen.getByText('again')).toBeTruthy();
+    expect(screen.getByText('again')).toBeOnTheScreen();
     expect(load).toHaveBeenCalledTimes(1);
   });
 
@@ -52,7 +52,7 @@ describe('onDemand', () => {
     expect(screen.queryByText('Compare')).toBeNull();
     later.preload();
     await act(async () => calls[0]!.resolve(Piece));
-    expect(screen.getByText('Compare')).toBeTruthy();
+    expect(screen.getByText('Compare')).toBeOnTheScreen();
     expect(load).toHaveBeenCalledTimes(1);
   });
 
@@ -64,7 +64,7 @@ describe('onDemand', () => {
     render(<later.Screen label="Settings" />);
     expect(load).toHaveBeenCalledTimes(2);
     await act(async () => calls[1]!.resolve(Piece));
-    expect(screen.getByText('Settings')).toBeTruthy();
+    expect(screen.getByText('Settings')).toBeOnTheScreen();
   });
 
   it('a screen whose piece cannot be fetched fails as a lazy screen does, not silently blank', async () => {
@@ -77,7 +77,7 @@ describe('onDemand', () => {
       </Boundary>,
     );
     await act(async () => calls[0]!.reject(new Error('chunk failed')));
-    expect(screen.getByText('caught: chunk failed')).toBeTruthy();
+    expect(screen.getByText('caught: chunk failed')).toBeOnTheScreen();
     spy.mockRestore();
   });
 });
