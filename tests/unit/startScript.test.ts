@@ -15,6 +15,8 @@ function listen(port = 0): Promise<Server> {
 }
 const portOf = (server: Server) => (server.address() as { port: number }).port;
 const close = (server: Server) => new Promise<void>((resolve) => server.close(() => resolve()));
+/** What npm start builds into: dist/ and its staging dist.<stamp>; the browser suite's dist-e2e-* builds beside it meanwhile. */
+const startBuilds = () => readdirSync(ROOT).filter((name) => name === 'dist' || name.startsWith('dist.'));
 
 /** A port nothing listens on right now. */
 async function freePort(): Promise<number> {
@@ -35,7 +37,7 @@ describe('npm start on a taken port', () => {
           PORT: String(taken === 'PORT' ? portOf(holder) : await freePort()),
           UPDATE_PORT: String(taken === 'UPDATE_PORT' ? portOf(holder) : await freePort()),
         };
-        const before = readdirSync(ROOT).filter((name) => name.startsWith('dist'));
+        const before = startBuilds();
         // A run that went on to build would take far longer than this.
         const run = spawnSync('node', ['scripts/start.mjs'], { cwd: ROOT, env, encoding: 'utf8', timeout: 20_000 });
         expect(run.signal).toBeNull();
@@ -44,7 +46,7 @@ describe('npm start on a taken port', () => {
         expect(run.stderr).toMatch(new RegExp(`${taken}=\\d+ npm start`));
         expect(run.stderr).not.toMatch(/EADDRINUSE|at .*\.mjs:\d+/);
         expect(run.stdout).not.toContain('building');
-        expect(readdirSync(ROOT).filter((name) => name.startsWith('dist'))).toEqual(before);
+        expect(startBuilds()).toEqual(before);
         expect(existsSync(join(ROOT, 'build', `update-host.next-${run.pid}`))).toBe(false);
       } finally {
         await close(holder);
